@@ -1,0 +1,53 @@
+import { Command, CommanderError } from "commander";
+import { packageJsonPath } from "../core/platform/package_info.js";
+import { flushLogs, logSync } from "../core/platform/logging.js";
+import { readFileSync } from "node:fs";
+import { registerAppsCommands } from "./apps_commands.js";
+import { registerCoreCommands } from "./core_commands.js";
+import { CliFailure, errorText } from "./output.js";
+import { registerScraperCommands } from "./scraper_commands.js";
+import { registerServeCommands } from "./serve_command.js";
+import { registerSettingsCommands } from "./settings_command.js";
+
+export function buildProgram(): Command {
+  const pkg = JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string };
+  const program = new Command("vandrelin")
+    .description("Download APK files and bundles from APKMirror for the apps you track")
+    .version(pkg.version, "-v, --version")
+    .option("--home <dir>", "keep every folder of the program under DIR (also VANDRELIN_HOME)")
+    .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
+    .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
+    .option("--json", "print records in their JSON form")
+    .showHelpAfterError()
+    .exitOverride();
+  registerServeCommands(program);
+  registerSettingsCommands(program);
+  registerScraperCommands(program);
+  registerAppsCommands(program);
+  registerCoreCommands(program);
+  for (const c of program.commands) c.exitOverride();
+  return program;
+}
+
+/** Runs the command line and answers the exit code. */
+export async function runCli(argv: string[]): Promise<number> {
+  const program = buildProgram();
+  try {
+    await program.parseAsync(argv, { from: "user" });
+    return Number(process.exitCode ?? 0);
+  } catch (e) {
+    if (e instanceof CommanderError) {
+      // --help and --version end with code 0; every other parse problem is a usage error
+      return e.exitCode === 0 ? 0 : 2;
+    }
+    if (e instanceof CliFailure) {
+      process.stderr.write(e.message + "\n");
+      return e.exitCode;
+    }
+    process.stderr.write(errorText(e) + "\n");
+    logSync("ERROR", "Vandrelin", "main", errorText(e));
+    return 1;
+  } finally {
+    await flushLogs();
+  }
+}

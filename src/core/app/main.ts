@@ -1,0 +1,24 @@
+import path from "node:path";
+import { initLogging, logInfo } from "../platform/logging.js";
+import { platform, resetPlatform } from "../platform/platform.js";
+import { buildConfig, setConfig, type ConfigOverrides } from "./config.js";
+import { locator } from "./locator.js";
+import { setupLocator } from "./setup_locator.js";
+
+export function logsDir(): string {
+  return path.join(platform().paths.externalStorageDir(), "Logs");
+}
+
+/**
+ * Brings the core up: configuration, the logging facility, then the registry with the
+ * settings loaded. Nothing is caught: a failure here stops the program.
+ */
+export async function startCore(over: ConfigOverrides = {}): Promise<void> {
+  setConfig(buildConfig(over));
+  resetPlatform();
+  await initLogging(logsDir());
+  locator.reset();
+  await setupLocator();
+  const info = await platform().packageInfo.packageInfo();
+  logInfo("main", "startCore", `${info.appName} ${info.version} started`);
+}

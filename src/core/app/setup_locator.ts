@@ -1,0 +1,34 @@
+import { AppsService } from "../services/apps_service.js";
+import { CustomThemesService } from "../services/custom_themes_service.js";
+import { DatabaseService } from "../services/database_service.js";
+import { DeleterService } from "../services/deleter_service.js";
+import { FontImporterService } from "../services/font_importer_service.js";
+import { LogsService } from "../services/logs_service.js";
+import { PathsService } from "../services/paths_service.js";
+import { RevancedService } from "../services/revanced_service.js";
+import { ScraperService } from "../services/scraper_service.js";
+import { SettingsService } from "../services/settings_service.js";
+import { UpdaterService } from "../services/updater_service.js";
+import { locator } from "./locator.js";
+
+
+/**
+ * Fills the registry. The settings are loaded completely before anything can look them up;
+ * every other service is created on its first lookup. (Dialog, navigation and snackbar
+ * services live in the browser's registry.)
+ */
+export async function setupLocator(): Promise<void> {
+  locator.registerLazySingleton(CustomThemesService, () => new CustomThemesService());
+  const settings = new SettingsService();
+  await settings.init();
+  locator.registerSingleton(SettingsService, settings);
+  locator.registerLazySingleton(ScraperService, () => new ScraperService());
+  locator.registerLazySingleton(PathsService, () => new PathsService(locator.get(SettingsService)));
+  locator.registerLazySingleton(AppsService, () => new AppsService());
+  locator.registerLazySingleton(LogsService, () => new LogsService(locator.get(SettingsService)));
+  locator.registerLazySingleton(DeleterService, () => new DeleterService(locator.get(SettingsService)));
+  locator.registerLazySingleton(UpdaterService, () => new UpdaterService());
+  locator.registerLazySingleton(DatabaseService, () => DatabaseService.create());
+  locator.registerLazySingleton(FontImporterService, () => new FontImporterService());
+  locator.registerLazySingleton(RevancedService, () => new RevancedService());
+}

@@ -1,0 +1,120 @@
+import { ApkVariant, type ApkVariantJson } from "./apk_variant.js";
+import { NamedLink, type NamedLinkJson } from "./named_link.js";
+import { Value, asObject, optList, optRecord, optString, reqInt, reqList, reqString } from "./value.js";
+
+export interface AppInfoJson {
+  name: string;
+  appUrl: string;
+  links: NamedLinkJson[];
+  dbId: number;
+  pickedVersion: NamedLinkJson | null;
+  imageUrl: string | null;
+  types: ApkVariantJson[] | null;
+  pickedType: ApkVariantJson | null;
+}
+
+export interface AppInfoInit {
+  name: string;
+  appUrl: string;
+  links?: NamedLink[];
+  dbId: number;
+  pickedVersion?: NamedLink | null;
+  imageUrl?: string | null;
+  types?: ApkVariant[] | null;
+  pickedType?: ApkVariant | null;
+}
+
+/**
+ * copyWith arguments. For the optional fields, leaving a key out keeps the value while
+ * passing the key with null (or undefined) clears it.
+ */
+export interface AppInfoCopy {
+  name?: string;
+  appUrl?: string;
+  links?: NamedLink[];
+  dbId?: number;
+  pickedVersion?: NamedLink | null;
+  imageUrl?: string | null;
+  types?: ApkVariant[] | null;
+  pickedType?: ApkVariant | null;
+}
+
+/** A tracked app. */
+export class AppInfo extends Value {
+  readonly typeName = "AppInfo";
+  readonly name: string;
+  readonly appUrl: string;
+  readonly links: readonly NamedLink[];
+  readonly dbId: number;
+  readonly pickedVersion: NamedLink | null;
+  readonly imageUrl: string | null;
+  readonly types: readonly ApkVariant[] | null;
+  readonly pickedType: ApkVariant | null;
+
+  constructor(init: AppInfoInit) {
+    super();
+    this.name = init.name;
+    this.appUrl = init.appUrl;
+    this.links = Object.freeze([...(init.links ?? [])]);
+    this.dbId = init.dbId;
+    this.pickedVersion = init.pickedVersion ?? null;
+    this.imageUrl = init.imageUrl ?? null;
+    this.types = init.types ? Object.freeze([...init.types]) : null;
+    this.pickedType = init.pickedType ?? null;
+  }
+
+  fields() {
+    return [
+      ["name", this.name],
+      ["appUrl", this.appUrl],
+      ["links", this.links],
+      ["dbId", this.dbId],
+      ["pickedVersion", this.pickedVersion],
+      ["imageUrl", this.imageUrl],
+      ["types", this.types],
+      ["pickedType", this.pickedType],
+    ] as const;
+  }
+
+  copyWith(args: AppInfoCopy = {}): AppInfo {
+    const pick = <K extends keyof AppInfoCopy>(k: K, current: AppInfoCopy[K]) => (k in args ? (args[k] ?? null) : current);
+    return new AppInfo({
+      name: args.name ?? this.name,
+      appUrl: args.appUrl ?? this.appUrl,
+      links: args.links ?? [...this.links],
+      dbId: args.dbId ?? this.dbId,
+      pickedVersion: pick("pickedVersion", this.pickedVersion),
+      imageUrl: pick("imageUrl", this.imageUrl),
+      types: pick("types", this.types ? [...this.types] : null),
+      pickedType: pick("pickedType", this.pickedType),
+    });
+  }
+
+  toJson(): AppInfoJson {
+    return {
+      name: this.name,
+      appUrl: this.appUrl,
+      links: this.links.map((l) => l.toJson()),
+      dbId: this.dbId,
+      pickedVersion: this.pickedVersion?.toJson() ?? null,
+      imageUrl: this.imageUrl,
+      types: this.types?.map((t) => t.toJson()) ?? null,
+      pickedType: this.pickedType?.toJson() ?? null,
+    };
+  }
+
+  static fromJson(v: unknown): AppInfo {
+    const t = "AppInfo";
+    const o = asObject(t, v);
+    return new AppInfo({
+      name: reqString(t, o, "name"),
+      appUrl: reqString(t, o, "appUrl"),
+      links: reqList(t, o, "links", NamedLink.fromJson),
+      dbId: reqInt(t, o, "dbId"),
+      pickedVersion: optRecord(o, "pickedVersion", NamedLink.fromJson),
+      imageUrl: optString(t, o, "imageUrl"),
+      types: optList(t, o, "types", ApkVariant.fromJson),
+      pickedType: optRecord(o, "pickedType", ApkVariant.fromJson),
+    });
+  }
+}

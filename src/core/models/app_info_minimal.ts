@@ -1,0 +1,40 @@
+import { Value, asObject, optString, reqString } from "./value.js";
+
+export interface AppInfoMinimalJson {
+  name: string;
+  appUrl: string;
+  imageUrl: string | null;
+}
+
+/** A tracked app as it appears in the export file. */
+export class AppInfoMinimal extends Value {
+  readonly typeName = "AppInfoMinimal";
+  constructor(
+    readonly name: string,
+    readonly appUrl: string,
+    readonly imageUrl: string | null = null,
+  ) {
+    super();
+  }
+  fields() {
+    return [["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]] as const;
+  }
+  copyWith(args: { name?: string; appUrl?: string; imageUrl?: string | null } = {}): AppInfoMinimal {
+    return new AppInfoMinimal(args.name ?? this.name, args.appUrl ?? this.appUrl, "imageUrl" in args ? (args.imageUrl ?? null) : this.imageUrl);
+  }
+  toMap(): Map<string, string | null> {
+    return new Map<string, string | null>([["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]]);
+  }
+  static fromMap(m: ReadonlyMap<string, unknown> | Record<string, unknown>): AppInfoMinimal {
+    const o = m instanceof Map ? Object.fromEntries(m) : (m as Record<string, unknown>);
+    return AppInfoMinimal.fromJson(o);
+  }
+  toJson(): AppInfoMinimalJson {
+    return { name: this.name, appUrl: this.appUrl, imageUrl: this.imageUrl };
+  }
+  static fromJson(v: unknown): AppInfoMinimal {
+    const t = "AppInfoMinimal";
+    const o = asObject(t, v);
+    return new AppInfoMinimal(reqString(t, o, "name"), reqString(t, o, "appUrl"), optString(t, o, "imageUrl"));
+  }
+}

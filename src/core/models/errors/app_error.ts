@@ -1,0 +1,17 @@
+/** Base of the application's own errors: a fixed sentence plus an optional cause text. */
+export class AppError extends Error {
+  readonly details: string | null;
+  constructor(message: string, details?: string | null) {
+    super(message);
+    this.details = details ?? null;
+    this.name = new.target.name;
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+  get fullMessage(): string {
+    return this.details == null ? this.message : `${this.message}: ${this.details}`;
+  }
+  /** The generic object text, e.g. "Instance of 'IOError'"; readable text comes from fullMessage. */
+  override toString(): string {
+    return `Instance of '${this.name}'`;
+  }
+}

@@ -1,0 +1,38 @@
+export enum HttpErrorKind {
+  badResponse = "badResponse",
+  cancel = "cancel",
+  connection = "connection",
+  other = "other",
+}
+
+/** A failed HTTP request: a status outside 200-299, a cancellation or a transport failure. */
+export class HttpClientError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly statusCode: number | null;
+  readonly statusMessage: string | null;
+  /** The underlying transport error, if any. */
+  readonly error: unknown;
+  /** True when the error carries a message of its own (not only an underlying error). */
+  readonly hasOwnMessage: boolean;
+
+  constructor(kind: HttpErrorKind, opts: { message?: string | null; statusCode?: number | null; statusMessage?: string | null; error?: unknown } = {}) {
+    const own = opts.message ?? null;
+    super(own ?? (opts.error instanceof Error ? opts.error.message : opts.error != null ? String(opts.error) : kind));
+    this.name = "HttpClientError";
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.kind = kind;
+    this.statusCode = opts.statusCode ?? null;
+    this.statusMessage = opts.statusMessage ?? null;
+    this.error = opts.error ?? null;
+    this.hasOwnMessage = own != null;
+  }
+
+  /** Error text for logs: its own message, else the underlying error's text. */
+  get text(): string {
+    return this.message;
+  }
+}
+
+export function isCancel(e: unknown): boolean {
+  return e instanceof HttpClientError && e.kind === HttpErrorKind.cancel;
+}

@@ -1,0 +1,6 @@
+export { AppError } from "./app_error.js";
+export { ScrapeError } from "./scrape_error.js";
+export { DbError } from "./db_error.js";
+export { IOError } from "./io_error.js";
+export { UpdateError } from "./update_error.js";
+export { HttpClientError, HttpErrorKind, isCancel } from "./http_client_error.js";

@@ -1,0 +1,3 @@
+import { AppError } from "./app_error.js";
+
+export class IOError extends AppError {}

@@ -1,0 +1,33 @@
+import { Value, asObject, reqString } from "./value.js";
+
+export interface SearchResultJson {
+  imgLink: string;
+  link: string;
+  name: string;
+}
+
+/** One hit of the site search. */
+export class SearchResult extends Value {
+  readonly typeName = "SearchResult";
+  constructor(
+    readonly imgLink: string,
+    readonly link: string,
+    readonly name: string,
+  ) {
+    super();
+  }
+  fields() {
+    return [["imgLink", this.imgLink], ["link", this.link], ["name", this.name]] as const;
+  }
+  copyWith(args: Partial<SearchResultJson> = {}): SearchResult {
+    return new SearchResult(args.imgLink ?? this.imgLink, args.link ?? this.link, args.name ?? this.name);
+  }
+  toJson(): SearchResultJson {
+    return { imgLink: this.imgLink, link: this.link, name: this.name };
+  }
+  static fromJson(v: unknown): SearchResult {
+    const t = "SearchResult";
+    const o = asObject(t, v);
+    return new SearchResult(reqString(t, o, "imgLink"), reqString(t, o, "link"), reqString(t, o, "name"));
+  }
+}

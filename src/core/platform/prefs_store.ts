@@ -1,0 +1,13 @@
+export type PrefValue = boolean | number | string;
+
+/** Key/value preference store with boolean, integer and string entries. */
+export interface PrefsStore {
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  getString(key: string): string | null;
+  setBool(key: string, value: boolean): Promise<void>;
+  setInt(key: string, value: number): Promise<void>;
+  setString(key: string, value: string): Promise<void>;
+  /** Resolves when every write started so far has reached the disk. */
+  flush(): Promise<void>;
+}
