@@ -1,0 +1,78 @@
+// The browser's navigation, dialog, snackbar and bottom-sheet services: the interfaces every
+// screen codes against. Implementations live in navigation.ts, dialogs.ts, snackbar.ts and
+// bottom_sheets.ts; the services are looked up through the accessors in services.ts.
+import type { ReactElement } from "react";
+import type { DialogType, SnackbarType } from "../../core/models/enums.js";
+
+/** A screen pushed as an object: its route name and what to render. */
+export interface ViewObject {
+  route: string;
+  render: () => ReactElement;
+}
+
+export interface NavigationService {
+  /** Pushes a view object, sliding in from the right with a fade; resolves when it is popped. */
+  push<T = unknown>(view: ViewObject): Promise<T | undefined>;
+  /** Opens a route of the route table by path (fade through); resolves when it is closed. */
+  navigateTo<T = unknown>(path: string, args?: unknown): Promise<T | undefined>;
+  /** Empties the stack and shows the apps screen alone. */
+  clearStackAndShow(path: string): void;
+  /** The system back action: pops the top route unless its back guard refuses. */
+  back(result?: unknown): Promise<boolean>;
+  /** Pops the top route without asking its guard. */
+  pop(result?: unknown): void;
+  /** The current stack of route names, bottom first. */
+  readonly stack: readonly string[];
+  /**
+   * Registers what the system back action does on the current screen; the guard answers
+   * true to let the screen go. Returns the function that removes it.
+   */
+  setBackGuard(guard: () => boolean | Promise<boolean>): () => void;
+}
+
+export interface DialogRequest<D = unknown> {
+  variant: DialogType;
+  title?: string;
+  description?: string;
+  data?: D;
+}
+
+export interface DialogResponse<R = unknown> {
+  confirmed: boolean;
+  data?: R;
+}
+
+export type DialogCompleter = (response: DialogResponse) => void;
+export type DialogBuilder = (request: DialogRequest, completer: DialogCompleter) => ReactElement;
+
+export interface DialogService {
+  registerCustomDialogBuilders(builders: Partial<Record<DialogType, DialogBuilder>>): void;
+  /** Opens the dialog registered under the key; resolves with its response (null when dismissed). */
+  showCustomDialog<R = unknown>(request: DialogRequest): Promise<DialogResponse<R> | null>;
+}
+
+export interface SnackbarStyle {
+  background: string;
+  textColor: string;
+  showProgress: boolean;
+}
+
+export interface SnackbarRequest {
+  message: string;
+  variant: SnackbarType;
+  /** e.g. "Undo" */
+  mainButtonTitle?: string;
+  onMainButtonTapped?: () => void;
+  durationMs?: number;
+}
+
+export interface SnackbarService {
+  registerCustomSnackbarConfig(variant: SnackbarType, style: SnackbarStyle): void;
+  /** Shows a snackbar; throws an error naming the style when none is registered for it. */
+  showCustomSnackBar(request: SnackbarRequest): void;
+}
+
+export interface BottomSheetService {
+  /** Opens a modal bottom sheet; resolves with the value it closed with. */
+  show<T = unknown>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+}
