@@ -27,6 +27,8 @@ export default tseslint.config(
   },
   {
     files: ["src/ui/**/*.{ts,tsx}"],
+    // view-model tests run in Node against the real services
+    ignores: ["src/ui/**/*.test.{ts,tsx}"],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",

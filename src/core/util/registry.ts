@@ -1,7 +1,9 @@
-// The process-wide service registry: types map to a ready instance or a once-only factory.
+// A service registry: types (or names) map to a ready instance or a once-only factory.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ServiceType<T> = abstract new (...args: any[]) => T;
+export type ServiceType<T> = (abstract new (...args: any[]) => T) | string;
+
+const keyName = (t: ServiceType<unknown>) => (typeof t === "string" ? t : t.name);
 
 type Entry = { kind: "eager"; instance: unknown } | { kind: "lazy"; factory: () => unknown; instance?: unknown; created: boolean };
 
@@ -18,14 +20,14 @@ export class Locator {
   }
 
   private add(type: ServiceType<unknown>, entry: Entry): void {
-    if (this.entries.has(type)) throw new Error(`${type.name} is already registered`);
+    if (this.entries.has(type)) throw new Error(`${keyName(type)} is already registered`);
     this.entries.set(type, entry);
     this.order.push(type);
   }
 
   get<T>(type: ServiceType<T>): T {
     const e = this.entries.get(type);
-    if (!e) throw new Error(`${type.name} is not registered in the locator`);
+    if (!e) throw new Error(`${keyName(type)} is not registered in the locator`);
     if (e.kind === "eager") return e.instance as T;
     if (!e.created) {
       e.instance = e.factory();
@@ -45,7 +47,7 @@ export class Locator {
   }
 
   registrationOrder(): string[] {
-    return this.order.map((t) => t.name);
+    return this.order.map(keyName);
   }
 
   /** Tests start from an empty registry. */

@@ -1,0 +1,36 @@
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { startCore } from "../../src/core/app/main.js";
+import { flushLogs, resetLogging } from "../../src/core/platform/logging.js";
+import { resetPlatform } from "../../src/core/platform/platform.js";
+import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
+
+export interface TestCore {
+  home: string;
+  site: FixtureSite;
+  close(): Promise<void>;
+}
+
+/** A fresh home folder in the temporary folder. */
+export async function tempHome(prefix = "vandrelin-test-"): Promise<string> {
+  return fs.mkdtemp(path.join(os.tmpdir(), prefix));
+}
+
+/** Starts the fixture site and the core with a fresh home pointed at it. */
+export async function startTestCore(opts: { site?: FixtureSite } = {}): Promise<TestCore> {
+  const home = await tempHome();
+  const site = opts.site ?? (await startFixtureSite());
+  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi });
+  return {
+    home,
+    site,
+    async close() {
+      await flushLogs();
+      resetLogging();
+      resetPlatform();
+      if (!opts.site) await site.close();
+      await fs.rm(home, { recursive: true, force: true });
+    },
+  };
+}
