@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { registerAppsCommands } from "./apps_commands.js";
 import { registerCoreCommands } from "./core_commands.js";
 import { CliFailure, errorText } from "./output.js";
+import { registerRevancedCommands } from "./revanced_commands.js";
 import { registerScraperCommands } from "./scraper_commands.js";
 import { registerServeCommands } from "./serve_command.js";
 import { registerSettingsCommands } from "./settings_command.js";
@@ -25,6 +26,7 @@ export function buildProgram(): Command {
   registerScraperCommands(program);
   registerAppsCommands(program);
   registerCoreCommands(program);
+  registerRevancedCommands(program);
   for (const c of program.commands) c.exitOverride();
   return program;
 }
