@@ -1,0 +1,290 @@
+import fsp from "node:fs/promises";
+import http from "node:http";
+import path from "node:path";
+import { pipeline, type Readable } from "node:stream";
+import zlib from "node:zlib";
+import { Agent, interceptors, request, type Dispatcher } from "undici";
+import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import type { CancelToken } from "./cancel_token.js";
+
+/** The desktop-browser identity every request to the site carries. */
+export const USER_AGENT =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Safari/537.36 Edge/127.0.0.0";
+
+export const MAX_REDIRECTS = 5;
+
+export interface HttpResponse<T> {
+  statusCode: number;
+  /** The reason phrase, absent when the server sent none. */
+  statusMessage: string | null;
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+  data: T;
+}
+
+export interface RequestOptions {
+  cancelToken?: CancelToken | null;
+  /** Added to (and overriding) the client's default headers. */
+  headers?: Record<string, string>;
+}
+
+/** (received, total); total is -1 when the length is unknown or the body is compressed. */
+export type ProgressCallback = (received: number, total: number) => void;
+
+export interface DownloadOptions extends RequestOptions {
+  onReceiveProgress?: ProgressCallback;
+}
+
+export interface HttpClientOptions {
+  /** Prefix of every path that is not an absolute http(s) address. */
+  baseUrl?: string | null;
+  headers?: Record<string, string>;
+  dispatcher?: Dispatcher;
+}
+
+// No time-outs: a slow page or file may take as long as it takes; cancel tokens end waits.
+let sharedDispatcher: Dispatcher | null = null;
+function defaultDispatcher(): Dispatcher {
+  sharedDispatcher ??= new Agent({ headersTimeout: 0, bodyTimeout: 0 }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+  return sharedDispatcher;
+}
+
+const COMPRESSED = new Set(["gzip", "x-gzip", "deflate", "compress", "br"]);
+const WRITE_BATCH = 1 << 20;
+
+/**
+ * The address a path stands for: absolute http(s) addresses unchanged; anything else appended
+ * to the base as text, then every run of "/" after the scheme's "://" collapsed to one.
+ */
+export function composeUrl(baseUrl: string | null | undefined, p: string): string {
+  if (p.startsWith("http:") || p.startsWith("https:")) return p;
+  const text = (baseUrl ?? "") + p;
+  const i = text.indexOf("://");
+  if (i < 0) return text.replace(/\/{2,}/g, "/");
+  return text.slice(0, i + 3) + text.slice(i + 3).replace(/\/{2,}/g, "/");
+}
+
+function headerValue(h: Record<string, string | string[] | undefined>, name: string): string | undefined {
+  const v = h[name];
+  return Array.isArray(v) ? v.join(", ") : v;
+}
+
+function contentEncodings(h: Record<string, string | string[] | undefined>): string[] {
+  return (headerValue(h, "content-encoding") ?? "")
+    .split(",")
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s !== "" && s !== "identity");
+}
+
+/** Streams that undo the encodings the client knows; null when one of them is unknown. */
+function decoders(encodings: string[]): NodeJS.ReadWriteStream[] | null {
+  const out: NodeJS.ReadWriteStream[] = [];
+  // encodings are listed in the order they were applied; undo from the last
+  for (const e of [...encodings].reverse()) {
+    if (e === "gzip" || e === "x-gzip") out.push(zlib.createGunzip());
+    else if (e === "deflate") out.push(zlib.createInflate());
+    else if (e === "br") out.push(zlib.createBrotliDecompress());
+    else return null;
+  }
+  return out;
+}
+
+/** HTTP GETs with a base address, default headers, redirects, cancel tokens and file downloads. */
+export class HttpClient {
+  readonly baseUrl: string | null;
+  readonly headers: Readonly<Record<string, string>>;
+  private readonly dispatcher: Dispatcher;
+
+  constructor(opts: HttpClientOptions = {}) {
+    this.baseUrl = opts.baseUrl ?? null;
+    this.headers = { ...(opts.headers ?? {}) };
+    this.dispatcher = opts.dispatcher ?? defaultDispatcher();
+  }
+
+  url(p: string): string {
+    return composeUrl(this.baseUrl, p);
+  }
+
+  /** GET with the body as text (UTF-8). */
+  async get(p: string, opts: RequestOptions = {}): Promise<HttpResponse<string>> {
+    const r = await this.getBytes(p, opts);
+    return { ...r, data: r.data.toString("utf8") };
+  }
+
+  /** GET with the body parsed as JSON; a body that is not JSON is an error of kind other. */
+  async getJson<T = unknown>(p: string, opts: RequestOptions = {}): Promise<HttpResponse<T>> {
+    const r = await this.get(p, opts);
+    try {
+      return { ...r, data: JSON.parse(r.data) as T };
+    } catch (e) {
+      throw new HttpClientError(HttpErrorKind.other, { message: `The answer of ${this.url(p)} is not JSON`, statusCode: r.statusCode, statusMessage: r.statusMessage, error: e });
+    }
+  }
+
+  /** GET with the body as bytes. */
+  async getBytes(p: string, opts: RequestOptions = {}): Promise<HttpResponse<Buffer>> {
+    return this.run(p, opts, async (res, token) => {
+      const chunks: Buffer[] = [];
+      const source = decodedBody(res);
+      try {
+        for await (const c of source) chunks.push(c as Buffer);
+      } catch (e) {
+        throw transportError(e, token);
+      }
+      return Buffer.concat(chunks);
+    });
+  }
+
+  /**
+   * Streams the body into `savePath` as it arrives. The bytes go to `savePath + ".part"`, renamed
+   * when complete, so no truncated file ever carries the final name; on any failure the partial
+   * file is closed and deleted before the error is raised.
+   */
+  async download(p: string, savePath: string, opts: DownloadOptions = {}): Promise<HttpResponse<null>> {
+    return this.run(p, opts, async (res, token) => {
+      const encodings = contentEncodings(res.headers);
+      const lengthText = headerValue(res.headers, "content-length");
+      const announced = lengthText !== undefined && /^\d+$/.test(lengthText.trim()) ? Number(lengthText.trim()) : -1;
+      const total = encodings.some((e) => COMPRESSED.has(e)) ? -1 : announced;
+      const partPath = savePath + ".part";
+      let fh: fsp.FileHandle;
+      try {
+        await fsp.mkdir(path.dirname(savePath), { recursive: true });
+        fh = await fsp.open(partPath, "w");
+      } catch (e) {
+        res.body.destroy();
+        throw fileError(e, savePath);
+      }
+      let received = 0;
+      let done = false;
+      try {
+        const source = decodedBody(res);
+        let batch: Buffer[] = [];
+        let batchBytes = 0;
+        const flush = async () => {
+          if (batchBytes === 0) return;
+          const bufs = batch;
+          batch = [];
+          batchBytes = 0;
+          try {
+            await fh.writev(bufs);
+          } catch (e) {
+            throw fileError(e, savePath);
+          }
+        };
+        const it = source[Symbol.asyncIterator]();
+        for (;;) {
+          let step: IteratorResult<unknown>;
+          try {
+            step = await it.next();
+          } catch (e) {
+            throw transportError(e, token);
+          }
+          if (step.done) break;
+          const chunk = step.value as Buffer;
+          received += chunk.length;
+          batch.push(chunk);
+          batchBytes += chunk.length;
+          opts.onReceiveProgress?.(received, total);
+          if (batchBytes >= WRITE_BATCH) await flush();
+          if (token?.isCancelled) throw cancelError(token);
+        }
+        await flush();
+        if (announced >= 0 && encodings.length === 0 && received !== announced) {
+          throw new HttpClientError(HttpErrorKind.connection, {
+            message: `The download ended after ${received} of ${announced} bytes`,
+            statusCode: res.statusCode,
+            statusMessage: res.statusText || null,
+          });
+        }
+        try {
+          await fh.close();
+          await fsp.rename(partPath, savePath);
+        } catch (e) {
+          throw fileError(e, savePath);
+        }
+        done = true;
+      } finally {
+        if (!done) {
+          await fh.close().catch(() => undefined);
+          await fsp.rm(partPath, { force: true }).catch(() => undefined);
+        }
+      }
+      return null;
+    });
+  }
+
+  /** Sends the GET, raises for statuses outside 200-299, and hands the body to `read`. */
+  private async run<T>(p: string, opts: RequestOptions, read: (res: Dispatcher.ResponseData, token: CancelToken | null) => Promise<T>): Promise<HttpResponse<T>> {
+    const token = opts.cancelToken ?? null;
+    if (token?.isCancelled) throw cancelError(token);
+    let target: URL;
+    try {
+      target = new URL(this.url(p));
+    } catch (e) {
+      throw new HttpClientError(HttpErrorKind.other, { message: `Not a valid address: ${this.url(p)}`, error: e });
+    }
+    if (target.protocol !== "http:" && target.protocol !== "https:") {
+      throw new HttpClientError(HttpErrorKind.other, { message: `Not an http(s) address: ${target.href}` });
+    }
+    const ac = new AbortController();
+    const unsubscribe = token?.onCancel(() => ac.abort()) ?? (() => undefined);
+    try {
+      let res: Dispatcher.ResponseData;
+      try {
+        res = await request(target, { method: "GET", headers: { ...this.headers, ...(opts.headers ?? {}) }, signal: ac.signal, dispatcher: this.dispatcher });
+      } catch (e) {
+        throw transportError(e, token);
+      }
+      const statusMessage = res.statusText || null;
+      if (res.statusCode < 200 || res.statusCode > 299) {
+        res.body.dump().catch(() => undefined);
+        const phrase = statusMessage ?? http.STATUS_CODES[res.statusCode] ?? null;
+        throw new HttpClientError(HttpErrorKind.badResponse, {
+          message: `Bad response: the server answered with status code ${res.statusCode}${phrase ? ` (${phrase})` : ""}`,
+          statusCode: res.statusCode,
+          statusMessage,
+        });
+      }
+      let data: T;
+      try {
+        data = await read(res, token);
+      } catch (e) {
+        res.body.destroy();
+        throw e;
+      }
+      return { statusCode: res.statusCode, statusMessage, headers: res.headers, data };
+    } finally {
+      unsubscribe();
+    }
+  }
+}
+
+/** The body with the known content encodings undone; unknown ones are left as they came. */
+function decodedBody(res: Dispatcher.ResponseData): Readable {
+  const body = res.body as unknown as Readable;
+  const decs = decoders(contentEncodings(res.headers));
+  if (!decs || decs.length === 0) return body;
+  const streams: NodeJS.ReadWriteStream[] = decs;
+  const last = streams[streams.length - 1] as unknown as Readable;
+  pipeline([body, ...streams] as unknown as [Readable, ...NodeJS.WritableStream[]], () => undefined);
+  return last;
+}
+
+function cancelError(token: CancelToken): HttpClientError {
+  return new HttpClientError(HttpErrorKind.cancel, { message: token.reason ?? "The request was cancelled" });
+}
+
+function transportError(e: unknown, token: CancelToken | null): HttpClientError {
+  if (e instanceof HttpClientError) return e;
+  if (token?.isCancelled) return cancelError(token);
+  const code = (e as { code?: unknown } | null)?.code;
+  // a corrupt compressed body or a redirect loop is no transport failure
+  const notTransport = typeof code === "string" && (code.startsWith("Z_") || code === "UND_ERR_INVALID_ARG");
+  return new HttpClientError(notTransport ? HttpErrorKind.other : HttpErrorKind.connection, { error: e });
+}
+
+function fileError(e: unknown, savePath: string): HttpClientError {
+  if (e instanceof HttpClientError) return e;
+  const text = e instanceof Error ? e.message : String(e);
+  return new HttpClientError(HttpErrorKind.other, { message: `Can't write ${savePath}: ${text}`, error: e });
+}
