@@ -9,6 +9,22 @@ interface Entry {
   value: PrefValue;
 }
 
+const STRING = String.raw`"(?:[^"\\]|\\.)*"`;
+const ENTRY = new RegExp(String.raw`(${STRING})\s*:\s*\{\s*"type"\s*:\s*"(bool|int|string)"\s*,\s*"value"\s*:\s*(${STRING}|true|false|-?\d+)\s*\}`, "g");
+
+/** The complete entries of a cut or garbled file, read one by one. */
+function salvage(text: string): Record<string, Entry> {
+  const out: Record<string, Entry> = {};
+  for (const m of text.matchAll(ENTRY)) {
+    try {
+      out[JSON.parse(m[1]!) as string] = { type: m[2] as Kind, value: JSON.parse(m[3]!) as PrefValue };
+    } catch {
+      // an entry that does not parse is one of the lost ones
+    }
+  }
+  return out;
+}
+
 const kindOf = (v: unknown): Kind | null =>
   typeof v === "boolean" ? "bool" : typeof v === "number" && Number.isSafeInteger(v) ? "int" : typeof v === "string" ? "string" : null;
 
@@ -45,6 +61,7 @@ export class JsonPrefsStore implements PrefsStore {
       parsed = JSON.parse(text);
     } catch {
       damaged = true;
+      parsed = salvage(text);
     }
     if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
       for (const [k, raw] of Object.entries(parsed as Record<string, unknown>)) {

@@ -15,6 +15,8 @@ export function callerName(stack: string, index: number): string {
   const m = /^\s*at\s+(?:async\s+)?(?:new\s+)?([^\s(]+)/.exec(line);
   if (!m) return "Unknown Function";
   const qualified = m[1]!;
+  // a frame of top-level code shows only its location
+  if (/^(?:[a-z]+:\/\/|\/|node:)/.test(qualified)) return "Unknown Function";
   const parts = qualified.split(".");
   const name = parts.length > 1 ? parts[parts.length - 1]! : qualified;
   return name === "<anonymous>" || name === "" ? "Unknown Function" : name;

@@ -1,0 +1,97 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tempHome } from "../../test/support/core.js";
+import { runVandrelin } from "../../test/support/cli.js";
+import { dayPrefix } from "../core/util/date_format.js";
+
+let home: string;
+const prefs = () => path.join(home, "documents", "shared_prefs.json");
+beforeAll(async () => {
+  home = await tempHome();
+});
+afterAll(() => fs.rm(home, { recursive: true, force: true }));
+
+const settingsJson = async () => {
+  const r = await runVandrelin(["settings", "--json", "--home", home]);
+  expect(r.code).toBe(0);
+  return JSON.parse(r.stdout) as Record<string, unknown>;
+};
+
+describe("vandrelin settings", () => {
+  it("prints every preference key with its default and the run-time values", async () => {
+    expect(await settingsJson()).toEqual({
+      themeMode: "system",
+      customTheme: "blue",
+      monet: false,
+      onlyUnstable: false,
+      excludeBundles: true,
+      excludeUnstable: true,
+      arch: "arm64_v8a",
+      pagesAmount: 1,
+      autoRemove: false,
+      offerRemoval: true,
+      useImportedFont: false,
+      customFont: "Default",
+      shizuku: false,
+      shownPermissions: false,
+      disableUpdates: false,
+      patchesSource: "revanced",
+      deleteAfterInstall: false,
+      appDir: path.join(home, "Download", "Vandrelin"),
+      supportMonet: false,
+      devOptions: false,
+      internetAvailable: true,
+    });
+  });
+
+  it("stores a change that the next run reads back, and writes a log line", async () => {
+    const set = await Promise.all([
+      runVandrelin(["settings", "set", "arch", "armeabi_v7a", "--home", home]),
+    ]);
+    expect(set[0]!.code).toBe(0);
+    expect((await runVandrelin(["--home", home, "settings", "set", "pagesAmount", "3"])).code).toBe(0);
+    expect((await runVandrelin(["--home", home, "settings", "set", "customFont", "My Font"])).code).toBe(0);
+    const s = await settingsJson();
+    expect([s.arch, s.pagesAmount, s.customFont]).toEqual(["armeabi_v7a", 3, "My Font"]);
+    const logs = path.join(home, "external", "Logs");
+    const today = (await fs.readdir(logs)).find((n) => n.startsWith(dayPrefix()));
+    const text = await fs.readFile(path.join(logs, today!), "utf8");
+    expect(text).toMatch(/^\{SettingsCommand\}  \{set\}  \{Setting arch changed to armeabi_v7a\}  \{[^}]+\}  \{INFO\}$/m);
+  });
+
+  it.each([
+    [["arch", "arm65"], /arch.*arm65/],
+    [["nosuchkey", "1"], /nosuchkey/],
+    [["pagesAmount", "two"], /pagesAmount.*two/],
+    [["pagesAmount", "1.5"], /pagesAmount/],
+    [["excludeBundles", "yes"], /excludeBundles.*yes/],
+    [["shownPermissions", "false"], /shownPermissions/],
+    [["arch"], /missing required argument/i],
+  ])("refuses %j with exit code 2 and leaves the file as it was", async (args, message) => {
+    const before = await fs.readFile(prefs());
+    const r = await runVandrelin(["--home", home, "settings", "set", ...args]);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect((await fs.readFile(prefs())).equals(before)).toBe(true);
+  });
+
+  it("keeps going on a damaged preference file and keeps the damaged copy", async () => {
+    const good = await fs.readFile(prefs(), "utf8");
+    await fs.writeFile(prefs(), good.slice(0, good.indexOf('"pagesAmount"') + 30));
+    const s = await settingsJson();
+    expect(s.arch).toBe("armeabi_v7a"); // before the cut
+    expect(s.pagesAmount).toBe(1); // lost with the cut
+    const copies = (await fs.readdir(path.dirname(prefs()))).filter((n) => n.includes(".damaged-"));
+    expect(copies.length).toBeGreaterThanOrEqual(1);
+  });
+
+  it("answers --help and --version with exit code 0, and an unknown command with 2", async () => {
+    const help = await runVandrelin(["--help"]);
+    expect([help.code, help.stdout.includes("settings")]).toEqual([0, true]);
+    const version = await runVandrelin(["--version"]);
+    expect(version.code).toBe(0);
+    expect(version.stdout.trim()).toMatch(/^\d+\.\d+\.\d+/);
+    expect((await runVandrelin(["frobnicate", "--home", home])).code).toBe(2);
+  });
+});

@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { ApkVariant } from "./apk_variant.js";
+import { AppInfo } from "./app_info.js";
+import { AppInfoMinimal } from "./app_info_minimal.js";
+import { Architecture, LogType, SettingsKey, enumByName, enumIndex, enumMembers, enumText } from "./enums.js";
+import { NamedLink } from "./named_link.js";
+import { SearchResult } from "./search_result.js";
+
+const variant = new ApkVariant("arm64-v8a, nodpi", false, "19.05.36", "/apk/google-inc/youtube/youtube-19-05-36-release/variant-1/");
+const app = new AppInfo({
+  name: "YouTube",
+  appUrl: "youtube",
+  links: [new NamedLink("19.05.36", "/apk/x/"), new NamedLink("19.04.38 beta", "/apk/y/")],
+  dbId: 7,
+  pickedVersion: new NamedLink("19.05.36", "/apk/x/"),
+  imageUrl: "https://img/icon.png",
+  types: [variant],
+  pickedType: variant,
+});
+
+describe("AppInfo.copyWith", () => {
+  it("keeps every field it is not given", () => {
+    const types = [variant.copyWith({ isBundle: true })];
+    const copy = app.copyWith({ types });
+    expect(copy.types).toEqual(types);
+    expect(copy.pickedVersion!.equals(app.pickedVersion)).toBe(true);
+    expect(copy.links).toEqual(app.links);
+    expect([copy.name, copy.appUrl, copy.dbId, copy.imageUrl]).toEqual([app.name, app.appUrl, app.dbId, app.imageUrl]);
+    expect(copy.pickedType!.equals(variant)).toBe(true);
+    expect(app.types![0]!.isBundle).toBe(false); // the receiver is unchanged
+  });
+
+  it.each(["pickedVersion", "imageUrl", "types", "pickedType"] as const)("clears %s when it is given as absent", (field) => {
+    const copy = app.copyWith({ [field]: null });
+    expect(copy[field]).toBeNull();
+    const others = (["pickedVersion", "imageUrl", "types", "pickedType"] as const).filter((f) => f !== field);
+    for (const f of others) expect(copy[f]).not.toBeNull();
+    expect(app.copyWith({ [field]: undefined })[field]).toBeNull();
+  });
+
+  it("with no arguments gives an equal value", () => {
+    const copy = app.copyWith();
+    expect(copy).not.toBe(app);
+    expect(copy.equals(app)).toBe(true);
+    expect(copy.hashCode).toBe(app.hashCode);
+  });
+});
+
+describe("equality and hash", () => {
+  it("compares lists element by element and nested records field by field", () => {
+    const a = app.copyWith({ links: [new NamedLink("1", "/1/")] });
+    const b = app.copyWith({ links: [new NamedLink("1", "/1/")] });
+    expect(a.links).not.toBe(b.links);
+    expect(a.equals(b)).toBe(true);
+    expect(a.hashCode).toBe(b.hashCode);
+  });
+
+  it.each([
+    ["name", { name: "Other" }],
+    ["a link", { links: [new NamedLink("19.05.36", "/apk/other/")] }],
+    ["the picked variant", { pickedType: variant.copyWith({ archDpi: "x86, nodpi" }) }],
+    ["absent versus present", { imageUrl: null }],
+  ])("differs in %s", (_label, change) => {
+    expect(app.copyWith(change).equals(app)).toBe(false);
+  });
+
+  it("never equals a record of another type with the same fields", () => {
+    expect(new NamedLink("a", "b").equals(new AppInfoMinimal("a", "b"))).toBe(false);
+  });
+});
+
+describe("text form", () => {
+  it.each([
+    [new AppInfoMinimal("Foo", "foo"), "AppInfoMinimal(name: Foo, appUrl: foo, imageUrl: null)"],
+    [new NamedLink("19.05.36", "/apk/x/"), "NamedLink(name: 19.05.36, url: /apk/x/)"],
+    [new SearchResult("https://i/1.png", "/apk/a/", "A"), "SearchResult(imgLink: https://i/1.png, link: /apk/a/, name: A)"],
+    [
+      new AppInfo({ name: "A", appUrl: "a", links: [new NamedLink("1", "/1/")], dbId: 1 }),
+      "AppInfo(name: A, appUrl: a, links: [NamedLink(name: 1, url: /1/)], dbId: 1, pickedVersion: null, imageUrl: null, types: null, pickedType: null)",
+    ],
+  ])("%s", (value, text) => {
+    expect(value.toString()).toBe(text);
+    expect(`${value}`).toBe(text);
+  });
+});
+
+describe("JSON form", () => {
+  it("writes every field by name, absent ones as null, and reads it back", () => {
+    const bare = new AppInfo({ name: "A", appUrl: "a", dbId: 2 });
+    expect(bare.toJson()).toEqual({ name: "A", appUrl: "a", links: [], dbId: 2, pickedVersion: null, imageUrl: null, types: null, pickedType: null });
+    expect(Object.keys(app.toJson())).toEqual(["name", "appUrl", "links", "dbId", "pickedVersion", "imageUrl", "types", "pickedType"]);
+    const round = AppInfo.fromJson(JSON.parse(JSON.stringify(app.toJson())));
+    expect(round.equals(app)).toBe(true);
+    expect(variant.toJson()).toEqual({ archDpi: "arm64-v8a, nodpi", isBundle: false, title: "19.05.36", versionUrl: variant.versionUrl });
+  });
+
+  it("reads a minimal app with only name and appUrl", () => {
+    const m = AppInfoMinimal.fromJson({ name: "Foo", appUrl: "foo" });
+    expect(m.imageUrl).toBeNull();
+    expect(AppInfoMinimal.fromMap(new Map([["name", "Foo"], ["appUrl", "foo"]])).equals(m)).toBe(true);
+    expect(AppInfoMinimal.fromMap(m.toMap()).equals(m)).toBe(true);
+    expect([...new AppInfoMinimal("Foo", "foo", "u").toMap().keys()]).toEqual(["name", "appUrl", "imageUrl"]);
+  });
+
+  it.each([
+    [() => AppInfoMinimal.fromJson({ name: "Foo" }), /AppInfoMinimal.*"appUrl"/],
+    [() => AppInfoMinimal.fromJson({ name: 3, appUrl: "x" }), /AppInfoMinimal.*"name"/],
+    [() => AppInfoMinimal.fromJson({ name: "a", appUrl: "x", imageUrl: 5 }), /AppInfoMinimal.*"imageUrl"/],
+    [() => AppInfoMinimal.fromJson([1]), /AppInfoMinimal.*object/],
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", links: [], dbId: "1" }), /AppInfo.*"dbId"/],
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", dbId: 1 }), /AppInfo.*"links"/],
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", links: [{ name: "x" }], dbId: 1 }), /NamedLink.*"url"/],
+    [() => ApkVariant.fromJson({ archDpi: "a", isBundle: "no", title: "t", versionUrl: "v" }), /ApkVariant.*"isBundle"/],
+  ])("a bad document fails naming the type and field (%#)", (decode, message) => {
+    expect(decode).toThrow(message);
+  });
+});
+
+describe("enumerations", () => {
+  it("keep their order, names and text form", () => {
+    expect(enumMembers(Architecture)).toEqual(["arm64_v8a", "armeabi_v7a", "x86", "any"]);
+    expect(enumMembers(SettingsKey)).toHaveLength(17);
+    expect(enumText("SettingsKey", SettingsKey.arch)).toBe("SettingsKey.arch");
+    expect(enumIndex(LogType, LogType.error)).toBeGreaterThan(enumIndex(LogType, LogType.info));
+    expect(enumByName(Architecture, "armeabi_v7a")).toBe(Architecture.armeabi_v7a);
+    expect(enumByName(Architecture, "arm65")).toBeNull();
+    expect(enumByName(Architecture, "toString")).toBeNull();
+  });
+});

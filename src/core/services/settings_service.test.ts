@@ -1,0 +1,187 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { tempHome } from "../../../test/support/core.js";
+import { Architecture, MainColor, ThemeMode } from "../models/enums.js";
+import { resetPlatform, setPlatform } from "../platform/platform.js";
+import { linuxPlatform } from "../platform/platform.js";
+import { PREFS_FILE, PREFERENCES, SettingsService, defaultSettingsState, normalize } from "./settings_service.js";
+
+let home: string;
+const prefsPath = () => path.join(home, "documents", PREFS_FILE);
+const readPrefs = async () => JSON.parse(await fs.readFile(prefsPath(), "utf8")) as Record<string, { type: string; value: unknown }>;
+
+function useSdk(level: number | null) {
+  setPlatform({ ...linuxPlatform(home), deviceInfo: { sdkLevel: async () => level } });
+}
+
+async function started(): Promise<SettingsService> {
+  const s = new SettingsService();
+  await s.init();
+  return s;
+}
+
+beforeEach(async () => {
+  home = await tempHome();
+  useSdk(null);
+});
+afterEach(async () => {
+  resetPlatform();
+  await fs.rm(home, { recursive: true, force: true });
+});
+
+describe("loading", () => {
+  it.each([
+    [null, false],
+    [30, false],
+    [31, true],
+    [34, true],
+  ])("an empty store gives the defaults (SDK level %s: dynamic colours %s)", async (sdk, monet) => {
+    useSdk(sdk);
+    const s = await started();
+    const expected = { ...defaultSettingsState(path.join(home, "Download", "Vandrelin")), monetEnabled: monet, supportMonet: monet };
+    expect(s.state).toEqual(expected);
+    expect(await s.checkForAndroid12Plus()).toBe(monet);
+  });
+
+  it("below Android 12 a stored monet is ignored and left as it is", async () => {
+    useSdk(31);
+    const first = await started();
+    first.setMonetEnabled(true);
+    await first.flush();
+    useSdk(30);
+    const s = await started();
+    expect([s.monetEnabled, s.supportMonet]).toEqual([false, false]);
+    expect((await readPrefs()).monet).toEqual({ type: "bool", value: true });
+  });
+
+  it("a second init fails", async () => {
+    const s = await started();
+    await expect(s.init()).rejects.toThrow(/already/);
+  });
+});
+
+describe("setters", () => {
+  it("change memory and notify before the write, then persist by kind", async () => {
+    const s = await started();
+    const seen: Architecture[] = [];
+    s.addListener(() => seen.push(s.architecture));
+    s.setArchitecture(Architecture.armeabi_v7a);
+    expect(seen).toEqual([Architecture.armeabi_v7a]);
+    s.setPagesAmount(3);
+    s.setThemeMode(ThemeMode.dark);
+    s.setCustomColor(MainColor.indigo);
+    s.setCustomFont("Roboto");
+    s.setExcludeBundles(false);
+    s.setShownPermissions();
+    await s.flush();
+    const stored = await readPrefs();
+    expect(stored).toMatchObject({
+      arch: { type: "string", value: "armeabi_v7a" },
+      pagesAmount: { type: "int", value: 3 },
+      themeMode: { type: "string", value: "dark" },
+      customTheme: { type: "string", value: "indigo" },
+      customFont: { type: "string", value: "Roboto" },
+      excludeBundles: { type: "bool", value: false },
+      shownPermissions: { type: "bool", value: true },
+    });
+    const again = await started();
+    expect([again.architecture, again.pagesAmount, again.themeMode, again.customTheme, again.customFont, again.excludeBundles, again.shownPermissions]).toEqual([
+      Architecture.armeabi_v7a,
+      3,
+      ThemeMode.dark,
+      MainColor.indigo,
+      "Roboto",
+      false,
+      true,
+    ]);
+  });
+
+  it("developer options notify, are not stored and start off again", async () => {
+    const s = await started();
+    let calls = 0;
+    s.addListener(() => calls++);
+    s.setDevOptions(true);
+    expect([s.devOptions, calls]).toEqual([true, 1]);
+    await s.flush();
+    await expect(fs.access(prefsPath())).rejects.toThrow();
+    expect((await started()).devOptions).toBe(false);
+  });
+
+  it("every preference has a setter that writes its own key", async () => {
+    const s = await started();
+    const writers: Record<string, () => void> = {
+      themeMode: () => s.setThemeMode(ThemeMode.light),
+      customTheme: () => s.setCustomColor(MainColor.red),
+      monet: () => s.setMonetEnabled(false),
+      onlyUnstable: () => s.setOnlyUnstable(true),
+      excludeBundles: () => s.setExcludeBundles(false),
+      excludeUnstable: () => s.setExcludeUnstable(false),
+      arch: () => s.setArchitecture(Architecture.x86),
+      pagesAmount: () => s.setPagesAmount(2),
+      autoRemove: () => s.setAutoRemove(true),
+      offerRemoval: () => s.setOfferRemoval(false),
+      useImportedFont: () => s.setUseImportedFont(true),
+      customFont: () => s.setCustomFont("System"),
+      shizuku: () => s.setShizuku(true),
+      shownPermissions: () => s.setShownPermissions(),
+      disableUpdates: () => s.setDisableUpdates(true),
+      patchesSource: () => s.setPatchesSource("revanced_extended"),
+      deleteAfterInstall: () => s.setDeleteAfterInstall(true),
+    };
+    expect(Object.keys(writers).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
+    for (const w of Object.values(writers)) w();
+    await s.flush();
+    expect(Object.keys(await readPrefs()).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
+  });
+});
+
+describe("platform queries", () => {
+  it.each([
+    [null, true, false],
+    ["denied", true, false],
+    ["binder_not_found", true, false],
+    ["granted", false, false],
+    ["granted", true, true],
+    ["permission granted", true, true],
+  ])("shizukuAvailable with status %j and enabled %s is %s", async (status, enabled, expected) => {
+    setPlatform({ shizuku: { permissionStatus: async () => status, install: async () => "" } });
+    const s = await started();
+    s.setShizuku(enabled);
+    expect(await s.shizukuAvailable()).toBe(expected);
+  });
+
+  it("installGranted is false on Linux and false when the query fails", async () => {
+    const s = await started();
+    expect(await s.installGranted()).toBe(false);
+    setPlatform({ installPermission: { status: async () => Promise.reject(new Error("boom")), request: async () => "denied" } });
+    expect(await s.installGranted()).toBe(false);
+  });
+
+  it("ensureAppDirExists creates the download folder and leaves an existing one alone", async () => {
+    const s = await started();
+    await s.ensureAppDirExists();
+    const marker = path.join(s.appDir, "keep.apk");
+    await fs.writeFile(marker, "x");
+    await s.ensureAppDirExists();
+    expect(await fs.readFile(marker, "utf8")).toBe("x");
+  });
+
+  it("getPackageInfo answers the installed package", async () => {
+    const s = await started();
+    const info = await s.getPackageInfo();
+    expect(info.appName).toBe("vandrelin");
+    expect(info.version).toMatch(/^\d+\.\d+\.\d+/);
+  });
+});
+
+describe("normalize", () => {
+  it.each([
+    [Architecture.arm64_v8a, "arm64-v8a"],
+    [Architecture.armeabi_v7a, "armeabi-v7a"],
+    [Architecture.x86, "x86"],
+    [Architecture.any, "any"],
+  ])("%s → %s", (a, n) => {
+    expect(normalize(a)).toBe(n);
+  });
+});
