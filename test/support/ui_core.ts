@@ -1,6 +1,7 @@
 // View models run in Node against the real core services; the browser-only navigation,
 // dialog, snackbar and bottom-sheet services are replaced by recorders.
 import { locator } from "../../src/core/app/locator.js";
+import { CancelToken } from "../../src/core/http/cancel_token.js";
 import { AppsService } from "../../src/core/services/apps_service.js";
 import { CustomThemesService } from "../../src/core/services/custom_themes_service.js";
 import { DeleterService } from "../../src/core/services/deleter_service.js";
@@ -113,5 +114,7 @@ export async function startUiTestCore(): Promise<UiTestCore> {
   uiLocator.registerSingleton(UiKey.dialog, dialogs);
   uiLocator.registerSingleton(UiKey.snackbar, snackbars);
   uiLocator.registerSingleton(UiKey.bottomSheet, sheets);
+  // the browser makes tokens that cross the bridge; here the core's own are used
+  uiLocator.registerSingleton("CancelTokenFactory", () => new CancelToken());
   return { ...core, navigation, dialogs, snackbars, sheets };
 }
