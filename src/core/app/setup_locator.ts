@@ -3,6 +3,7 @@ import { CustomThemesService } from "../services/custom_themes_service.js";
 import { DatabaseService } from "../services/database_service.js";
 import { DeleterService } from "../services/deleter_service.js";
 import { FontImporterService } from "../services/font_importer_service.js";
+import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
 import { PathsService } from "../services/paths_service.js";
 import { RevancedService } from "../services/revanced_service.js";
@@ -31,4 +32,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(DatabaseService, () => DatabaseService.create());
   locator.registerLazySingleton(FontImporterService, () => new FontImporterService());
   locator.registerLazySingleton(RevancedService, () => new RevancedService());
+  locator.registerLazySingleton(InstallerService, () => new InstallerService(locator.get(SettingsService)));
 }

@@ -1,0 +1,182 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { locator } from "../app/locator.js";
+import { IOError } from "../models/errors/io_error.js";
+import { flushLogs } from "../platform/logging.js";
+import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
+import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { InstallerService } from "./installer_service.js";
+import { SettingsService } from "./settings_service.js";
+
+const SAI = "com.aefyr.sai";
+const MANAGER = "app.revanced.manager.flutter";
+const OWN_ID = "com.tessaly.vandrelin2";
+
+let core: TestCore;
+let tools: FakeTools;
+let installer: InstallerService;
+let downloads: string;
+const originalPath = process.env.PATH;
+
+beforeAll(async () => {
+  core = await startTestCore();
+  downloads = locator.get(SettingsService).appDir;
+  await fs.mkdir(downloads, { recursive: true });
+});
+afterAll(async () => {
+  await core.close();
+});
+beforeEach(async () => {
+  tools = await fakeTools();
+  process.env.PATH = tools.path;
+  installer = new InstallerService();
+});
+afterEach(async () => {
+  process.env.PATH = originalPath;
+  await tools.close();
+});
+
+describe("presence checks and opening apps through adb shell pm", () => {
+  it("answers true only for an installed package id, matched exactly", async () => {
+    await tools.setDevice(true);
+    await tools.setPackages([MANAGER, `${SAI}.pro`]);
+    expect(await installer.isInstalled(MANAGER)).toBe(true);
+    // "pm list packages" filters by substring; com.aefyr.sai.pro is another app
+    expect(await installer.isInstalled(SAI)).toBe(false);
+    expect(await tools.calls("adb")).toEqual([
+      ["shell", "pm", "list", "packages", MANAGER],
+      ["shell", "pm", "list", "packages", SAI],
+    ]);
+  });
+
+  it("answers false without a device and without adb on PATH", async () => {
+    await tools.setPackages([MANAGER]);
+    expect(await installer.isInstalled(MANAGER)).toBe(false);
+    const noAdb = await fakeTools({ without: "adb" });
+    process.env.PATH = noAdb.path;
+    try {
+      expect(await installer.isInstalled(MANAGER)).toBe(false);
+      expect(await installer.openApp(MANAGER)).toBe(false);
+    } finally {
+      await noAdb.close();
+    }
+  });
+
+  it("starts the app's launcher activity", async () => {
+    await tools.setDevice(true);
+    expect(await installer.openApp(SAI)).toBe(true);
+    expect(await tools.calls("adb")).toEqual([["shell", "monkey", "-p", SAI, "-c", "android.intent.category.LAUNCHER", "1"]]);
+  });
+
+  it("never hands the device's shell a text that is not a package id", async () => {
+    await tools.setDevice(true);
+    for (const id of ["x.y; reboot", "x.y && rm -rf /", "$(id).a", "a b.c", "-x.y"]) {
+      expect(await installer.isInstalled(id)).toBe(false);
+      expect(await installer.openApp(id)).toBe(false);
+    }
+    expect(await tools.calls("adb")).toEqual([]);
+  });
+});
+
+describe("Shizuku through adb", () => {
+  it.each([
+    ["no adb on PATH", "none", "binder_not_found"],
+    ["adb without a device", "adb", "denied"],
+    ["a connected device", "device", "granted"],
+  ] as const)("permission status with %s", async (_name, scene, status) => {
+    let extra: FakeTools | null = null;
+    if (scene === "none") {
+      extra = await fakeTools({ without: "adb" });
+      process.env.PATH = extra.path;
+    }
+    if (scene === "device") await tools.setDevice(true);
+    try {
+      expect(await installer.permissionStatus()).toBe(status);
+      // the settings' query reads the same status
+      const settings = locator.get(SettingsService);
+      settings.setShizuku(true);
+      expect(await settings.shizukuAvailable()).toBe(status === "granted");
+      settings.setShizuku(false);
+    } finally {
+      await extra?.close();
+    }
+  });
+
+  it("installs a downloaded APK named by its file URI, the path passed as one argument", async () => {
+    await tools.setDevice(true);
+    const file = path.join(downloads, "my app; echo hi_1.0_arm64-v8a.apk");
+    await fs.writeFile(file, "apk");
+    await installer.installApks([pathToFileURL(file).href], OWN_ID);
+    expect(await tools.calls("adb")).toEqual([["install", "-i", OWN_ID, file]]);
+  });
+
+  it("raises the installer's failure text", async () => {
+    await tools.setDevice(true);
+    await tools.failInstall(true);
+    const file = path.join(downloads, "broken_1_arm64-v8a.apk");
+    await fs.writeFile(file, "apk");
+    await expect(installer.installApks([pathToFileURL(file).href], OWN_ID)).rejects.toThrow("INSTALL_FAILED_INVALID_APK");
+  });
+});
+
+describe("files are taken only from the download folder", () => {
+  const outside = () => [
+    "/etc/passwd",
+    path.join(downloads, "..", "escape.apk"),
+    path.join(downloads, "sub", "nested.apk"),
+    "relative.apk",
+    downloads,
+  ];
+
+  it("opens a downloaded file with xdg-open, the path as the one argument", async () => {
+    const file = path.join(downloads, "youtube music_7_02_51_arm64-v8a.apk");
+    await installer.openFile(file);
+    expect(await tools.calls("xdg-open")).toEqual([[file]]);
+  });
+
+  it("raises when xdg-open fails", async () => {
+    await tools.failOpen(true);
+    await expect(installer.openFile(path.join(downloads, "a_1_x86.apk"))).rejects.toThrow("no method available");
+  });
+
+  it("refuses paths outside the folder for opening, installing and deleting", async () => {
+    await tools.setDevice(true);
+    const victim = path.join(path.dirname(downloads), "escape.apk");
+    await fs.writeFile(victim, "keep me");
+    for (const p of outside()) {
+      await expect(installer.openFile(p)).rejects.toBeInstanceOf(IOError);
+      await expect(installer.installApks([p.startsWith("/") ? pathToFileURL(p).href : p], OWN_ID)).rejects.toBeInstanceOf(IOError);
+      await expect(installer.deleteFile(p)).rejects.toBeInstanceOf(IOError);
+    }
+    expect(await fs.readFile(victim, "utf8")).toBe("keep me");
+    expect(await tools.calls("xdg-open")).toEqual([]);
+    expect(await tools.calls("adb")).toEqual([]);
+  });
+});
+
+describe("deleting a downloaded file", () => {
+  it("deletes it, then reports it missing", async () => {
+    const file = path.join(downloads, "youtube_19_05_36_arm64-v8a.apk");
+    await fs.writeFile(file, "apk");
+    expect(await installer.deleteFile(file)).toBe("deleted");
+    await expect(fs.stat(file)).rejects.toThrow();
+    expect(await installer.deleteFile(file)).toBe("missing");
+  });
+
+  it("raises any other failure", async () => {
+    const dir = path.join(downloads, "youtube_old.apk");
+    await fs.mkdir(dir, { recursive: true });
+    await expect(installer.deleteFile(dir)).rejects.toThrow();
+    expect((await fs.stat(dir)).isDirectory()).toBe(true);
+  });
+});
+
+it("writes a screen's log line into the day's log file", async () => {
+  installer.log("INFO", "DownloadStatusViewModel", "deleteAfterInstall", "Deleted a_1_x86.apk file");
+  await flushLogs();
+  const logs = path.join(core.home, "external", "Logs");
+  const text = (await Promise.all((await fs.readdir(logs)).map((f) => fs.readFile(path.join(logs, f), "utf8")))).join("");
+  expect(text).toMatch(/\{DownloadStatusViewModel\} {2}\{deleteAfterInstall\} {2}\{Deleted a_1_x86\.apk file\} {2}\{[^}]+\} {2}\{INFO\}/);
+});

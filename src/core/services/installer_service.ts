@@ -1,0 +1,80 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { IOError } from "../models/errors/io_error.js";
+import { locator } from "../app/locator.js";
+import { logAt } from "../platform/logging.js";
+import { platform } from "../platform/platform.js";
+import { SettingsService } from "./settings_service.js";
+
+/** What deleting a downloaded file came to; any other failure is raised. */
+export type DeleteOutcome = "deleted" | "missing";
+
+export type InstallerLogLevel = "INFO" | "ERROR";
+
+/**
+ * The outside installers and apps the download screen hands a file to: the installed-apps
+ * facility, the file opener and the Shizuku installer. Files are accepted only from the
+ * download folder, because the screen names them by path.
+ */
+export class InstallerService {
+  private readonly settings: SettingsService;
+
+  constructor(settings?: SettingsService) {
+    this.settings = settings ?? locator.get(SettingsService);
+  }
+
+  /** Whether an app with this package id is installed. */
+  async isInstalled(packageId: string): Promise<boolean> {
+    return platform().installedApps.isInstalled(packageId);
+  }
+
+  /** Starts the app's launcher activity; the answer tells whether it was started. */
+  async openApp(packageId: string): Promise<boolean> {
+    return platform().installedApps.open(packageId);
+  }
+
+  /** Hands a downloaded file to the system's handler for it. */
+  async openFile(file: string): Promise<void> {
+    await platform().fileOpener.open(this._downloadedFile(file));
+  }
+
+  /** The Shizuku installer's permission status, or null when it gives none. */
+  async permissionStatus(): Promise<string | null> {
+    return platform().shizuku.permissionStatus();
+  }
+
+  /** Installs APK files named by their file URIs, naming `installerPackage` as the installer. */
+  async installApks(fileUris: readonly string[], installerPackage: string): Promise<string> {
+    if (fileUris.length === 0) throw new IOError("Nothing to install");
+    const files = fileUris.map((u) => this._downloadedFile(u.startsWith("file:") ? fileURLToPath(u) : u));
+    return platform().shizuku.install(files, installerPackage);
+  }
+
+  /** Deletes a downloaded file; "missing" when it was not there. */
+  async deleteFile(file: string): Promise<DeleteOutcome> {
+    const target = this._downloadedFile(file);
+    try {
+      await fs.unlink(target);
+      return "deleted";
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return "missing";
+      throw e;
+    }
+  }
+
+  /** Records a line for a screen of the browser, which has no log files of its own. */
+  log(level: InstallerLogLevel, tag: string, subTag: string, message: string): void {
+    logAt(level, tag, subTag, message);
+  }
+
+  /** The absolute path of a file directly inside the download folder; anything else is refused. */
+  private _downloadedFile(file: string): string {
+    const dir = path.resolve(this.settings.appDir);
+    const target = path.resolve(file);
+    if (!path.isAbsolute(file) || path.dirname(target) !== dir) {
+      throw new IOError("Not a file of the download folder", file);
+    }
+    return target;
+  }
+}

@@ -1,0 +1,96 @@
+// Small stand-ins for `adb` and `xdg-open` (no Android device or desktop here). Each records
+// every argument it was started with, one invocation per line, and answers from a few files in
+// its folder that a test writes to set the scene.
+import fs from "node:fs/promises";
+import path from "node:path";
+import { tempHome } from "./core.js";
+
+const SEP = "\u001f";
+// PATH as the process began, so that one fake set never finds another's programs
+const basePath = process.env.PATH ?? "";
+
+const recorder = (log: string) => `
+log=${JSON.stringify(log)}
+sep=""
+{ for a in "$@"; do printf '%s%s' "$sep" "$a"; sep=$(printf '\\037'); done; printf '\\n'; } >> "$log"
+`;
+
+const adbScript = (dir: string) => `#!/bin/sh
+dir=${JSON.stringify(dir)}
+${recorder(path.join(dir, "adb.log"))}
+case "$1" in
+  get-state)
+    if [ -f "$dir/device" ]; then echo device; exit 0; fi
+    echo "error: no devices/emulators found" >&2; exit 1 ;;
+  install|install-multiple)
+    if [ ! -f "$dir/device" ]; then echo "adb: no devices/emulators found" >&2; exit 1; fi
+    while [ -f "$dir/hold-install" ]; do sleep 0.05; done
+    if [ -f "$dir/install-fails" ]; then echo "Failure [INSTALL_FAILED_INVALID_APK]"; exit 1; fi
+    echo "Success"; exit 0 ;;
+  shell)
+    if [ ! -f "$dir/device" ]; then echo "adb: no devices/emulators found" >&2; exit 1; fi
+    if [ "$2" = "pm" ] && [ "$3" = "list" ] && [ "$4" = "packages" ]; then
+      [ -f "$dir/packages" ] || exit 0
+      while IFS= read -r p; do
+        case "$p" in *"$5"*) echo "package:$p" ;; esac
+      done < "$dir/packages"
+      exit 0
+    fi
+    if [ "$2" = "monkey" ]; then echo "Events injected: 1"; exit 0; fi
+    exit 0 ;;
+esac
+exit 0
+`;
+
+const xdgOpenScript = (dir: string) => `#!/bin/sh
+dir=${JSON.stringify(dir)}
+${recorder(path.join(dir, "xdg-open.log"))}
+if [ -f "$dir/xdg-open-fails" ]; then echo "xdg-open: no method available for opening '$1'" >&2; exit 3; fi
+exit 0
+`;
+
+export interface FakeTools {
+  /** The folder holding the two programs; put it first on PATH. */
+  bin: string;
+  /** PATH with the fakes first. */
+  path: string;
+  /** The argument lists each program was started with, in order. */
+  calls(tool: "adb" | "xdg-open"): Promise<string[][]>;
+  /** A device is connected (Shizuku granted) or not. */
+  setDevice(connected: boolean): Promise<void>;
+  /** The package ids the device reports as installed. */
+  setPackages(ids: readonly string[]): Promise<void>;
+  /** Makes `adb install` wait until released, or fail. */
+  holdInstall(hold: boolean): Promise<void>;
+  failInstall(fail: boolean): Promise<void>;
+  failOpen(fail: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Writes the fakes into a fresh folder; `without: "adb"` leaves adb out. */
+export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeTools> {
+  const bin = await tempHome("vandrelin-fakebin-");
+  if (opts.without !== "adb") await fs.writeFile(path.join(bin, "adb"), adbScript(bin), { mode: 0o755 });
+  await fs.writeFile(path.join(bin, "xdg-open"), xdgOpenScript(bin), { mode: 0o755 });
+  const flag = async (name: string, on: boolean) => {
+    if (on) await fs.writeFile(path.join(bin, name), "");
+    else await fs.rm(path.join(bin, name), { force: true });
+  };
+  return {
+    bin,
+    path: `${bin}${path.delimiter}${basePath}`,
+    async calls(tool) {
+      const text = await fs.readFile(path.join(bin, `${tool}.log`), "utf8").catch(() => "");
+      return text
+        .split("\n")
+        .filter((l) => l !== "")
+        .map((l) => l.split(SEP));
+    },
+    setDevice: (connected) => flag("device", connected),
+    setPackages: (ids) => fs.writeFile(path.join(bin, "packages"), ids.map((i) => `${i}\n`).join("")),
+    holdInstall: (hold) => flag("hold-install", hold),
+    failInstall: (fail) => flag("install-fails", fail),
+    failOpen: (fail) => flag("xdg-open-fails", fail),
+    close: () => fs.rm(bin, { recursive: true, force: true }),
+  };
+}
