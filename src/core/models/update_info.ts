@@ -1,0 +1,113 @@
+import { Value, asObject, optString, reqString } from "./value.js";
+
+export interface ReleaseAssetJson {
+  name: string | null;
+  url: string | null;
+}
+
+/**
+ * A release asset as the update sheet offers it: a (name, url) link whose parts may be missing
+ * from the release answer. A `NamedLink` fits wherever one is taken.
+ */
+export class ReleaseAsset extends Value {
+  readonly typeName = "NamedLink";
+  constructor(
+    readonly name: string | null,
+    readonly url: string | null,
+  ) {
+    super();
+  }
+  fields() {
+    return [["name", this.name], ["url", this.url]] as const;
+  }
+  toJson(): ReleaseAssetJson {
+    return { name: this.name, url: this.url };
+  }
+  static fromJson(v: unknown): ReleaseAsset {
+    const o = asObject("NamedLink", v);
+    return new ReleaseAsset(optString("NamedLink", o, "name"), optString("NamedLink", o, "url"));
+  }
+}
+
+export interface UpdateInfoJson {
+  tagName: string;
+  arm64Asset: ReleaseAssetJson;
+  arm32Asset: ReleaseAssetJson;
+  body: string;
+}
+
+/** The release the update sheet shows: its tag, the 64-bit and 32-bit ARM packages, the notes. */
+export class UpdateInfo extends Value {
+  readonly typeName = "UpdateInfo";
+  constructor(
+    readonly tagName: string,
+    readonly arm64Asset: ReleaseAsset,
+    readonly arm32Asset: ReleaseAsset,
+    readonly body: string,
+  ) {
+    super();
+  }
+  fields() {
+    return [
+      ["tagName", this.tagName],
+      ["arm64Asset", this.arm64Asset],
+      ["arm32Asset", this.arm32Asset],
+      ["body", this.body],
+    ] as const;
+  }
+  toJson(): UpdateInfoJson {
+    return { tagName: this.tagName, arm64Asset: this.arm64Asset.toJson(), arm32Asset: this.arm32Asset.toJson(), body: this.body };
+  }
+  static fromJson(v: unknown): UpdateInfo {
+    const t = "UpdateInfo";
+    const o = asObject(t, v);
+    return new UpdateInfo(reqString(t, o, "tagName"), ReleaseAsset.fromJson(o.arm64Asset), ReleaseAsset.fromJson(o.arm32Asset), reqString(t, o, "body"));
+  }
+}
+
+/** What the updater shows of itself. */
+export interface UpdaterState {
+  progress: number;
+  releaseJson: string | null;
+  isDev: boolean;
+  currentVersion: string;
+  releasesEndpoint: string;
+}
+
+/**
+ * A version text as one integer: every "." removed, the rest read as a decimal number.
+ * Parts are not compared one by one (2.10.0 gives 2100, 2.9.9 gives 299). Null when the
+ * text is not a whole number.
+ */
+export function versionNumber(text: string): bigint | null {
+  const joined = text.split(".").join("");
+  return /^[+-]?\d+$/.test(joined) ? BigInt(joined) : null;
+}
+
+/** The installed version as compared: a developer build counts by its part before the first "-". */
+export function installedVersionNumber(currentVersion: string): bigint | null {
+  return versionNumber(currentVersion.includes("dev") ? currentVersion.split("-")[0]! : currentVersion);
+}
+
+/** A release tag as compared: its first character (the "v" of the tags) is dropped. */
+export function releaseVersionNumber(tagName: string): bigint | null {
+  return versionNumber(tagName.substring(1));
+}
+
+/** The release a stored answer stands for: the first of the list in developer mode, else the one object. */
+export function releaseOf(releaseJson: string | null, isDev: boolean): Record<string, unknown> {
+  if (releaseJson === null) throw new TypeError("No release answer has arrived yet");
+  const doc: unknown = JSON.parse(releaseJson);
+  const release: unknown = isDev ? (Array.isArray(doc) ? doc[0] : undefined) : doc;
+  if (typeof release !== "object" || release === null || Array.isArray(release)) {
+    throw new TypeError(isDev ? "The releases list holds no release" : "The release answer is not a release object");
+  }
+  return release as Record<string, unknown>;
+}
+
+/** A string field of a release; anything else is an error naming the key. */
+export function releaseString(release: Record<string, unknown>, key: string): string {
+  const v = release[key];
+  if (typeof v !== "string") throw new TypeError(`The release has no string "${key}"`);
+  return v;
+}
