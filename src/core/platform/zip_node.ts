@@ -1,0 +1,168 @@
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { pipeline } from "node:stream/promises";
+import yauzl from "yauzl";
+import yazl from "yazl";
+import { IOError } from "../models/errors/io_error.js";
+import { UNSAFE_ENTRY, type ZipEntryInfo, type ZipPort } from "./zip.js";
+
+const S_IFMT = 0o170000;
+const S_IFDIR = 0o040000;
+const S_IFREG = 0o100000;
+
+interface CheckedEntry extends ZipEntryInfo {
+  entry: yauzl.Entry;
+}
+
+const refuse = (name: string) => new IOError(UNSAFE_ENTRY, name);
+
+/**
+ * The entry's name, decoded as yauzl would, and refused when it is empty, absolute, climbs
+ * with "..", uses "\" or NUL, or when its mode says it is anything but a file or a folder
+ * (links above all: extracting one would let later entries write through it).
+ */
+function checkEntry(entry: yauzl.Entry): CheckedEntry {
+  const raw = entry.fileName as unknown as Buffer;
+  const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
+  if (name === "" || name.includes("\0") || yauzl.validateFileName(name) != null) throw refuse(name);
+  const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
+  const dirByName = name.endsWith("/");
+  if (mode !== 0 && mode !== S_IFREG && mode !== S_IFDIR) throw refuse(name);
+  if ((mode === S_IFDIR && !dirByName) || (mode === S_IFREG && dirByName)) throw refuse(name);
+  const rel = name.replace(/\/+$/, "");
+  const parts = rel.split("/");
+  if (parts.some((p) => p === "")) throw refuse(name);
+  return { entry, path: rel, isDirectory: dirByName, size: dirByName ? 0 : entry.uncompressedSize };
+}
+
+function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    // names are decoded and checked here, not by yauzl, so that a bad one gets our own error
+    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (err, zip) => (err ? reject(err) : resolve(zip)));
+  });
+}
+
+function readEntries(zip: yauzl.ZipFile): Promise<CheckedEntry[]> {
+  return new Promise((resolve, reject) => {
+    const out: CheckedEntry[] = [];
+    zip.on("entry", (entry: yauzl.Entry) => {
+      try {
+        out.push(checkEntry(entry));
+      } catch (e) {
+        reject(e);
+        return;
+      }
+      zip.readEntry();
+    });
+    zip.on("end", () => resolve(out));
+    zip.on("error", reject);
+    zip.readEntry();
+  });
+}
+
+function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+  return new Promise((resolve, reject) => zip.openReadStream(entry, (err, s) => (err ? reject(err) : resolve(s))));
+}
+
+async function withZip<T>(zipPath: string, fn: (zip: yauzl.ZipFile) => Promise<T>): Promise<T> {
+  const zip = await openZip(zipPath);
+  try {
+    return await fn(zip);
+  } finally {
+    zip.close();
+  }
+}
+
+/** True when `p` is `root` or lies below it. */
+function inside(root: string, p: string): boolean {
+  const rel = path.relative(root, p);
+  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+}
+
+interface Found {
+  rel: string;
+  abs: string;
+  kind: "file" | "dir";
+}
+
+/** Plain files and folders below `dir`, in name order; links and special files are left out. */
+async function walk(dir: string, skip: ReadonlySet<string>, rel = ""): Promise<Found[]> {
+  const out: Found[] = [];
+  const entries = await fsp.readdir(path.join(dir, rel), { withFileTypes: true });
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+  for (const e of entries) {
+    const r = rel ? `${rel}/${e.name}` : e.name;
+    const abs = path.join(dir, r);
+    if (skip.has(abs)) continue;
+    if (e.isFile()) out.push({ rel: r, abs, kind: "file" });
+    else if (e.isDirectory()) {
+      const below = await walk(dir, skip, r);
+      // a folder shows up through its files; only an empty one needs an entry of its own
+      if (below.length === 0) out.push({ rel: r, abs, kind: "dir" });
+      else out.push(...below);
+    }
+  }
+  return out;
+}
+
+export class NodeZip implements ZipPort {
+  async createFromDirectory(dir: string, zipPath: string): Promise<void> {
+    const target = path.resolve(zipPath);
+    const partial = `${target}.part`;
+    const found = await walk(path.resolve(dir), new Set([target, partial]));
+    const zip = new yazl.ZipFile();
+    const failed = new Promise<never>((_, reject) => zip.on("error", reject));
+    for (const f of found) {
+      const st = await fsp.stat(f.abs);
+      const mode = st.mode & 0o7777;
+      if (f.kind === "dir") zip.addEmptyDirectory(f.rel, { mtime: st.mtime, mode: mode | S_IFDIR });
+      // a stream instead of addFile: a log file may grow while it is packed
+      else
+        zip.addReadStreamLazy(f.rel, { mtime: st.mtime, mode: mode | S_IFREG }, (cb) => {
+          const input = fs.createReadStream(f.abs);
+          input.on("error", (e) => zip.emit("error", e));
+          cb(null, input);
+        });
+    }
+    zip.end();
+    const out = fs.createWriteStream(partial);
+    try {
+      await Promise.race([pipeline(zip.outputStream, out), failed]);
+      await fsp.rename(partial, target);
+    } catch (e) {
+      out.destroy();
+      await fsp.rm(partial, { force: true }).catch(() => undefined);
+      throw e;
+    }
+  }
+
+  async listEntries(zipPath: string): Promise<ZipEntryInfo[]> {
+    return withZip(zipPath, async (zip) => (await readEntries(zip)).map(({ path: p, isDirectory, size }) => ({ path: p, isDirectory, size })));
+  }
+
+  async extractToDirectory(zipPath: string, dir: string): Promise<void> {
+    await withZip(zipPath, async (zip) => {
+      // every entry is checked before the first byte is written
+      const entries = await readEntries(zip);
+      await fsp.mkdir(dir, { recursive: true });
+      const root = await fsp.realpath(dir);
+      for (const e of entries) {
+        const dest = path.resolve(root, ...e.path.split("/"));
+        if (!inside(root, dest)) throw refuse(e.path);
+        const folder = e.isDirectory ? dest : path.dirname(dest);
+        await fsp.mkdir(folder, { recursive: true });
+        // a link already inside the target must not lead the write elsewhere
+        if (!inside(root, await fsp.realpath(folder))) throw refuse(e.path);
+        if (e.isDirectory) continue;
+        const input = await openEntry(zip, e.entry);
+        const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | fs.constants.O_NOFOLLOW;
+        const handle = await fsp.open(dest, flags, 0o666);
+        await pipeline(input, handle.createWriteStream());
+      }
+    });
+  }
+}
+
+/** The archive facility the services use. */
+export const nodeZip: ZipPort = new NodeZip();
