@@ -1,6 +1,93 @@
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { logsDir } from "../app/main.js";
+import { IOError } from "../models/errors/io_error.js";
+import { flushLogs, logError, logInfo } from "../platform/logging.js";
+import { nodeZip } from "../platform/zip_node.js";
+import { dayPrefix, stampMinute } from "../util/date_format.js";
+import { getFunctionName } from "../util/function_name.js";
 import type { SettingsService } from "./settings_service.js";
 
-// Placeholder until this service lands.
+export const NO_LOGS = "There's no log to export so far";
+
+/** Whether `directory` exists and holds at least one plain file directly in it. */
+export function logsPresentIn(directory: string): boolean {
+  let entries: fs.Dirent[];
+  try {
+    entries = fs.readdirSync(directory, { withFileTypes: true });
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === "ENOENT" || code === "ENOTDIR") return false;
+    throw e;
+  }
+  return entries.some((e) => e.isFile());
+}
+
+const asIOError = (e: unknown) => (e instanceof IOError ? e : new IOError(e instanceof Error ? e.message : String(e)));
+
+/** The program's side of the log files: find, read, archive and delete them. */
 export class LogsService {
   constructor(readonly settings: SettingsService) {}
+
+  /** The folder the logging facility writes its daily files to; it need not exist. */
+  async getLogsDir(): Promise<string> {
+    return logsDir();
+  }
+
+  areLogsPresent(directory: string): boolean {
+    return logsPresentIn(directory);
+  }
+
+  /** The archive's path for an export made at `now`. */
+  archivePath(now: Date = new Date()): string {
+    return path.join(this.settings.appDir, `VandrelinLogs_${stampMinute(now)}.zip`);
+  }
+
+  /** The lines of today's log file; fails when there is none. */
+  async getLogs(now: Date = new Date()): Promise<string[]> {
+    const dir = await this.getLogsDir();
+    const prefix = dayPrefix(now);
+    const entries = await fsp.readdir(dir, { withFileTypes: true });
+    const today = entries.find((e) => e.isFile() && e.name.startsWith(prefix));
+    if (!today) throw new IOError("No log file for today");
+    const text = await fsp.readFile(path.join(dir, today.name), "utf8");
+    if (text === "") return [];
+    const lines = text.split(/\r?\n/);
+    if (lines[lines.length - 1] === "") lines.pop();
+    return lines;
+  }
+
+  /** Packs the whole logs folder into the download folder; answers the failure instead of raising it. */
+  async exportLogs(now: Date = new Date()): Promise<IOError | null> {
+    const subTag = getFunctionName();
+    try {
+      const dir = await this.getLogsDir();
+      if (!this.areLogsPresent(dir)) throw new IOError(NO_LOGS);
+      const archive = this.archivePath(now);
+      // what was logged before the export belongs in it
+      await flushLogs();
+      await nodeZip.createFromDirectory(dir, archive);
+      logInfo(this.constructor.name, subTag, `Logs zipped into ${archive}`);
+      return null;
+    } catch (e) {
+      const err = asIOError(e);
+      logError(this.constructor.name, subTag, err.fullMessage);
+      return err;
+    }
+  }
+
+  /** Removes the logs folder with everything in it; answers the failure instead of raising it. */
+  async deleteLogs(): Promise<IOError | null> {
+    const subTag = getFunctionName();
+    try {
+      const dir = await this.getLogsDir();
+      await fsp.rm(dir, { recursive: true, force: true });
+      return null;
+    } catch (e) {
+      const err = asIOError(e);
+      logError(this.constructor.name, subTag, err.fullMessage);
+      return err;
+    }
+  }
 }
