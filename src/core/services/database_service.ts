@@ -1,6 +1,77 @@
-// Placeholder until this service lands.
+import type { AppInfo } from "../models/app_info.js";
+import type { AppInfoMinimal } from "../models/app_info_minimal.js";
+import { DbError } from "../models/errors/db_error.js";
+import type { NamedLink } from "../models/named_link.js";
+import { logError } from "../platform/logging.js";
+import { getFunctionName } from "../util/function_name.js";
+import { AppDatabase, AppInfoItemCompanion, _openConnection, type AppInfoItemData } from "./app_database.js";
+
+const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** The only user of the app database: six operations on the table of tracked apps. */
 export class DatabaseService {
+  constructor(readonly database: AppDatabase) {}
+
+  /** The registry's factory; the file is opened by the first operation, not here. */
   static create(): DatabaseService {
-    return new DatabaseService();
+    return new DatabaseService(new AppDatabase(_openConnection()));
+  }
+
+  private _fail(subTag: string, text: string, e: unknown): DbError {
+    logError(this.constructor.name, subTag, `${text}: ${failureText(e)}`);
+    return new DbError(text, failureText(e));
+  }
+
+  async getAllApps(): Promise<AppInfoItemData[]> {
+    try {
+      return await this.database.selectAll();
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Getting apps failed", e);
+    }
+  }
+
+  /** Answers the new row's id. A failure reaches the caller as it is. */
+  async addApp(link: NamedLink, logoUrl?: string | null): Promise<number> {
+    return this.database.insert(AppInfoItemCompanion.insert(link.name, link.url, logoUrl));
+  }
+
+  /** Replaces name and URL of the app's row, and its icon only when one is given. */
+  async editApp(link: NamedLink, logoUrl: string | null | undefined, app: AppInfo): Promise<number> {
+    try {
+      const row = await this.database.getSingleById(app.dbId);
+      const changed = row.copyWith({ name: link.name, appUrl: link.url, logoUrl: logoUrl ?? undefined });
+      await this.database.insertOnConflictUpdate(changed.toCompanion());
+      return row.id;
+    } catch (e) {
+      logError(this.constructor.name, getFunctionName(), `Editing app failed: ${failureText(e)}`);
+      throw e;
+    }
+  }
+
+  async removeApp(app: AppInfo): Promise<boolean> {
+    try {
+      await this.database.deleteById(app.dbId);
+      return true;
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Removing app failed", e);
+    }
+  }
+
+  async purgeApps(): Promise<void> {
+    try {
+      await this.database.deleteAll();
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Purging apps failed", e);
+    }
+  }
+
+  /** Stores every entry in one transaction (all or none) and answers all rows afterwards. */
+  async importApps(apps: readonly AppInfoMinimal[]): Promise<AppInfoItemData[]> {
+    try {
+      await this.database.batchInsert(apps.map((a) => AppInfoItemCompanion.insert(a.name, a.appUrl, a.imageUrl)));
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Importing apps failed", e);
+    }
+    return this.getAllApps();
   }
 }

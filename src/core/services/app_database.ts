@@ -1,0 +1,215 @@
+import path from "node:path";
+import { Value } from "../models/value.js";
+import { platform } from "../platform/platform.js";
+import type { SqliteConnection, SqliteRow, SqliteSchema, SqliteValue } from "../platform/sqlite_connection.js";
+import { WorkerSqliteConnection } from "../platform/sqlite_worker_connection.js";
+
+export const DB_FILE = "db.sqlite";
+
+/** The version stored in `user_version`; there is only this one schema. */
+export const SCHEMA_VERSION = 1;
+
+interface ColumnDef {
+  readonly name: string;
+  readonly type: "INTEGER" | "TEXT";
+  readonly nullable: boolean;
+  readonly constraint?: string;
+}
+
+export interface TableDef {
+  readonly name: string;
+  readonly columns: readonly ColumnDef[];
+}
+
+/** Column names of the table, by field of the row record. */
+const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url" } as const;
+type Field = keyof typeof COL;
+
+export const appInfoItemTable: TableDef = {
+  name: "app_info_item",
+  columns: [
+    { name: COL.id, type: "INTEGER", nullable: false, constraint: "PRIMARY KEY AUTOINCREMENT" },
+    { name: COL.name, type: "TEXT", nullable: false },
+    { name: COL.appUrl, type: "TEXT", nullable: false },
+    { name: COL.logoUrl, type: "TEXT", nullable: true },
+  ],
+};
+
+const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+export function createTableSql(t: TableDef): string {
+  const cols = t.columns.map((c) => `${q(c.name)} ${c.type}${c.nullable ? " NULL" : " NOT NULL"}${c.constraint ? ` ${c.constraint}` : ""}`);
+  return `CREATE TABLE IF NOT EXISTS ${q(t.name)} (${cols.join(", ")});`;
+}
+
+/** One stored row. */
+export class AppInfoItemData extends Value {
+  readonly typeName = "AppInfoItemData";
+  constructor(
+    readonly id: number,
+    readonly name: string,
+    readonly appUrl: string,
+    readonly logoUrl: string | null = null,
+  ) {
+    super();
+  }
+
+  fields() {
+    return [["id", this.id], ["name", this.name], ["appUrl", this.appUrl], ["logoUrl", this.logoUrl]] as const;
+  }
+
+  /** Keeps the id; `logoUrl` changes only when one is given. */
+  copyWith(args: { name?: string; appUrl?: string; logoUrl?: string | null } = {}): AppInfoItemData {
+    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl);
+  }
+
+  static fromRow(row: SqliteRow): AppInfoItemData {
+    const id = row[COL.id];
+    const name = row[COL.name];
+    const appUrl = row[COL.appUrl];
+    const logoUrl = row[COL.logoUrl] ?? null;
+    if (typeof id !== "number" && typeof id !== "bigint") throw new Error(`Column "id" must be a non-null integer, got ${String(id)}`);
+    if (typeof name !== "string") throw new Error(`Column "name" must be non-null text, got ${String(name)}`);
+    if (typeof appUrl !== "string") throw new Error(`Column "app_url" must be non-null text, got ${String(appUrl)}`);
+    if (logoUrl !== null && typeof logoUrl !== "string") throw new Error(`Column "logo_url" must be text or NULL`);
+    return new AppInfoItemData(Number(id), name, appUrl, logoUrl);
+  }
+
+  /** Every field present: the form written back by an edit. */
+  toCompanion(): AppInfoItemCompanion {
+    return new AppInfoItemCompanion({ id: Optional.of(this.id), name: Optional.of(this.name), appUrl: Optional.of(this.appUrl), logoUrl: Optional.of(this.logoUrl) });
+  }
+}
+
+/** A value that may be left out of an insert or update. */
+export class Optional<T> {
+  private constructor(
+    readonly isPresent: boolean,
+    private readonly _value: T | undefined,
+  ) {}
+  static of<T>(value: T): Optional<T> {
+    return new Optional<T>(true, value);
+  }
+  static absent<T>(): Optional<T> {
+    return new Optional<T>(false, undefined);
+  }
+  get value(): T {
+    if (!this.isPresent) throw new Error("The value is absent");
+    return this._value as T;
+  }
+}
+
+/** The record of an insert or an update: only present fields are written. */
+export class AppInfoItemCompanion {
+  readonly id: Optional<number>;
+  readonly name: Optional<string>;
+  readonly appUrl: Optional<string>;
+  readonly logoUrl: Optional<string | null>;
+
+  constructor(f: { id?: Optional<number>; name?: Optional<string>; appUrl?: Optional<string>; logoUrl?: Optional<string | null> }) {
+    this.id = f.id ?? Optional.absent();
+    this.name = f.name ?? Optional.absent();
+    this.appUrl = f.appUrl ?? Optional.absent();
+    this.logoUrl = f.logoUrl ?? Optional.absent();
+  }
+
+  /** The form of every insert: SQLite assigns the id; no icon leaves the column NULL. */
+  static insert(name: string, appUrl: string, logoUrl?: string | null): AppInfoItemCompanion {
+    return new AppInfoItemCompanion({ name: Optional.of(name), appUrl: Optional.of(appUrl), logoUrl: logoUrl == null ? Optional.absent() : Optional.of(logoUrl) });
+  }
+
+  /** Present fields as (column, value) pairs, in the table's column order. */
+  presentColumns(): Array<[string, SqliteValue]> {
+    const out: Array<[string, SqliteValue]> = [];
+    for (const f of Object.keys(COL) as Field[]) {
+      const v = this[f] as Optional<SqliteValue>;
+      if (v.isPresent) out.push([COL[f], v.value]);
+    }
+    return out;
+  }
+
+  /** Refuses an insert that would lack a required column, before any SQL runs. */
+  validateInsert(): void {
+    for (const f of ["name", "appUrl"] as const) {
+      if (!this[f].isPresent) throw new Error(`AppInfoItemCompanion: "${COL[f]}" is required for an insert`);
+      if (typeof this[f].value !== "string") throw new Error(`AppInfoItemCompanion: "${COL[f]}" must be text`);
+    }
+  }
+}
+
+function insertStatement(table: TableDef, c: AppInfoItemCompanion, upsert: boolean): { sql: string; params: SqliteValue[] } {
+  c.validateInsert();
+  const cols = c.presentColumns();
+  let sql = `INSERT INTO ${q(table.name)} (${cols.map(([n]) => q(n)).join(", ")}) VALUES (${cols.map(() => "?").join(", ")})`;
+  if (upsert) {
+    const updates = cols.filter(([n]) => n !== COL.id).map(([n]) => `${q(n)} = excluded.${q(n)}`);
+    sql += ` ON CONFLICT (${q(COL.id)}) DO UPDATE SET ${updates.join(", ")}`;
+  }
+  return { sql, params: cols.map(([, v]) => v) };
+}
+
+/** The relational database over db.sqlite: one table of tracked apps. */
+export class AppDatabase {
+  readonly appInfoItem = appInfoItemTable;
+  readonly allSchemaEntities: readonly TableDef[] = [appInfoItemTable];
+  static readonly schema: SqliteSchema = { version: SCHEMA_VERSION, create: [createTableSql(appInfoItemTable)] };
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  private get table(): string {
+    return q(this.appInfoItem.name);
+  }
+
+  /** Every row, names in descending byte order. */
+  async selectAll(): Promise<AppInfoItemData[]> {
+    const rows = await this.connection.all(`SELECT * FROM ${this.table} ORDER BY ${q(COL.name)} DESC`);
+    return rows.map(AppInfoItemData.fromRow);
+  }
+
+  /** Inserts one row and answers its id. */
+  async insert(c: AppInfoItemCompanion): Promise<number> {
+    const s = insertStatement(this.appInfoItem, c, false);
+    return (await this.connection.run(s.sql, s.params)).lastInsertRowid;
+  }
+
+  /** Writes the row, updating the one with the same id when it exists. */
+  async insertOnConflictUpdate(c: AppInfoItemCompanion): Promise<void> {
+    const s = insertStatement(this.appInfoItem, c, true);
+    await this.connection.run(s.sql, s.params);
+  }
+
+  /** The one row with this id; fails when there is none or more than one. */
+  async getSingleById(id: number): Promise<AppInfoItemData> {
+    const rows = await this.connection.all(`SELECT * FROM ${this.table} WHERE ${q(COL.id)} = ?`, [id]);
+    if (rows.length === 0) throw new Error(`No row of app_info_item has the id ${id}`);
+    if (rows.length > 1) throw new Error(`More than one row of app_info_item has the id ${id}`);
+    return AppInfoItemData.fromRow(rows[0]!);
+  }
+
+  async deleteById(id: number): Promise<number> {
+    return (await this.connection.run(`DELETE FROM ${this.table} WHERE ${q(COL.id)} = ?`, [id])).changes;
+  }
+
+  async deleteAll(): Promise<number> {
+    return (await this.connection.run(`DELETE FROM ${this.table}`)).changes;
+  }
+
+  /** Plain inserts in one transaction: all rows are stored or none. */
+  async batchInsert(companions: readonly AppInfoItemCompanion[]): Promise<void> {
+    const statements = companions.map((c) => insertStatement(this.appInfoItem, c, false));
+    await this.connection.transaction(statements);
+  }
+
+  /** Closes the file (tests; the program keeps it open until it ends). */
+  close(): Promise<void> {
+    return this.connection.close();
+  }
+}
+
+/** The connection to db.sqlite in the documents folder, opened on its first statement. */
+export function _openConnection(): SqliteConnection {
+  return new WorkerSqliteConnection(() => {
+    const paths = platform().paths;
+    return { file: path.join(paths.documentsDir(), DB_FILE), tempDir: paths.temporaryDir(), schema: AppDatabase.schema };
+  });
+}

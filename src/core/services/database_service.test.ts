@@ -1,0 +1,190 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { locator } from "../app/locator.js";
+import { logsDir } from "../app/main.js";
+import { AppInfo } from "../models/app_info.js";
+import { AppInfoMinimal } from "../models/app_info_minimal.js";
+import { DbError } from "../models/errors/db_error.js";
+import { NamedLink } from "../models/named_link.js";
+import { flushLogs, logFileName } from "../platform/logging.js";
+import { AppInfoItemCompanion, AppInfoItemData, Optional, SCHEMA_VERSION } from "./app_database.js";
+import { DatabaseService } from "./database_service.js";
+
+let core: TestCore;
+let db: DatabaseService;
+const dbFile = () => path.join(core.home, "documents", "db.sqlite");
+const appWithId = (dbId: number) => new AppInfo({ name: "any", appUrl: "any", dbId });
+const rows = async () => (await db.getAllApps()).map((r) => [r.id, r.name, r.appUrl, r.logoUrl]);
+const logText = async () => {
+  await flushLogs();
+  const file = path.join(logsDir(), logFileName());
+  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
+};
+/** A second, plain connection to the same file, for what the service cannot do itself. */
+const raw = (fn: (d: Database.Database) => void) => {
+  const d = new Database(dbFile());
+  try {
+    fn(d);
+  } finally {
+    d.close();
+  }
+};
+
+beforeEach(async () => {
+  core = await startTestCore();
+  db = locator.get(DatabaseService);
+});
+afterEach(async () => {
+  await db.database.close();
+  await core.close();
+});
+
+describe("DatabaseService on a new installation", () => {
+  it("creates db.sqlite with the table and the schema version on the first read", async () => {
+    expect(locator.isCreated(DatabaseService)).toBe(true);
+    expect(fs.existsSync(dbFile())).toBe(false);
+    expect(await db.getAllApps()).toEqual([]);
+    const d = new Database(dbFile(), { readonly: true });
+    const tables = d.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    expect(tables).toEqual([
+      {
+        name: "app_info_item",
+        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL)',
+      },
+      { name: "sqlite_sequence", sql: "CREATE TABLE sqlite_sequence(name,seq)" },
+    ]);
+    expect(d.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all()).toEqual([]);
+    expect(d.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    d.close();
+  });
+});
+
+describe("DatabaseService operations", () => {
+  it("never hands out an id twice, not after a removal and not after a purge", async () => {
+    for (const n of ["a", "b", "c"]) await db.addApp(new NamedLink(n, n));
+    expect(await db.removeApp(appWithId(3))).toBe(true);
+    expect(await db.addApp(new NamedLink("d", "d"))).toBe(4);
+    await db.purgeApps();
+    expect(await db.getAllApps()).toEqual([]);
+    expect(await db.addApp(new NamedLink("e", "e"), "http://icons/e.png")).toBe(5);
+    expect(await rows()).toEqual([[5, "e", "e", "http://icons/e.png"]]);
+  });
+
+  it("reads every row with the names in descending byte order", async () => {
+    for (const n of ["Alpha", "beta", "alpha"]) await db.addApp(new NamedLink(n, n.toLowerCase()));
+    expect((await db.getAllApps()).map((r) => r.name)).toEqual(["beta", "alpha", "Alpha"]);
+  });
+
+  it("edits name and URL, and the icon only when one is given", async () => {
+    const id = await db.addApp(new NamedLink("YouTube", "youtube"), "http://icons/yt.png");
+    expect(await db.editApp(new NamedLink("YT", "youtube-2"), null, appWithId(id))).toBe(id);
+    expect(await rows()).toEqual([[id, "YT", "youtube-2", "http://icons/yt.png"]]);
+    await db.editApp(new NamedLink("YT", "youtube-2"), "http://icons/new.png", appWithId(id));
+    expect(await rows()).toEqual([[id, "YT", "youtube-2", "http://icons/new.png"]]);
+  });
+
+  it("passes on the failure of editing an unknown id, logged, with nothing written", async () => {
+    await db.addApp(new NamedLink("a", "a"));
+    const failure = await db.editApp(new NamedLink("b", "b"), "http://x", appWithId(99)).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(DbError);
+    expect((failure as Error).message).toBe("No row of app_info_item has the id 99");
+    expect(await rows()).toEqual([[1, "a", "a", null]]);
+    expect(await logText()).toContain("{DatabaseService}  {editApp}  {Editing app failed: No row of app_info_item has the id 99}");
+  });
+
+  it("removes an unknown id without complaint and without touching other rows", async () => {
+    await db.addApp(new NamedLink("a", "a"));
+    expect(await db.removeApp(appWithId(42))).toBe(true);
+    expect(await rows()).toEqual([[1, "a", "a", null]]);
+  });
+
+  it("imports plain inserts in list order, duplicates included, and answers every row", async () => {
+    await db.addApp(new NamedLink("YouTube", "youtube"), "http://icons/yt.png");
+    const all = await db.importApps([new AppInfoMinimal("YouTube", "youtube", "http://icons/yt.png"), new AppInfoMinimal("Maps", "maps", null)]);
+    expect(all.map((r) => [r.id, r.name, r.appUrl, r.logoUrl])).toEqual([
+      [1, "YouTube", "youtube", "http://icons/yt.png"],
+      [2, "YouTube", "youtube", "http://icons/yt.png"],
+      [3, "Maps", "maps", null],
+    ]);
+    raw((d) => expect(d.prepare("SELECT count(*) AS n FROM app_info_item WHERE logo_url IS NULL").get()).toEqual({ n: 1 }));
+  });
+
+  it("stores none of an import when one insert fails, and says so", async () => {
+    await db.addApp(new NamedLink("kept", "kept"));
+    // a rule inside the file refuses one of the names half way through the batch
+    raw((d) => d.exec(`CREATE TRIGGER refuse BEFORE INSERT ON app_info_item WHEN NEW.name = 'bad' BEGIN SELECT RAISE(ABORT, 'refused by the file'); END`));
+    const entries = [new AppInfoMinimal("one", "one"), new AppInfoMinimal("two", "two"), new AppInfoMinimal("bad", "bad"), new AppInfoMinimal("four", "four")];
+    const failure = await db.importApps(entries).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DbError);
+    expect((failure as DbError).fullMessage).toBe("Importing apps failed: refused by the file");
+    expect(await rows()).toEqual([[1, "kept", "kept", null]]);
+    expect(await logText()).toContain("{DatabaseService}  {importApps}  {Importing apps failed: refused by the file}");
+  });
+});
+
+describe("DatabaseService over a file of another schema version", () => {
+  const foreign = () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const d = new Database(dbFile());
+    d.exec('CREATE TABLE "app_info_item" ("id" INTEGER PRIMARY KEY, "name" TEXT, "app_url" TEXT, "logo_url" TEXT, "extra" TEXT)');
+    d.exec("INSERT INTO app_info_item (name, app_url) VALUES ('old', 'old')");
+    d.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    d.close();
+    return createHash("sha256").update(fs.readFileSync(dbFile())).digest("hex");
+  };
+  const reason = `The database file has schema version ${SCHEMA_VERSION + 1}; this program reads only version ${SCHEMA_VERSION}`;
+
+  it.each([
+    ["getAllApps", "Getting apps failed", () => db.getAllApps()],
+    ["removeApp", "Removing app failed", () => db.removeApp(appWithId(1))],
+    ["purgeApps", "Purging apps failed", () => db.purgeApps()],
+    ["importApps", "Importing apps failed", () => db.importApps([new AppInfoMinimal("n", "n")])],
+  ])("%s fails with a DbError and leaves the file unchanged", async (op, text, call) => {
+    const before = foreign();
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DbError);
+    expect((failure as DbError).message).toBe(text);
+    expect((failure as DbError).details).toBe(reason);
+    expect(await logText()).toContain(`{DatabaseService}  {${op}}  {${text}: ${reason}}`);
+    expect(createHash("sha256").update(fs.readFileSync(dbFile())).digest("hex")).toBe(before);
+  });
+
+  it.each([
+    ["addApp", () => db.addApp(new NamedLink("n", "n"))],
+    ["editApp", () => db.editApp(new NamedLink("n", "n"), null, appWithId(1))],
+  ])("%s passes the open failure on as it is", async (_op, call) => {
+    foreign();
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).not.toBeInstanceOf(DbError);
+    expect((failure as Error).message).toBe(reason);
+  });
+});
+
+describe("rows and insert records", () => {
+  it("builds a row by column name and refuses missing required columns", () => {
+    expect(AppInfoItemData.fromRow({ id: 3, name: "n", app_url: "u", logo_url: null }).equals(new AppInfoItemData(3, "n", "u", null))).toBe(true);
+    expect(() => AppInfoItemData.fromRow({ id: 3, name: null, app_url: "u", logo_url: null })).toThrow(/"name"/);
+    expect(() => AppInfoItemData.fromRow({ id: null, name: "n", app_url: "u" })).toThrow(/"id"/);
+  });
+
+  it("copies a row keeping the id, and the icon unless a new one is supplied", () => {
+    const r = new AppInfoItemData(7, "n", "u", "icon");
+    expect(r.copyWith({ name: "m" }).equals(new AppInfoItemData(7, "m", "u", "icon"))).toBe(true);
+    expect(r.copyWith({ logoUrl: null }).logoUrl).toBe("icon");
+    expect(r.copyWith({ appUrl: "v", logoUrl: "new" }).equals(new AppInfoItemData(7, "n", "v", "new"))).toBe(true);
+  });
+
+  it("writes only the present fields; an insert without a name or URL runs no SQL", async () => {
+    expect(AppInfoItemCompanion.insert("n", "u").presentColumns()).toEqual([["name", "n"], ["app_url", "u"]]);
+    expect(AppInfoItemCompanion.insert("n", "u", "i").presentColumns()).toEqual([["name", "n"], ["app_url", "u"], ["logo_url", "i"]]);
+    await expect(db.database.insert(new AppInfoItemCompanion({ appUrl: Optional.of("u") }))).rejects.toThrow(/"name" is required/);
+    await expect(db.database.insert(new AppInfoItemCompanion({ name: Optional.of("n") }))).rejects.toThrow(/"app_url" is required/);
+    // nothing was sent, so the file was never even opened
+    expect(fs.existsSync(dbFile())).toBe(false);
+  });
+});
