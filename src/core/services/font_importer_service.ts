@@ -1,2 +1,146 @@
-// Placeholder until this service lands.
-export class FontImporterService {}
+import fs from "node:fs/promises";
+import path from "node:path";
+import { IOError } from "../models/errors/io_error.js";
+import { logError } from "../platform/logging.js";
+import { platform } from "../platform/platform.js";
+import { nodeZip } from "../platform/zip_node.js";
+import { getFunctionName } from "../util/function_name.js";
+
+export const FONT_FAMILY = "CustomFont";
+export const LOAD_FAILED = "Couldn't load fonts from storage";
+
+export interface ImportedFonts {
+  fontFiles: string[];
+  len: number;
+}
+
+const errorText = (e: unknown) => (e instanceof IOError ? e.fullMessage : e instanceof Error ? e.message : String(e));
+
+/**
+ * A font name must stay one folder inside the fonts folder: names come from file names and
+ * from the browser, and "" or ".." would reach the other fonts or what lies above them.
+ */
+function isFontName(name: string): boolean {
+  return name !== "" && name !== "." && name !== ".." && !/[/\\\0]/.test(name);
+}
+
+/** Imports fonts from ZIP files into the documents folder, lists and deletes them. */
+export class FontImporterService {
+  /** The folder holding one sub-folder per imported font. */
+  get fontsDir(): string {
+    return path.join(platform().paths.documentsDir(), "fonts");
+  }
+
+  private _fontDir(name: string): string {
+    if (!isFontName(name)) throw new IOError("Invalid font name", name);
+    return path.join(this.fontsDir, name);
+  }
+
+  /** Asks for a ZIP file and makes its content the font named after the file. */
+  async showImportFontDialog(): Promise<void> {
+    const subTag = getFunctionName();
+    try {
+      const picked = await platform().filePicker.pickFile({ extensions: ["zip"] });
+      if (picked == null) throw new IOError("No file picked");
+      if (picked === "") throw new IOError("No path for imported file exists");
+      const fileName = path.basename(picked);
+      const name = fileName.split(".")[0] ?? "";
+      // an empty name would make the fonts folder itself the target and wipe every font
+      if (name === "") throw new IOError("The file's name gives no font name", fileName);
+      const target = this._fontDir(name);
+      // a refused archive must not cost the font that is already there
+      await nodeZip.listEntries(picked);
+      await fs.rm(target, { recursive: true, force: true });
+      await fs.mkdir(target, { recursive: true });
+      await nodeZip.extractToDirectory(picked, target);
+    } catch (e) {
+      logError(this.constructor.name, subTag, errorText(e));
+      throw e;
+    }
+  }
+
+  /** Names of the imported fonts in listing order; null without a fonts folder or on failure. */
+  async getFontList(): Promise<string[] | null> {
+    const subTag = getFunctionName();
+    try {
+      const entries = await fs.readdir(this.fontsDir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === "ENOENT") return null;
+        throw e;
+      });
+      if (entries == null) return null;
+      return entries.filter((e) => e.isDirectory()).map((e) => e.name);
+    } catch {
+      logError(this.constructor.name, subTag, LOAD_FAILED);
+      return null;
+    }
+  }
+
+  /** Removes the font's folder; the settings are left as they are. */
+  async deleteFont(name: string): Promise<boolean> {
+    const subTag = getFunctionName();
+    try {
+      const dir = this._fontDir(name);
+      await fs.access(dir);
+      await fs.rm(dir, { recursive: true });
+      return true;
+    } catch (e) {
+      logError(this.constructor.name, subTag, errorText(e));
+      return false;
+    }
+  }
+
+  /**
+   * The font files of an imported font: plain files directly in its folder whose name ends
+   * in ".ttf" exactly. Nothing when the folder does not exist.
+   */
+  async _getImportedFonts(name: string): Promise<ImportedFonts | null> {
+    const subTag = getFunctionName();
+    try {
+      const dir = this._fontDir(name);
+      const entries = await fs.readdir(dir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+        if (e.code === "ENOENT" || e.code === "ENOTDIR") return null;
+        throw e;
+      });
+      if (entries == null) return null;
+      const fontFiles = entries.filter((e) => e.isFile() && e.name.split(".").pop() === "ttf" && e.name.includes(".")).map((e) => path.join(dir, e.name));
+      return { fontFiles, len: fontFiles.length };
+    } catch (e) {
+      logError(this.constructor.name, subTag, LOAD_FAILED);
+      throw e;
+    }
+  }
+
+  /**
+   * The files whose bytes make up the font called `name` under the family "CustomFont", in
+   * order: the system font for "System", the imported font's files otherwise; nothing when
+   * there is no such font (as for "Default") or it has no files. The browser registers them.
+   */
+  async getFontFiles(name: string): Promise<string[]> {
+    const subTag = getFunctionName();
+    try {
+      if (name === "System") {
+        const system = await platform().systemFont.systemFontPath();
+        return system ? [system] : [];
+      }
+      return (await this._getImportedFonts(name))?.fontFiles ?? [];
+    } catch (e) {
+      logError(this.constructor.name, subTag, LOAD_FAILED);
+      throw e;
+    }
+  }
+
+  /** The bytes of one font file. */
+  async _readFileBytes(filePath: string): Promise<Uint8Array> {
+    return new Uint8Array(await fs.readFile(filePath));
+  }
+
+  async _prepareFont(file: string): Promise<Uint8Array> {
+    const subTag = getFunctionName();
+    try {
+      return await this._readFileBytes(file);
+    } catch (e) {
+      logError(this.constructor.name, subTag, LOAD_FAILED);
+      throw e;
+    }
+  }
+}
