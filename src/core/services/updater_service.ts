@@ -1,2 +1,187 @@
-// Placeholder until this service lands.
-export class UpdaterService {}
+import fs from "node:fs/promises";
+import path from "node:path";
+import { config } from "../app/config.js";
+import { locator } from "../app/locator.js";
+import type { CancelToken } from "../http/cancel_token.js";
+import { HttpClient } from "../http/http_client.js";
+import { HttpClientError } from "../models/errors/http_client_error.js";
+import { UpdateError } from "../models/errors/update_error.js";
+import {
+  ReleaseAsset,
+  UpdateInfo,
+  installedVersionNumber,
+  releaseOf,
+  releaseString,
+  releaseVersionNumber,
+  type UpdaterState,
+} from "../models/update_info.js";
+import { logError } from "../platform/logging.js";
+import { platform } from "../platform/platform.js";
+import { getFunctionName } from "../util/function_name.js";
+import { Listenable } from "../util/listenable.js";
+import { SettingsService } from "./settings_service.js";
+
+export const GITHUB_NOT_AVAILABLE = "Github API not available";
+export const NO_VERSION_TAGS = "Couldn't get version tags";
+export const DOWNLOAD_FAILED = "HTTP Error: failed to download the APK.";
+
+/** What downloadUpdate needs of an asset; a NamedLink or a release asset. */
+export interface AssetRef {
+  readonly name: string | null;
+  readonly url: string | null;
+}
+
+/**
+ * The file name an asset is saved under: every "/" becomes "_", so the file stays in the
+ * download folder. Names that still point at a folder ("", ".", "..") are refused.
+ */
+export function assetFileName(name: string | null): string {
+  const file = (name ?? "").replace(/\//g, "_");
+  if (file === "" || file === "." || file === ".." || file.includes("\0")) {
+    throw new Error(`The release asset has no usable file name: ${JSON.stringify(name)}`);
+  }
+  return file;
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof UpdateError) return e.fullMessage;
+  if (e instanceof HttpClientError) return e.text;
+  return String(e);
+}
+
+function readAsset(v: unknown): ReleaseAsset {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) throw new TypeError("The release lists fewer than two assets");
+  const o = v as Record<string, unknown>;
+  const opt = (k: string) => {
+    const x = o[k];
+    if (x === undefined || x === null) return null;
+    if (typeof x !== "string") throw new TypeError(`The release asset's "${k}" is not a string`);
+    return x;
+  };
+  return new ReleaseAsset(opt("name"), opt("browser_download_url"));
+}
+
+/** Checks the application's own releases, and downloads and opens a newer one. */
+export class UpdaterService extends Listenable {
+  private readonly _settings: SettingsService;
+  private readonly _client = new HttpClient();
+  readonly releasesEndpoint: string = config().releasesEndpoint;
+
+  progress = 0;
+  releaseJson: string | null = null;
+  isDev = false;
+  currentVersion = "";
+
+  constructor() {
+    super();
+    this._settings = locator.get(SettingsService);
+  }
+
+  get state(): UpdaterState {
+    return { progress: this.progress, releaseJson: this.releaseJson, isDev: this.isDev, currentVersion: this.currentVersion, releasesEndpoint: this.releasesEndpoint };
+  }
+
+  /** The installed version name (a developer build's contains "dev"). */
+  async packageVersion(): Promise<string> {
+    return (await this._settings.getPackageInfo()).version;
+  }
+
+  _getUpdateUrl(): string {
+    return this.isDev ? this.releasesEndpoint : `${this.releasesEndpoint}/latest`;
+  }
+
+  /** True when a release should be offered. */
+  async checkUpdates(): Promise<boolean> {
+    try {
+      const version = await this.packageVersion();
+      this.isDev = version.includes("dev") || this._settings.devOptions;
+      this.currentVersion = version;
+      const res = await this._client.get(this._getUpdateUrl());
+      if (res.statusCode !== 200 || res.data === "") throw new UpdateError(GITHUB_NOT_AVAILABLE);
+      this.releaseJson = res.data;
+      return await this.shouldUpdate();
+    } catch (e) {
+      logError(this.constructor.name, getFunctionName(), e instanceof UpdateError ? e.fullMessage : "Failed to check updates");
+      throw e;
+    }
+  }
+
+  /**
+   * Developer mode offers the newest release whatever its tag. Otherwise the versions are
+   * compared as single integers made of all their digits (see versionNumber).
+   */
+  async shouldUpdate(): Promise<boolean> {
+    const release = releaseOf(this.releaseJson, this.isDev);
+    const tag = releaseString(release, "tag_name");
+    if (this.isDev) return true;
+    const installed = installedVersionNumber(this.currentVersion);
+    const latest = releaseVersionNumber(tag);
+    if (installed === null || latest === null) throw new UpdateError(NO_VERSION_TAGS);
+    return latest > installed;
+  }
+
+  /** The release found by the last check, for the update sheet. */
+  async getReleaseInfo(): Promise<UpdateInfo | null> {
+    try {
+      const release = releaseOf(this.releaseJson, this.isDev);
+      const tagName = releaseString(release, "tag_name");
+      const body = releaseString(release, "body");
+      const assets = release.assets;
+      if (!Array.isArray(assets)) throw new TypeError('The release has no list "assets"');
+      return new UpdateInfo(tagName, readAsset(assets[0]), readAsset(assets[1]), body);
+    } catch (e) {
+      logError(this.constructor.name, getFunctionName(), "Failed to fetch update info");
+      throw e;
+    }
+  }
+
+  /**
+   * Downloads the asset into the download folder and hands it to the installer when installing
+   * is allowed (then the answer is null); false when it is not.
+   */
+  async downloadUpdate(asset: AssetRef, token: CancelToken): Promise<boolean | null> {
+    const temp = path.join(platform().paths.temporaryDir(), `update-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.download`);
+    try {
+      if (asset.url === null || asset.url === undefined) throw new Error("The release asset has no download address");
+      const file = path.join(this._settings.appDir, assetFileName(asset.name));
+      const res = await this._client.download(asset.url, temp, {
+        cancelToken: token,
+        onReceiveProgress: (received, total) => {
+          // an answer without a length gives no percentage
+          if (total <= 0) return;
+          this.progress = (received / total) * 100;
+          this.notifyListeners();
+        },
+      });
+      const size = (await fs.stat(temp)).size;
+      if (res.statusCode !== 200 || size === 0) throw new UpdateError(DOWNLOAD_FAILED, res.statusMessage);
+      await moveFile(temp, file);
+      if (await this._settings.installGranted()) {
+        void platform()
+          .fileOpener.open(file)
+          .catch((e: unknown) => logError(this.constructor.name, "downloadUpdate", `Cannot open ${file}: ${String(e)}`));
+        this.notifyListeners();
+        return null;
+      }
+      this.notifyListeners();
+      return false;
+    } catch (e) {
+      logError(this.constructor.name, getFunctionName(), errorText(e));
+      this.progress = 100;
+      this.notifyListeners();
+      throw e;
+    } finally {
+      await fs.rm(temp, { force: true }).catch(() => undefined);
+    }
+  }
+}
+
+/** Puts the file in place, replacing one of the same name; the target folder must exist. */
+async function moveFile(from: string, to: string): Promise<void> {
+  try {
+    await fs.rename(from, to);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== "EXDEV") throw e;
+    await fs.copyFile(from, to);
+  }
+}
