@@ -1,2 +1,422 @@
-// Placeholder until this service lands.
-export class ScraperService {}
+import fs from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { config } from "../app/config.js";
+import { locator } from "../app/locator.js";
+import type { CancelToken } from "../http/cancel_token.js";
+import { HttpClient, USER_AGENT } from "../http/http_client.js";
+import { ApkVariant } from "../models/apk_variant.js";
+import type { AppInfo } from "../models/app_info.js";
+import { Architecture } from "../models/enums.js";
+import { AppError } from "../models/errors/app_error.js";
+import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { ScrapeError } from "../models/errors/scrape_error.js";
+import { NamedLink } from "../models/named_link.js";
+import { SaveStatus, type SaveStatusJson } from "../models/save_status.js";
+import { SearchResult } from "../models/search_result.js";
+import { StepStatus, type StepStatusJson } from "../models/step_status.js";
+import { logError, logInfo } from "../platform/logging.js";
+import { getFunctionName } from "../util/function_name.js";
+import { Listenable } from "../util/listenable.js";
+import { PathsService } from "./paths_service.js";
+import { PageParseError, at, outerHtml, parsePage, reqAttr } from "./scraper/html.js";
+import { FILE_NAME_PATTERN, bigIcon, compareVersionsDescending, saveFileName, timeStamp, trimAppName, trimVersion } from "./scraper/text_rules.js";
+import { SettingsService, normalize } from "./settings_service.js";
+
+export { PageParseError } from "./scraper/html.js";
+
+export const CLOUDFLARE_TEXT =
+  "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";
+
+/** What the download-status screen reads; crosses the bridge as it stands. */
+export interface ScraperState {
+  pageStatus: StepStatusJson;
+  linkStatus: StepStatusJson;
+  saveStatus: SaveStatusJson;
+  apkStatus: StepStatusJson;
+  progress: number | null;
+}
+
+export interface VersionListOptions {
+  page?: number;
+  /** True when the call fetches one further page for another call. */
+  innerFn?: boolean;
+}
+
+type Step = "start" | "page" | "link" | "save" | "apk";
+
+/** The one component that reads the site: search, versions, variants and the download pipeline. */
+export class ScraperService extends Listenable {
+  readonly settings: SettingsService;
+  readonly paths: PathsService;
+  readonly fileNamePattern = FILE_NAME_PATTERN;
+
+  pageStatus: StepStatus = StepStatus.notReached;
+  linkStatus: StepStatus = StepStatus.notReached;
+  apkStatus: StepStatus = StepStatus.notReached;
+  saveStatus: SaveStatus = SaveStatus.notReached;
+  progress: number | null = null;
+
+  private readonly _siteRoot: string;
+  private readonly _client: HttpClient;
+
+  constructor() {
+    super();
+    this.settings = locator.get(SettingsService);
+    this.paths = locator.get(PathsService);
+    this._siteRoot = config().siteRoot;
+    this._client = new HttpClient({ baseUrl: `${this._siteRoot}/`, headers: { "user-agent": USER_AGENT } });
+  }
+
+  get state(): ScraperState {
+    return {
+      pageStatus: this.pageStatus.toJson(),
+      linkStatus: this.linkStatus.toJson(),
+      saveStatus: this.saveStatus.toJson(),
+      apkStatus: this.apkStatus.toJson(),
+      progress: this.progress,
+    };
+  }
+
+  private get _tag(): string {
+    return this.constructor.name;
+  }
+
+  // ---- search and icons ----
+
+  async getAppSearch(query: string): Promise<SearchResult[]> {
+    const fn = getFunctionName();
+    try {
+      const res = await this._client.get(`?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=${query}`);
+      if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch search list", res.statusMessage);
+      const $ = parsePage(res.data);
+      const content = $("#content").first();
+      if (content.length === 0) throw new ScrapeError("No content in APKMirror");
+      const list = at(content.find(".listWidget"), 0, "search list (class listWidget)");
+      const rows = list.children().slice(3);
+      if (at(rows, 0, "first row of the search list").text().startsWith("No results")) {
+        throw new ScrapeError(`No results found for '${query}'`);
+      }
+      return rows.toArray().map((row, i) => {
+        const entry = at($(row).find(".table-row"), 0, `entry (class table-row) of search row ${i + 1}`);
+        const cells = entry.children();
+        const img = at(at(cells, 0, `icon cell of search row ${i + 1}`).find("img"), 0, `icon of search row ${i + 1}`);
+        const nameEl = at(at(cells, 1, `name cell of search row ${i + 1}`).find("a"), 0, `name link of search row ${i + 1}`);
+        const src = img.attr("src");
+        return new SearchResult(this._siteRoot + bigIcon(src ?? "null"), reqAttr(nameEl, "href", `the name link of search row ${i + 1}`), trimAppName(nameEl.text()));
+      });
+    } catch (e) {
+      logError(this._tag, fn, this._searchLogText(e));
+      throw e;
+    }
+  }
+
+  getLinkFromAppSearch(result: SearchResult): NamedLink {
+    const fn = getFunctionName();
+    try {
+      const slug = result.link.split("/")[3];
+      if (slug === undefined) throw new PageParseError(`The app link "${result.link}" has no app slug`);
+      return new NamedLink(result.name, slug);
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      throw e;
+    }
+  }
+
+  async getAppImage(slug: string): Promise<string | null> {
+    const fn = getFunctionName();
+    try {
+      const res = await this._client.get(`uploads/?appcategory=${slug}`);
+      if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
+      const $ = parsePage(res.data);
+      const widget = at($(".widget_appmanager_recentpostswidget"), 0, "upload list (class widget_appmanager_recentpostswidget)");
+      const src = widget.find("img").first().attr("src");
+      return src === undefined ? null : this._siteRoot + bigIcon(src);
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      throw e;
+    }
+  }
+
+  // ---- versions ----
+
+  async getVersionList(info: AppInfo, token: CancelToken | null, opts: VersionListOptions = {}): Promise<AppInfo> {
+    const fn = getFunctionName();
+    const page = opts.page ?? 1;
+    const innerFn = opts.innerFn ?? false;
+    try {
+      const p = page >= 2 ? `uploads/page/${page}/?appcategory=${info.appUrl}` : `uploads/?appcategory=${info.appUrl}`;
+      const res = await this._client.get(p, { cancelToken: token });
+      if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
+      const $ = parsePage(res.data);
+      const widget = at($(".widget_appmanager_recentpostswidget"), 0, "upload list (class widget_appmanager_recentpostswidget)");
+      const rows = widget
+        .find(".appRowTitle")
+        .toArray()
+        .map((t, i) => at($(t).children(), 0, `link of version row ${i + 1}`));
+      const lastPage = $(".pagination").length === 0;
+      if (page >= 2 && lastPage) return info.copyWith({ links: [] });
+
+      if (rows.length > 0) logInfo(this._tag, fn, `Found ${rows.length} versions`);
+      else logError(this._tag, fn, "No APK version list found");
+
+      const { excludeUnstable, onlyUnstable, pagesAmount } = this.settings;
+      const mapped = rows.map((el) => {
+        const markup = outerHtml($, el);
+        const unstable = markup.includes("alpha") || markup.includes("beta");
+        if (excludeUnstable ? unstable : onlyUnstable && !unstable) return null;
+        return new NamedLink(trimVersion(el.text()), el.attr("href") ?? "");
+      });
+      if (mapped.length === 0) throw new ScrapeError("There's no links to given APK");
+
+      const links = mapped.filter((l): l is NamedLink => l !== null);
+      const hasPagination = !lastPage;
+      let further = 0;
+      if (links.length <= 14 && hasPagination && !innerFn) further = pagesAmount + 2;
+      else if (pagesAmount >= 2 && !innerFn && !lastPage) further = pagesAmount;
+      for (let n = 2; n <= further; n++) {
+        const more = await this.getVersionList(info, token, { page: n, innerFn: true });
+        links.push(...more.links);
+      }
+      links.sort((a, b) => compareVersionsDescending(a.name, b.name));
+      return info.copyWith({ links });
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      throw e;
+    }
+  }
+
+  // ---- variants ----
+
+  async getApkType(info: AppInfo, token: CancelToken | null): Promise<AppInfo> {
+    const fn = getFunctionName();
+    try {
+      const picked = info.pickedVersion;
+      if (!picked) throw new PageParseError("No version was picked");
+      const res = await this._client.get(picked.url, { cancelToken: token });
+      if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: failed to fetch APK type picker page.", res.statusMessage ?? "Unknown reason");
+      const $ = parsePage(res.data);
+      const table = $("#downloads").first();
+      if (table.length === 0) return info.copyWith({ types: [new ApkVariant("any", false, picked.name, picked.url)] });
+
+      const { excludeBundles, architecture } = this.settings;
+      const wanted = normalize(architecture);
+      const types: ApkVariant[] = [];
+      table.find(".table-row").each((i, r) => {
+        const what = `variant row ${i + 1}`;
+        const cells = $(r).children();
+        const title = at(cells, 0, `first cell of ${what}`);
+        if (title.children().length === 0) return; // the header row
+        const badge = at(title.children(), 1, `badge of ${what}`);
+        const isBundle = reqAttr(badge, "class", `the badge of ${what}`).split(" ").length >= 2;
+        if (excludeBundles && isBundle) return;
+        if (architecture !== Architecture.any) {
+          const arch = at(cells, 1, `architecture cell of ${what}`).text();
+          if (arch !== "universal" && arch !== "noarch" && !arch.includes(wanted)) return;
+        }
+        const archDpi = `${at(cells, 1, `architecture cell of ${what}`).text()}, ${at(cells, 3, `density cell of ${what}`).text()}`;
+        const link = at(at(cells, 4, `link cell of ${what}`).children(), 0, `link of ${what}`);
+        types.push(new ApkVariant(archDpi, isBundle, picked.name, reqAttr(link, "href", `the link of ${what}`)));
+      });
+      return info.copyWith({ types });
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      throw e;
+    }
+  }
+
+  // ---- the download pipeline ----
+
+  /** Downloads the picked variant; true when saved, else the failing step's error. */
+  async getSelectedApk(info: AppInfo, token: CancelToken | null): Promise<boolean> {
+    const fn = getFunctionName();
+    let step: Step = "start";
+    try {
+      const type = info.pickedType;
+      if (!type) throw new PageParseError("No variant was picked");
+      step = "page";
+      const page = await this._getDownloadPage(type.versionUrl, token);
+      step = "link";
+      const link = await this._getDownloadLink(page, token);
+      step = "save";
+      const savePath = await this._getSavePath(info);
+      step = "apk";
+      await this._getApk(link, token, savePath);
+      logInfo(this._tag, fn, "File saved to disc");
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      const text = this._getErrorMessage(e);
+      if (step === "start") {
+        // nothing was reached: every step shows why
+        this.pageStatus = StepStatus.failed(text);
+        this.linkStatus = StepStatus.failed(text);
+      }
+      if (step === "start" || step === "page" || step === "link") this.saveStatus = SaveStatus.failed(text);
+      this.apkStatus = StepStatus.failed(text);
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  clearStatuses(): void {
+    this.pageStatus = StepStatus.notReached;
+    this.linkStatus = StepStatus.notReached;
+    this.apkStatus = StepStatus.notReached;
+    this.progress = null;
+    this.saveStatus = SaveStatus.notReached;
+  }
+
+  private async _getDownloadPage(p: string, token: CancelToken | null): Promise<string> {
+    const fn = getFunctionName();
+    try {
+      const res = await this._client.get(p, { cancelToken: token });
+      if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: can't get download button page", res.statusMessage);
+      const $ = parsePage(res.data);
+      const button = at($(".downloadButton"), 0, "download button (class downloadButton)");
+      const href = button.attr("href");
+      if (href === undefined) throw new ScrapeError("Can't get download link", res.statusMessage);
+      this.pageStatus = StepStatus.succeeded();
+      this.notifyListeners();
+      return href;
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      const failed = StepStatus.failed(this._getErrorMessage(e));
+      this.pageStatus = failed;
+      this.linkStatus = failed;
+      this.apkStatus = failed;
+      this.progress = 100;
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  private async _getDownloadLink(p: string, token: CancelToken | null): Promise<string> {
+    const fn = getFunctionName();
+    try {
+      const res = await this._client.get(p, { cancelToken: token });
+      if (res.statusCode !== 200) throw new ScrapeError("Can't get download link", res.statusMessage);
+      const $ = parsePage(res.data);
+      const here = $("a")
+        .toArray()
+        .find((a) => $(a).text() === "here");
+      if (!here) throw new PageParseError('The download page has no link whose text is "here"');
+      logInfo(this._tag, fn, "Parsed final page");
+      const href = $(here).attr("href");
+      if (href === undefined) throw new ScrapeError("Can't find download link", res.statusMessage);
+      this.linkStatus = StepStatus.succeeded();
+      this.notifyListeners();
+      return href;
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      const failed = StepStatus.failed(this._getErrorMessage(e));
+      this.linkStatus = failed;
+      this.apkStatus = failed;
+      this.progress = 100;
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  private async _getSavePath(info: AppInfo): Promise<string> {
+    const fn = getFunctionName();
+    try {
+      const folder = await this.paths.getFolderToSave();
+      logInfo(this._tag, fn, `Found save path: ${folder}`);
+      const type = info.pickedType!;
+      const parts = { appName: info.name, versionName: info.pickedVersion?.name ?? null, archDpi: type.archDpi, isBundle: type.isBundle };
+      let full = this._inFolder(folder, saveFileName(parts));
+      if (await exists(full)) full = this._inFolder(folder, saveFileName(parts, timeStamp()));
+      logInfo(this._tag, fn, `Saving to: ${full}`);
+      this.saveStatus = SaveStatus.succeeded(full, pathToFileURL(full).href);
+      this.notifyListeners();
+      return full;
+    } catch (e) {
+      logError(this._tag, fn, e instanceof HttpClientError ? e.message : errorTextForm(e));
+      const text = this._getErrorMessage(e);
+      this.saveStatus = SaveStatus.failed(text);
+      this.apkStatus = StepStatus.failed(text);
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  /** The full path of a name in the folder; a name that would land elsewhere is refused. */
+  private _inFolder(folder: string, name: string): string {
+    const full = path.join(folder, name);
+    if (path.dirname(full) !== path.resolve(folder) || name === "" || name === "." || name === "..") {
+      throw new PageParseError(`The file name "${name}" does not stay inside ${folder}`);
+    }
+    return full;
+  }
+
+  private async _getApk(link: string, token: CancelToken | null, savePath: string): Promise<boolean> {
+    const fn = getFunctionName();
+    try {
+      const res = await this._client.download(link, savePath, {
+        cancelToken: token,
+        headers: { "accept-encoding": "*" },
+        onReceiveProgress: (received, total) => {
+          this.progress = (received / total) * 100;
+          this.notifyListeners();
+        },
+      });
+      if (res.statusCode !== 200) {
+        // a failed step leaves no file behind
+        await fs.rm(savePath, { force: true });
+        throw new ScrapeError("HTTP Error: failed to download the APK.", res.statusMessage);
+      }
+      this.apkStatus = StepStatus.succeeded();
+      logInfo(this._tag, fn, "APK downloaded");
+      this.notifyListeners();
+      return true;
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      this.apkStatus = StepStatus.failed(this._getErrorMessage(e));
+      this.progress = 100;
+      this.notifyListeners();
+      throw e;
+    }
+  }
+
+  /** The text the statuses show for an error. */
+  _getErrorMessage(e: unknown): string {
+    if (e instanceof ScrapeError) return e.fullMessage;
+    if (e instanceof HttpClientError) return e.hasOwnMessage ? e.message : "HTTP Error";
+    return errorTextForm(e);
+  }
+
+  // ---- log texts ----
+
+  private _searchLogText(e: unknown): string {
+    if (e instanceof ScrapeError) return e.fullMessage;
+    if (e instanceof HttpClientError) {
+      if (e.kind === HttpErrorKind.badResponse) return CLOUDFLARE_TEXT;
+      return e.hasOwnMessage ? e.message : "Unknown error";
+    }
+    return "";
+  }
+
+  /** Scrape errors by their full message, HTTP errors by their (or their cause's) text, others empty. */
+  private _logText(e: unknown): string {
+    if (e instanceof ScrapeError) return e.fullMessage;
+    if (e instanceof HttpClientError) return e.message;
+    return "";
+  }
+}
+
+/** The generic text form of an error ("Instance of 'IOError'" for the app's own errors). */
+function errorTextForm(e: unknown): string {
+  if (e instanceof AppError) return e.toString();
+  return String(e);
+}
+
+async function exists(p: string): Promise<boolean> {
+  try {
+    await fs.lstat(p);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,42 @@
+import * as cheerio from "cheerio";
+import type { AnyNode, Element } from "domhandler";
+
+/** A page lacks an element or attribute that an operation needs; the message names it. */
+export class PageParseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PageParseError";
+  }
+}
+
+export type Doc = cheerio.CheerioAPI;
+export type Node = cheerio.Cheerio<Element>;
+
+/** Parses with parse5, the standard HTML algorithm: any text gives a document tree. */
+export function parsePage(html: string): Doc {
+  return cheerio.load(html);
+}
+
+/** The element at `index` of a selection, or a PageParseError naming `what`. */
+export function at(sel: cheerio.Cheerio<AnyNode>, index: number, what: string): Node {
+  const el = sel.get(index);
+  if (!el || el.type !== "tag") throw new PageParseError(`Missing ${what}`);
+  return sel.eq(index) as Node;
+}
+
+/** The element children (text nodes skipped). */
+export function childrenOf(el: Node): Node {
+  return el.children();
+}
+
+/** An attribute that must be there. */
+export function reqAttr(el: Node, name: string, what: string): string {
+  const v = el.attr(name);
+  if (v === undefined) throw new PageParseError(`Missing attribute "${name}" of ${what}`);
+  return v;
+}
+
+/** The element's markup including its own tag. */
+export function outerHtml(doc: Doc, el: Node): string {
+  return doc.html(el);
+}
