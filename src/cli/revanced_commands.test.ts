@@ -1,0 +1,135 @@
+import fs from "node:fs/promises";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, patchesDocument, resetGithubScenario, setRepo } from "../../test/fixtures/site/github.js";
+import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
+import { runVandrelin } from "../../test/support/cli.js";
+import { startTestCore, tempHome } from "../../test/support/core.js";
+import { locator } from "../core/app/locator.js";
+import { RevancedMapper } from "../core/models/revanced/mapped_names.js";
+import type { RevancedAppJson } from "../core/models/revanced/revanced_app.js";
+import { setPlatform } from "../core/platform/platform.js";
+import { UpdaterService } from "../core/services/updater_service.js";
+import { updateReport, type PatchesReport } from "./revanced_commands.js";
+
+let site: FixtureSite;
+let home: string;
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+afterAll(async () => {
+  await site.close();
+});
+beforeEach(async () => {
+  resetGithubScenario();
+  home = await tempHome();
+});
+afterEach(async () => {
+  await fs.rm(home, { recursive: true, force: true });
+});
+
+const vandrelin = (...args: string[]) => runVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, ...args]);
+
+describe("vandrelin patches", () => {
+  it("--json lists the 2024-07 packages: first appearance, merged versions, sorted supported apps, the tag", async () => {
+    const r = await vandrelin("patches", "--json");
+    expect(r.stderr).toBe("");
+    expect(r.code).toBe(0);
+    const report = JSON.parse(r.stdout) as PatchesReport;
+    expect(report.tagName).toBe("v4.12.0");
+
+    // what the document says, worked out on its own
+    const merged = new Map<string, string[]>();
+    const doc = JSON.parse(patchesDocument("patches-2024-07").toString("utf8")) as Array<{ compatiblePackages: Array<{ name: string; versions: string[] | null }> | null }>;
+    for (const patch of doc)
+      for (const p of patch.compatiblePackages ?? []) {
+        const list = merged.get(p.name) ?? [];
+        for (const v of p.versions ?? []) if (!list.includes(v)) list.push(v);
+        merged.set(p.name, list);
+      }
+    const byName = new Map([...report.supported, ...report.unsupported].map((a) => [a.packageName, a]));
+    expect(byName.size).toBe(merged.size);
+    for (const [name, versions] of merged) expect(byName.get(name)!.versions).toEqual(versions);
+
+    // all 41 rows are found, capitals in the document included
+    expect(report.supported).toHaveLength(41);
+    expect(new Set(report.supported.map((a) => a.packageName.toLowerCase()))).toEqual(new Set(RevancedMapper._mapper.keys()));
+    expect(report.supported.find((a) => a.apkMirror!.url === "amazon-shopping")!.packageName).toBe("com.amazon.mShop.android.shopping");
+    for (const a of report.supported) expect(a.apkMirror).toEqual(RevancedMapper.lookup(a.packageName)!.toJson());
+
+    const names = report.supported.map((a) => a.apkMirror!.fullName);
+    expect(names.slice(0, 4)).toEqual(["Adobe Lightroom", "Amazon Shopping", "Backdrops", "BaconReader For Reddit"]);
+    expect(names[names.indexOf("Instagram") + 1]).toBe("irplus - Infrared Remote");
+    expect(names[names.indexOf("Relay For Reddit") + 1]).toBe("rif is fun for Reddit");
+    expect(names[names.indexOf("YouTube") + 1]).toBe("YouTube Music");
+    expect(names.indexOf("TickTick")).toBeLessThan(names.indexOf("TikTok"));
+
+    const firstSeen = [...merged.keys()].filter((n) => !RevancedMapper.lookup(n));
+    expect(report.unsupported.map((a: RevancedAppJson) => a.packageName)).toEqual(firstSeen);
+    expect(report.unsupported.every((a) => a.apkMirror === null)).toBe(true);
+  });
+
+  it("fails with the error text when the release has no download address", async () => {
+    setRepo(REVANCED_REPO, { releases: [{ tagName: "v5.0.0", assets: [{ name: "patches.json", content: { document: "patches-2024-07" }, withDownloadUrl: false }] }] });
+    const r = await vandrelin("--json", "patches");
+    expect(r.code).toBe(1);
+    expect(r.stderr).toBe("Revanced API Error: Cannot fetch link to patches\n");
+    expect(r.stdout).toBe("");
+  });
+
+  it("follows the stored patch source and prints a text form", async () => {
+    expect((await vandrelin("settings", "set", "patchesSource", "revanced_extended")).code).toBe(0);
+    const r = await vandrelin("patches");
+    expect(r.code).toBe(0);
+    const lines = r.stdout.split("\n");
+    expect(lines[0]).toBe("Patches v2.160.0");
+    expect(lines).toContain("Supported apps (6):");
+    expect(lines).toContain("  Reddit [reddit] com.reddit.frontpage: every version");
+    expect(lines.find((l) => l.startsWith("  YouTube [youtube] "))).toMatch(/^ {2}YouTube \[youtube\] com\.google\.android\.youtube: 17\.24\.34, 17\.25\.34, .*, 17\.14\.35$/);
+    expect(lines).toContain("Unsupported apps (4):");
+    expect(lines).toContain("  com.spotify.music: every version");
+    expect(lines).toContain("  com.garzotto.pflotsh.ecmwf_a: 3.5.4");
+  });
+});
+
+describe("vandrelin update", () => {
+  it.each([
+    { name: "the installed version is the latest (v2.3.1 vs 2.3.1)", latest: "v2.3.1", args: [], json: { update: false, isDev: false, tagName: "v2.3.1" }, text: "No updates available" },
+    { name: "a newer release (v2.4.0)", latest: "v2.4.0", args: [], json: { update: true, isDev: false, tagName: "v2.4.0" }, text: "Update available: v2.4.0 (installed 2.3.1)" },
+    { name: "a tag without its v (2.4.0 reads as 40)", latest: "2.4.0", args: [], json: { update: false, isDev: false, tagName: "2.4.0" }, text: "No updates available" },
+    { name: "developer options: the newest release, pre-releases included", latest: "v2.3.1", args: ["--dev"], json: { update: true, isDev: true, tagName: "v2.4.0-beta" }, text: "Update available: v2.4.0-beta (installed 2.3.1)" },
+  ])("$name", async (c) => {
+    setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v2.4.0-beta", { prerelease: true }), fixtureReleases.vandrelin(c.latest)] });
+    const json = await vandrelin("--json", "update", ...c.args);
+    expect(json.stderr).toBe("");
+    expect(json.code).toBe(0);
+    expect(JSON.parse(json.stdout)).toEqual(c.json);
+    const text = await vandrelin("update", ...c.args);
+    expect(text.stdout).toBe(c.text + "\n");
+  });
+
+  it.each([
+    { name: "a tag that is not a number (v2.4.0-beta)", arrange: () => setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v2.4.0-beta")] }), stderr: "Couldn't get version tags\n" },
+    { name: "an answer without a body", arrange: () => setRepo(VANDRELIN_REPO, { releases: [], latestAnswer: { status: 204 } }), stderr: "Github API not available\n" },
+  ])("fails on $name", async (c) => {
+    c.arrange();
+    const r = await vandrelin("--json", "update");
+    expect(r.code).toBe(1);
+    expect(r.stderr).toBe(c.stderr);
+    expect(r.stdout).toBe("");
+  });
+
+  it("answers for a developer build: the releases list, offered whatever the tags", async () => {
+    // package.json holds a stable version, so the installed one comes from the platform here
+    const core = await startTestCore({ site });
+    try {
+      setPlatform({ packageInfo: { packageInfo: async () => ({ appName: "vandrelin", version: "2.3.1-dev.4", buildNumber: "1" }) } });
+      setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v1.0.0-beta", { prerelease: true })] });
+      const u = locator.get(UpdaterService);
+      expect(updateReport(u, await u.checkUpdates())).toEqual({ update: true, isDev: true, tagName: "v1.0.0-beta" });
+      expect(site.requests.at(-1)).toBe("/github-api/repos/vandrelin/vandrelin/releases");
+    } finally {
+      await core.close();
+    }
+  });
+});
