@@ -1,0 +1,277 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
+import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { locator } from "../app/locator.js";
+import { CancelToken } from "../http/cancel_token.js";
+import { AppInfo } from "../models/app_info.js";
+import { Architecture } from "../models/enums.js";
+import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { ScrapeError } from "../models/errors/scrape_error.js";
+import { NamedLink } from "../models/named_link.js";
+import { SearchResult } from "../models/search_result.js";
+import { CLOUDFLARE_TEXT, ScraperService } from "./scraper_service.js";
+import { scraperLog } from "./scraper/test_logs.js";
+import { SettingsService } from "./settings_service.js";
+
+let core: TestCore;
+let scraper: ScraperService;
+let settings: SettingsService;
+
+beforeAll(async () => {
+  core = await startTestCore();
+  scraper = locator.get(ScraperService);
+  settings = locator.get(SettingsService);
+});
+afterAll(() => core.close());
+
+beforeEach(() => {
+  settings.setExcludeUnstable(true);
+  settings.setOnlyUnstable(false);
+  settings.setPagesAmount(1);
+  settings.setExcludeBundles(true);
+  settings.setArchitecture(Architecture.arm64_v8a);
+  core.site.requests.length = 0;
+});
+
+async function rejection(p: Promise<unknown>): Promise<unknown> {
+  return p.then(
+    () => {
+      throw new Error("expected a failure");
+    },
+    (e: unknown) => e,
+  );
+}
+
+const appOf = (slug: string, name = appBySlug(slug).name) => new AppInfo({ name, appUrl: slug, dbId: 1 });
+const picked = (slug: string, version: string) => appOf(slug).copyWith({ pickedVersion: new NamedLink(version, versionByName(slug, version).path) });
+
+describe("getAppSearch", () => {
+  it("lists the hits with 128 × 128 icons, trimmed names and app links", async () => {
+    const results = await scraper.getAppSearch("youtube");
+    const root = core.site.siteRoot;
+    expect(results).toEqual(
+      ["youtube", "youtube-music", "youtube-kids"].map((slug) => {
+        const a = appBySlug(slug);
+        return new SearchResult(root + iconPath(a, 128, 128), `/apk/${a.developer}/${slug}/`, a.name);
+      }),
+    );
+    expect(results[0]!.imgLink).toMatch(/&w=128&h=128&q=100$/);
+  });
+
+  it("drops the words that start with a digit and keeps an absent icon as the text null", async () => {
+    const [lab, empty] = await scraper.getAppSearch("fixture");
+    expect(lab!.name).toBe("Fixture Pipeline Lab beta");
+    expect(empty!.imgLink).toBe(`${core.site.siteRoot}null`);
+  });
+
+  it("sends the query as typed, spaces percent-encoded", async () => {
+    const results = await scraper.getAppSearch("YouTube Music");
+    expect(results.map((r) => r.name)).toEqual(["YouTube Music"]);
+    expect(core.site.requests).toEqual(["/?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=YouTube%20Music"]);
+  });
+
+  it("raises a ScrapeError naming the query when the first row says no results", async () => {
+    const e = await rejection(scraper.getAppSearch("nothing like this"));
+    expect(e).toBeInstanceOf(ScrapeError);
+    expect((e as ScrapeError).fullMessage).toBe("No results found for 'nothing like this'");
+    expect(await scraperLog("getAppSearch", "ERROR")).toContain("No results found for 'nothing like this'");
+  });
+
+  it("passes a 403 on as a bad response and logs the Cloudflare sentence", async () => {
+    const e = await rejection(scraper.getAppSearch("restricted"));
+    expect(e).toBeInstanceOf(HttpClientError);
+    expect((e as HttpClientError).kind).toBe(HttpErrorKind.badResponse);
+    expect((e as HttpClientError).statusCode).toBe(403);
+    expect(await scraperLog("getAppSearch", "ERROR")).toContain(CLOUDFLARE_TEXT);
+  });
+});
+
+describe("getLinkFromAppSearch", () => {
+  it("takes the app slug from the link and the name from the hit", () => {
+    const link = scraper.getLinkFromAppSearch(new SearchResult("i", "/apk/google-inc/youtube-music/", "YouTube Music"));
+    expect(link.equals(new NamedLink("YouTube Music", "youtube-music"))).toBe(true);
+  });
+
+  it("fails on a link without an app slug, and logs it", async () => {
+    expect(() => scraper.getLinkFromAppSearch(new SearchResult("i", "/apk/", "X"))).toThrow(/no app slug/);
+    // an error that is not the scraper's own is logged with an empty text
+    expect(await scraperLog("getLinkFromAppSearch", "ERROR")).toEqual([""]);
+  });
+});
+
+describe("getAppImage", () => {
+  it("answers the first icon of the upload list at 128 × 128", async () => {
+    expect(await scraper.getAppImage("reddit")).toBe(core.site.siteRoot + iconPath(appBySlug("reddit"), 128, 128));
+    expect(core.site.requests).toEqual(["/uploads/?appcategory=reddit"]);
+  });
+
+  it("answers null when the upload list has no image", async () => {
+    expect(await scraper.getAppImage("fixture-empty")).toBeNull();
+  });
+
+  it("passes a refused answer on and logs its message", async () => {
+    const e = await rejection(scraper.getAppImage("fixture-restricted"));
+    expect((e as HttpClientError).kind).toBe(HttpErrorKind.badResponse);
+    expect(await scraperLog("getAppImage", "ERROR")).toContain((e as HttpClientError).message);
+  });
+});
+
+const names = (a: AppInfo) => a.links.map((l) => l.name);
+
+describe("getVersionList", () => {
+  it("keeps 15 or more stable rows of page 1 without asking further pages", async () => {
+    const res = await scraper.getVersionList(appOf("twitch"), null);
+    const want = appBySlug("twitch").versions.slice(0, 20).map((v) => v.name);
+    expect(names(res)).toEqual([...want].sort().reverse());
+    expect(res.links[0]!.url).toBe(versionByName("twitch", "17.6.0").path);
+    expect(core.site.requests).toEqual(["/uploads/?appcategory=twitch"]);
+    expect(await scraperLog("getVersionList", "INFO")).toContain("Found 20 versions");
+  });
+
+  it("asks pages 2 and 3 when page 1 keeps 14 or fewer, and a page beyond the last adds nothing", async () => {
+    const res = await scraper.getVersionList(appOf("youtube-music"), null);
+    expect(names(res)).toEqual(["7.04.51", "7.03.52", "7.02.52", "7.02.51", "7.01.53", "6.51.53", "6.50.52", "6.49.51", "6.48.51", "6.46.52", "6.45.54", "6.44.53", "6.43.52"]);
+    expect(core.site.requests).toEqual(["/uploads/?appcategory=youtube-music", "/uploads/page/2/?appcategory=youtube-music", "/uploads/page/3/?appcategory=youtube-music"]);
+  });
+
+  it("keeps 12 of 20 rows when 8 are beta, and adds the kept rows of pages 2 and 3", async () => {
+    const res = await scraper.getVersionList(appOf("youtube"), null);
+    const stable = appBySlug("youtube").versions.filter((v) => !v.name.includes("beta"));
+    expect(res.links).toHaveLength(stable.length);
+    expect(names(res)).toEqual(stable.map((v) => v.name).sort().reverse());
+    expect(core.site.requests).toHaveLength(3);
+    const found = await scraperLog("getVersionList", "INFO");
+    expect(found.slice(-3)).toEqual(["Found 20 versions", "Found 20 versions", "Found 5 versions"]);
+  });
+
+  it.each([
+    ["only unstable", { excludeUnstable: false, onlyUnstable: true }, ["7.05.50 beta", "7.03.51 beta", "7.01.52 beta", "6.47.52 alpha"]],
+    ["both filters on: unstable dropped", { excludeUnstable: true, onlyUnstable: true }, ["7.04.51", "7.03.52", "7.02.52", "7.02.51", "7.01.53", "6.51.53", "6.50.52", "6.49.51", "6.48.51", "6.46.52", "6.45.54", "6.44.53", "6.43.52"]],
+  ])("stability filters: %s", async (_what, s, want) => {
+    settings.setExcludeUnstable(s.excludeUnstable);
+    settings.setOnlyUnstable(s.onlyUnstable);
+    expect(names(await scraper.getVersionList(appOf("youtube-music"), null))).toEqual(want);
+  });
+
+  it("with no filter keeps every row, the suffixed name before the bare one", async () => {
+    settings.setExcludeUnstable(false);
+    const res = await scraper.getVersionList(appOf("youtube"), null);
+    expect(res.links).toHaveLength(20);
+    expect(names(res).indexOf("19.16.39 beta")).toBe(-1);
+    expect(names(res).slice(0, 4)).toEqual(["19.18.33 beta", "19.17.36", "19.17.34 beta", "19.16.39"]);
+    expect(core.site.requests).toHaveLength(1);
+  });
+
+  it("asks pages up to pagesAmount, and never without a pagination element", async () => {
+    settings.setPagesAmount(3);
+    const twitch = await scraper.getVersionList(appOf("twitch"), null);
+    expect(twitch.links).toHaveLength(25);
+    expect(core.site.requests).toEqual(["/uploads/?appcategory=twitch", "/uploads/page/2/?appcategory=twitch", "/uploads/page/3/?appcategory=twitch"]);
+    core.site.requests.length = 0;
+    const reddit = await scraper.getVersionList(appOf("reddit"), null);
+    expect(reddit.links).toHaveLength(7);
+    expect(core.site.requests).toEqual(["/uploads/?appcategory=reddit"]);
+  });
+
+  it("fetches one given page on its own and nothing beyond the last", async () => {
+    const page2 = await scraper.getVersionList(appOf("twitch"), null, { page: 2, innerFn: true });
+    expect(names(page2)).toEqual(["16.1.0", "16.0.1", "15.9.0", "15.4.1", "15.4.0"]);
+    const page9 = await scraper.getVersionList(appOf("twitch"), null, { page: 9 });
+    expect(page9.links).toEqual([]);
+  });
+
+  it("gives a row link without href an empty url and leaves the input unchanged", async () => {
+    const input = appOf("fixture-pipeline-lab");
+    const res = await scraper.getVersionList(input, null);
+    expect(res.links.map((l) => [l.name, l.url])).toEqual([
+      ["1.0.0", versionByName("fixture-pipeline-lab", "1.0.0").path],
+      ["0.9.0", ""],
+      ["0.8.0", versionByName("fixture-pipeline-lab", "0.8.0").path],
+    ]);
+    expect(input.links).toEqual([]);
+    expect(res.copyWith({ links: [] }).equals(input)).toBe(true);
+  });
+
+  it("raises when the list has no rows at all, after logging that none were found", async () => {
+    const e = await rejection(scraper.getVersionList(appOf("fixture-empty"), null));
+    expect((e as ScrapeError).fullMessage).toBe("There's no links to given APK");
+    const errors = await scraperLog("getVersionList", "ERROR");
+    expect(errors.slice(-2)).toEqual(["No APK version list found", "There's no links to given APK"]);
+  });
+
+  it("fails with kind cancel when the token is cancelled", async () => {
+    const token = new CancelToken();
+    token.cancel();
+    const e = await rejection(scraper.getVersionList(appOf("youtube"), token));
+    expect((e as HttpClientError).kind).toBe(HttpErrorKind.cancel);
+  });
+});
+
+describe("getApkType", () => {
+  const variants = async (slug: string, version: string) => {
+    const res = await scraper.getApkType(picked(slug, version), null);
+    return res.types!.map((t) => `${t.archDpi}${t.isBundle ? " [bundle]" : ""}`);
+  };
+
+  it.each([
+    ["youtube", "19.16.39", Architecture.arm64_v8a, true, ["arm64-v8a + armeabi-v7a, nodpi"]],
+    ["youtube", "19.16.39", Architecture.armeabi_v7a, false, ["arm64-v8a + armeabi-v7a, nodpi", "armeabi-v7a, 120-640dpi [bundle]"]],
+    ["youtube", "19.16.39", Architecture.x86, true, ["x86, nodpi", "x86_64, nodpi"]],
+    ["youtube", "19.16.39", Architecture.any, false, ["arm64-v8a + armeabi-v7a, nodpi", "arm64-v8a, 120-640dpi [bundle]", "armeabi-v7a, 120-640dpi [bundle]", "x86, nodpi", "x86_64, nodpi"]],
+    ["youtube", "19.18.33 beta", Architecture.x86, true, []],
+    ["reddit", "2024.17.0", Architecture.x86, false, ["noarch, nodpi [bundle]", "universal, nodpi"]],
+    ["tik-tok", "32.5.3", Architecture.armeabi_v7a, true, ["arm64-v8a + armeabi-v7a, nodpi"]],
+    ["fixture-pipeline-lab", "0.8.0", Architecture.arm64_v8a, true, ["\n arm64-v8a\n, spaced", "universal, nodpi"]],
+    ["fixture-pipeline-lab", "0.8.0", Architecture.x86, true, ["universal, nodpi"]],
+    ["fixture-pipeline-lab", "0.8.0", Architecture.any, true, [" noarch , spaced", "\n arm64-v8a\n, spaced", "universal, nodpi"]],
+  ])("%s %s with %s, bundles excluded %s", async (slug, version, arch, excludeBundles, want) => {
+    settings.setArchitecture(arch);
+    settings.setExcludeBundles(excludeBundles);
+    expect(await variants(slug, version)).toEqual(want);
+  });
+
+  it("gives each variant its page, the version name as title and the bundle flag", async () => {
+    settings.setExcludeBundles(false);
+    const res = await scraper.getApkType(picked("youtube", "19.16.39"), null);
+    const v = versionByName("youtube", "19.16.39");
+    expect(res.types!.map((t) => [t.title, t.versionUrl, t.isBundle])).toEqual([
+      ["19.16.39", v.variants![0]!.path, false],
+      ["19.16.39", v.variants![1]!.path, true],
+    ]);
+  });
+
+  it("offers the version page itself as the one variant when there is no table", async () => {
+    const res = await scraper.getApkType(picked("youtube-kids", "9.16.1"), null);
+    expect(res.types!.map((t) => t.toJson())).toEqual([{ archDpi: "any", isBundle: false, title: "9.16.1", versionUrl: versionByName("youtube-kids", "9.16.1").path }]);
+  });
+
+  it("fails without a picked version and logs the failure", async () => {
+    await expect(scraper.getApkType(appOf("youtube"), null)).rejects.toThrow(/No version was picked/);
+    expect((await scraperLog("getApkType", "ERROR")).length).toBeGreaterThan(0);
+  });
+
+  it("passes a missing page on as a bad response", async () => {
+    const e = await rejection(scraper.getApkType(appOf("youtube").copyWith({ pickedVersion: new NamedLink("1", "/apk/nothing/here/") }), null));
+    expect((e as HttpClientError).kind).toBe(HttpErrorKind.badResponse);
+    expect(await scraperLog("getApkType", "ERROR")).toContain((e as HttpClientError).message);
+  });
+});
+
+describe("read operations leave the download statuses alone", () => {
+  it("neither changes them nor notifies", async () => {
+    let heard = 0;
+    const off = scraper.addListener(() => heard++);
+    await scraper.getAppSearch("reddit");
+    await scraper.getVersionList(appOf("reddit"), null);
+    await scraper.getApkType(picked("reddit", "2024.17.0"), null);
+    off();
+    expect(heard).toBe(0);
+    expect(scraper.state).toEqual({
+      pageStatus: { success: null, message: null },
+      linkStatus: { success: null, message: null },
+      saveStatus: { success: null, text: null, fileUri: null },
+      apkStatus: { success: null, message: null },
+      progress: null,
+    });
+  });
+});
