@@ -1,0 +1,89 @@
+import AddIcon from "@mui/icons-material/Add";
+import ClearIcon from "@mui/icons-material/Clear";
+import SearchIcon from "@mui/icons-material/Search";
+import { Avatar, Box, CircularProgress, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
+import type { SearchResult } from "../../../core/models/search_result.js";
+import { bottomSheetService } from "../../app/services.js";
+import { useViewModel } from "../../app/view_model.js";
+import { useScheme } from "../../theme/scheme.js";
+import { AddAppSheetModel } from "./add_app_sheet_model.js";
+
+/** Opens the sheet; completes when it has closed. */
+export async function showAddAppSheet(): Promise<void> {
+  await bottomSheetService().show<void>((close) => <AddAppSheet close={() => close()} />);
+}
+
+function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult }) {
+  return (
+    <ListItemButton disabled={!vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
+      <ListItemAvatar>
+        {/* straight from the site: a result is shown once, there is nothing to cache */}
+        <Avatar src={result.imgLink} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
+      </ListItemAvatar>
+      <ListItemText primary={result.name} />
+      {vm.isAddingResult(result) ? <CircularProgress size={24} aria-label="Adding" /> : <AddIcon />}
+    </ListItemButton>
+  );
+}
+
+export function AddAppSheet({ close }: { close: () => void }) {
+  const scheme = useScheme();
+  const vm = useViewModel(() => new AddAppSheetModel(close));
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "min(80vh, 720px)", px: 2, pt: 1, pb: 2, boxSizing: "border-box" }} data-testid="add-app-sheet">
+      <Typography component="h2" sx={{ fontSize: 22, lineHeight: "28px", textAlign: "center", my: 1.5 }}>
+        Add app
+      </Typography>
+      <Box
+        component="form"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void vm.searchApp(vm.searchController);
+        }}
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 2 }}
+      >
+        <TextField
+          fullWidth
+          autoFocus
+          placeholder="Search for new app"
+          value={vm.searchController}
+          onChange={(e) => vm.setSearchText(e.target.value)}
+          slotProps={{
+            htmlInput: { "aria-label": "Search for new app", enterKeyHint: "search" },
+            input: {
+              sx: { borderRadius: 7 },
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Clear" edge="end" onClick={() => vm.clearSearchText()}>
+                    <ClearIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
+          {vm.isSearching ? (
+            <CircularProgress size={28} aria-label="Searching" />
+          ) : (
+            <IconButton
+              type="submit"
+              aria-label="Search"
+              sx={{ bgcolor: scheme.primary, color: scheme.onPrimary, width: 48, height: 48, "&:hover": { bgcolor: scheme.primary, filter: "brightness(1.08)" } }}
+            >
+              <SearchIcon />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "scroll", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="search-results">
+        <List disablePadding>
+          {vm.searchResults.map((r, i) => (
+            <ResultRow key={`${i}:${r.link}`} vm={vm} result={r} />
+          ))}
+        </List>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,83 @@
+import { SnackbarType } from "../../../core/models/enums.js";
+import { DbError } from "../../../core/models/errors/db_error.js";
+import { HttpClientError, HttpErrorKind } from "../../../core/models/errors/http_client_error.js";
+import { ScrapeError } from "../../../core/models/errors/scrape_error.js";
+import type { SearchResult } from "../../../core/models/search_result.js";
+import { BaseViewModel } from "../../app/view_model.js";
+import { appsService, scraperService, snackbarService } from "../../app/services.js";
+import { errorText } from "../../views/apps/error_text.js";
+
+export const CLOUDFLARE_TEXT =
+  "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";
+
+/** What the user is told when a search fails. */
+export function searchFailureText(e: unknown): string {
+  if (e instanceof ScrapeError) return e.message;
+  if (e instanceof HttpClientError) return e.kind === HttpErrorKind.badResponse ? CLOUDFLARE_TEXT : `HTTP Error: ${e.message}`;
+  return errorText(e);
+}
+
+/** The add-app sheet: a search on the site and the add of one hit. Lives as long as the sheet. */
+export class AddAppSheetModel extends BaseViewModel {
+  searchResults: SearchResult[] = [];
+  isSearching = false;
+  isAdding = false;
+  selectedResult: SearchResult | null = null;
+  /** The search field's text. */
+  searchController = "";
+
+  constructor(private readonly close: () => void) {
+    super();
+  }
+
+  setSearchText(text: string): void {
+    this.searchController = text;
+    this.rebuildUi();
+  }
+
+  clearSearchText(): void {
+    this.setSearchText("");
+  }
+
+  async searchApp(text: string): Promise<void> {
+    this.isSearching = true;
+    this.rebuildUi();
+    this.searchResults = [];
+    try {
+      const results = await scraperService().getAppSearch(text);
+      this.searchResults.push(...results);
+    } catch (e) {
+      this._info(searchFailureText(e));
+    }
+    this.isSearching = false;
+    this.rebuildUi();
+  }
+
+  /** Rows are usable only while nothing is being added. */
+  isEnabled(result: SearchResult): boolean {
+    return !this.isAdding && !(this.selectedResult?.equals(result) ?? false);
+  }
+
+  isAddingResult(result: SearchResult): boolean {
+    return this.isAdding && (this.selectedResult?.equals(result) ?? false);
+  }
+
+  async addApp(result: SearchResult): Promise<void> {
+    this.isAdding = true;
+    this.selectedResult = result;
+    this.rebuildUi();
+    try {
+      const link = await scraperService().getLinkFromAppSearch(result);
+      await appsService().addApp(link, result.imgLink);
+      this._info("App added succesfully");
+      this.rebuildUi();
+    } catch (e) {
+      this._info(e instanceof DbError ? e.fullMessage : errorText(e));
+    }
+    this.close();
+  }
+
+  private _info(message: string): void {
+    snackbarService().showCustomSnackBar({ message, variant: SnackbarType.info });
+  }
+}

@@ -1,0 +1,52 @@
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { AppInfo } from "../../../core/models/app_info.js";
+import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
+import { useViewModel } from "../../app/view_model.js";
+import { ValidationErrorMessage } from "../../widgets/validation_error_message.js";
+import { AppNameKey, AppUrlKey, EditAppDialogModel, type EditableText } from "./edit_app_dialog_model.js";
+
+function Field({ label, text, message, testId }: { label: string; text: EditableText; message: string | null; testId: string }) {
+  return (
+    <Box>
+      <TextField
+        variant="filled"
+        size="small"
+        fullWidth
+        label={label}
+        value={text.text}
+        error={message != null && message !== ""}
+        onChange={(e) => {
+          text.text = e.target.value;
+        }}
+        slotProps={{ htmlInput: { "data-testid": testId } }}
+      />
+      {message != null && message !== "" && <ValidationErrorMessage message={message} />}
+    </Box>
+  );
+}
+
+/** Name and site identifier of a tracked app; answers the new pair, or nothing when cancelled. */
+export function EditAppDialog({ request, completer }: { request: DialogRequest; completer: DialogCompleter }) {
+  const vm = useViewModel(() => {
+    const m = new EditAppDialogModel(completer);
+    m.open(request.data instanceof AppInfo ? request.data : null);
+    return m;
+  });
+  return (
+    <Dialog open onClose={() => vm.cancel()} fullWidth maxWidth="xs" aria-labelledby="edit-app-title">
+      <DialogTitle id="edit-app-title">Edit app</DialogTitle>
+      <DialogContent>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
+          <Field label="App name" text={vm.nameText} message={vm.message(AppNameKey)} testId="edit-app-name" />
+          <Field label="App url" text={vm.urlText} message={vm.message(AppUrlKey)} testId="edit-app-url" />
+        </Box>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => vm.cancel()}>Cancel</Button>
+        <Button variant="contained" disableElevation disabled={vm.hasAnyValidationMessage} onClick={() => vm.edit()}>
+          Edit
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,124 @@
+import AddIcon from "@mui/icons-material/Add";
+import SettingsIcon from "@mui/icons-material/Settings";
+import { Box, Button, Fab, LinearProgress, Typography } from "@mui/material";
+import { useLayoutEffect, useRef, useState } from "react";
+import { setupSnackbarUi } from "../../app/snackbar_setup.js";
+import { useViewModel } from "../../app/view_model.js";
+import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
+import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
+import { useScheme } from "../../theme/scheme.js";
+import { DevChip } from "../../widgets/dev_chip.js";
+import { PlaceholderText } from "../../widgets/placeholder_text.js";
+import { AppCard } from "./app_card.js";
+import { AppsViewModel } from "./apps_viewmodel.js";
+
+const BAR_HEIGHT = 64;
+const LARGE_TITLE_HEIGHT = 88;
+const BOTTOM_BAR_HEIGHT = 80;
+
+/** The home screen: every tracked app as a card, with the ways to add, set up and patch. */
+export function AppsView() {
+  const scheme = useScheme();
+  // the snackbar styles follow the theme: hand them over on every build
+  useLayoutEffect(() => setupSnackbarUi(scheme.primary, scheme.onPrimary));
+  const vm = useViewModel(
+    () => new AppsViewModel(),
+    (m) => m.ready(),
+  );
+  const [collapsed, setCollapsed] = useState(false);
+  // every build gives the cards a new identity, so none stays in a swiped-away state
+  const build = useRef(0);
+  build.current++;
+
+  const apps = vm.trackedApps;
+  const Logo = scheme.isDark ? RevancedLogoDark : RevancedLogoLight;
+
+  return (
+    <Box sx={{ position: "relative", height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }} data-testid="apps-view">
+      <Box
+        component="main"
+        onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > LARGE_TITLE_HEIGHT - 8)}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", pb: `${BOTTOM_BAR_HEIGHT + 16}px` }}
+      >
+        <Box
+          component="header"
+          sx={{
+            position: "sticky",
+            top: 0,
+            zIndex: 2,
+            flexShrink: 0,
+            height: BAR_HEIGHT,
+            display: "flex",
+            alignItems: "center",
+            px: 2,
+            bgcolor: collapsed ? scheme.surfaceContainer : scheme.surface,
+            transition: "background-color 150ms linear",
+          }}
+        >
+          <Typography aria-hidden={!collapsed} sx={{ flex: 1, fontSize: 22, lineHeight: "28px", opacity: collapsed ? 1 : 0, transition: "opacity 150ms linear" }}>
+            Apps
+          </Typography>
+          {vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}
+          {vm.isEditing && <LinearProgress aria-label="Saving" sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 2 }} />}
+        </Box>
+        <Box sx={{ height: LARGE_TITLE_HEIGHT, flexShrink: 0, display: "flex", alignItems: "flex-end", px: 2, pb: 2.5, boxSizing: "border-box" }}>
+          <Typography component="h1" sx={{ fontSize: 32, lineHeight: "40px", fontWeight: 400 }}>
+            Apps
+          </Typography>
+        </Box>
+        {apps.length === 0 ? (
+          <PlaceholderText lines={["No apps 😔", "You can add new one below!"]} />
+        ) : (
+          <Box role="list" aria-label="Tracked apps">
+            {apps.map((app) => (
+              <Box role="listitem" key={`${app.dbId}:${build.current}`}>
+                <AppCard app={app} onEdit={(a) => void vm.showEditDialog(a)} redrawList={() => vm.rebuildUi()} />
+              </Box>
+            ))}
+          </Box>
+        )}
+      </Box>
+      <Box
+        component="nav"
+        sx={{
+          position: "absolute",
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: BOTTOM_BAR_HEIGHT,
+          zIndex: 3,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-between",
+          px: 1,
+          bgcolor: scheme.surfaceContainer,
+        }}
+      >
+        <Button startIcon={<SettingsIcon />} onClick={() => void vm.showSettings()} sx={{ color: scheme.primary }}>
+          Settings
+        </Button>
+        <Fab
+          variant="extended"
+          onClick={() => void vm.showAddDialog()}
+          sx={{
+            position: "absolute",
+            left: "50%",
+            top: 0,
+            transform: "translate(-50%, -50%)",
+            bgcolor: scheme.primaryContainer,
+            color: scheme.onPrimaryContainer,
+            textTransform: "none",
+            borderRadius: 4,
+            "&:hover": { bgcolor: scheme.primaryContainer, filter: "brightness(0.96)" },
+          }}
+        >
+          <AddIcon sx={{ mr: 1 }} />
+          Add app
+        </Fab>
+        <Button startIcon={<Logo color={scheme.primary} size={20} />} onClick={() => void vm.showRevancedIntegration()} sx={{ color: scheme.primary }}>
+          Revanced
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,4 @@
+// placeholder, replaced once the core's image route exists
+export function cachedIconUrl(url: string): string {
+  return url;
+}
