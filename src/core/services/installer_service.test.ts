@@ -160,9 +160,9 @@ describe("deleting a downloaded file", () => {
   it("deletes it, then reports it missing", async () => {
     const file = path.join(downloads, "youtube_19_05_36_arm64-v8a.apk");
     await fs.writeFile(file, "apk");
-    expect(await installer.deleteFile(file)).toBe("deleted");
+    expect(await installer.deleteFile(file)).toEqual({ result: "deleted" });
     await expect(fs.stat(file)).rejects.toThrow();
-    expect(await installer.deleteFile(file)).toBe("missing");
+    expect(await installer.deleteFile(file)).toEqual({ result: "missing", message: expect.stringContaining("ENOENT") });
   });
 
   it("raises any other failure", async () => {

@@ -8,7 +8,7 @@ import { platform } from "../platform/platform.js";
 import { SettingsService } from "./settings_service.js";
 
 /** What deleting a downloaded file came to; any other failure is raised. */
-export type DeleteOutcome = "deleted" | "missing";
+export type DeleteOutcome = { result: "deleted" } | { result: "missing"; message: string };
 
 export type InstallerLogLevel = "INFO" | "ERROR";
 
@@ -51,14 +51,14 @@ export class InstallerService {
     return platform().shizuku.install(files, installerPackage);
   }
 
-  /** Deletes a downloaded file; "missing" when it was not there. */
+  /** Deletes a downloaded file; "missing", with the system's text, when it was not there. */
   async deleteFile(file: string): Promise<DeleteOutcome> {
     const target = this._downloadedFile(file);
     try {
       await fs.unlink(target);
-      return "deleted";
+      return { result: "deleted" };
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === "ENOENT") return "missing";
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return { result: "missing", message: (e as Error).message };
       throw e;
     }
   }

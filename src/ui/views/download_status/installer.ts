@@ -1,0 +1,12 @@
+// The core's installer hand-off as the browser reaches it (a proxy over the bridge; the real
+// service in view-model tests).
+import type { InstallerService } from "../../../core/services/installer_service.js";
+import { uiLocator } from "../../app/locator.js";
+
+export const installerService = () => uiLocator.get<InstallerService>("InstallerService");
+
+export const REVANCED_MANAGER_ID = "app.revanced.manager.flutter";
+export const RVX_MANAGER_ID = "app.rvx.manager.flutter";
+export const SAI_ID = "com.aefyr.sai";
+/** Named to the Shizuku installer as the installing package. */
+export const OWN_PACKAGE_ID = "com.tessaly.vandrelin2";

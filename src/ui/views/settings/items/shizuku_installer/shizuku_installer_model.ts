@@ -1,0 +1,42 @@
+import { settingsService } from "../../../../app/services.js";
+import { installerService } from "../../../download_status/installer.js";
+import { SwitchItemModel } from "../switch_item_model.js";
+
+/**
+ * The Shizuku switch can only go on while Shizuku reports a granted permission. The plugin is
+ * asked on a change only, never when the item is shown.
+ */
+export class ShizukuInstallerModel extends SwitchItemModel {
+  /** The last permission status; null until the first change. */
+  shizukuStatus: string | null = null;
+
+  get value(): boolean {
+    return settingsService().shizukuEnabled;
+  }
+
+  protected store(value: boolean): void {
+    settingsService().setShizuku(value);
+  }
+
+  /** The Shizuku service is not running. */
+  override get inactive(): boolean {
+    return this.shizukuStatus?.includes("binder_not_found") ?? false;
+  }
+
+  override async updateValue(requested: boolean): Promise<void> {
+    let status: string | null;
+    try {
+      status = await installerService().permissionStatus();
+    } catch {
+      // a status that cannot be read is no permission
+      status = null;
+    }
+    this.shizukuStatus = status;
+    const line = `Shizuku status: ${status ?? "invalid"}`;
+    void Promise.resolve()
+      .then(() => installerService().log("INFO", "ShizukuInstallerModel", "updateValue", line))
+      .catch(() => undefined);
+    this.store(status != null && status.includes("granted") ? requested : false);
+    this.rebuildUi();
+  }
+}

@@ -1,0 +1,40 @@
+import { createElement } from "react";
+import type { AppInfo } from "../../../core/models/app_info.js";
+import { DialogType, SnackbarType } from "../../../core/models/enums.js";
+import { deleterService, dialogService, navigationService, settingsService, snackbarService } from "../../app/services.js";
+import { BaseViewModel } from "../../app/view_model.js";
+import { DownloadStatusView } from "../download_status/download_status_view.js";
+
+/** One variant row: the cleanup of earlier downloads, then the download screen. */
+export class TypeCardModel extends BaseViewModel {
+  async openDownloadView(app: AppInfo): Promise<void> {
+    const settings = settingsService();
+    if (!settings.internetAvailable) {
+      this._snack("You have no internet connection");
+      return;
+    }
+    if (!settings.autoRemove && settings.offerRemoval) await this.showDialog(app);
+    if (settings.autoRemove) {
+      try {
+        // the cleanup reports its problems by its result, which changes nothing here
+        await deleterService().deleteOldVersions(app);
+      } catch {
+        this._snack("Couldn't remove old versions");
+      }
+    }
+    await navigationService().push({ route: "/download-status-view", render: () => createElement(DownloadStatusView, { app }) });
+  }
+
+  async showDialog(app: AppInfo): Promise<void> {
+    try {
+      const answer = await dialogService().showCustomDialog({ variant: DialogType.deleteOldApks });
+      if (answer?.confirmed) await deleterService().deleteOldVersions(app);
+    } catch {
+      this._snack("Couldn't remove old versions");
+    }
+  }
+
+  private _snack(message: string): void {
+    snackbarService().showCustomSnackBar({ message, variant: SnackbarType.info });
+  }
+}
