@@ -1,7 +1,9 @@
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
+import { locator } from "../../src/core/app/locator.js";
 import { startCore } from "../../src/core/app/main.js";
+import { SettingsService } from "../../src/core/services/settings_service.js";
 import { flushLogs, resetLogging } from "../../src/core/platform/logging.js";
 import { resetPlatform } from "../../src/core/platform/platform.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
@@ -26,6 +28,8 @@ export async function startTestCore(opts: { site?: FixtureSite } = {}): Promise<
     home,
     site,
     async close() {
+      // background writes of the settings must land before their folder goes
+      if (locator.isRegistered(SettingsService)) await locator.get(SettingsService).flush();
       await flushLogs();
       resetLogging();
       resetPlatform();
