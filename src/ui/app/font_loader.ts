@@ -1,0 +1,56 @@
+// Registers the chosen typeface with the browser under the one family the themes name. The
+// core says which files make up the font; the server hands their bytes to this tab.
+import { fontImporterService } from "./services.js";
+import { logUiError } from "../bottom_sheets/logs_viewer/ui_log.js";
+
+export const CUSTOM_FONT_FAMILY = "CustomFont";
+export const LOAD_FAILED = "Couldn't load fonts from storage";
+
+/** Where the bytes of one font file are fetched from. */
+export function fontFileUrl(name: string, file: string): string {
+  if (name === "System") return "/font/system";
+  const base = file.split(/[\\/]/).pop() ?? "";
+  return `/font/imported/${encodeURIComponent(name)}/${encodeURIComponent(base)}`;
+}
+
+/** The browser's font facility: fetch font bytes and register them under a family. */
+export interface FontRegistry {
+  fetchBytes(url: string): Promise<ArrayBuffer>;
+  /** Registers every buffer under the family; resolves once all are usable. */
+  register(family: string, buffers: ArrayBuffer[]): Promise<void>;
+}
+
+export const browserFontRegistry: FontRegistry = {
+  async fetchBytes(url) {
+    const res = await fetch(url, { credentials: "same-origin" });
+    if (!res.ok) throw new Error(`Font file ${url} answered ${res.status}`);
+    return res.arrayBuffer();
+  },
+  async register(family, buffers) {
+    // a new loader for every load: faces added later win over earlier ones of the family
+    const faces = buffers.map((b) => new FontFace(family, b));
+    await Promise.all(faces.map((f) => f.load()));
+    for (const f of faces) document.fonts.add(f);
+  },
+};
+
+/**
+ * Registers the font called `name` ("System" or an imported font) under "CustomFont";
+ * "Default" and a font without files register nothing. Failures are logged and raised.
+ */
+export async function loadFonts(name: string, registry: FontRegistry = browserFontRegistry): Promise<void> {
+  try {
+    const files = await fontImporterService().getFontFiles(name);
+    if (files.length === 0) return;
+    const buffers = await Promise.all(files.map((f) => registry.fetchBytes(fontFileUrl(name, f))));
+    await registry.register(CUSTOM_FONT_FAMILY, buffers);
+  } catch (e) {
+    logUiError("FontImporterService", "loadFonts", LOAD_FAILED);
+    throw e;
+  }
+}
+
+/** The start-up load of the stored choice; a failure is only logged. */
+export async function loadCustomFont(customFont: string): Promise<void> {
+  await loadFonts(customFont).catch(() => undefined);
+}

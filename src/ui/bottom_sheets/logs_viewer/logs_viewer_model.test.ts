@@ -1,0 +1,40 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { logsDir } from "../../../core/app/main.js";
+import { flushLogs, logError } from "../../../core/platform/logging.js";
+import { settingsService } from "../../app/services.js";
+import { LogsViewerModel } from "./logs_viewer_model.js";
+
+let core: UiTestCore;
+beforeEach(async () => {
+  core = await startUiTestCore();
+});
+afterEach(async () => {
+  await settingsService().flush();
+  await core.close();
+});
+
+describe("log viewer model", () => {
+  it("reads today's lines once and redraws", async () => {
+    logError("AppsService", "addApp", "App already exists");
+    await flushLogs();
+    const vm = new LogsViewerModel();
+    let rebuilt = 0;
+    vm.addListener(() => rebuilt++);
+    await vm.getLogs();
+    expect(rebuilt).toBe(1);
+    expect(vm.logs.some((l) => l.startsWith("{AppsService}  {addApp}  {App already exists}  {") && l.endsWith("}  {ERROR}"))).toBe(true);
+  });
+
+  it("no log for today leaves the list empty", async () => {
+    await fs.rm(logsDir(), { recursive: true, force: true });
+    await fs.mkdir(logsDir(), { recursive: true });
+    await fs.writeFile(path.join(logsDir(), "01012001.log"), "{a}  {b}  {c}  {d}  {INFO}\n");
+    const vm = new LogsViewerModel();
+    await vm.getLogs();
+    expect(vm.logs).toEqual([]);
+    expect(core.snackbars.messages).toEqual([]);
+  });
+});

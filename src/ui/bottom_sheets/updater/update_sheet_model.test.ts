@@ -1,0 +1,96 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { VANDRELIN_REPO, fakePackage, fixtureReleases, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
+import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { PickedVersion } from "../../../core/models/enums.js";
+import { settingsService, updaterService } from "../../app/services.js";
+import { UpdateSheetModel } from "./update_sheet_model.js";
+import { progressText, progressValue } from "./updater_sheet.js";
+
+let core: UiTestCore;
+beforeEach(async () => {
+  resetGithubScenario();
+  core = await startUiTestCore();
+  await settingsService().ensureAppDirExists();
+});
+afterEach(async () => {
+  await settingsService().flush();
+  await core.close();
+  resetGithubScenario();
+});
+
+async function offered(tag = "v2.4.0", size = 300_000): Promise<void> {
+  setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin(tag, { size })] });
+  expect(await updaterService().checkUpdates()).toBe(true);
+}
+
+describe("update sheet model", () => {
+  it("shows the release, downloads the second package when it is chosen, and names the folder when installing is not allowed", async () => {
+    await offered();
+    const vm = new UpdateSheetModel();
+    expect(vm.releaseInfo).toBeNull();
+    await Promise.all([vm.checkUpdates(), vm.canInstallPackages()]);
+    expect(vm.releaseInfo!.tagName).toBe("v2.4.0");
+    expect(vm.releaseInfo!.body).toMatch(/What's new/);
+    expect(vm.pickedVersion).toBe(PickedVersion.arm64);
+    vm.updateVersion(null);
+    expect(vm.pickedVersion).toBe(PickedVersion.arm64);
+    vm.updateVersion(PickedVersion.arm32);
+
+    const progress: number[] = [];
+    for (const s of vm.listenableServices) s.addListener(() => progress.push(vm.progress));
+    await vm.downloadUpdate();
+    expect(vm.isDownloading).toBe(true);
+    expect(progress.length).toBeGreaterThan(1);
+    expect(vm.progress).toBe(100);
+    const file = path.join(settingsService().appDir, "vandrelin-2.4.0-armeabi-v7a.apk");
+    expect(await fs.readFile(file)).toEqual(fakePackage(300_000, 32));
+    expect(core.snackbars.messages).toEqual([`Update package downloaded to ${settingsService().appDir}`]);
+  });
+
+  it("'Cancel' before a download shows nothing; during one it cancels it and says 'Update canceled'", async () => {
+    await offered("v2.4.0", 3_000_000);
+    const idle = new UpdateSheetModel();
+    idle.cancelUpdate();
+    expect(core.snackbars.messages).toEqual([]);
+
+    const vm = new UpdateSheetModel();
+    await vm.checkUpdates();
+    const first = new Promise<void>((resolve) => {
+      const off = updaterService().addListener(() => {
+        off();
+        resolve();
+      });
+    });
+    const run = vm.downloadUpdate();
+    await first;
+    vm.cancelUpdate();
+    await run;
+    expect(core.snackbars.messages).toEqual(["Update canceled"]);
+    expect(vm.isDownloading).toBe(true);
+    expect(vm.progress).toBe(100);
+    await expect(fs.stat(path.join(settingsService().appDir, "vandrelin-2.4.0-arm64-v8a.apk"))).rejects.toThrow();
+  });
+
+  it("a release with one package keeps the sheet loading", async () => {
+    const release = fixtureReleases.vandrelin("v2.4.0");
+    setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.slice(0, 1) }] });
+    expect(await updaterService().checkUpdates()).toBe(true);
+    const vm = new UpdateSheetModel();
+    await vm.checkUpdates();
+    expect(vm.releaseInfo).toBeNull();
+    await vm.downloadUpdate();
+    expect(vm.isDownloading).toBe(false);
+  });
+
+  it.each([
+    [0, 0, "0%"],
+    [12.7, 0.12, "13%"],
+    [99.5, 0.99, "100%"],
+    [100, 1, "100%"],
+  ])("progress %d draws the bar at %d and reads %s", (p, bar, text) => {
+    expect(progressValue(p)).toBeCloseTo(bar, 10);
+    expect(progressText(p)).toBe(text);
+  });
+});

@@ -1,0 +1,29 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { settingsService } from "../../app/services.js";
+import { ABOUT_MESSAGE, AboutAppDialogModel } from "./about_app_dialog_model.js";
+
+let core: UiTestCore;
+beforeEach(async () => {
+  core = await startUiTestCore();
+});
+afterEach(async () => {
+  await settingsService().flush();
+  await core.close();
+});
+
+describe("about dialog model", () => {
+  it("the description, the version once read, and the licences of the shipped libraries", async () => {
+    const vm = new AboutAppDialogModel();
+    expect(vm.message).toBe(ABOUT_MESSAGE);
+    expect(ABOUT_MESSAGE).toBe("This app helps you to download APK files directly from APKMirror, without tedious clicking.");
+    expect(vm.version).toBe("Loading...");
+    await vm.getPackageInfo();
+    expect(vm.version).toBe("2.3.1");
+    expect(vm.licenses).toBeNull();
+    await vm.loadLicenses();
+    const react = vm.licenses!.find((l) => l.name === "react");
+    expect(react?.license).toBe("MIT");
+    expect(vm.licenses!.some((l) => l.name === "@mui/material")).toBe(true);
+  });
+});

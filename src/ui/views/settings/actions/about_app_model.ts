@@ -1,0 +1,70 @@
+import { DialogType } from "../../../../core/models/enums.js";
+import type { PackageInfo } from "../../../../core/platform/package_info.js";
+import { dialogService, settingsService } from "../../../app/services.js";
+import { BaseViewModel, type ListenableLike } from "../../../app/view_model.js";
+import { errorText } from "../../apps/error_text.js";
+import { showInfo } from "./action_text.js";
+
+export const DEV_OPTIONS_ON = "You've enabled developer options. Please be careful with it!";
+export const DEV_OPTIONS_OFF = "Developer options disabled.";
+
+/** The about item: the version, the repository page, the about dialog and the developer-options toggle. */
+export class AboutAppModel extends BaseViewModel {
+  private readonly _settings = settingsService();
+  packageInfo: PackageInfo | null = null;
+
+  /** `openUrl` opens a web address in a new tab; `repositoryPage` is the project's page. */
+  constructor(
+    private readonly _repositoryPage: () => Promise<string>,
+    private readonly _openUrl: (url: string) => void,
+  ) {
+    super();
+  }
+
+  override get listenableServices(): ListenableLike[] {
+    return [this._settings];
+  }
+
+  get version(): string {
+    return this.packageInfo?.version ?? "Loading...";
+  }
+
+  get devOptions(): boolean {
+    return this._settings.devOptions;
+  }
+
+  async getPackageInfo(): Promise<void> {
+    try {
+      this.packageInfo = await this._settings.getPackageInfo();
+      this.rebuildUi();
+    } catch {
+      // the version keeps saying "Loading..."
+    }
+  }
+
+  getDevOptionsSnackMessage(): string {
+    return this.devOptions ? DEV_OPTIONS_ON : DEV_OPTIONS_OFF;
+  }
+
+  async setDevOptions(value: boolean): Promise<void> {
+    this._settings.setDevOptions(value);
+    showInfo(this.getDevOptionsSnackMessage());
+  }
+
+  async showAboutDialog(): Promise<void> {
+    try {
+      await dialogService().showCustomDialog({ variant: DialogType.aboutApp });
+      this.rebuildUi();
+    } catch (e) {
+      showInfo(errorText(e));
+    }
+  }
+
+  async openGitHub(): Promise<void> {
+    try {
+      this._openUrl(await this._repositoryPage());
+    } catch {
+      // the handler's answer is not looked at
+    }
+  }
+}

@@ -1,0 +1,33 @@
+import { settingsService, updaterService } from "../../../app/services.js";
+import { BaseViewModel, type ListenableLike } from "../../../app/view_model.js";
+import { logUiError } from "../../../bottom_sheets/logs_viewer/ui_log.js";
+import { showUpdateSheet } from "../../../bottom_sheets/updater/updater_sheet.js";
+import { showInfo } from "./action_text.js";
+
+/** "Check for updates": the check on demand, then the update sheet when there is something to offer. */
+export class CheckUpdatesModel extends BaseViewModel {
+  private readonly _settings = settingsService();
+
+  override get listenableServices(): ListenableLike[] {
+    return [this._settings];
+  }
+
+  async checkUpdates(): Promise<void> {
+    try {
+      const updater = updaterService();
+      const update = await updater.checkUpdates();
+      const devOptions = this._settings.devOptions;
+      if (updater.isDev && !devOptions) {
+        showInfo("Enable developer options to update");
+        return;
+      }
+      if (!update && !devOptions) {
+        showInfo("No updates available");
+        return;
+      }
+      await showUpdateSheet();
+    } catch (e) {
+      logUiError(this.constructor.name, "checkUpdates", e);
+    }
+  }
+}

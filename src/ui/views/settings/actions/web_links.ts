@@ -1,0 +1,15 @@
+import { uiLocator } from "../../../app/locator.js";
+
+interface RepositoryPageSource {
+  repositoryPage(): Promise<string>;
+}
+
+/** The project's repository page, a build setting the core holds. */
+export async function repositoryPage(): Promise<string> {
+  return uiLocator.get<RepositoryPageSource>("PlatformService").repositoryPage();
+}
+
+/** Opens a web address in a new tab that gets no handle on this one. */
+export function openInNewTab(url: string): void {
+  window.open(url, "_blank", "noopener,noreferrer");
+}
