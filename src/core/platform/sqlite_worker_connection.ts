@@ -1,5 +1,4 @@
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+import { createRequire } from "node:module";
 import { SHARE_ENV, Worker } from "node:worker_threads";
 import {
   SqliteError,
@@ -12,21 +11,25 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from "./sqlite_connection.js";
+import { sqliteWorkerMain } from "./sqlite_worker.js";
 
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
 
+const betterSqlite3Path = createRequire(import.meta.url).resolve("better-sqlite3");
+
 /**
- * Starts the worker on the same kind of source file as this module. A TypeScript source needs
- * the tsx loader, which a worker does not inherit from the thread that starts it (nor take from
- * `--import` on Node 20), so a small bootstrap registers it inside the worker first.
+ * The worker runs the body's source text as a plain script. The text is what the loader of this
+ * module made of it; a loader that keeps function names (tsx) calls the `__name` helper, which a
+ * plain script must bring itself.
  */
 function startWorker(): Worker {
-  const ext = path.extname(fileURLToPath(import.meta.url));
-  const script = new URL(`./sqlite_worker${ext}`, import.meta.url).href;
-  if (ext !== ".ts") return new Worker(new URL(script), { env: SHARE_ENV });
-  const tsx = import.meta.resolve("tsx/esm/api");
-  const boot = `import(${JSON.stringify(tsx)}).then((m) => { m.register(); return import(${JSON.stringify(script)}); });`;
-  return new Worker(boot, { eval: true, env: SHARE_ENV });
+  const source = [
+    '"use strict";',
+    'var __name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });',
+    `(${sqliteWorkerMain.toString()})(${JSON.stringify(betterSqlite3Path)});`,
+  ].join("\n");
+  // no flags of this process (such as --input-type or --import) apply to the plain script
+  return new Worker(source, { eval: true, env: SHARE_ENV, execArgv: [] });
 }
 
 /** One worker thread and the requests waiting for its answers. */
@@ -35,6 +38,7 @@ class WorkerChannel {
   private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private stopped: Error | null = null;
+  private closing = false;
   readonly exited: Promise<void>;
 
   constructor(onStop: () => void) {
@@ -67,9 +71,18 @@ class WorkerChannel {
     const p = this.pending.get(res.id);
     if (!p) return;
     this.pending.delete(res.id);
-    if (this.pending.size === 0) this.worker.unref();
+    if (this.pending.size === 0 && !this.closing) this.worker.unref();
     if (res.ok) p.resolve(res.value);
     else p.reject(new SqliteError(res.error.message, res.error.code));
+  }
+
+  /** Closes the file and waits for the thread to end. */
+  async close(): Promise<void> {
+    this.closing = true;
+    // held open until the thread has ended, or the program could end first
+    this.worker.ref();
+    await this.request({ op: "close" }).catch(() => undefined);
+    await this.exited;
   }
 
   private stop(e: Error): void {
@@ -100,7 +113,7 @@ export class WorkerSqliteConnection implements SqliteConnection {
       // The worker answers every statement queued behind a failed open with that failure;
       // the next statement after these starts a new worker and tries again.
       if (this.channel === ch) this.channel = null;
-      ch.request({ op: "close" }).catch(() => undefined);
+      void ch.close();
     });
     return ch;
   }
@@ -135,7 +148,6 @@ export class WorkerSqliteConnection implements SqliteConnection {
     const ch = this.channel;
     if (!ch) return;
     this.channel = null;
-    await ch.request({ op: "close" }).catch(() => undefined);
-    await ch.exited;
+    await ch.close();
   }
 }

@@ -1,2 +1,173 @@
-// Placeholder until this service lands.
-export class AppsService {}
+import fs from "node:fs/promises";
+import path from "node:path";
+import writeFileAtomic from "write-file-atomic";
+import { locator } from "../app/locator.js";
+import { AppInfo, type AppInfoJson } from "../models/app_info.js";
+import { AppInfoMinimal } from "../models/app_info_minimal.js";
+import { AppError } from "../models/errors/app_error.js";
+import { DbError } from "../models/errors/db_error.js";
+import { IOError } from "../models/errors/io_error.js";
+import type { NamedLink } from "../models/named_link.js";
+import { logError } from "../platform/logging.js";
+import { platform } from "../platform/platform.js";
+import { stampMinute } from "../util/date_format.js";
+import { getFunctionName } from "../util/function_name.js";
+import { Listenable } from "../util/listenable.js";
+import type { AppInfoItemData } from "./app_database.js";
+import { DatabaseService } from "./database_service.js";
+import { ScraperService } from "./scraper_service.js";
+import { SettingsService } from "./settings_service.js";
+
+export interface AppsState {
+  trackedApps: AppInfoJson[];
+}
+
+/** "vandrelin_apps-dd_MM_yyyy-HH_mm.json" for the given moment. */
+export function exportFileName(at: Date = new Date()): string {
+  return `vandrelin_apps-${stampMinute(at)}.json`;
+}
+
+/** The text of a failure as the logs record it. */
+function failureText(e: unknown): string {
+  if (e instanceof AppError) return e.fullMessage;
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Lower-cased names by UTF-16 code units; equal keys keep their order (the sort is stable). */
+export function compareApps(a: AppInfo, b: AppInfo): number {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+const fromRow = (r: AppInfoItemData) => new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [] });
+
+/**
+ * The tracked apps in memory, in the order the screens show them, kept in step with the
+ * database. Listenable like the other services, but it never notifies: callers refresh after
+ * the operations they start.
+ */
+export class AppsService extends Listenable {
+  private readonly database: DatabaseService;
+  private readonly scraper: ScraperService;
+  private readonly settings: SettingsService;
+  trackedApps: AppInfo[] = [];
+
+  constructor() {
+    super();
+    this.database = locator.get(DatabaseService);
+    this.scraper = locator.get(ScraperService);
+    this.settings = locator.get(SettingsService);
+  }
+
+  /** What the browser needs to answer reads such as `checkIfAppExists`. */
+  get state(): AppsState {
+    return { trackedApps: this.trackedApps.map((a) => a.toJson()) };
+  }
+
+  private _replaceWith(rows: readonly AppInfoItemData[]): void {
+    this.trackedApps.length = 0;
+    for (const r of rows) this.trackedApps.push(fromRow(r));
+    this.comparator();
+  }
+
+  async loadAppsFromDb(): Promise<void> {
+    this.trackedApps.length = 0;
+    this._replaceWith(await this.database.getAllApps());
+  }
+
+  comparator(): void {
+    this.trackedApps.sort(compareApps);
+  }
+
+  checkIfAppExists(url: string): boolean {
+    return this.trackedApps.some((a) => a.appUrl === url);
+  }
+
+  /** Add and edit log a database error by its sentence alone. */
+  private _logFailure(subTag: string, e: unknown): void {
+    logError(this.constructor.name, subTag, e instanceof DbError ? e.message : failureText(e));
+  }
+
+  private _logText(subTag: string, e: unknown): void {
+    logError(this.constructor.name, subTag, failureText(e));
+  }
+
+  /** Stores and lists a new app; without an icon address the icon is looked up first. */
+  async addApp(link: NamedLink, imageUrl?: string | null): Promise<void> {
+    try {
+      if (this.checkIfAppExists(link.url)) throw new DbError("App already exists");
+      const icon = imageUrl ?? (await this.scraper.getAppImage(link.url)) ?? null;
+      const id = await this.database.addApp(link, icon);
+      this.trackedApps.push(new AppInfo({ name: link.name, appUrl: link.url, dbId: id, imageUrl: icon, links: [] }));
+      this.comparator();
+    } catch (e) {
+      this._logFailure(getFunctionName(), e);
+      throw e;
+    }
+  }
+
+  /** False when the new URL is another tracked app's; the list is left for the caller to reload. */
+  async editApp(link: NamedLink, app: AppInfo): Promise<boolean> {
+    try {
+      if (this.checkIfAppExists(link.url) && link.url !== app.appUrl) return false;
+      const icon = await this.scraper.getAppImage(link.url);
+      await this.database.editApp(link, icon ?? null, app);
+      return true;
+    } catch (e) {
+      this._logFailure(getFunctionName(), e);
+      throw e;
+    }
+  }
+
+  async removeApp(app: AppInfo): Promise<void> {
+    await this.database.removeApp(app);
+    for (let i = this.trackedApps.length - 1; i >= 0; i--) if (this.trackedApps[i]!.dbId === app.dbId) this.trackedApps.splice(i, 1);
+  }
+
+  async deleteAllApps(): Promise<void> {
+    await this.database.purgeApps();
+    this.trackedApps.length = 0;
+  }
+
+  /** The export file's full path for a moment. */
+  exportPath(at: Date = new Date()): string {
+    return path.join(this.settings.appDir, exportFileName(at));
+  }
+
+  /** Writes the list to the download folder. A failure is answered, not raised. */
+  async exportAppList(at: Date = new Date()): Promise<IOError | undefined> {
+    try {
+      const file = this.exportPath(at);
+      const dir = path.dirname(file);
+      const isDir = await fs.stat(dir).then(
+        (s) => s.isDirectory(),
+        () => false,
+      );
+      if (!isDir) throw new IOError("Cannot write to Downloads folder");
+      const text = JSON.stringify(this.trackedApps.map((a) => new AppInfoMinimal(a.name, a.appUrl, a.imageUrl).toJson()));
+      // a new file replaces one of the same minute only once it is complete
+      await writeFileAtomic(file, text, { encoding: "utf8" });
+      return undefined;
+    } catch (e) {
+      this._logText(getFunctionName(), e);
+      return e instanceof IOError ? e : new IOError(failureText(e));
+    }
+  }
+
+  /** Adds the apps of a picked JSON file; nothing is stored unless every entry reads. */
+  async importAppList(): Promise<void> {
+    try {
+      const picked = await platform().filePicker.pickFile({ extensions: ["json"] });
+      if (picked === null) throw new IOError("No file picked");
+      if (!picked) throw new IOError("No path for imported file exists");
+      const decoded: unknown = JSON.parse(await fs.readFile(picked, "utf8"));
+      if (!Array.isArray(decoded)) throw new IOError("JSON has incorrect format");
+      const apps = decoded.map((e: unknown) => AppInfoMinimal.fromJson(e));
+      this._replaceWith(await this.database.importApps(apps));
+    } catch (e) {
+      this._logText(getFunctionName(), e);
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,132 @@
+import { createHash } from "node:crypto";
+import fs from "node:fs";
+import path from "node:path";
+import Database from "better-sqlite3";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appBySlug, iconPath } from "../../test/fixtures/site/apkmirror_data.js";
+import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
+import { runVandrelin } from "../../test/support/cli.js";
+import { tempHome } from "../../test/support/core.js";
+import { SCHEMA_VERSION } from "../core/services/app_database.js";
+
+let site: FixtureSite;
+let home: string;
+const homes: string[] = [];
+const run = (args: string[], h = home) => runVandrelin(["--home", h, "--site-root", site.siteRoot, ...args]);
+const listJson = async (h = home) => {
+  const r = await run(["--json", "apps", "list"], h);
+  expect(r.stderr).toBe("");
+  expect(r.code).toBe(0);
+  return JSON.parse(r.stdout) as Array<{ name: string; appUrl: string; dbId: number; imageUrl: string | null }>;
+};
+const parseMessage = (text: string) => {
+  try {
+    JSON.parse(text);
+  } catch (e) {
+    return (e as Error).message;
+  }
+  throw new Error("parses");
+};
+const dbFile = (h = home) => path.join(h, "documents", "db.sqlite");
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+  home = await tempHome("vandrelin-apps-");
+  homes.push(home);
+});
+afterAll(async () => {
+  await site.close();
+  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+});
+
+describe("vandrelin apps", () => {
+  const icon = () => site.siteRoot + iconPath(appBySlug("youtube"), 128, 128);
+
+  it("adds, lists, exports, imports, purges and continues the id sequence", async () => {
+    const added = await run(["apps", "add", "youtube", "--name", "YouTube"]);
+    expect(added.stderr).toBe("");
+    expect(added.stdout).toBe(`1\tYouTube\tyoutube\t${icon()}\n`);
+
+    const listed = await listJson();
+    expect(listed).toEqual([{ name: "YouTube", appUrl: "youtube", links: [], dbId: 1, pickedVersion: null, imageUrl: icon(), types: null, pickedType: null }]);
+    // `apps` alone lists too
+    expect((await run(["apps"])).stdout).toBe(added.stdout);
+
+    const exported = await run(["apps", "export"]);
+    expect(exported.code).toBe(0);
+    const file = exported.stdout.trim();
+    expect(path.dirname(file)).toBe(path.join(home, "Download", "Vandrelin"));
+    expect(path.basename(file)).toMatch(/^vandrelin_apps-\d{2}_\d{2}_\d{4}-\d{2}_\d{2}\.json$/);
+    expect(fs.readFileSync(file, "utf8")).toBe(`[{"name":"YouTube","appUrl":"youtube","imageUrl":"${icon()}"}]`);
+
+    const imported = await run(["apps", "import", file]);
+    expect(imported.stdout).toBe("App list imported\n");
+    expect((await listJson()).map((a) => [a.dbId, a.name, a.appUrl, a.imageUrl])).toEqual([
+      [1, "YouTube", "youtube", icon()],
+      [2, "YouTube", "youtube", icon()],
+    ]);
+
+    expect((await run(["apps", "purge"])).stdout).toBe("App list purged\n");
+    expect(await listJson()).toEqual([]);
+    expect((await run(["apps", "add", "youtube", "--name", "YouTube"])).stdout).toBe(`3\tYouTube\tyoutube\t${icon()}\n`);
+
+    const d = new Database(dbFile(), { readonly: true });
+    expect(d.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
+    expect((d.prepare("SELECT sql FROM sqlite_master WHERE name = 'app_info_item'").get() as { sql: string }).sql).toBe(
+      'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL)',
+    );
+    d.close();
+  });
+
+  it("refuses a tracked URL, an unknown id and an id that is not a number", async () => {
+    const [dup, unknown, notNumber] = await Promise.all([run(["apps", "add", "youtube"]), run(["apps", "remove", "99"]), run(["apps", "remove", "one"])]);
+    expect([dup.code, dup.stderr]).toEqual([1, "App already exists\n"]);
+    expect([unknown.code, unknown.stderr]).toEqual([1, "No tracked app has the id 99\n"]);
+    expect(notNumber.code).toBe(2);
+    expect(notNumber.stderr).toContain('ID must be a whole number, not "one"');
+    expect((await listJson()).map((a) => a.dbId)).toEqual([3]);
+
+    const removed = await run(["apps", "remove", "3"]);
+    expect(removed.stdout).toBe("Removed YouTube\n");
+    expect(await listJson()).toEqual([]);
+  });
+
+  it("stores nothing from a file that is not JSON, not an array, or has one bad element", async () => {
+    await run(["apps", "add", "reddit", "--name", "Reddit"]);
+    const write = (name: string, text: string) => {
+      const f = path.join(home, name);
+      fs.writeFileSync(f, text);
+      return f;
+    };
+    const cases: Array<[string, string]> = [
+      [write("garbage.json", "not json at all"), parseMessage("not json at all")],
+      [write("object.json", '{"name":"a","appUrl":"a"}'), "JSON has incorrect format"],
+      [write("one-bad.json", '[{"name":"a","appUrl":"a"},{"appUrl":"b"},{"name":"c","appUrl":"c"}]'), 'AppInfoMinimal: missing required field "name"'],
+      [path.join(home, "missing.json"), `ENOENT: no such file or directory, open '${path.join(home, "missing.json")}'`],
+    ];
+    const results = await Promise.all(cases.map(([f]) => run(["apps", "import", f])));
+    results.forEach((r, i) => {
+      expect(r.code).toBe(1);
+      expect(r.stderr).toBe(cases[i]![1] + "\n");
+    });
+    expect((await listJson()).map((a) => a.name)).toEqual(["Reddit"]);
+  });
+
+  it("does not touch a database file of another schema version", async () => {
+    const other = await tempHome("vandrelin-apps-other-");
+    homes.push(other);
+    fs.mkdirSync(path.dirname(dbFile(other)), { recursive: true });
+    const d = new Database(dbFile(other));
+    d.exec('CREATE TABLE "app_info_item" ("id" INTEGER PRIMARY KEY, "name" TEXT)');
+    d.pragma(`user_version = ${SCHEMA_VERSION + 4}`);
+    d.close();
+    const sum = () => createHash("sha256").update(fs.readFileSync(dbFile(other))).digest("hex");
+    const before = sum();
+    const [listed, added] = await Promise.all([run(["apps", "list"], other), run(["apps", "add", "youtube"], other)]);
+    const reason = `The database file has schema version ${SCHEMA_VERSION + 4}; this program reads only version ${SCHEMA_VERSION}`;
+    expect([listed.code, listed.stderr]).toEqual([1, `Getting apps failed: ${reason}\n`]);
+    expect([added.code, added.stderr]).toEqual([1, `Getting apps failed: ${reason}\n`]);
+    expect(sum()).toBe(before);
+    expect(fs.readdirSync(path.dirname(dbFile(other)))).toEqual(["db.sqlite"]);
+  });
+});
