@@ -1,6 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PlatformService } from "../../../server/platform_service.js";
+import { uiLocator } from "../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { logsDir } from "../../../core/app/main.js";
 import { flushLogs, logError } from "../../../core/platform/logging.js";
@@ -10,6 +12,7 @@ import { LogsViewerModel } from "./logs_viewer_model.js";
 let core: UiTestCore;
 beforeEach(async () => {
   core = await startUiTestCore();
+  uiLocator.registerSingleton("PlatformService", new PlatformService());
 });
 afterEach(async () => {
   await settingsService().flush();
@@ -36,5 +39,9 @@ describe("log viewer model", () => {
     await vm.getLogs();
     expect(vm.logs).toEqual([]);
     expect(core.snackbars.messages).toEqual([]);
+    await flushLogs();
+    const today = (await fs.readdir(logsDir())).filter((f) => f !== "01012001.log");
+    const text = (await Promise.all(today.map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
+    expect(text).toMatch(/\{LogsViewerModel\}  \{getLogs\}/);
   });
 });

@@ -2,8 +2,12 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VANDRELIN_REPO, fakePackage, fixtureReleases, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
+import { PlatformService } from "../../../server/platform_service.js";
+import { uiLocator } from "../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { logsDir } from "../../../core/app/main.js";
 import { PickedVersion } from "../../../core/models/enums.js";
+import { flushLogs } from "../../../core/platform/logging.js";
 import { settingsService, updaterService } from "../../app/services.js";
 import { UpdateSheetModel } from "./update_sheet_model.js";
 import { progressText, progressValue } from "./updater_sheet.js";
@@ -12,6 +16,7 @@ let core: UiTestCore;
 beforeEach(async () => {
   resetGithubScenario();
   core = await startUiTestCore();
+  uiLocator.registerSingleton("PlatformService", new PlatformService());
   await settingsService().ensureAppDirExists();
 });
 afterEach(async () => {
@@ -82,6 +87,9 @@ describe("update sheet model", () => {
     expect(vm.releaseInfo).toBeNull();
     await vm.downloadUpdate();
     expect(vm.isDownloading).toBe(false);
+    await flushLogs();
+    const log = (await Promise.all((await fs.readdir(logsDir())).map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
+    expect(log).toMatch(/\{UpdateSheetModel\}  \{checkUpdates\}/);
   });
 
   it.each([

@@ -3,6 +3,8 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, ttfBytes, writeZip } from "../../../../../test/fixtures/fonts/archives.js";
 import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../../../../../test/fixtures/site/github.js";
+import { PlatformService } from "../../../../server/platform_service.js";
+import { uiLocator } from "../../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui_core.js";
 import { logsDir } from "../../../../core/app/main.js";
 import { NamedLink } from "../../../../core/models/named_link.js";
@@ -20,6 +22,7 @@ let core: UiTestCore;
 beforeEach(async () => {
   resetGithubScenario();
   core = await startUiTestCore();
+  uiLocator.registerSingleton("PlatformService", new PlatformService());
   await appsService().loadAppsFromDb();
 });
 afterEach(async () => {
@@ -166,6 +169,8 @@ describe("check for updates", () => {
     await new CheckUpdatesModel().checkUpdates();
     expect(core.snackbars.messages).toEqual([]);
     expect(core.sheets.opened).toBe(0);
-    expect(await logText()).toMatch(/\{UpdaterService\}  \{checkUpdates\}/);
+    const log = await logText();
+    expect(log).toMatch(/\{UpdaterService\}  \{checkUpdates\}/);
+    expect(log).toMatch(/\{CheckUpdatesModel\}  \{checkUpdates\}  \{[^}]+\}  \{[^}]+\}  \{ERROR\}/);
   });
 });
