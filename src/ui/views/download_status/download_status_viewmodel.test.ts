@@ -1,0 +1,368 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { locator } from "../../../core/app/locator.js";
+import { ApkVariant } from "../../../core/models/apk_variant.js";
+import { AppInfo } from "../../../core/models/app_info.js";
+import { DialogType } from "../../../core/models/enums.js";
+import { NamedLink } from "../../../core/models/named_link.js";
+import { flushLogs } from "../../../core/platform/logging.js";
+import { InstallerService } from "../../../core/services/installer_service.js";
+import { appBySlug, versionByName } from "../../../../test/fixtures/site/apkmirror.js";
+import { fakeTools, type FakeTools } from "../../../../test/support/fake_tools.js";
+import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { uiLocator } from "../../app/locator.js";
+import { scraperService, settingsService } from "../../app/services.js";
+import { managerLogo } from "./download_status_view.js";
+import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
+import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
+import { progressChip } from "./progress_chip.js";
+
+let core: UiTestCore;
+let tools: FakeTools;
+const originalPath = process.env.PATH;
+
+beforeEach(async () => {
+  core = await startUiTestCore();
+  uiLocator.registerLazySingleton("InstallerService", () => locator.get(InstallerService));
+  tools = await fakeTools();
+  process.env.PATH = tools.path;
+});
+afterEach(async () => {
+  process.env.PATH = originalPath;
+  await tools.close();
+  await core.close();
+});
+
+const LAB = "fixture-pipeline-lab";
+
+/** The lab app with one of its 1.0.0 variants picked (by its density text). */
+function labVariant(dpi: string): AppInfo {
+  const version = versionByName(LAB, "1.0.0");
+  const v = version.variants!.find((x) => x.dpi === dpi)!;
+  return new AppInfo({
+    name: appBySlug(LAB).name,
+    appUrl: LAB,
+    dbId: 7,
+    pickedVersion: new NamedLink("1.0.0", version.path),
+    pickedType: new ApkVariant(`${v.arch}, ${v.dpi}`, v.bundle, "1.0.0", v.path),
+  });
+}
+
+/** Resolves once the scraper's state meets the condition. */
+function until(cond: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    if (cond()) return resolve();
+    const off = scraperService().addListener(() => {
+      if (cond()) {
+        off();
+        resolve();
+      }
+    });
+  });
+}
+
+async function downloaded(dpi: string): Promise<{ vm: DownloadStatusViewModel; file: string }> {
+  const vm = new DownloadStatusViewModel();
+  await Promise.all([vm.checkForRevancedApp(), vm.checkForRvxApp(), vm.checkForSai()]);
+  vm.runDownload(labVariant(dpi));
+  await vm.downloadOperation!.done;
+  return { vm, file: scraperService().saveStatus.text! };
+}
+
+const rows = () => {
+  const s = scraperService();
+  return [s.pageStatus.success, s.linkStatus.success, s.saveStatus.success, s.apkStatus.success];
+};
+
+describe("the download", () => {
+  it("shows every step in progress at first, then succeeded, with the file under its derived name", async () => {
+    const vm = new DownloadStatusViewModel();
+    let rebuilds = 0;
+    vm.addListener(() => rebuilds++);
+    vm.start(labVariant("length"));
+    expect(rows()).toEqual([null, null, null, null]);
+    expect(vm.success).toBe(false);
+    expect(vm.canPop).toBe(false);
+    await vm.downloadOperation!.done;
+    expect(rows()).toEqual([true, true, true, true]);
+    expect(progressChip(vm.progress, vm.apkStatus.success)).toEqual({ kind: "ok" });
+    expect(vm.success).toBe(true);
+    expect(vm.canPop).toBe(true);
+    expect(vm.installEnabled).toBe(true);
+    expect(rebuilds).toBeGreaterThan(0);
+    const file = vm.saveStatus.text!;
+    expect(file).toBe(path.join(settingsService().appDir, "fixture_pipeline_lab_1_0_0_arm64-v8a.apk"));
+    expect((await fs.stat(file)).size).toBeGreaterThan(0);
+  });
+
+  it("shows ERROR on all four rows when the download page fails, and enables the install button", async () => {
+    const { vm } = await downloaded("variantPage404");
+    expect(rows()).toEqual([false, false, false, false]);
+    expect(progressChip(vm.progress, vm.apkStatus.success)).toEqual({ kind: "nok" });
+    expect(vm.success).toBe(true);
+    expect(vm.installEnabled).toBe(true);
+    // the save text is the failure then, not a file: installing says it cannot
+    await vm.openApk();
+    expect(core.snackbars.messages).toEqual(["Cannot open downloaded APK"]);
+    expect(await tools.calls("xdg-open")).toEqual([]);
+  });
+
+  it("ends a download without a size with SUCCESS", async () => {
+    const { vm } = await downloaded("chunked");
+    expect(rows()).toEqual([true, true, true, true]);
+    expect(vm.progress!).toBeLessThan(0);
+    expect(progressChip(vm.progress, vm.apkStatus.success)).toEqual({ kind: "ok" });
+  });
+
+  it("cancels on the first back press, leaves on the next, and leaves no file behind", async () => {
+    const vm = new DownloadStatusViewModel();
+    vm.start(labVariant("slow"));
+    await until(() => (scraperService().progress ?? 0) > 0);
+    expect(progressChip(vm.progress, vm.apkStatus.success).kind).toBe("progress");
+
+    expect(vm.handleBack()).toBe(false);
+    await until(() => scraperService().apkStatus.success === false);
+    await vm.cancel();
+    expect(core.snackbars.messages).toEqual(["Download canceled"]);
+    expect(vm.success).toBe(false);
+    expect(vm.canPop).toBe(true);
+    expect(vm.installEnabled).toBe(false);
+
+    expect(vm.handleBack()).toBe(true);
+    expect(rows()).toEqual([null, null, null, null]);
+    expect(scraperService().progress).toBeNull();
+    await vm.downloadOperation!.done;
+    expect(await fs.readdir(settingsService().appDir)).toEqual([]);
+    // cancelling again does nothing more
+    await vm.cancel();
+    expect(core.snackbars.messages).toEqual(["Download canceled"]);
+  });
+
+  it("leaves at once after a finished download, clearing the statuses", async () => {
+    const { vm, file } = await downloaded("length");
+    expect(vm.handleBack()).toBe(true);
+    expect(rows()).toEqual([null, null, null, null]);
+    // the setting is off: the file stays
+    await expect(fs.stat(file)).resolves.toBeTruthy();
+    expect(core.snackbars.messages).toEqual([]);
+  });
+
+  it("goes home from \"Return to app list\" during a download, cancelling it", async () => {
+    core.navigation.stack = ["/apps-view", "/versions-view", "/types-view", "/download-status-view"];
+    const vm = new DownloadStatusViewModel();
+    vm.start(labVariant("slow"));
+    await until(() => (scraperService().progress ?? 0) > 0);
+    vm.returnToAppList();
+    expect(core.navigation.stack).toEqual(["/apps-view"]);
+    await vm.downloadOperation!.done;
+    expect(core.snackbars.messages).toEqual(["Download canceled"]);
+    expect(await fs.readdir(settingsService().appDir)).toEqual([]);
+  });
+
+  it("starts from clean statuses even when an earlier pipeline left failures behind", async () => {
+    await downloaded("variantPage404");
+    expect(rows()).toEqual([false, false, false, false]);
+    const vm = new DownloadStatusViewModel();
+    vm.runDownload(labVariant("length"));
+    expect(rows()).toEqual([null, null, null, null]);
+    await vm.downloadOperation!.done;
+  });
+});
+
+describe("the percentage chip", () => {
+  it.each([
+    [null, null, { kind: "progress", label: null }],
+    [undefined, null, { kind: "progress", label: null }],
+    [0, null, { kind: "progress", label: "0%" }],
+    [42.4, null, { kind: "progress", label: "42%" }],
+    [99.6, null, { kind: "progress", label: "100%" }],
+    [100, null, { kind: "ok" }],
+    [100, false, { kind: "nok" }],
+    [37, false, { kind: "nok" }],
+    [37, true, { kind: "ok" }],
+    // no size announced: the amount received instead of a negative percentage
+    [-51200, null, { kind: "progress", label: "512 B" }],
+    [-2048 * 100, null, { kind: "progress", label: "2 KB" }],
+    [-3.5 * 1024 * 1024 * 100, null, { kind: "progress", label: "3.5 MB" }],
+    [-51200, true, { kind: "ok" }],
+    [Number.NaN, null, { kind: "progress", label: null }],
+    [Number.POSITIVE_INFINITY, null, { kind: "progress", label: null }],
+  ] as const)("progress %s with success %s", (progress, success, chip) => {
+    expect(progressChip(progress, success)).toEqual(chip);
+  });
+});
+
+describe("handing the file over", () => {
+  it.each([
+    ["a plain APK without Shizuku opens with the system's handler", "length", { shizuku: false, device: false }, "xdg-open"],
+    ["a plain APK with Shizuku granted installs through adb", "length", { shizuku: true, device: true }, "adb-install"],
+    ["a plain APK with Shizuku on but not granted opens with the system's handler", "length", { shizuku: true, device: false }, "xdg-open"],
+    ["a bundle with Shizuku granted waits, calling nothing", "bundle", { shizuku: true, device: true }, "wait"],
+    ["a bundle without Shizuku opens SAI when it is installed", "bundle", { shizuku: false, device: true, sai: true }, "sai"],
+    ["a bundle without Shizuku and without SAI explains itself", "bundle", { shizuku: false, device: false }, "dialog"],
+  ] as const)("%s", async (_name, dpi, scene, expected) => {
+    await tools.setDevice(scene.device);
+    if ("sai" in scene) await tools.setPackages([SAI_ID]);
+    settingsService().setShizuku(scene.shizuku);
+    const { vm, file } = await downloaded(dpi);
+    const adbBefore = (await tools.calls("adb")).length;
+    vm.bundleWaitMs = 20;
+    const installing: boolean[] = [];
+    vm.addListener(() => installing.push(vm.installing));
+    await vm.openApk();
+
+    const adb = (await tools.calls("adb")).slice(adbBefore).filter((c) => c[0] !== "get-state");
+    const xdg = await tools.calls("xdg-open");
+    expect(xdg).toEqual(expected === "xdg-open" ? [[file]] : []);
+    const wantAdb = expected === "adb-install" ? [["install", "-i", OWN_PACKAGE_ID, file]] : expected === "sai" ? [["shell", "monkey", "-p", SAI_ID, "-c", "android.intent.category.LAUNCHER", "1"]] : [];
+    expect(adb).toEqual(wantAdb);
+    expect(core.dialogs.requests.map((r) => r.variant)).toEqual(expected === "dialog" ? [DialogType.bundledApkInfo] : []);
+    // "Installing..." only while Shizuku works
+    expect(installing.includes(true)).toBe(expected === "adb-install" || expected === "wait");
+    expect(vm.installing).toBe(false);
+    expect(core.snackbars.messages).toEqual([]);
+  });
+
+  it("disables the buttons while Shizuku installs", async () => {
+    await tools.setDevice(true);
+    await tools.setPackages([REVANCED_MANAGER_ID]);
+    settingsService().setShizuku(true);
+    const { vm } = await downloaded("length");
+    expect(vm.managerEnabled).toBe(true);
+    await tools.holdInstall(true);
+    const install = vm.openApk();
+    await new Promise<void>((resolve) => {
+      const off = vm.addListener(() => {
+        if (vm.installing) {
+          off();
+          resolve();
+        }
+      });
+    });
+    expect(vm.installEnabled).toBe(false);
+    expect(vm.managerEnabled).toBe(false);
+    // the download is over, so back still leaves
+    expect(vm.canPop).toBe(true);
+    await tools.holdInstall(false);
+    await install;
+    expect(vm.installEnabled).toBe(true);
+  });
+
+  it("says \"Cannot open downloaded APK\" and logs why when the handler fails", async () => {
+    await tools.failOpen(true);
+    const { vm } = await downloaded("length");
+    await vm.openApk();
+    expect(core.snackbars.messages).toEqual(["Cannot open downloaded APK"]);
+    expect(vm.installing).toBe(false);
+    expect(await logText()).toMatch(/\{DownloadStatusViewModel\} {2}\{openApk\} {2}\{[^}]*no method available[^}]*\}.*\{ERROR\}/);
+  });
+});
+
+describe("the patch manager", () => {
+  it.each([
+    ["revanced", [REVANCED_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, true],
+    ["revanced", [RVX_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, false],
+    ["revanced_extended", [RVX_MANAGER_ID], "RVX", RVX_MANAGER_ID, true],
+    ["revanced_extended", [REVANCED_MANAGER_ID], "RVX", RVX_MANAGER_ID, false],
+    ["other", [REVANCED_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, true],
+  ])("source %s with %j installed", async (source, installed, name, opened, enabled) => {
+    await tools.setDevice(true);
+    await tools.setPackages(installed);
+    settingsService().setPatchesSource(source);
+    const { vm } = await downloaded("length");
+    expect(vm.getManagerName()).toBe(name);
+    expect(vm.managerEnabled).toBe(enabled);
+    await vm.openRevancedOrRvx();
+    expect((await tools.calls("adb")).at(-1)).toEqual(["shell", "monkey", "-p", opened, "-c", "android.intent.category.LAUNCHER", "1"]);
+  });
+
+  it("is disabled before the download has finished", async () => {
+    await tools.setDevice(true);
+    await tools.setPackages([REVANCED_MANAGER_ID]);
+    const vm = new DownloadStatusViewModel();
+    await vm.checkForRevancedApp();
+    expect(vm.revancedInstalled).toBe(true);
+    expect(vm.managerEnabled).toBe(false);
+  });
+
+  it("answers false without adb, and says so when a check cannot run", async () => {
+    const vm = new DownloadStatusViewModel();
+    await Promise.all([vm.checkForRevancedApp(), vm.checkForRvxApp(), vm.checkForSai()]);
+    expect([vm.revancedInstalled, vm.rvxInstalled, vm.saiInstalled]).toEqual([false, false, false]);
+    expect(core.snackbars.messages).toEqual([]);
+
+    await fs.chmod(path.join(tools.bin, "adb"), 0o644);
+    await vm.checkForRevancedApp();
+    await vm.checkForRvxApp();
+    await vm.checkForSai();
+    await vm.openRevancedOrRvx();
+    expect(core.snackbars.messages).toEqual([
+      "Cannot check if Revanced App exists on device",
+      "Cannot check if RVX Manager exists on device",
+      "Cannot check if Split APK Installer exists on device",
+      "Cannot launch Revanced App",
+    ]);
+  });
+
+  it.each([
+    [false, true, "dark"],
+    [false, false, "light"],
+    [true, true, "light"],
+    [true, false, "dark"],
+  ] as const)("logo on a dark theme %s with the manager usable %s: %s", (dark, usable, logo) => {
+    expect(managerLogo(dark, usable)).toBe(logo);
+  });
+});
+
+describe("removing the file on the way out", () => {
+  it("deletes the downloaded file and names it", async () => {
+    settingsService().setDeleteAfterInstall(true);
+    const { vm, file } = await downloaded("length");
+    const rebuilt = new Promise<void>((resolve) => vm.addListener(resolve));
+    expect(vm.handleBack()).toBe(true);
+    await rebuilt;
+    await expect(fs.stat(file)).rejects.toThrow();
+    expect(core.snackbars.messages).toEqual(["Deleted fixture_pipeline_lab_1_0_0_arm64-v8a.apk file"]);
+    expect(await logText()).toMatch(/\{DownloadStatusViewModel\} {2}\{deleteAfterInstall\} {2}\{Deleted fixture_pipeline_lab_1_0_0_arm64-v8a\.apk file\}.*\{INFO\}/);
+  });
+
+  it("says \"APK already deleted\" after a failed download whose save step had succeeded", async () => {
+    settingsService().setDeleteAfterInstall(true);
+    const { vm } = await downloaded("missing");
+    expect(rows()).toEqual([true, true, true, false]);
+    await vm.deleteAfterInstall();
+    expect(core.snackbars.messages).toEqual(["APK already deleted"]);
+  });
+
+  it.each([
+    ["the save step failed", "variantPage404", true],
+    ["the setting is off", "length", false],
+  ])("deletes nothing and says nothing when %s", async (_name, dpi, on) => {
+    settingsService().setDeleteAfterInstall(on);
+    const { vm } = await downloaded(dpi);
+    const list = () => fs.readdir(settingsService().appDir).catch(() => []);
+    const before = await list();
+    await vm.deleteAfterInstall();
+    expect(await list()).toEqual(before);
+    expect(core.snackbars.messages).toEqual([]);
+  });
+
+  it("says \"Cannot delete APK\" when the file cannot be removed", async () => {
+    settingsService().setDeleteAfterInstall(true);
+    const { vm, file } = await downloaded("length");
+    // a folder in the file's place cannot be unlinked
+    await fs.rm(file);
+    await fs.mkdir(file);
+    await vm.deleteAfterInstall();
+    expect(core.snackbars.messages).toEqual(["Cannot delete APK"]);
+  });
+});
+
+async function logText(): Promise<string> {
+  await new Promise((r) => setImmediate(r));
+  await flushLogs();
+  const dir = path.join(core.home, "external", "Logs");
+  const names = await fs.readdir(dir);
+  return (await Promise.all(names.map((n) => fs.readFile(path.join(dir, n), "utf8")))).join("");
+}
