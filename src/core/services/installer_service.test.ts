@@ -4,7 +4,6 @@ import { pathToFileURL } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { locator } from "../app/locator.js";
 import { IOError } from "../models/errors/io_error.js";
-import { flushLogs } from "../platform/logging.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { InstallerService } from "./installer_service.js";
@@ -171,12 +170,4 @@ describe("deleting a downloaded file", () => {
     await expect(installer.deleteFile(dir)).rejects.toThrow();
     expect((await fs.stat(dir)).isDirectory()).toBe(true);
   });
-});
-
-it("writes a screen's log line into the day's log file", async () => {
-  installer.log("INFO", "DownloadStatusViewModel", "deleteAfterInstall", "Deleted a_1_x86.apk file");
-  await flushLogs();
-  const logs = path.join(core.home, "external", "Logs");
-  const text = (await Promise.all((await fs.readdir(logs)).map((f) => fs.readFile(path.join(logs, f), "utf8")))).join("");
-  expect(text).toMatch(/\{DownloadStatusViewModel\} {2}\{deleteAfterInstall\} {2}\{Deleted a_1_x86\.apk file\} {2}\{[^}]+\} {2}\{INFO\}/);
 });

@@ -8,6 +8,7 @@ import { DialogType } from "../../../core/models/enums.js";
 import { NamedLink } from "../../../core/models/named_link.js";
 import { flushLogs } from "../../../core/platform/logging.js";
 import { InstallerService } from "../../../core/services/installer_service.js";
+import { PlatformService } from "../../../server/platform_service.js";
 import { appBySlug, versionByName } from "../../../../test/fixtures/site/apkmirror.js";
 import { fakeTools, type FakeTools } from "../../../../test/support/fake_tools.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
@@ -25,6 +26,7 @@ const originalPath = process.env.PATH;
 beforeEach(async () => {
   core = await startUiTestCore();
   uiLocator.registerLazySingleton("InstallerService", () => locator.get(InstallerService));
+  uiLocator.registerSingleton("PlatformService", new PlatformService());
   tools = await fakeTools();
   process.env.PATH = tools.path;
 });

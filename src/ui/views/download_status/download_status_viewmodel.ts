@@ -5,7 +5,7 @@ import { createCancelToken, type UiCancelToken } from "../../app/cancel_token.js
 import { dialogService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
 import { CancelableOperation } from "./cancelable_operation.js";
-import { installerService, OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
+import { installerService, logLine, OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
 
 const TAG = "DownloadStatusViewModel";
 /** How long "Installing..." shows for a bundle handed to Shizuku. */
@@ -234,10 +234,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
   }
 
   private _log(level: "INFO" | "ERROR", subTag: string, message: string): void {
-    // a log line never changes what the screen does (in the browser it is a call to the core)
-    void Promise.resolve()
-      .then(() => installerService().log(level, TAG, subTag, message))
-      .catch(() => undefined);
+    logLine(level, TAG, subTag, message);
   }
 }
 

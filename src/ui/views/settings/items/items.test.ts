@@ -5,6 +5,7 @@ import { locator } from "../../../../core/app/locator.js";
 import { Architecture, MainColor, ThemeMode } from "../../../../core/models/enums.js";
 import { flushLogs } from "../../../../core/platform/logging.js";
 import { InstallerService } from "../../../../core/services/installer_service.js";
+import { PlatformService } from "../../../../server/platform_service.js";
 import type { SettingsService } from "../../../../core/services/settings_service.js";
 import { fakeTools, type FakeTools } from "../../../../../test/support/fake_tools.js";
 import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui_core.js";
@@ -33,6 +34,7 @@ const originalPath = process.env.PATH;
 beforeEach(async () => {
   core = await startUiTestCore();
   uiLocator.registerLazySingleton("InstallerService", () => locator.get(InstallerService));
+  uiLocator.registerSingleton("PlatformService", new PlatformService());
   tools = await fakeTools();
   process.env.PATH = tools.path;
 });

@@ -1,5 +1,5 @@
 import { settingsService } from "../../../../app/services.js";
-import { installerService } from "../../../download_status/installer.js";
+import { installerService, logLine } from "../../../download_status/installer.js";
 import { SwitchItemModel } from "../switch_item_model.js";
 
 /**
@@ -32,10 +32,7 @@ export class ShizukuInstallerModel extends SwitchItemModel {
       status = null;
     }
     this.shizukuStatus = status;
-    const line = `Shizuku status: ${status ?? "invalid"}`;
-    void Promise.resolve()
-      .then(() => installerService().log("INFO", "ShizukuInstallerModel", "updateValue", line))
-      .catch(() => undefined);
+    logLine("INFO", "ShizukuInstallerModel", "updateValue", `Shizuku status: ${status ?? "invalid"}`);
     this.store(status != null && status.includes("granted") ? requested : false);
     this.rebuildUi();
   }
