@@ -3,6 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { IOError } from "../models/errors/io_error.js";
 import { locator } from "../app/locator.js";
+import { logAt } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -58,6 +59,11 @@ export class InstallerService {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return { result: "missing", message: (e as Error).message };
       throw e;
     }
+  }
+
+  /** Records a line for a screen of the browser, which has no log files of its own. */
+  log(level: "INFO" | "ERROR", tag: string, subTag: string, message: string): void {
+    logAt(level, tag, subTag, message);
   }
 
   /** The absolute path of a file directly inside the download folder; anything else is refused. */
