@@ -1,6 +1,197 @@
 import type { Command } from "commander";
+import { locator } from "../core/app/locator.js";
+import { CancelToken } from "../core/http/cancel_token.js";
+import { AppInfo } from "../core/models/app_info.js";
+import { HttpClientError, HttpErrorKind } from "../core/models/errors/http_client_error.js";
+import { ScrapeError } from "../core/models/errors/scrape_error.js";
+import { NamedLink } from "../core/models/named_link.js";
+import type { SearchResult } from "../core/models/search_result.js";
+import { AppsService } from "../core/services/apps_service.js";
+import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
+import { startWith } from "./context.js";
+import { CliFailure, UsageError, errorText } from "./output.js";
+import { ProgressBar } from "./progress_bar.js";
 
-// Sub-commands land here with their services.
+/** Not in the database: the record of an app that is not tracked. */
+const UNTRACKED_ID = -1;
+/** How far `variants` and `download` look for a version named on the command line. */
+const MAX_SEARCH_PAGES = 50;
+
+/** Writes and waits until the text has left the process (the program exits right after). */
+function emit(text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
+    process.stdout.once("error", settle);
+    process.stdout.write(text, (e) => {
+      if (!e) process.stdout.off("error", settle);
+      settle(e);
+    });
+  });
+}
+
+const emitJson = (v: unknown) => emit(JSON.stringify(v, null, 2) + "\n");
+const emitLines = (lines: string[]) => emit(lines.map((l) => l + "\n").join(""));
+
+/** The text the add-app sheet shows for a failed search. */
+export function searchFailureText(e: unknown): string {
+  if (e instanceof ScrapeError) return e.message;
+  if (e instanceof HttpClientError) return e.kind === HttpErrorKind.badResponse ? CLOUDFLARE_TEXT : `HTTP Error: ${e.message}`;
+  return errorText(e);
+}
+
+async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => string = errorText): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw new CliFailure(text(e));
+  }
+}
+
+/** The tracked app for the slug, else a record of the slug alone; `name` overrides the name. */
+async function appFor(slug: string, name?: string): Promise<AppInfo> {
+  const apps = locator.get(AppsService);
+  await attempt(() => apps.loadAppsFromDb());
+  const tracked = apps.trackedApps.find((a) => a.appUrl === slug);
+  const app = tracked ?? new AppInfo({ name: slug, appUrl: slug, dbId: UNTRACKED_ID });
+  return name === undefined ? app : app.copyWith({ name });
+}
+
+const isSitePath = (v: string) => v.startsWith("/") || v.startsWith("http:") || v.startsWith("https:");
+
+/**
+ * The version link named (or at the site path) `wanted`, or the newest one. Pages after the
+ * first are walked as the versions screen does when scrolled, until one brings nothing.
+ */
+async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, wanted: string | undefined): Promise<NamedLink> {
+  const first = await attempt(() => s.getVersionList(app, token));
+  const matches = (l: NamedLink) => (wanted !== undefined && isSitePath(wanted) ? l.url === wanted : l.name === wanted);
+  if (wanted === undefined) {
+    const newest = first.links[0];
+    if (!newest) throw new CliFailure(`No version of ${app.appUrl} passes the filters of the settings`);
+    return newest;
+  }
+  let hit = first.links.find(matches);
+  const pages = Math.max(1, s.settings.pagesAmount);
+  for (let page = pages + 1; !hit && page <= MAX_SEARCH_PAGES; page++) {
+    const more = await attempt(() => s.getVersionList(app, token, { page, innerFn: true }));
+    if (more.links.length === 0) break;
+    hit = more.links.find(matches);
+  }
+  if (hit) return hit;
+  if (isSitePath(wanted)) {
+    const last = wanted.split("/").filter(Boolean).pop() ?? wanted;
+    return new NamedLink(last, wanted);
+  }
+  throw new CliFailure(`No version named "${wanted}" among the versions of ${app.appUrl} that pass the filters of the settings`);
+}
+
+function parsePage(raw: string | undefined): number {
+  if (raw === undefined) return 1;
+  if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new UsageError(`--page takes a page number from 1, not "${raw}"`);
+  return Number(raw);
+}
+
+/** A token that Ctrl-C cancels, so an interrupted download leaves no partial file. */
+function interruptibleToken(): { token: CancelToken; release: () => void } {
+  const token = new CancelToken();
+  const stop = () => token.cancel("Download cancelled");
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  return {
+    token,
+    release: () => {
+      process.off("SIGINT", stop);
+      process.off("SIGTERM", stop);
+    },
+  };
+}
+
 export function registerScraperCommands(program: Command): void {
-  void program;
+  program
+    .command("search")
+    .description("search APKMirror for apps: slug, name and icon address of each hit")
+    .argument("<query>")
+    .action(async (query: string, _o, cmd: Command) => {
+      const g = await startWith(cmd);
+      const s = locator.get(ScraperService);
+      const results = await attempt(() => s.getAppSearch(query), searchFailureText);
+      if (g.json) await emitJson(results.map((r) => r.toJson()));
+      else await emitLines(results.map((r) => `${slugOf(s, r)}\t${r.name}\t${r.imgLink}`));
+    });
+
+  program
+    .command("versions")
+    .description("an app's versions, filtered by the settings: name and site path of each")
+    .argument("<slug>")
+    .option("--page <n>", "the upload page to read (default 1, which also loads the further pages the settings ask for)")
+    .action(async (slug: string, o: { page?: string }, cmd: Command) => {
+      const page = parsePage(o.page);
+      const g = await startWith(cmd);
+      const s = locator.get(ScraperService);
+      const app = await appFor(slug);
+      const res = await attempt(() => s.getVersionList(app, new CancelToken(), page >= 2 ? { page, innerFn: true } : {}));
+      if (g.json) await emitJson(res.toJson());
+      else await emitLines(res.links.map((l) => `${l.name}\t${l.url}`));
+    });
+
+  program
+    .command("variants")
+    .description("the variants of the version named VERSION (or at the site path VERSION) that pass the filters")
+    .argument("<slug>")
+    .argument("<version>")
+    .action(async (slug: string, version: string, _o, cmd: Command) => {
+      const g = await startWith(cmd);
+      const s = locator.get(ScraperService);
+      const token = new CancelToken();
+      const app = await appFor(slug);
+      const picked = await findVersion(s, app, token, version);
+      const res = await attempt(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
+      if (g.json) await emitJson(res.toJson());
+      else await emitLines((res.types ?? []).map((t) => `${t.archDpi}\t${t.isBundle ? "BUNDLE" : "APK"}\t${t.versionUrl}`));
+    });
+
+  program
+    .command("download")
+    .description("download the newest (or named) version's first variant that passes the filters; prints the saved path")
+    .argument("<slug>")
+    .option("--version <name>", "the version name (or site path) to download instead of the newest")
+    .option("--name <appname>", "the app name the file name starts with (default: the tracked app's name, else the slug)")
+    .action(async (slug: string, o: { version?: string; name?: string }, cmd: Command) => {
+      const g = await startWith(cmd);
+      const s = locator.get(ScraperService);
+      const { token, release } = interruptibleToken();
+      const bar = new ProgressBar(process.stderr, "Downloading");
+      try {
+        const app = await appFor(slug, o.name);
+        const picked = await findVersion(s, app, token, o.version);
+        const typed = await attempt(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
+        const type = typed.types?.[0];
+        if (!type) throw new CliFailure(`No variant of ${slug} ${picked.name} passes the filters of the settings`);
+        const off = s.addListener(() => bar.update(s.progress));
+        try {
+          await attempt(
+            () => s.getSelectedApk(typed.copyWith({ pickedType: type }), token),
+            (e) => s._getErrorMessage(e),
+          );
+          bar.update(s.progress, true);
+        } finally {
+          off();
+          bar.done();
+        }
+        const path = s.saveStatus.text!;
+        if (g.json) await emitJson({ path, fileUri: s.saveStatus.fileUri });
+        else await emit(path + "\n");
+      } finally {
+        release();
+      }
+    });
+}
+
+/** The slug of a hit for the text output; a malformed link shows as "?". */
+function slugOf(s: ScraperService, r: SearchResult): string {
+  try {
+    return s.getLinkFromAppSearch(r).url;
+  } catch {
+    return "?";
+  }
 }

@@ -187,6 +187,8 @@ describe("getVersionList", () => {
       ["1.0.0", versionByName("fixture-pipeline-lab", "1.0.0").path],
       ["0.9.0", ""],
       ["0.8.0", versionByName("fixture-pipeline-lab", "0.8.0").path],
+      ["0.6.0", versionByName("fixture-pipeline-lab", "0.6.0").path],
+      ["0.5.0", versionByName("fixture-pipeline-lab", "0.5.0").path],
     ]);
     expect(input.links).toEqual([]);
     expect(res.copyWith({ links: [] }).equals(input)).toBe(true);

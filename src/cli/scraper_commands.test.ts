@@ -1,0 +1,185 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { appBySlug, fileBytes, iconPath, slowFile, versionByName } from "../../test/fixtures/site/apkmirror.js";
+import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
+import { BIN, runVandrelin } from "../../test/support/cli.js";
+import { tempHome } from "../../test/support/core.js";
+import { CLOUDFLARE_TEXT } from "../core/services/scraper_service.js";
+import { ProgressBar } from "./progress_bar.js";
+
+// every test has its own home, so the commands (each a process of its own) run side by side
+let site: FixtureSite;
+const homes: string[] = [];
+
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+afterAll(async () => {
+  await site.close();
+  await Promise.all(homes.map((h) => fs.rm(h, { recursive: true, force: true })));
+});
+
+async function freshHome(): Promise<string> {
+  const h = await tempHome("vandrelin-cli-");
+  homes.push(h);
+  return h;
+}
+
+const vandrelin = (home: string, ...args: string[]) => runVandrelin(["--home", home, "--site-root", site.siteRoot, ...args]);
+const downloads = (home: string) => path.join(home, "Download", "Vandrelin");
+const listDownloads = (home: string) => fs.readdir(downloads(home)).catch(() => [] as string[]);
+
+describe.concurrent("search", () => {
+  it("prints the hits as records with 128 × 128 icons, or as lines", async () => {
+    const home = await freshHome();
+    const json = await vandrelin(home, "--json", "search", "youtube");
+    expect(json.code).toBe(0);
+    expect(JSON.parse(json.stdout)).toEqual(
+      ["youtube", "youtube-music", "youtube-kids"].map((slug) => {
+        const a = appBySlug(slug);
+        return { imgLink: site.siteRoot + iconPath(a, 128, 128), link: `/apk/${a.developer}/${slug}/`, name: a.name };
+      }),
+    );
+    const text = await vandrelin(home, "search", "reddit");
+    expect(text.stdout).toBe(`reddit\tReddit\t${site.siteRoot}${iconPath(appBySlug("reddit"), 128, 128)}\n`);
+  });
+
+  it.each([
+    ["a refused search", "restricted", CLOUDFLARE_TEXT],
+    ["a search without results", "zzz", "No results found for 'zzz'"],
+  ])("fails with the sheet's text for %s", async (_what, query, text) => {
+    const r = await vandrelin(await freshHome(), "search", query);
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim()).toBe(text);
+    expect(r.stdout).toBe("");
+  });
+});
+
+describe.concurrent("versions and variants", () => {
+  it("prints the filtered versions of an untracked app, and one page on its own", async () => {
+    const home = await freshHome();
+    const all = await vandrelin(home, "--json", "versions", "youtube-music");
+    expect(all.code).toBe(0);
+    const rec = JSON.parse(all.stdout) as { name: string; appUrl: string; dbId: number; links: Array<{ name: string; url: string }> };
+    expect([rec.name, rec.appUrl, rec.dbId]).toEqual(["youtube-music", "youtube-music", -1]);
+    expect(rec.links).toHaveLength(13);
+    expect(rec.links[0]).toEqual({ name: "7.04.51", url: versionByName("youtube-music", "7.04.51").path });
+    const page2 = await vandrelin(home, "versions", "twitch", "--page", "2");
+    expect(page2.stdout.trim().split("\n").map((l) => l.split("\t")[0])).toEqual(["16.1.0", "16.0.1", "15.9.0", "15.4.1", "15.4.0"]);
+    const bad = await vandrelin(home, "versions", "twitch", "--page", "zero");
+    expect(bad.code).toBe(2);
+  });
+
+  it("uses the stored settings, as the screens do", async () => {
+    const home = await freshHome();
+    for (const [k, v] of [["excludeUnstable", "false"], ["onlyUnstable", "true"], ["arch", "any"], ["excludeBundles", "false"]]) {
+      expect((await vandrelin(home, "settings", "set", k!, v!)).code).toBe(0);
+    }
+    const versions = await vandrelin(home, "versions", "youtube-music");
+    expect(versions.stdout.trim().split("\n").map((l) => l.split("\t")[0])).toEqual(["7.05.50 beta", "7.03.51 beta", "7.01.52 beta", "6.47.52 alpha"]);
+    const variants = await vandrelin(home, "--json", "variants", "youtube", versionByName("youtube", "19.16.39").path);
+    const rec = JSON.parse(variants.stdout) as { pickedVersion: { name: string }; types: Array<{ archDpi: string; isBundle: boolean }> };
+    // a stable version is not in the list of this run, so the path's last part names it
+    expect(rec.pickedVersion.name).toBe("youtube-19-16-39-release");
+    expect(rec.types.map((t) => t.archDpi)).toEqual(["arm64-v8a + armeabi-v7a, nodpi", "arm64-v8a, 120-640dpi", "armeabi-v7a, 120-640dpi", "x86, nodpi", "x86_64, nodpi"]);
+    expect(rec.types.map((t) => t.isBundle)).toEqual([false, true, true, false, false]);
+  });
+
+  it("prints the single any variant, and fails for a version it cannot find", async () => {
+    const home = await freshHome();
+    const kids = await vandrelin(home, "variants", "youtube-kids", "9.16.1");
+    expect(kids.stdout).toBe(`any\tAPK\t${versionByName("youtube-kids", "9.16.1").path}\n`);
+    // a beta is filtered away by the default settings
+    const beta = await vandrelin(home, "variants", "youtube", "19.18.33 beta");
+    expect(beta.code).toBe(1);
+    expect(beta.stderr).toContain('No version named "19.18.33 beta"');
+  });
+});
+
+describe.concurrent("download", () => {
+  it("saves the newest version's first variant under the tracked app's name and prints where", async () => {
+    const home = await freshHome();
+    expect((await vandrelin(home, "apps", "add", "tik-tok", "--name", "TikTok")).code).toBe(0);
+    const first = await vandrelin(home, "--json", "download", "tik-tok");
+    expect(first.code).toBe(0);
+    expect(first.stderr).toBe("");
+    const full = path.join(downloads(home), "tiktok_34_8_4_arm64-v8a_armeabi-v7a.apk");
+    expect(JSON.parse(first.stdout)).toEqual({ path: full, fileUri: pathToFileURL(full).href });
+    const variant = versionByName("tik-tok", "34.8.4").variants!.find((v) => !v.bundle)!;
+    expect((await fs.readFile(full)).equals(fileBytes(variant.file))).toBe(true);
+    const second = await vandrelin(home, "download", "tik-tok");
+    expect(second.stdout.trim()).toMatch(/tiktok_34_8_4_arm64-v8a_armeabi-v7a_\d\d_\d\d_\d\d\.apk$/);
+    expect(await listDownloads(home)).toHaveLength(2);
+  });
+
+  it("takes a named version and --name, else the slug, and saves bundles as apkm", async () => {
+    const home = await freshHome();
+    const named = await vandrelin(home, "download", "youtube-music", "--version=7.02.51", "--name", "YouTube Music");
+    expect(named.stdout.trim()).toBe(path.join(downloads(home), "youtube_music_7_02_51_arm64-v8a.apk"));
+    expect((await vandrelin(home, "settings", "set", "excludeBundles", "false")).code).toBe(0);
+    const bundle = await vandrelin(home, "download", "reddit");
+    expect(bundle.stdout.trim()).toBe(path.join(downloads(home), "reddit_2024_18_0_noarch.apkm"));
+    const slugOnly = await vandrelin(home, "download", "tik-tok", "--version=32.5.3");
+    expect(path.basename(slugOnly.stdout.trim())).toBe("tik-tok_32_5_3_arm64-v8a_armeabi-v7a.apkm");
+  });
+
+  it("fails with the status text and leaves no file when a step fails", async () => {
+    const home = await freshHome();
+    const r = await vandrelin(home, "download", "fixture-pipeline-lab", "--version=0.6.0");
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim()).toBe('PageParseError: The download page has no link whose text is "here"');
+    expect(await listDownloads(home)).toEqual([]);
+  });
+
+  it("stops on Ctrl-C and deletes the partial file", async () => {
+    const home = await freshHome();
+    const before = { ...slowFile };
+    slowFile.intervalMs = 100;
+    try {
+      const child = spawn(process.execPath, [BIN, "--home", home, "--site-root", site.siteRoot, "download", "fixture-pipeline-lab", "--version=0.5.0"], { stdio: ["ignore", "pipe", "pipe"] });
+      let stderr = "";
+      child.stderr.setEncoding("utf8").on("data", (d: string) => (stderr += d));
+      const exited = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));
+      // wait until the file has started to arrive
+      for (;;) {
+        if ((await listDownloads(home)).some((n) => n.endsWith(".part"))) break;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      child.kill("SIGINT");
+      expect(await exited).toBe(1);
+      expect(stderr.trim()).toBe("Download cancelled");
+      expect(await listDownloads(home)).toEqual([]);
+    } finally {
+      Object.assign(slowFile, before);
+    }
+  });
+});
+
+describe("ProgressBar", () => {
+  // just enough of a stream: what was written, and whether it is a terminal
+  const terminal = (isTTY: boolean) => {
+    let text = "";
+    const out = { isTTY, write: (s: string) => ((text += s), true) } as unknown as NodeJS.WriteStream;
+    return { out, text: () => text };
+  };
+
+  it("draws on a terminal, with a moving marker while the total is unknown", () => {
+    const t = terminal(true);
+    const bar = new ProgressBar(t.out, "Downloading", 10);
+    bar.update(50, true);
+    bar.update(-3, true);
+    bar.done();
+    expect(t.text()).toBe("\rDownloading [#####-----]  50.0%\rDownloading [<=>       ]\n");
+  });
+
+  it("writes nothing when the stream is not a terminal", () => {
+    const t = terminal(false);
+    const bar = new ProgressBar(t.out, "Downloading");
+    bar.update(10, true);
+    bar.done();
+    expect(t.text()).toBe("");
+  });
+});
