@@ -1,6 +1,165 @@
+import fs from "node:fs";
+import path from "node:path";
 import type { Command } from "commander";
+import { buildConfig, setConfig } from "../core/app/config.js";
+import { locator } from "../core/app/locator.js";
+import { logsDir } from "../core/app/main.js";
+import { AppInfo } from "../core/models/app_info.js";
+import { IOError } from "../core/models/errors/io_error.js";
+import { FixedFilePicker } from "../core/platform/file_picker.js";
+import { flushLogs } from "../core/platform/logging.js";
+import { resetPlatform, setPlatform } from "../core/platform/platform.js";
+import { DeleterService, isOldVersion } from "../core/services/deleter_service.js";
+import { FontImporterService } from "../core/services/font_importer_service.js";
+import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
+import { SettingsService } from "../core/services/settings_service.js";
+import { globals, startWith } from "./context.js";
+import { CliFailure, errorText, printJson, printLine } from "./output.js";
 
-// Sub-commands land here with their services.
+/** The text the screens show for a failure: an IOError's message, else the error's text. */
+const failureText = (e: unknown) => (e instanceof IOError ? e.message : errorText(e));
+
+/** Writes and waits until the text has left the process; a reader that stops early ends only the output. */
+function emit(text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
+    process.stdout.once("error", settle);
+    process.stdout.write(text, (e) => {
+      if (!e) process.stdout.off("error", settle);
+      settle(e);
+    });
+  });
+}
+
+const plainFiles = (dir: string): string[] | null => {
+  try {
+    return fs.readdirSync(dir, { withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * Starts the core for a logs command and tells whether logs existed before it. Every run
+ * logs its own start, so without this a user could never see "no logs". When there were
+ * none, that start-up entry is taken back, so the command sees the logs folder as the user
+ * left it (for example right after `logs delete`).
+ */
+async function startForLogs(cmd: Command): Promise<{ logs: LogsService; hadLogs: boolean }> {
+  const g = globals(cmd);
+  setConfig(buildConfig({ home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi }));
+  resetPlatform();
+  const dir = logsDir();
+  const existed = fs.existsSync(dir);
+  const before = new Set(plainFiles(dir) ?? []);
+  const hadLogs = logsPresentIn(dir);
+  await startWith(cmd);
+  await flushLogs();
+  if (!hadLogs) {
+    for (const f of plainFiles(dir) ?? []) if (!before.has(f)) fs.rmSync(path.join(dir, f), { force: true });
+    if (!existed) fs.rmSync(dir, { recursive: true, force: true });
+  }
+  return { logs: locator.get(LogsService), hadLogs };
+}
+
 export function registerCoreCommands(program: Command): void {
-  void program;
+  program
+    .command("cleanup")
+    .description("delete earlier downloads of the app called NAME from the download folder")
+    .argument("<name>", "the app's name as tracked, e.g. \"YouTube Music\"")
+    .action(async (name: string, _o, cmd: Command) => {
+      await startWith(cmd);
+      const deleter = locator.get(DeleterService);
+      const before = plainFiles(deleter.folder) ?? [];
+      const failure = await deleter.deleteOldVersions(new AppInfo({ name, appUrl: "", dbId: -1 }));
+      for (const f of before) {
+        const p = path.join(deleter.folder, f);
+        if (isOldVersion(f, name) && !fs.existsSync(p)) printLine(`Deleted old version: ${p}`);
+      }
+      if (failure) throw new CliFailure(failure.message);
+    });
+
+  const logs = program.command("logs").description("the diagnostic logs: show today's, export them as a ZIP file, delete them");
+
+  logs
+    .command("show", { isDefault: true })
+    .description("the lines of today's log")
+    .action(async (_o, cmd: Command) => {
+      const { logs, hadLogs } = await startForLogs(cmd);
+      if (!hadLogs) throw new CliFailure("No logs to show");
+      let lines: string[];
+      try {
+        lines = await logs.getLogs();
+      } catch {
+        throw new CliFailure("No logs");
+      }
+      await emit(lines.map((l) => l + "\n").join(""));
+    });
+
+  logs
+    .command("export")
+    .description("pack the logs into a ZIP file in the download folder and print its path")
+    .action(async (_o, cmd: Command) => {
+      const { logs } = await startForLogs(cmd);
+      // the app creates the download folder on its first start; the command line does it here
+      try {
+        await locator.get(SettingsService).ensureAppDirExists();
+      } catch (e) {
+        throw new CliFailure(failureText(e));
+      }
+      const at = new Date();
+      const failure = await logs.exportLogs(at);
+      if (failure) throw new CliFailure(failure.message);
+      printLine(logs.archivePath(at));
+    });
+
+  logs
+    .command("delete")
+    .description("delete every log file")
+    .action(async (_o, cmd: Command) => {
+      const { logs } = await startForLogs(cmd);
+      // what this run logged so far must be on disk before the folder goes, not after
+      await flushLogs();
+      const failure = await logs.deleteLogs();
+      if (failure) throw new CliFailure(failure.message);
+      printLine("Logs deleted");
+    });
+
+  const fonts = program.command("fonts").description("the imported fonts: list, import from a ZIP file, delete");
+
+  fonts
+    .command("list", { isDefault: true })
+    .description("the names of the imported fonts")
+    .action(async (_o, cmd: Command) => {
+      const g = await startWith(cmd);
+      const names = (await locator.get(FontImporterService).getFontList()) ?? [];
+      if (g.json) printJson(names);
+      else await emit(names.map((n) => n + "\n").join(""));
+    });
+
+  fonts
+    .command("import")
+    .description("import the font in ZIP; the font is named after the file up to its first \".\"")
+    .argument("<zip>")
+    .action(async (zip: string, _o, cmd: Command) => {
+      await startWith(cmd);
+      setPlatform({ filePicker: new FixedFilePicker(path.resolve(zip)) });
+      try {
+        await locator.get(FontImporterService).showImportFontDialog();
+      } catch (e) {
+        // the details name the refused entry or the file, which a terminal user needs more than a tap does
+        throw new CliFailure(errorText(e));
+      }
+      printLine("Fonts imported");
+    });
+
+  fonts
+    .command("delete")
+    .description("delete the imported font called NAME")
+    .argument("<name>")
+    .action(async (name: string, _o, cmd: Command) => {
+      await startWith(cmd);
+      if (!(await locator.get(FontImporterService).deleteFont(name))) throw new CliFailure("Can't delete font");
+      printLine(`Deleted ${name}`);
+    });
 }
