@@ -1,6 +1,90 @@
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import type { Command } from "commander";
+import { startCore } from "../core/app/main.js";
+import { flushLogs, logInfo } from "../core/platform/logging.js";
+import { platform, setPlatform } from "../core/platform/platform.js";
+import { coreServices } from "../server/bridge_services.js";
+import { startBridgeServer, type BridgeServer } from "../server/server.js";
+import { defaultUiDir, ensureUiBuilt } from "../server/ui_build.js";
+import { startWith } from "./context.js";
+import { UsageError, printLine } from "./output.js";
 
-// Sub-commands land here with their services.
+interface ServeOptions {
+  port?: string;
+  open: boolean;
+}
+
+declare global {
+  var __vandrelinKeepAlive: boolean | undefined;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 0;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new UsageError(`--port takes a port number from 0 to 65535, not "${raw}"`);
+  return Number(raw);
+}
+
+/** Starts the bridge on a started core, prints the address and opens it unless told not to. */
+async function serve(opts: ServeOptions, onClose: () => Promise<void> = async () => undefined): Promise<BridgeServer> {
+  const port = parsePort(opts.port);
+  await ensureUiBuilt((line) => process.stderr.write(line + "\n"));
+  const server = await startBridgeServer({ port, uiDir: defaultUiDir, services: coreServices });
+  setPlatform({ filePicker: server.filePicker });
+  globalThis.__vandrelinKeepAlive = true;
+  printLine(`Vandrelin is running at ${server.entryUrl}`);
+  printLine("Press Ctrl+C to stop it.");
+  if (opts.open) {
+    platform()
+      .fileOpener.open(server.entryUrl)
+      .catch(() => printLine("Open the address above in your browser."));
+  }
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    logInfo("ServeCommand", "stop", "Stopping");
+    void server
+      .close()
+      .then(onClose)
+      .then(flushLogs)
+      .finally(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+  return server;
+}
+
 export function registerServeCommands(program: Command): void {
-  void program;
+  program
+    .command("serve", { isDefault: true })
+    .description("start the app and open it in the browser")
+    .option("--port <n>", "the port to listen on (default: a free one)")
+    .option("--no-open", "do not open the browser")
+    .action(async (opts: ServeOptions, cmd: Command) => {
+      parsePort(opts.port);
+      await startWith(cmd);
+      await serve(opts);
+    });
+
+  program
+    .command("demo")
+    .description("the same, against the bundled local demo site")
+    .option("--port <n>", "the port to listen on (default: a free one)")
+    .option("--no-open", "do not open the browser")
+    .action(async (opts: ServeOptions, cmd: Command) => {
+      parsePort(opts.port);
+      const g = cmd.optsWithGlobals() as { home?: string };
+      const { startFixtureSite } = await import("../../test/fixtures/site/server.js");
+      const site = await startFixtureSite();
+      const ownHome = g.home ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
+      const home = g.home ?? ownHome!;
+      await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi });
+      printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}`);
+      await serve(opts, async () => {
+        await site.close();
+        if (ownHome) await fs.rm(ownHome, { recursive: true, force: true });
+      });
+    });
 }

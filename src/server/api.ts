@@ -1,0 +1,334 @@
+// The bridge's contract, imported by both halves: per service, the methods the browser may
+// call (argument codecs with their zod schemas, the result codec, the call itself), the state
+// the server pushes and how the browser rebuilds it, the fields the browser may write, and the
+// synchronous reads a proxy answers from its state. Nothing outside this table is reachable.
+// Core services appear here by type only, so the browser bundle holds no core runtime code.
+import { z } from "zod";
+import type { AppsService, AppsState } from "../core/services/apps_service.js";
+import type { ColorSchemeJson, CustomThemesService, SeedColor, ThemeScheme } from "../core/services/custom_themes_service.js";
+import type { DeleterService } from "../core/services/deleter_service.js";
+import type { FontImporterService } from "../core/services/font_importer_service.js";
+import type { InstallerService, DeleteOutcome } from "../core/services/installer_service.js";
+import type { LogsService } from "../core/services/logs_service.js";
+import type { RevancedService } from "../core/services/revanced_service.js";
+import type { ScraperService, ScraperState } from "../core/services/scraper_service.js";
+import type { SettingsService, SettingsState } from "../core/services/settings_service.js";
+import type { UpdaterService } from "../core/services/updater_service.js";
+import type { PackageInfo } from "../core/platform/package_info.js";
+import { AppInfo } from "../core/models/app_info.js";
+import { Architecture, MainColor, ThemeMode } from "../core/models/enums.js";
+import { NamedLink } from "../core/models/named_link.js";
+import { RevancedApp, getRevancedApp, supportedApps, unsupportedApps, type RevancedState } from "../core/models/revanced/revanced_app.js";
+import { SaveStatus } from "../core/models/save_status.js";
+import { StepStatus } from "../core/models/step_status.js";
+import { UpdateInfo, type UpdaterState } from "../core/models/update_info.js";
+import type { SearchResult } from "../core/models/search_result.js";
+import type { PlatformService } from "./platform_service.js";
+import { appInfo, bool, cancelToken, enumOf, int, json, list, namedLink, none, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
+import { valueOrError } from "./api_errors.js";
+
+/* eslint-disable @typescript-eslint/no-explicit-any -- the table is heterogeneous; each entry is typed where it is made */
+export interface MethodSpec {
+  readonly args: readonly Codec<any, any>[];
+  readonly result: Codec<any, any>;
+  readonly call: (service: any, ...args: any[]) => unknown;
+  /**
+   * Present for operations that are synchronous in the core: the proxy changes its state with
+   * this at once, notifies, and then sends the call.
+   */
+  readonly local?: (state: any, ...args: any[]) => any;
+}
+
+export interface FieldSpec {
+  readonly codec: Codec<any, any>;
+  readonly set: (service: any, value: any) => void;
+  readonly local: (state: any, value: any) => any;
+}
+
+export interface ServiceSpec<St = any> {
+  /** The observable state: read on the server (in its JSON form), rebuilt in the browser. */
+  readonly state?: { read: (service: any) => unknown; decode: (wire: any) => St };
+  readonly methods: Readonly<Record<string, MethodSpec>>;
+  /** Plain fields the browser writes (the core's field assignment). */
+  readonly fields?: Readonly<Record<string, FieldSpec>>;
+  /** Synchronous reads the proxy answers from its state with the core's own pure functions. */
+  readonly reads?: Readonly<Record<string, (state: St, ...args: any[]) => unknown>>;
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+type Args<A extends readonly Codec[]> = { -readonly [K in keyof A]: ValueOf<A[K]> };
+
+/** Typed builders for one service's entry. */
+function entryFor<S, St>() {
+  return {
+    method<const A extends readonly Codec[], R>(
+      args: A,
+      result: Codec<R>,
+      call: (s: S, ...a: Args<A>) => R | Promise<R>,
+      local?: (st: St, ...a: Args<A>) => St,
+    ): MethodSpec {
+      return { args, result, call: call as MethodSpec["call"], local: local as MethodSpec["local"] };
+    },
+    field<T>(codec: Codec<T>, set: (s: S, v: T) => void, local: (st: St, v: T) => St): FieldSpec {
+      return { codec, set, local };
+    },
+    state<W>(read: (s: S) => W, decode: (w: W) => St): NonNullable<ServiceSpec<St>["state"]> {
+      return { read, decode };
+    },
+  };
+}
+
+// ---- SettingsService ----
+
+const se = entryFor<SettingsService, SettingsState>();
+const setter = <K extends keyof SettingsState>(field: K, codec: Codec<SettingsState[K]>, call: (svc: SettingsService, v: SettingsState[K]) => void) =>
+  se.method([codec] as const, none, (svc, v) => call(svc, v as SettingsState[K]), (st, v) => ({ ...st, [field]: v }));
+
+const settingsApi = {
+  state: se.state((svc) => svc.state, (w: SettingsState) => w),
+  methods: {
+    setThemeMode: setter("themeMode", enumOf(ThemeMode), (x, v) => x.setThemeMode(v)),
+    setCustomColor: setter("customTheme", enumOf(MainColor), (x, v) => x.setCustomColor(v)),
+    setMonetEnabled: setter("monetEnabled", bool, (x, v) => x.setMonetEnabled(v)),
+    setOnlyUnstable: setter("onlyUnstable", bool, (x, v) => x.setOnlyUnstable(v)),
+    setExcludeBundles: setter("excludeBundles", bool, (x, v) => x.setExcludeBundles(v)),
+    setExcludeUnstable: setter("excludeUnstable", bool, (x, v) => x.setExcludeUnstable(v)),
+    setArchitecture: setter("architecture", enumOf(Architecture), (x, v) => x.setArchitecture(v)),
+    setPagesAmount: setter("pagesAmount", int, (x, v) => x.setPagesAmount(v)),
+    setAutoRemove: setter("autoRemove", bool, (x, v) => x.setAutoRemove(v)),
+    setOfferRemoval: setter("offerRemoval", bool, (x, v) => x.setOfferRemoval(v)),
+    setUseImportedFont: setter("useImportedFont", bool, (x, v) => x.setUseImportedFont(v)),
+    setCustomFont: setter("customFont", str, (x, v) => x.setCustomFont(v)),
+    setShizuku: setter("shizukuEnabled", bool, (x, v) => x.setShizuku(v)),
+    setShownPermissions: se.method([], none, (x) => x.setShownPermissions(), (st) => ({ ...st, shownPermissions: true })),
+    setDisableUpdates: setter("disableUpdates", bool, (x, v) => x.setDisableUpdates(v)),
+    setPatchesSource: setter("patchesSource", str, (x, v) => x.setPatchesSource(v)),
+    setDeleteAfterInstall: setter("deleteAfterInstall", bool, (x, v) => x.setDeleteAfterInstall(v)),
+    setDevOptions: setter("devOptions", bool, (x, v) => x.setDevOptions(v)),
+    checkForAndroid12Plus: se.method([], bool, (x) => x.checkForAndroid12Plus()),
+    getPackageInfo: se.method([], json<PackageInfo>(), (x) => x.getPackageInfo()),
+    installGranted: se.method([], bool, (x) => x.installGranted()),
+    shizukuAvailable: se.method([], bool, (x) => x.shizukuAvailable()),
+    ensureAppDirExists: se.method([], none, (x) => x.ensureAppDirExists()),
+    flush: se.method([], none, (x) => x.flush()),
+  },
+  fields: {
+    internetAvailable: se.field(
+      bool,
+      (x, v) => {
+        x.internetAvailable = v;
+      },
+      (st, v) => ({ ...st, internetAvailable: v }),
+    ),
+  },
+} satisfies ServiceSpec<SettingsState>;
+
+// ---- CustomThemesService: computed once; the browser reads its schemes from the state ----
+
+interface ThemesState {
+  seedColors: SeedColor[];
+  themes: ThemeScheme[];
+}
+const th = entryFor<CustomThemesService, ThemesState>();
+const themesApi = {
+  state: th.state((svc) => ({ seedColors: [...svc.seedColors], themes: [...svc.themes] }), (w: ThemesState) => w),
+  methods: {},
+  reads: {
+    // the service's own rule: the scheme named like the colour, else the first (blue)
+    getTheme: (st: ThemesState, color: MainColor | string): ThemeScheme => st.themes.find((t) => t.name === color) ?? st.themes[0]!,
+  },
+} satisfies ServiceSpec<ThemesState>;
+export type { ColorSchemeJson };
+
+// ---- ScraperService ----
+
+interface ScraperProxyState {
+  pageStatus: StepStatus;
+  linkStatus: StepStatus;
+  saveStatus: SaveStatus;
+  apkStatus: StepStatus;
+  progress: number | null;
+}
+const sc = entryFor<ScraperService, ScraperProxyState>();
+const versionListOptions = plainObject(z.object({ page: z.number().int().min(1).max(1000).optional(), innerFn: z.boolean().optional() }));
+const scraperApi = {
+  state: sc.state(
+    (svc) => svc.state,
+    (w: ScraperState) => ({
+      pageStatus: StepStatus.fromJson(w.pageStatus),
+      linkStatus: StepStatus.fromJson(w.linkStatus),
+      saveStatus: SaveStatus.fromJson(w.saveStatus),
+      apkStatus: StepStatus.fromJson(w.apkStatus),
+      progress: w.progress,
+    }),
+  ),
+  methods: {
+    getAppSearch: sc.method([str], list(searchResult), (x, q) => x.getAppSearch(q)),
+    getAppImage: sc.method([str], nullable(str), (x, slug) => x.getAppImage(slug)),
+    getVersionList: sc.method([appInfo, nullable(cancelToken), optional(versionListOptions)], appInfo, (x, app, token, opts) => x.getVersionList(app, token, opts ?? {})),
+    getApkType: sc.method([appInfo, nullable(cancelToken)], appInfo, (x, app, token) => x.getApkType(app, token)),
+    getSelectedApk: sc.method([appInfo, nullable(cancelToken)], bool, (x, app, token) => x.getSelectedApk(app, token)),
+    clearStatuses: sc.method([], none, (x) => x.clearStatuses(), (st) => ({
+      ...st,
+      pageStatus: StepStatus.notReached,
+      linkStatus: StepStatus.notReached,
+      apkStatus: StepStatus.notReached,
+      saveStatus: SaveStatus.notReached,
+      progress: null,
+    })),
+  },
+  reads: {
+    // the service's own rule: the slug is the fourth part of the app's link
+    getLinkFromAppSearch: (_st: ScraperProxyState, result: SearchResult): NamedLink => {
+      const slug = result.link.split("/")[3];
+      if (slug === undefined) throw new Error(`The app link "${result.link}" has no app slug`);
+      return new NamedLink(result.name, slug);
+    },
+  },
+} satisfies ServiceSpec<ScraperProxyState>;
+
+// ---- AppsService: never notifies, so its state goes out after every call ----
+
+interface AppsProxyState {
+  trackedApps: AppInfo[];
+}
+const ap = entryFor<AppsService, AppsProxyState>();
+const appsApi = {
+  state: ap.state((svc) => svc.state, (w: AppsState) => ({ trackedApps: w.trackedApps.map((a) => AppInfo.fromJson(a)) })),
+  methods: {
+    loadAppsFromDb: ap.method([], none, (x) => x.loadAppsFromDb()),
+    addApp: ap.method([namedLink, optional(nullable(str))], none, (x, link, image) => x.addApp(link, image ?? undefined)),
+    editApp: ap.method([namedLink, appInfo], bool, (x, link, app) => x.editApp(link, app)),
+    removeApp: ap.method([appInfo], none, (x, app) => x.removeApp(app)),
+    deleteAllApps: ap.method([], none, (x) => x.deleteAllApps()),
+    exportAppList: ap.method([], valueOrError(json<null>()), async (x) => (await x.exportAppList()) ?? null),
+    importAppList: ap.method([], none, (x) => x.importAppList()),
+  },
+  reads: {
+    checkIfAppExists: (st: AppsProxyState, url: string): boolean => st.trackedApps.some((a) => a.appUrl === url),
+  },
+} satisfies ServiceSpec<AppsProxyState>;
+
+// ---- RevancedService ----
+
+interface RevancedProxyState {
+  revancedApps: RevancedApp[];
+  isLoading: boolean;
+  tagName: string | null;
+  patchesUrl: string;
+}
+const rv = entryFor<RevancedService, RevancedProxyState>();
+const revancedApi = {
+  state: rv.state((svc) => svc.state, (w: RevancedState) => ({ ...w, revancedApps: w.revancedApps.map((a) => RevancedApp.fromJson(a)) })),
+  methods: {
+    getLatestPatches: rv.method([], none, (x) => x.getLatestPatches()),
+  },
+  reads: {
+    supportedApps: (st: RevancedProxyState) => supportedApps(st.revancedApps),
+    unsupportedApps: (st: RevancedProxyState) => unsupportedApps(st.revancedApps),
+    getRevancedApp: (st: RevancedProxyState, appUrl: string) => getRevancedApp(st.revancedApps, appUrl),
+  },
+} satisfies ServiceSpec<RevancedProxyState>;
+/** Reads the core has as getters; the proxy gives them as getters too. */
+export const GETTER_READS: Readonly<Record<string, readonly string[]>> = { RevancedService: ["supportedApps", "unsupportedApps"] };
+
+// ---- UpdaterService ----
+
+const up = entryFor<UpdaterService, UpdaterState>();
+const assetRef = plainObject(z.object({ name: z.string().nullable(), url: z.string().nullable() }));
+const updaterApi = {
+  state: up.state((svc) => svc.state, (w: UpdaterState) => w),
+  methods: {
+    packageVersion: up.method([], str, (x) => x.packageVersion()),
+    checkUpdates: up.method([], bool, (x) => x.checkUpdates()),
+    shouldUpdate: up.method([], bool, (x) => x.shouldUpdate()),
+    getReleaseInfo: up.method([], nullable(record(z.unknown() as z.ZodType<ReturnType<UpdateInfo["toJson"]>>, UpdateInfo.fromJson)), (x) => x.getReleaseInfo()),
+    downloadUpdate: up.method([assetRef, cancelToken], nullable(bool), (x, asset, token) => x.downloadUpdate(asset, token)),
+  },
+} satisfies ServiceSpec<UpdaterState>;
+
+// ---- services without observable state ----
+
+const de = entryFor<DeleterService, never>();
+const deleterApi = {
+  methods: {
+    deleteOldVersions: de.method([appInfo], valueOrError(json<null>()), async (x, app) => (await x.deleteOldVersions(app)) ?? null),
+  },
+} satisfies ServiceSpec;
+
+const lo = entryFor<LogsService, never>();
+const logsApi = {
+  methods: {
+    getLogsDir: lo.method([], str, (x) => x.getLogsDir()),
+    getLogs: lo.method([], list(str), (x) => x.getLogs()),
+    exportLogs: lo.method([], valueOrError(json<null>()), async (x) => (await x.exportLogs()) ?? null),
+    deleteLogs: lo.method([], valueOrError(json<null>()), async (x) => (await x.deleteLogs()) ?? null),
+  },
+} satisfies ServiceSpec;
+
+const fo = entryFor<FontImporterService, never>();
+const fontsApi = {
+  methods: {
+    showImportFontDialog: fo.method([], none, (x) => x.showImportFontDialog()),
+    getFontList: fo.method([], nullable(list(str)), (x) => x.getFontList()),
+    deleteFont: fo.method([str], bool, (x, name) => x.deleteFont(name)),
+    getFontFiles: fo.method([str], list(str), (x, name) => x.getFontFiles(name)),
+  },
+} satisfies ServiceSpec;
+
+const logLevel = enumOf({ INFO: "INFO", ERROR: "ERROR" } as const);
+const inst = entryFor<InstallerService, never>();
+const installerApi = {
+  methods: {
+    isInstalled: inst.method([str], bool, (x, id) => x.isInstalled(id)),
+    openApp: inst.method([str], bool, (x, id) => x.openApp(id)),
+    openFile: inst.method([str], none, (x, f) => x.openFile(f)),
+    permissionStatus: inst.method([], nullable(str), (x) => x.permissionStatus()),
+    installApks: inst.method([list(str), str], str, (x, uris, pkg) => x.installApks(uris, pkg)),
+    deleteFile: inst.method([str], json<DeleteOutcome>(), (x, f) => x.deleteFile(f)),
+    log: inst.method([logLevel, str, str, str], none, (x, level, tag, subTag, message) => x.log(level, tag, subTag, message)),
+  },
+} satisfies ServiceSpec;
+
+// ---- PlatformService: the platform queries a screen makes that no core service offers ----
+
+const pl = entryFor<PlatformService, never>();
+const platformApi = {
+  methods: {
+    requestInstallPermission: pl.method([], bool, (x) => x.requestInstallPermission()),
+    shizukuStatus: pl.method([], nullable(str), (x) => x.shizukuStatus()),
+    repositoryPage: pl.method([], str, (x) => x.repositoryPage()),
+    log: pl.method([logLevel, str, str, str], none, (x, level, tag, subTag, message) => x.log(level, tag, subTag, message)),
+  },
+} satisfies ServiceSpec;
+
+/** Every service the browser can reach, by the name its proxy is registered under. */
+export const api = {
+  CustomThemesService: themesApi,
+  SettingsService: settingsApi,
+  ScraperService: scraperApi,
+  AppsService: appsApi,
+  RevancedService: revancedApi,
+  UpdaterService: updaterApi,
+  DeleterService: deleterApi,
+  LogsService: logsApi,
+  FontImporterService: fontsApi,
+  InstallerService: installerApi,
+  PlatformService: platformApi,
+} as const satisfies Record<string, ServiceSpec>;
+
+export type ServiceName = keyof typeof api;
+
+const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+export function serviceSpec(name: string): ServiceSpec | undefined {
+  return own(api, name) ? (api as Record<string, ServiceSpec>)[name] : undefined;
+}
+
+export function methodSpec(spec: ServiceSpec, name: string): MethodSpec | undefined {
+  return own(spec.methods, name) ? spec.methods[name] : undefined;
+}
+
+export function fieldSpec(spec: ServiceSpec, name: string): FieldSpec | undefined {
+  return spec.fields && own(spec.fields, name) ? spec.fields[name] : undefined;
+}

@@ -1,0 +1,68 @@
+// Errors cross the bridge as plain objects and are rebuilt into the same classes, so view
+// models can tell them apart with instanceof.
+import { z } from "zod";
+import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError } from "../core/models/errors/index.js";
+import { enumByName } from "../core/models/enums.js";
+import { DecodeError } from "../core/models/value.js";
+import type { Codec } from "./api_codecs.js";
+
+/** The bridge refused or lost a call: unknown method, bad arguments, no connection. */
+export class BridgeError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "BridgeError";
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export type WireError =
+  | { type: "AppError" | "ScrapeError" | "DbError" | "IOError" | "UpdateError"; message: string; details: string | null }
+  | { type: "HttpClientError"; kind: HttpErrorKind; message: string; statusCode: number | null; statusMessage: string | null }
+  | { type: "BridgeError" | "DecodeError" | "Error"; message: string };
+
+const APP_ERRORS = { AppError, ScrapeError, DbError, IOError, UpdateError } as const;
+
+export function encodeError(e: unknown): WireError {
+  if (e instanceof AppError) {
+    const type = (Object.keys(APP_ERRORS) as (keyof typeof APP_ERRORS)[]).find((k) => e.constructor === APP_ERRORS[k]) ?? "AppError";
+    return { type, message: e.message, details: e.details };
+  }
+  if (e instanceof HttpClientError) {
+    return { type: "HttpClientError", kind: e.kind, message: e.message, statusCode: e.statusCode, statusMessage: e.statusMessage };
+  }
+  if (e instanceof BridgeError) return { type: "BridgeError", message: e.message };
+  if (e instanceof DecodeError) return { type: "DecodeError", message: e.message };
+  return { type: "Error", message: e instanceof Error ? e.message : String(e) };
+}
+
+export function decodeError(w: WireError): Error {
+  switch (w.type) {
+    case "AppError":
+    case "ScrapeError":
+    case "DbError":
+    case "IOError":
+    case "UpdateError":
+      return new APP_ERRORS[w.type](w.message, w.details);
+    case "HttpClientError":
+      return new HttpClientError(enumByName(HttpErrorKind, w.kind) ?? HttpErrorKind.other, {
+        message: w.message,
+        statusCode: w.statusCode,
+        statusMessage: w.statusMessage,
+      });
+    case "BridgeError":
+      return new BridgeError(w.message);
+    case "DecodeError":
+      return new DecodeError(w.message);
+    default:
+      return new Error(w.message);
+  }
+}
+
+/** A result that may be an error handed back instead of raised (exports, clean-ups). */
+export function valueOrError<T, W>(c: Codec<T, W>): Codec<T | Error, { value: W } | { error: WireError }> {
+  return {
+    schema: z.union([z.object({ value: c.schema }), z.object({ error: z.any() })]) as unknown as z.ZodType<{ value: W } | { error: WireError }>,
+    encode: (v, ctx) => (v instanceof Error ? { error: encodeError(v) } : { value: c.encode(v, ctx) }),
+    decode: (w, ctx) => ("error" in w ? decodeError(w.error) : c.decode(w.value, ctx)),
+  };
+}

@@ -1,0 +1,28 @@
+// The messages of the one WebSocket between a tab and the core, in both directions.
+import { z } from "zod";
+import type { WireError } from "./api_errors.js";
+
+const name = z.string().min(1).max(64);
+
+/** Everything a tab may send; anything else closes nothing but gets an error answer. */
+export const clientMessage = z.discriminatedUnion("t", [
+  z.object({ t: z.literal("call"), id: z.number().int().nonnegative(), service: name, method: name, args: z.array(z.unknown()).max(16) }),
+  z.object({ t: z.literal("set"), id: z.number().int().nonnegative(), service: name, field: name, value: z.unknown() }),
+  z.object({ t: z.literal("cancel"), token: z.string().min(1).max(64), reason: z.string().max(1000).optional() }),
+  z.object({ t: z.literal("picked"), id: z.number().int().nonnegative(), cancelled: z.literal(true) }),
+]);
+export type ClientMessage = z.infer<typeof clientMessage>;
+
+export type ServerMessage =
+  | { t: "hello"; states: Record<string, unknown> }
+  | { t: "state"; service: string; state: unknown }
+  | { t: "result"; id: number; value: unknown }
+  | { t: "error"; id: number; error: WireError }
+  /** The core asks the tab to choose a file and upload it to /upload/<id>. */
+  | { t: "pickFile"; id: number; extensions: string[] };
+
+/** Where a chosen file is uploaded (POST, the file's bytes as the body). */
+export const UPLOAD_PATH = "/upload/";
+/** The header carrying the chosen file's name, URI-encoded. */
+export const FILE_NAME_HEADER = "x-file-name";
+export const WS_PATH = "/bridge";

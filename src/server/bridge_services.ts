@@ -1,0 +1,34 @@
+// The instances behind the names of the bridge's contract.
+import { locator } from "../core/app/locator.js";
+import { AppsService } from "../core/services/apps_service.js";
+import { CustomThemesService } from "../core/services/custom_themes_service.js";
+import { DeleterService } from "../core/services/deleter_service.js";
+import { FontImporterService } from "../core/services/font_importer_service.js";
+import { InstallerService } from "../core/services/installer_service.js";
+import { LogsService } from "../core/services/logs_service.js";
+import { RevancedService } from "../core/services/revanced_service.js";
+import { ScraperService } from "../core/services/scraper_service.js";
+import { SettingsService } from "../core/services/settings_service.js";
+import { UpdaterService } from "../core/services/updater_service.js";
+import type { ServiceName } from "./api.js";
+import type { ServiceResolver } from "./bridge.js";
+import { PlatformService } from "./platform_service.js";
+
+let platformService: PlatformService | null = null;
+let installer: InstallerService | null = null;
+
+const table: Record<ServiceName, () => unknown> = {
+  CustomThemesService: () => locator.get(CustomThemesService),
+  SettingsService: () => locator.get(SettingsService),
+  ScraperService: () => locator.get(ScraperService),
+  AppsService: () => locator.get(AppsService),
+  RevancedService: () => locator.get(RevancedService),
+  UpdaterService: () => locator.get(UpdaterService),
+  DeleterService: () => locator.get(DeleterService),
+  LogsService: () => locator.get(LogsService),
+  FontImporterService: () => locator.get(FontImporterService),
+  InstallerService: () => (installer ??= new InstallerService()),
+  PlatformService: () => (platformService ??= new PlatformService()),
+};
+
+export const coreServices: ServiceResolver = (name) => table[name]();

@@ -1,0 +1,182 @@
+// The local server: the built UI, icons, font files, file uploads and the bridge WebSocket,
+// on 127.0.0.1 only, each request passing the gate first.
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { config } from "../core/app/config.js";
+import { logAt, logInfo } from "../core/platform/logging.js";
+import { UPLOAD_PATH, WS_PATH } from "./api_protocol.js";
+import { Gate, LOOPBACK, SECRET_PARAM, makeSecret } from "./auth.js";
+import { BridgeHub, type ServiceResolver } from "./bridge.js";
+import { BridgeFilePicker } from "./file_picker_bridge.js";
+import { serveFont } from "./fonts.js";
+import { IconCache } from "./icons.js";
+import { resolveStatic, streamFile } from "./static_files.js";
+
+export interface BridgeServerOptions {
+  /** 0 or absent: a free port. */
+  port?: number;
+  /** The built UI folder. */
+  uiDir: string;
+  services: ServiceResolver;
+}
+
+export interface BridgeServer {
+  port: number;
+  origin: string;
+  /** The address to open in the browser; it carries the secret, so it is printed, never logged. */
+  entryUrl: string;
+  hub: BridgeHub;
+  filePicker: BridgeFilePicker;
+  close(): Promise<void>;
+}
+
+function siteOrigin(): string {
+  try {
+    return new URL(config().siteRoot).origin;
+  } catch {
+    return "";
+  }
+}
+
+export function securityHeaders(gate: Gate): Record<string, string> {
+  // the add-app sheet shows search icons straight from the site
+  const img = ["'self'", "data:", "blob:", siteOrigin()].filter(Boolean).join(" ");
+  return {
+    "content-security-policy": [
+      "default-src 'self'",
+      "script-src 'self'",
+      // the component library writes its styles into style elements at run time
+      "style-src 'self' 'unsafe-inline'",
+      `img-src ${img}`,
+      "font-src 'self' data:",
+      `connect-src 'self' ws://${gate.host}`,
+      "object-src 'none'",
+      "base-uri 'none'",
+      "form-action 'self'",
+      "frame-ancestors 'none'",
+    ].join("; "),
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "same-origin",
+  };
+}
+
+export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
+  const secret = makeSecret();
+  const hub = new BridgeHub(opts.services);
+  const filePicker = new BridgeFilePicker(hub);
+  const icons = new IconCache();
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
+  let gate: Gate | null = null;
+  let headers: Record<string, string> = {};
+
+  const send = (res: http.ServerResponse, status: number, extra: Record<string, string | number>, body?: string | Buffer) => {
+    res.writeHead(status, { ...headers, ...extra });
+    res.end(res.req.method === "HEAD" ? undefined : body);
+  };
+  const refuse = (res: http.ServerResponse, status: number, text: string) =>
+    send(res, status, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" }, text);
+
+  const handle = async (req: http.IncomingMessage, res: http.ServerResponse, g: Gate) => {
+    const url = new URL(req.url ?? "/", g.origin);
+    const isUpload = url.pathname.startsWith(UPLOAD_PATH);
+    const check = g.check(req, { websocket: false, allowed: isUpload ? ["POST"] : ["GET", "HEAD"], url });
+    if (!check.ok) return refuse(res, check.status, check.reason);
+    if (check.viaQuery) {
+      // trade the secret in the address for the cookie, and take it out of the address bar
+      url.searchParams.delete(SECRET_PARAM);
+      return send(res, 303, { "set-cookie": g.cookie(), location: url.pathname + url.search, "cache-control": "no-store" });
+    }
+    if (isUpload) {
+      const id = Number(url.pathname.slice(UPLOAD_PATH.length));
+      if (!Number.isSafeInteger(id) || !(await filePicker.receive(id, req))) return refuse(res, 404, "Nobody is waiting for this file");
+      return send(res, 204, { "cache-control": "no-store" });
+    }
+    if (url.pathname === "/icon") {
+      const target = IconCache.allowed(url.searchParams.get("url"));
+      if (!target) return refuse(res, 400, "Only images of the site are fetched");
+      try {
+        const icon = await icons.get(target);
+        return send(
+          res,
+          200,
+          {
+            "content-type": icon.type,
+            "content-length": icon.body.length,
+            "cache-control": "private, max-age=604800, immutable",
+            // an image of the site must never run as a page of this origin
+            "content-security-policy": "default-src 'none'; style-src 'unsafe-inline'; sandbox; frame-ancestors 'none'",
+          },
+          icon.body,
+        );
+      } catch (e) {
+        return refuse(res, 502, `Cannot fetch the image: ${e instanceof Error ? e.message : String(e)}`);
+      }
+    }
+    if (url.pathname.startsWith("/font/")) {
+      if (await serveFont(url.pathname.slice("/font/".length), res, headers)) return;
+      return refuse(res, 404, "No such font file");
+    }
+    const f = await resolveStatic(opts.uiDir, url.pathname);
+    if (!f) return refuse(res, 404, "Not found");
+    res.writeHead(200, {
+      ...headers,
+      "content-type": f.type,
+      "content-length": f.size,
+      "cache-control": f.immutable ? "public, max-age=31536000, immutable" : "no-cache",
+    });
+    if (req.method === "HEAD") return res.end();
+    streamFile(f).on("error", () => res.destroy()).pipe(res);
+  };
+
+  const server = http.createServer((req, res) => {
+    if (!gate) return res.destroy();
+    handle(req, res, gate).catch((e: unknown) => {
+      logAt("WARNING", "BridgeServer", "handle", e instanceof Error ? e.message : String(e));
+      if (!res.headersSent) refuse(res, 500, "Internal error");
+      else res.destroy();
+    });
+  });
+
+  const refuseUpgrade = (socket: Duplex, status: number, reason: string) => {
+    const text = status === 405 ? "Method Not Allowed" : status === 404 ? "Not Found" : "Forbidden";
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`);
+  };
+
+  server.on("upgrade", (req, socket, head) => {
+    if (!gate) return socket.destroy();
+    const url = new URL(req.url ?? "/", gate.origin);
+    const check = gate.check(req, { websocket: true, allowed: ["GET"], url });
+    if (!check.ok) return refuseUpgrade(socket, check.status, check.reason);
+    if (url.pathname !== WS_PATH) return refuseUpgrade(socket, 404, "Not found");
+    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(opts.port ?? 0, LOOPBACK, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  gate = new Gate(port, secret);
+  headers = securityHeaders(gate);
+  logInfo("BridgeServer", "startBridgeServer", `Listening on ${gate.origin}`);
+
+  return {
+    port,
+    origin: gate.origin,
+    entryUrl: gate.entryUrl(),
+    hub,
+    filePicker,
+    close: () =>
+      new Promise<void>((resolve) => {
+        hub.close();
+        wss.close();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,84 @@
+// Modal bottom sheets: the caller renders the content and gets back what it closed with.
+import Box from "@mui/material/Box";
+import Drawer from "@mui/material/Drawer";
+import { useEffect, useReducer, useState, type ReactElement } from "react";
+import { Listenable } from "../../core/util/listenable.js";
+import type { BottomSheetService } from "./kit.js";
+
+interface OpenSheet {
+  key: number;
+  render: (close: (value?: unknown) => void) => ReactElement;
+  close: (value?: unknown) => void;
+}
+
+export class BottomSheetServiceImpl extends Listenable implements BottomSheetService {
+  open: OpenSheet[] = [];
+  private nextKey = 1;
+
+  show<T = unknown>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextKey++;
+      let done = false;
+      const close = (value?: unknown) => {
+        if (done) return;
+        done = true;
+        this.open = this.open.filter((s) => s.key !== key);
+        this.notifyListeners();
+        resolve(value as T | undefined);
+      };
+      this.open = [...this.open, { key, render: render as OpenSheet["render"], close }];
+      this.notifyListeners();
+    });
+  }
+
+  get hasOpen(): boolean {
+    return this.open.length > 0;
+  }
+
+  closeTop(): boolean {
+    const top = this.open[this.open.length - 1];
+    if (!top) return false;
+    top.close(undefined);
+    return true;
+  }
+}
+
+function Sheet({ sheet }: { sheet: OpenSheet }) {
+  // built once; the sheet's own view model rebuilds its content
+  const [content] = useState(() => sheet.render(sheet.close));
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={() => sheet.close(undefined)}
+      data-bottom-sheet=""
+      slotProps={{
+        paper: {
+          sx: { maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh", backgroundImage: "none", bgcolor: "var(--vd-surface-container-low)" },
+        },
+      }}
+    >
+      <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 1 }} aria-hidden>
+        <Box sx={{ width: 32, height: 4, borderRadius: 2, bgcolor: "var(--vd-on-surface-variant)", opacity: 0.4 }} />
+      </Box>
+      {content}
+    </Drawer>
+  );
+}
+
+export function BottomSheetHost({ service }: { service: BottomSheetServiceImpl }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = service.addListener(rebuild);
+    // a change between the first render and this subscription must not be missed
+    rebuild();
+    return off;
+  }, [service]);
+  return (
+    <>
+      {service.open.map((s) => (
+        <Sheet key={s.key} sheet={s} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,146 @@
+// The tab's end of the bridge: one WebSocket, calls matched to answers by id, state pushes
+// handed to the proxies, and a reconnect loop that says plainly when the core is gone.
+import { Listenable } from "../../core/util/listenable.js";
+import { BridgeError, decodeError, type WireError } from "../../server/api_errors.js";
+import { WS_PATH, type ClientMessage, type ServerMessage } from "../../server/api_protocol.js";
+
+/**
+ * connecting: first contact; open: working; lost: the core stopped (retrying);
+ * refused: a core answers but does not know this tab (it was restarted with a new key).
+ */
+export type ConnectionStatus = "connecting" | "open" | "lost" | "refused";
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: Error) => void;
+}
+
+export interface BridgeEvents {
+  hello(states: Record<string, unknown>): void;
+  state(service: string, state: unknown): void;
+  pickFile(id: number, extensions: string[]): void;
+}
+
+export class BridgeClient extends Listenable {
+  status: ConnectionStatus = "connecting";
+  private ws: WebSocket | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private retryMs = 300;
+  private firstHello: ((states: Record<string, unknown>) => void) | null = null;
+  events: BridgeEvents | null = null;
+
+  constructor(private readonly url: string = BridgeClient.defaultUrl()) {
+    super();
+  }
+
+  static defaultUrl(): string {
+    return `${location.protocol === "https:" ? "wss:" : "ws:"}//${location.host}${WS_PATH}`;
+  }
+
+  /** Connects and resolves with the first states of every service. */
+  start(): Promise<Record<string, unknown>> {
+    return new Promise((resolve) => {
+      this.firstHello = resolve;
+      this.open();
+    });
+  }
+
+  private setStatus(s: ConnectionStatus): void {
+    if (this.status === s) return;
+    this.status = s;
+    this.notifyListeners();
+  }
+
+  private open(): void {
+    const ws = new WebSocket(this.url);
+    this.ws = ws;
+    ws.onmessage = (ev) => this.onMessage(String(ev.data));
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      for (const p of this.pending.values()) p.reject(new BridgeError("The connection to Vandrelin was lost"));
+      this.pending.clear();
+      void this.diagnose().then((s) => {
+        this.setStatus(s);
+        setTimeout(() => this.open(), this.retryMs);
+        this.retryMs = Math.min(this.retryMs * 2, 5000);
+      });
+    };
+  }
+
+  /** Tells a stopped core from one that refuses this tab. */
+  private async diagnose(): Promise<ConnectionStatus> {
+    try {
+      const r = await fetch("/", { method: "HEAD", cache: "no-store" });
+      return r.status === 403 ? "refused" : "lost";
+    } catch {
+      return "lost";
+    }
+  }
+
+  private onMessage(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    switch (msg.t) {
+      case "hello":
+        this.retryMs = 300;
+        this.setStatus("open");
+        if (this.firstHello) {
+          const f = this.firstHello;
+          this.firstHello = null;
+          f(msg.states);
+        } else this.events?.hello(msg.states);
+        return;
+      case "state":
+        this.events?.state(msg.service, msg.state);
+        return;
+      case "result":
+      case "error": {
+        const p = this.pending.get(msg.id);
+        if (!p) return;
+        this.pending.delete(msg.id);
+        if (msg.t === "result") p.resolve(msg.value);
+        else p.reject(decodeError(msg.error as WireError));
+        return;
+      }
+      case "pickFile":
+        this.events?.pickFile(msg.id, msg.extensions);
+        return;
+    }
+  }
+
+  private send(msg: ClientMessage): boolean {
+    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return false;
+    this.ws.send(JSON.stringify(msg));
+    return true;
+  }
+
+  private request(make: (id: number) => ClientMessage): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      if (!this.send(make(id))) return reject(new BridgeError("Vandrelin is not running"));
+      this.pending.set(id, { resolve, reject });
+    });
+  }
+
+  call(service: string, method: string, args: unknown[]): Promise<unknown> {
+    return this.request((id) => ({ t: "call", id, service, method, args }));
+  }
+
+  set(service: string, field: string, value: unknown): Promise<unknown> {
+    return this.request((id) => ({ t: "set", id, service, field, value }));
+  }
+
+  cancel(token: string, reason?: string): void {
+    this.send({ t: "cancel", token, reason });
+  }
+
+  pickCancelled(id: number): void {
+    this.send({ t: "picked", id, cancelled: true });
+  }
+}

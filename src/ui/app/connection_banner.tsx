@@ -1,0 +1,49 @@
+import { useEffect, useReducer } from "react";
+import type { BridgeClient, ConnectionStatus } from "./bridge_client.js";
+
+export function connectionText(status: ConnectionStatus): string | null {
+  switch (status) {
+    case "open":
+      return null;
+    case "connecting":
+      return "Connecting to Vandrelin…";
+    case "lost":
+      return "Vandrelin is not running. Start it again with the vandrelin command; this page reconnects by itself.";
+    case "refused":
+      return "Vandrelin was restarted. Open the address it printed to continue.";
+  }
+}
+
+/** Says plainly, over everything, that the core cannot be reached. */
+export function ConnectionBanner({ client }: { client: BridgeClient }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = client.addListener(rebuild);
+    // a change between the first render and this subscription must not be missed
+    rebuild();
+    return off;
+  }, [client]);
+  const text = connectionText(client.status);
+  if (!text) return null;
+  return (
+    <div
+      role="alert"
+      data-testid="connection-banner"
+      data-status={client.status}
+      style={{
+        position: "fixed",
+        inset: 0,
+        zIndex: 2000,
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        padding: 24,
+        background: "rgba(0, 0, 0, 0.6)",
+      }}
+    >
+      <div style={{ maxWidth: 400, padding: "20px 24px", borderRadius: 16, background: "var(--vd-error-container)", color: "var(--vd-on-error-container)", fontSize: 16, lineHeight: "24px", textAlign: "center" }}>
+        {text}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,50 @@
+// The browser half starts here: connect to the core, fill the registry with the service
+// proxies and the browser's own services, set up dialogs and navigation, show MainApp.
+import "@fontsource/inter-tight/400.css";
+import "@fontsource/inter-tight/500.css";
+import "@fontsource/inter-tight/600.css";
+import { createRoot } from "react-dom/client";
+import { registerProxies } from "../services/register_proxies.js";
+import { BottomSheetServiceImpl } from "./bottom_sheets.js";
+import { BridgeClient } from "./bridge_client.js";
+import { registerBridgeCancelTokens } from "./cancel_token.js";
+import { connectionText } from "./connection_banner.js";
+import { DialogServiceImpl } from "./dialogs.js";
+import { setupDialogUi } from "./dialogs_setup.js";
+import { chooseFile } from "./file_chooser.js";
+import { UiKey, uiLocator } from "./locator.js";
+import { MainApp } from "./main_app.js";
+import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
+import { SnackbarServiceImpl } from "./snackbar.js";
+
+async function main(): Promise<void> {
+  const client = new BridgeClient();
+  const boot = document.getElementById("boot-status");
+  const offBoot = client.addListener(() => {
+    if (boot) boot.textContent = connectionText(client.status) ?? "";
+  });
+  const states = await client.start();
+  offBoot();
+
+  uiLocator.registerLazySingleton(UiKey.dialog, () => new DialogServiceImpl());
+  uiLocator.registerLazySingleton(UiKey.navigation, () => new NavigationServiceImpl());
+  uiLocator.registerLazySingleton(UiKey.snackbar, () => new SnackbarServiceImpl());
+  uiLocator.registerLazySingleton(UiKey.bottomSheet, () => new BottomSheetServiceImpl());
+  const proxies = registerProxies(client, states);
+  registerBridgeCancelTokens(client);
+  client.events = {
+    hello: (all) => {
+      for (const [name, st] of Object.entries(all)) proxies.get(name)?.receive(st);
+    },
+    state: (name, st) => proxies.get(name)?.receive(st),
+    pickFile: (id, extensions) => chooseFile(client, id, extensions),
+  };
+
+  setupDialogUi();
+  setupNavigationConfig();
+  const root = document.getElementById("root")!;
+  // no StrictMode: a view model lives exactly as long as its mounted view
+  createRoot(root).render(<MainApp client={client} />);
+}
+
+void main();

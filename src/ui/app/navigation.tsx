@@ -1,0 +1,257 @@
+// The navigation service: a stack of pages, each a view object or a route of the route table,
+// and the browser's back button acting as the system back action.
+import { useEffect, useReducer, useRef, useState, type ReactElement } from "react";
+import { Listenable } from "../../core/util/listenable.js";
+import { CustomTransitions, type TransitionKind } from "../transition/custom_transitions.js";
+import type { NavigationService, ViewObject } from "./kit.js";
+import { UiKey, uiLocator } from "./locator.js";
+
+export type BackGuard = () => boolean | Promise<boolean>;
+
+export interface PageEntry {
+  key: number;
+  route: string;
+  render: () => ReactElement;
+  transition: TransitionKind;
+  resolve: (value: unknown) => void;
+  guards: BackGuard[];
+}
+
+/** What the route table gives for a path: what to render and how it comes in. */
+export interface GeneratedRoute {
+  render: () => ReactElement;
+  transition: TransitionKind;
+}
+export type RouteFactory = (path: string, args?: unknown) => GeneratedRoute | null;
+
+export class NavigationServiceImpl extends Listenable implements NavigationService {
+  entries: PageEntry[] = [];
+  /** Pages on their way out, drawn until their animation ends. */
+  exiting: PageEntry[] = [];
+  /** The page whose entrance is still running. */
+  entering: number | null = null;
+  defaultTransition: TransitionKind = "slideFade";
+  routeFactory: RouteFactory | null = null;
+  private nextKey = 1;
+
+  get stack(): readonly string[] {
+    return this.entries.map((e) => e.route);
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  private generate(path: string, args?: unknown): GeneratedRoute {
+    const r = this.routeFactory?.(path, args);
+    if (!r) throw new Error(`No route "${path}" in the route table`);
+    return r;
+  }
+
+  private add<T>(route: string, render: () => ReactElement, transition: TransitionKind): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const key = this.nextKey++;
+      this.entries = [...this.entries, { key, route, render, transition, resolve: resolve as (v: unknown) => void, guards: [] }];
+      this.entering = this.entries.length > 1 ? key : null;
+      this.notifyListeners();
+    });
+  }
+
+  push<T = unknown>(view: ViewObject): Promise<T | undefined> {
+    return this.add<T>(view.route, view.render, this.defaultTransition);
+  }
+
+  navigateTo<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
+    const r = this.generate(path, args);
+    return this.add<T>(path, r.render, r.transition);
+  }
+
+  /** The first page; only the route table's own transition applies to it. */
+  showInitial(path: string): void {
+    const r = this.generate(path);
+    this.entries = [{ key: this.nextKey++, route: path, render: r.render, transition: "none", resolve: () => undefined, guards: [] }];
+    this.entering = null;
+    this.notifyListeners();
+  }
+
+  clearStackAndShow(path: string): void {
+    const r = this.generate(path);
+    const old = this.entries;
+    const entry: PageEntry = { key: this.nextKey++, route: path, render: r.render, transition: r.transition, resolve: () => undefined, guards: [] };
+    this.entries = [entry];
+    this.exiting = [];
+    this.entering = old.length ? entry.key : null;
+    this.notifyListeners();
+    for (const e of old.reverse()) e.resolve(undefined);
+  }
+
+  async back(result?: unknown): Promise<boolean> {
+    const top = this.top;
+    if (!top || this.entries.length <= 1) return false;
+    for (const g of [...top.guards].reverse()) if (!(await g())) return false;
+    if (this.top !== top) return false;
+    this.pop(result);
+    return true;
+  }
+
+  pop(result?: unknown): void {
+    if (this.entries.length <= 1) return;
+    const e = this.entries[this.entries.length - 1]!;
+    this.entries = this.entries.slice(0, -1);
+    this.exiting = [...this.exiting, e];
+    this.entering = null;
+    this.notifyListeners();
+    e.resolve(result);
+  }
+
+  setBackGuard(guard: BackGuard): () => void {
+    const top = this.top;
+    if (!top) return () => undefined;
+    top.guards.push(guard);
+    return () => {
+      top.guards = top.guards.filter((g) => g !== guard);
+    };
+  }
+
+  finishExit(key: number): void {
+    if (!this.exiting.some((e) => e.key === key)) return;
+    this.exiting = this.exiting.filter((e) => e.key !== key);
+    this.notifyListeners();
+  }
+
+  finishEnter(key: number): void {
+    if (this.entering !== key) return;
+    this.entering = null;
+    this.notifyListeners();
+  }
+}
+
+/** Configures the navigation service with its defaults: pushed views slide in with a fade. */
+export function setupNavigationConfig(): void {
+  const nav = uiLocator.get<NavigationServiceImpl>(UiKey.navigation);
+  nav.defaultTransition = CustomTransitions.slideFade;
+}
+
+/** Anything besides pages that the back action closes first (dialogs, sheets). */
+export interface BackCloser {
+  closeTop(): boolean;
+  readonly hasOpen: boolean;
+  addListener(l: () => void): () => void;
+}
+
+/**
+ * Ties the browser's back button to the system back action. While there is something to go
+ * back to, one extra history entry is kept; pressing back consumes it, runs the back action,
+ * and puts it back when there is still somewhere to go.
+ */
+export function connectBrowserBack(nav: NavigationServiceImpl, closers: BackCloser[], win: Window = window): () => void {
+  let armed = false;
+  let ignoreNext = false;
+  const needed = () => nav.entries.length > 1 || closers.some((c) => c.hasOpen);
+  const sync = () => {
+    if (needed() && !armed) {
+      win.history.pushState({ vandrelin: "back" }, "");
+      armed = true;
+    } else if (!needed() && armed && !ignoreNext) {
+      ignoreNext = true;
+      win.history.back();
+    }
+  };
+  const onPop = () => {
+    armed = false;
+    if (ignoreNext) {
+      ignoreNext = false;
+      sync();
+      return;
+    }
+    void (async () => {
+      if (!closers.some((c) => c.closeTop())) await nav.back();
+      sync();
+    })();
+  };
+  win.addEventListener("popstate", onPop);
+  const offs = [nav.addListener(sync), ...closers.map((c) => c.addListener(sync))];
+  return () => {
+    win.removeEventListener("popstate", onPop);
+    for (const off of offs) off();
+  };
+}
+
+type LayerState = "top" | "under" | "covered" | "exiting";
+
+function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState; nav: NavigationServiceImpl }) {
+  // the page is rendered once per entry; later rebuilds come from its own view model
+  const [content] = useState(entry.render);
+  const ref = useRef<HTMLDivElement>(null);
+  const underAnim = useRef<Animation | null>(null);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || nav.entering !== entry.key) return;
+    const a = CustomTransitions.enter(el, entry.transition);
+    if (!a) return nav.finishEnter(entry.key);
+    a.onfinish = () => nav.finishEnter(entry.key);
+  }, []);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    if (state === "exiting") {
+      const a = CustomTransitions.exit(el, entry.transition);
+      if (!a) nav.finishExit(entry.key);
+      else a.onfinish = () => nav.finishExit(entry.key);
+    } else if (state === "under" && nav.top?.transition === "fadeThrough") {
+      underAnim.current = CustomTransitions.fadeOutUnder(el);
+    } else if (state === "top") {
+      underAnim.current?.cancel();
+      underAnim.current = null;
+    }
+  }, [state]);
+
+  return (
+    <div
+      ref={ref}
+      className="vd-page"
+      data-route={entry.route}
+      data-transition={entry.transition}
+      data-state={state}
+      inert={state !== "top"}
+      aria-hidden={state !== "top"}
+      style={{
+        position: "absolute",
+        inset: 0,
+        overflowY: "auto",
+        overflowX: "hidden",
+        background: "var(--vd-surface)",
+        visibility: state === "covered" ? "hidden" : "visible",
+        zIndex: state === "exiting" ? 2 : state === "top" ? 1 : 0,
+        pointerEvents: state === "exiting" ? "none" : undefined,
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+/** Draws the stack: the top page, the one under it while a page comes or goes, the rest hidden. */
+export function Navigator({ nav }: { nav: NavigationServiceImpl }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = nav.addListener(rebuild);
+    // a change between the first render and this subscription must not be missed
+    rebuild();
+    return off;
+  }, [nav]);
+  const last = nav.entries.length - 1;
+  const moving = nav.entering !== null || nav.exiting.length > 0;
+  return (
+    <>
+      {nav.entries.map((e, i) => (
+        <PageLayer key={e.key} entry={e} nav={nav} state={i === last ? "top" : i === last - 1 && moving ? "under" : "covered"} />
+      ))}
+      {nav.exiting.map((e) => (
+        <PageLayer key={e.key} entry={e} nav={nav} state="exiting" />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,79 @@
+import { uiLocator } from "../../app/locator.js";
+import { navigationService, settingsService } from "../../app/services.js";
+import { BaseViewModel } from "../../app/view_model.js";
+import type { PlatformService } from "../../../server/platform_service.js";
+
+export const PERMISSIONS_DESCRIPTION = "Following permissions are optional. Click on the tile to enable them.";
+
+const platformService = () => uiLocator.get<PlatformService>("PlatformService");
+
+/** The three optional grants of the first start, and the way on to the apps screen. */
+export class PermissionsViewModel extends BaseViewModel {
+  readonly description = PERMISSIONS_DESCRIPTION;
+  installPermissionGranted = false;
+  shizukuGranted = false;
+  updatesDisabled = false;
+
+  async init(): Promise<void> {
+    this.installPermissionGranted = await settingsService().installGranted();
+    this.shizukuGranted = await this._shizukuCheck();
+    this.updatesDisabled = settingsService().disableUpdates;
+    this.rebuildUi();
+  }
+
+  /** Granted when the installer's status text says so; no answer is not granted. */
+  private async _shizukuCheck(): Promise<boolean> {
+    try {
+      const status = await platformService().shizukuStatus();
+      return status != null && status.includes("granted");
+    } catch (e) {
+      this._log("requestShizukuPermission", e);
+      return false;
+    }
+  }
+
+  async requestInstallPermission(): Promise<void> {
+    try {
+      this.installPermissionGranted = await platformService().requestInstallPermission();
+    } catch (e) {
+      // a refused request leaves the tile red and says nothing
+      this._log("requestInstallPermission", e);
+      this.installPermissionGranted = false;
+    }
+    this.rebuildUi();
+  }
+
+  async requestShizukuPermission(): Promise<void> {
+    this.shizukuGranted = await this._shizukuCheck();
+    this.rebuildUi();
+  }
+
+  requestUpdatesPermission(): void {
+    this.updatesDisabled = !this.updatesDisabled;
+    settingsService().setDisableUpdates(this.updatesDisabled);
+    this.rebuildUi();
+  }
+
+  async createAppDir(): Promise<void> {
+    try {
+      await settingsService().ensureAppDirExists();
+    } catch (e) {
+      this._log("createAppDir", e);
+    }
+  }
+
+  async goHome(): Promise<void> {
+    await this.createAppDir();
+    settingsService().setShownPermissions();
+    navigationService().clearStackAndShow("/apps-view");
+  }
+
+  private _log(subTag: string, e: unknown): void {
+    const message = e instanceof Error ? e.message : String(e);
+    try {
+      void Promise.resolve(platformService().log("ERROR", this.constructor.name, subTag, message)).catch(() => undefined);
+    } catch {
+      // logging never changes the outcome of what logged
+    }
+  }
+}

@@ -1,0 +1,78 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { REVANCED_REPO, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
+import { startApp, type E2eApp } from "./support.js";
+
+afterEach(() => resetGithubScenario());
+
+const snackbar = (app: E2eApp, text: string) => app.page.locator("[data-snackbar]", { hasText: text });
+const cardNames = (app: E2eApp, list: string) => app.page.getByTestId(list).getByTestId("revanced-app-card").evaluateAll((els) => els.map((e) => e.getAttribute("data-package")));
+
+async function openRevanced(app: E2eApp): Promise<void> {
+  await app.page.getByTestId("apps-view").waitFor();
+  await app.page.getByRole("button", { name: "Revanced" }).click();
+  await app.page.getByText("Revanced Apps", { exact: true }).waitFor();
+}
+
+describe("ReVanced screen", () => {
+  it("switching the patch source changes the list and the tag; one tap tracks a supported app, which the apps screen then shows", async () => {
+    const app = await startApp({ settings: { shownPermissions: true }, viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      await openRevanced(app);
+      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe("v4.12.0");
+      await page.getByText("Select a patch source below to change which source shows Revanced supported versions").waitFor();
+      await page.getByText("Apps which are not available to download from APKMirror or have restrictions when accessed outside browser").waitFor();
+      await page.getByRole("button", { name: "Refresh apps" }).waitFor();
+      const revanced = await cardNames(app, "supported-apps");
+      expect(revanced.length).toBeGreaterThan(20);
+      expect(revanced.slice(0, 2)).toEqual(["com.adobe.lrmobile", "com.amazon.mShop.android.shopping"]);
+      await app.snapshot("revanced");
+
+      await page.getByRole("combobox", { name: "Patches source" }).click();
+      await page.getByRole("option", { name: "Revanced Extended" }).click();
+      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe("v2.160.0");
+      await expect.poll(() => cardNames(app, "supported-apps")).toEqual([
+        "com.reddit.frontpage",
+        "com.ss.android.ugc.trill",
+        "com.twitter.android",
+        "de.dwd.warnapp",
+        "com.google.android.youtube",
+        "com.google.android.apps.youtube.music",
+      ]);
+      expect(await cardNames(app, "unsupported-apps")).toContain("com.spotify.music");
+
+      const youtube = page.locator('[data-testid="revanced-app-card"][data-package="com.google.android.youtube"]');
+      await youtube.click();
+      await snackbar(app, "App added succesfully").waitFor();
+      await youtube.getByLabel("Tracked").waitFor();
+      expect(await youtube.getAttribute("aria-disabled")).toBe("true");
+
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByTestId("apps-view").getByText("YouTube", { exact: true }).waitFor();
+
+      // the stored choice survives a restart
+      await app.restart();
+      await openRevanced(app);
+      await expect.poll(() => app.page.getByTestId("patches-version").innerText()).toBe("v2.160.0");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("without a patch list: the placeholder and 'Get apps'; the button then fetches the list", async () => {
+    setRepo(REVANCED_REPO, { releases: [], latestAnswer: { status: 503 } });
+    const app = await startApp({ settings: { shownPermissions: true } });
+    try {
+      const { page } = app;
+      await openRevanced(app);
+      await page.getByText("Please tap 'Get apps' below").waitFor();
+      await page.getByText("to download list of supported apps").waitFor();
+      resetGithubScenario();
+      await page.getByRole("button", { name: "Get apps" }).click();
+      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe("v4.12.0");
+      await page.getByRole("button", { name: "Refresh apps" }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});

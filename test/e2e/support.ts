@@ -1,0 +1,202 @@
+// Browser tests drive the real program: a fresh `vandrelin` child process (its own --home,
+// --no-open, pointed at the fixture site) and a Playwright page in the system's Chromium.
+//
+//   import { startApp } from "./support.js";
+//   it("shows the permissions screen", async () => {
+//     const app = await startApp();           // a screenshot is saved if the test fails
+//     try {
+//       await app.page.getByText("Permissions", { exact: true }).first().waitFor();
+//     } finally {
+//       await app.close();
+//     }
+//   });
+//
+// Options: `site` (your own fixture site), `env` (e.g. PATH with fake adb/xdg-open first),
+// `home` (reuse a folder), `settings` (preferences written before the start, e.g.
+// { shownPermissions: true } to open the apps screen directly), `colorScheme`, `viewport`.
+// `app.restart()` starts the program again on the same home; `app.snapshot(name)` saves a
+// screenshot under docs/screenshots/.
+import { spawn, type ChildProcess } from "node:child_process";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { expect, onTestFailed } from "vitest";
+import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
+
+export const REPO = fileURLToPath(new URL("../../", import.meta.url));
+export const BIN = path.join(REPO, "bin", "vandrelin.js");
+export const RESULTS_DIR = path.join(REPO, "test-results", "e2e");
+export const SCREENSHOTS_DIR = path.join(REPO, "docs", "screenshots");
+
+/** Chromium as installed by the system, found on PATH. */
+export function findChromium(): string {
+  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
+    for (const name of ["chromium", "chromium-browser"]) {
+      const p = path.join(dir, name);
+      if (fs.existsSync(p)) return p;
+    }
+  }
+  throw new Error("Chromium was not found on PATH (Debian: apt-get install chromium)");
+}
+
+export interface StartOptions {
+  site?: FixtureSite;
+  home?: string;
+  env?: NodeJS.ProcessEnv;
+  /** Preferences written to the store before the start, by preference key. */
+  settings?: Record<string, boolean | number | string>;
+  colorScheme?: "light" | "dark";
+  viewport?: { width: number; height: number };
+  /** Extra arguments after `serve`. */
+  args?: string[];
+}
+
+export interface RunningVandrelin {
+  child: ChildProcess;
+  /** The address with the key, as printed. */
+  entryUrl: string;
+  origin: string;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+export interface E2eApp {
+  page: Page;
+  context: BrowserContext;
+  browser: Browser;
+  site: FixtureSite;
+  home: string;
+  /** The download folder of this home. */
+  downloadDir: string;
+  server: RunningVandrelin;
+  /** Stops the program and starts it again on the same home, with a new page. */
+  restart(): Promise<void>;
+  /** Saves a screenshot of the page as docs/screenshots/<name>.png. */
+  snapshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Starts `vandrelin serve --no-open` and resolves once it has printed its address. */
+export function startVandrelin(home: string, site: FixtureSite, env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<RunningVandrelin> {
+  const child = spawn(process.execPath, [BIN, "--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "serve", "--no-open", ...args], {
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      reject(new Error(`vandrelin did not start:\n${out}`));
+    }, 60_000);
+    const onData = (d: Buffer) => {
+      out += d.toString();
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (!m) return;
+      clearTimeout(timer);
+      const entryUrl = m[1]!;
+      resolve({
+        child,
+        entryUrl,
+        origin: new URL(entryUrl).origin,
+        output: () => out,
+        stop: async () => {
+          if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+          await exited;
+        },
+      });
+    };
+    child.stdout!.on("data", onData);
+    child.stderr!.on("data", (d: Buffer) => (out += d.toString()));
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`vandrelin exited with ${code}:\n${out}`));
+    });
+  });
+}
+
+async function writeSettings(home: string, settings: Record<string, boolean | number | string>): Promise<void> {
+  const dir = path.join(home, "documents");
+  await fsp.mkdir(dir, { recursive: true });
+  await fsp.writeFile(path.join(dir, "shared_prefs.json"), JSON.stringify(settings));
+}
+
+function currentTestName(): string {
+  const name = expect.getState().currentTestName ?? "test";
+  return name.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 120);
+}
+
+/** A fresh home, the fixture site (unless given), the program and a page showing it. */
+export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
+  const home = opts.home ?? (await fsp.mkdtemp(path.join(os.tmpdir(), "vandrelin-e2e-")));
+  if (opts.settings) await writeSettings(home, opts.settings);
+  const site = opts.site ?? (await startFixtureSite());
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
+  let server: RunningVandrelin | null = null;
+  let context: BrowserContext | null = null;
+  let page: Page | null = null;
+
+  const open = async () => {
+    server = await startVandrelin(home, site, opts.env, opts.args);
+    context = await browser.newContext({ colorScheme: opts.colorScheme ?? "light", viewport: opts.viewport ?? { width: 1000, height: 800 } });
+    page = await context.newPage();
+    await page.goto(server.entryUrl);
+    await page.getByTestId("app-column").waitFor({ timeout: 30_000 });
+  };
+
+  const app: E2eApp = {
+    get page() {
+      return page!;
+    },
+    get context() {
+      return context!;
+    },
+    browser,
+    site,
+    home,
+    downloadDir: path.join(home, "Download", "Vandrelin"),
+    get server() {
+      return server!;
+    },
+    async restart() {
+      await context?.close();
+      await server?.stop();
+      await open();
+    },
+    async snapshot(name) {
+      await fsp.mkdir(SCREENSHOTS_DIR, { recursive: true });
+      const file = path.join(SCREENSHOTS_DIR, `${name}.png`);
+      await page!.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server?.stop();
+      if (!opts.site) await site.close();
+      if (!opts.home) await fsp.rm(home, { recursive: true, force: true });
+    },
+  };
+
+  try {
+    onTestFailed(async () => {
+      if (!page || page.isClosed()) return;
+      await fsp.mkdir(RESULTS_DIR, { recursive: true });
+      const file = path.join(RESULTS_DIR, `${currentTestName()}.png`);
+      await page.screenshot({ path: file }).catch(() => undefined);
+      console.error(`Screenshot of the failed test: ${file}\nvandrelin output:\n${server?.output() ?? ""}`);
+    });
+  } catch {
+    // not inside a test: nothing to attach to
+  }
+
+  try {
+    await open();
+  } catch (e) {
+    await app.close();
+    throw e;
+  }
+  return app;
+}

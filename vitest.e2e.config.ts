@@ -1,0 +1,13 @@
+import { defineConfig } from "vitest/config";
+
+// Browser flows: the real program in a child process and Chromium, one file at a time per worker.
+export default defineConfig({
+  test: {
+    include: ["test/e2e/**/*.e2e.ts"],
+    globalSetup: ["test/e2e/global_setup.ts"],
+    testTimeout: 90_000,
+    hookTimeout: 90_000,
+    pool: "forks",
+    maxWorkers: 4,
+  },
+});
