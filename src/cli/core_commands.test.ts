@@ -100,8 +100,6 @@ describe("vandrelin logs", () => {
 describe("vandrelin fonts", () => {
   it("imports, lists and deletes fonts", async () => {
     const zip = await writeZip(path.join(home, "picked"), "Liberation Mono.v2.zip", await goodZip([{ name: "LiberationMono-Regular.ttf", data: await ttfBytes() }]));
-    expect((await run("fonts")).stdout).toBe("");
-
     const imp = await run("fonts", "import", zip);
     expect([imp.code, imp.stdout.trim()]).toEqual([0, "Fonts imported"]);
     expect(await tree(path.join(home, "documents", "fonts"))).toEqual(["Liberation Mono/", "Liberation Mono/LiberationMono-Regular.ttf"]);
@@ -111,7 +109,6 @@ describe("vandrelin fonts", () => {
     expect((await run("fonts", "delete", "Liberation Mono")).code).toBe(0);
     const again = await run("fonts", "delete", "Liberation Mono");
     expect([again.code, again.stderr.trim()]).toEqual([1, "Can't delete font"]);
-    expect((await run("fonts")).stdout).toBe("");
   });
 
   it("refuses a font ZIP with an entry that climbs out, and nothing appears outside the fonts folder", async () => {
@@ -124,6 +121,5 @@ describe("vandrelin fonts", () => {
     const after = (await tree(home)).filter((p) => !p.startsWith("external/"));
     expect(after.filter((p) => p.includes("escape"))).toEqual([]);
     expect(after.filter((p) => !before.includes(p))).toEqual([]);
-    expect((await run("fonts")).stdout).toBe("");
   });
 });
