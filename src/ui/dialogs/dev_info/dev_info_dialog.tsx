@@ -1,4 +1,4 @@
-import { Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
 
 export const DEV_INFO_PARAGRAPHS = [
@@ -10,9 +10,8 @@ export const DEV_INFO_PARAGRAPHS = [
 export function DevInfoDialog({ completer }: { request: DialogRequest; completer: DialogCompleter }) {
   const ok = () => completer({ confirmed: true });
   return (
-    // the dialog service draws the frame; this is its content
-    <>
-      <DialogTitle>Developer version</DialogTitle>
+    <Dialog open onClose={ok} fullWidth maxWidth="xs" aria-labelledby="dev-info-title" data-testid="dev-info-dialog">
+      <DialogTitle id="dev-info-title">Developer version</DialogTitle>
       <DialogContent>
         {DEV_INFO_PARAGRAPHS.map((p, i) => (
           <Typography key={i} sx={{ mb: i === 0 ? 2 : 0 }}>
@@ -25,6 +24,6 @@ export function DevInfoDialog({ completer }: { request: DialogRequest; completer
           OK
         </Button>
       </DialogActions>
-    </>
+    </Dialog>
   );
 }

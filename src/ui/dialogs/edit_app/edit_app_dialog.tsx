@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
 import { AppInfo } from "../../../core/models/app_info.js";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
 import { useViewModel } from "../../app/view_model.js";
@@ -33,9 +33,8 @@ export function EditAppDialog({ request, completer }: { request: DialogRequest; 
     return m;
   });
   return (
-    // the dialog service draws the frame; this is its content
-    <>
-      <DialogTitle>Edit app</DialogTitle>
+    <Dialog open onClose={() => vm.cancel()} fullWidth maxWidth="xs" aria-labelledby="edit-app-title" data-testid="edit-app-dialog">
+      <DialogTitle id="edit-app-title">Edit app</DialogTitle>
       <DialogContent>
         <Box sx={{ display: "flex", flexDirection: "column", gap: 2, pt: 1 }}>
           <Field label="App name" text={vm.nameText} message={vm.message(AppNameKey)} testId="edit-app-name" />
@@ -48,6 +47,6 @@ export function EditAppDialog({ request, completer }: { request: DialogRequest; 
           Edit
         </Button>
       </DialogActions>
-    </>
+    </Dialog>
   );
 }

@@ -57,7 +57,7 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
           sx={{
             position: "absolute",
             inset: 0,
-            borderRadius: 3,
+            borderRadius: "12px",
             bgcolor: panelColor,
             color: panelIconColor,
             display: "flex",
@@ -77,7 +77,7 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
         {...swipe.handlers}
         sx={{
           position: "relative",
-          borderRadius: 3,
+          borderRadius: "12px",
           bgcolor: scheme.surfaceContainer,
           color: scheme.onSurface,
           transform: `translateX(${swipe.offset}px)`,
@@ -92,9 +92,20 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
             void vm.openVersionsView(app);
           }}
           onKeyDown={onKeyDown}
+          // a ripple would stay under the finger while the card is dragged away
+          disableRipple
           aria-keyshortcuts="Delete E"
           aria-description="Swipe left or press Delete to remove; swipe right or press E to edit"
-          sx={{ display: "flex", justifyContent: "flex-start", gap: 2, px: 2, py: 1.5, minHeight: 72 }}
+          sx={{
+            display: "flex",
+            justifyContent: "flex-start",
+            gap: 2,
+            px: 2,
+            py: 1.5,
+            minHeight: 72,
+            borderRadius: "12px",
+            "&.Mui-focusVisible": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+          }}
         >
           {icon && <Avatar src={icon} alt="" draggable={false} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant }} />}
           <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
