@@ -1,7 +1,12 @@
-// Font files for the tab's font loader: the files of an imported font, and the system font.
+// Font files for the tab's font loader: "/font/system" (the system font) and
+// "/font/imported/<name>/<file>" (one file of an imported font). Only files the font importer
+// names for that font are served, so no path from the address reaches the disk.
 import fs from "node:fs";
 import type http from "node:http";
+import path from "node:path";
+import { locator } from "../core/app/locator.js";
 import { platform } from "../core/platform/platform.js";
+import { FontImporterService } from "../core/services/font_importer_service.js";
 
 const FONT_TYPES: Record<string, string> = { ttf: "font/ttf", otf: "font/otf", woff: "font/woff", woff2: "font/woff2", ttc: "font/collection" };
 
@@ -9,10 +14,25 @@ function fontType(file: string): string {
   return FONT_TYPES[file.split(".").pop()?.toLowerCase() ?? ""] ?? "application/octet-stream";
 }
 
-/** Serves `/font/system`; answers false when there is no such file. */
+async function fontFile(rest: string): Promise<string | null> {
+  if (rest === "system") return platform().systemFont.systemFontPath();
+  const m = /^imported\/([^/]+)\/([^/]+)$/.exec(rest);
+  if (!m) return null;
+  let name: string;
+  let file: string;
+  try {
+    name = decodeURIComponent(m[1]!);
+    file = decodeURIComponent(m[2]!);
+  } catch {
+    return null;
+  }
+  const files = await locator.get(FontImporterService).getFontFiles(name).catch(() => [] as string[]);
+  return files.find((f) => path.basename(f) === file) ?? null;
+}
+
+/** Serves one font file; answers false when there is no such file. */
 export async function serveFont(rest: string, res: http.ServerResponse, headers: Record<string, string>): Promise<boolean> {
-  let file: string | null = null;
-  if (rest === "system") file = await platform().systemFont.systemFontPath();
+  const file = await fontFile(rest);
   if (!file) return false;
   const st = await fs.promises.stat(file).catch(() => null);
   if (!st?.isFile()) return false;

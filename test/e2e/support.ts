@@ -173,6 +173,8 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
       return file;
     },
     async close() {
+      // the failure hook runs after the test's own clean-up, so the last frame is kept for it
+      if (inTest && page && !page.isClosed()) lastFrame = await page.screenshot().catch(() => null);
       await browser.close().catch(() => undefined);
       await server?.stop();
       if (!opts.site) await site.close();
@@ -180,14 +182,19 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
     },
   };
 
+  let lastFrame: Buffer | null = null;
+  let inTest = false;
   try {
+    const name = currentTestName();
     onTestFailed(async () => {
-      if (!page || page.isClosed()) return;
+      const frame = page && !page.isClosed() ? await page.screenshot().catch(() => null) : lastFrame;
+      if (!frame) return;
       await fsp.mkdir(RESULTS_DIR, { recursive: true });
-      const file = path.join(RESULTS_DIR, `${currentTestName()}.png`);
-      await page.screenshot({ path: file }).catch(() => undefined);
+      const file = path.join(RESULTS_DIR, `${name}.png`);
+      await fsp.writeFile(file, frame);
       console.error(`Screenshot of the failed test: ${file}\nvandrelin output:\n${server?.output() ?? ""}`);
     });
+    inTest = true;
   } catch {
     // not inside a test: nothing to attach to
   }

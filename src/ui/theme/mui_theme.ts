@@ -31,7 +31,7 @@ export function buildMuiTheme(c: ColorRoles, isDark: boolean, fontFamily: string
         },
       },
       MuiLinearProgress: { styleOverrides: { root: { backgroundColor: c.surfaceContainerHighest } } },
-      MuiTooltip: { styleOverrides: { tooltip: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface } } },
+      MuiTooltip: { styleOverrides: { tooltip: { backgroundColor: c.inverseSurface, color: c.onInverseSurface } } },
     },
   });
 }

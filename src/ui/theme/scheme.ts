@@ -1,23 +1,10 @@
 // The current Material 3 colour roles as hex strings, for views that colour things themselves.
 import { createContext, useContext } from "react";
+import type { ColorSchemeJson } from "../../core/services/custom_themes_service.js";
 
-export const ROLE_NAMES = [
-  "primary", "onPrimary", "primaryContainer", "onPrimaryContainer", "inversePrimary",
-  "secondary", "onSecondary", "secondaryContainer", "onSecondaryContainer",
-  "tertiary", "onTertiary", "tertiaryContainer", "onTertiaryContainer",
-  "error", "onError", "errorContainer", "onErrorContainer",
-  "background", "onBackground",
-  "surface", "onSurface", "surfaceVariant", "onSurfaceVariant", "surfaceTint",
-  "surfaceDim", "surfaceBright",
-  "surfaceContainerLowest", "surfaceContainerLow", "surfaceContainer", "surfaceContainerHigh", "surfaceContainerHighest",
-  "inverseSurface", "inverseOnSurface",
-  "outline", "outlineVariant", "shadow", "scrim",
-] as const;
-
-export type RoleName = (typeof ROLE_NAMES)[number];
-
-/** One colour scheme: every role as "#rrggbb". */
-export type ColorRoles = Record<RoleName, string>;
+/** One colour scheme of the themes service: every role as "#rrggbb". */
+export type ColorRoles = ColorSchemeJson;
+export type RoleName = keyof ColorRoles;
 
 export interface Scheme extends ColorRoles {
   isDark: boolean;
@@ -32,7 +19,7 @@ export function useScheme(): Scheme {
   return s;
 }
 
-/** CSS custom property of a role, e.g. --vd-on-surface. */
-export function roleVar(role: RoleName): string {
+/** CSS custom property of a role, e.g. --vd-on-surface, for plain elements outside MUI. */
+export function roleVar(role: string): string {
   return `--vd-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }

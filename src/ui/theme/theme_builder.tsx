@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode }
 import { ThemeMode } from "../../core/models/enums.js";
 import { useViewModel } from "../app/view_model.js";
 import { buildMuiTheme } from "./mui_theme.js";
-import { ROLE_NAMES, SchemeContext, roleVar, type ColorRoles, type Scheme } from "./scheme.js";
+import { SchemeContext, roleVar, type ColorRoles, type Scheme } from "./scheme.js";
 import { ThemeBuilderModel } from "./theme_builder_model.js";
 
 export const THEME_ANIMATION_MS = 200;
@@ -70,7 +70,7 @@ export function ThemeBuilder({ onFirstRoute, children }: ThemeBuilderProps) {
   const value = useMemo<Scheme>(() => ({ ...roles, isDark }), [roles, isDark]);
   useThemeChangeAnimation(roles);
 
-  const vars = useMemo(() => Object.fromEntries(ROLE_NAMES.map((r) => [roleVar(r), roles[r]])), [roles]);
+  const vars = useMemo(() => Object.fromEntries(Object.entries(roles).map(([r, v]) => [roleVar(r), v])), [roles]);
   return (
     <SchemeContext.Provider value={value}>
       <ThemeProvider theme={muiTheme}>

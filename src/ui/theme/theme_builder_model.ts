@@ -1,23 +1,8 @@
-import { MainColor, ThemeMode } from "../../core/models/enums.js";
-import { settingsService } from "../app/services.js";
+import type { ThemeScheme } from "../../core/services/custom_themes_service.js";
+import type { MainColor, ThemeMode } from "../../core/models/enums.js";
+import { loadCustomFont } from "../app/font_loader.js";
+import { customThemesService, settingsService } from "../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../app/view_model.js";
-import type { ColorRoles } from "./scheme.js";
-import { seedRoles } from "./roles.js";
-
-export interface UiThemeScheme {
-  name: string;
-  light: ColorRoles;
-  dark: ColorRoles;
-}
-
-const SEEDS: Record<MainColor, number> = {
-  [MainColor.blue]: 0xff2196f3,
-  [MainColor.red]: 0xfff44336,
-  [MainColor.purple]: 0xff9c27b0,
-  [MainColor.orange]: 0xffff9800,
-  [MainColor.indigo]: 0xff3f51b5,
-};
-const cache = new Map<MainColor, UiThemeScheme>();
 
 /** The view model of the theme builder: the appearance settings, read through. */
 export class ThemeBuilderModel extends BaseViewModel {
@@ -41,17 +26,12 @@ export class ThemeBuilderModel extends BaseViewModel {
     return settingsService().shownPermissions;
   }
 
-  getTheme(color: MainColor): UiThemeScheme {
-    const c = SEEDS[color] ? color : MainColor.blue;
-    let t = cache.get(c);
-    if (!t) {
-      t = { name: c, light: seedRoles(SEEDS[c], false), dark: seedRoles(SEEDS[c], true) };
-      cache.set(c, t);
-    }
-    return t;
+  getTheme(color: MainColor): ThemeScheme {
+    return customThemesService().getTheme(color);
   }
 
+  /** Registers the stored font choice under "CustomFont"; a failure is only logged. */
   async loadCustomFont(): Promise<void> {
-    // the font loader registers "CustomFont" once it lands
+    await loadCustomFont(settingsService().customFont);
   }
 }
