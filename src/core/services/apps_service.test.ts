@@ -33,6 +33,14 @@ const addAll = async (list: string[]) => {
   for (const n of list) await apps.addApp(new NamedLink(n, n), icon(n));
 };
 const pick = (file: string | null) => setPlatform({ filePicker: new FixedFilePicker(file) });
+/** Another program writes a newer schema into the file after the list was loaded. */
+const breakFile = async () => {
+  await locator.get(DatabaseService).database.close();
+  const Database = (await import("better-sqlite3")).default;
+  const d = new Database(path.join(core.home, "documents", "db.sqlite"));
+  d.pragma("user_version = 99");
+  d.close();
+};
 const writeJson = (name: string, text: string) => {
   const file = path.join(core.home, name);
   fs.writeFileSync(file, text);
@@ -161,6 +169,14 @@ describe("editing and removing", () => {
     expect(await stored()).toEqual([[1, "Empty", "fixture-empty", icon("yt")]]);
   });
 
+  it("stores nothing when the icon lookup of an edit fails, and passes the failure on", async () => {
+    await apps.addApp(new NamedLink("YouTube", "youtube"), icon("yt"));
+    const failure = await apps.editApp(new NamedLink("Restricted", "fixture-restricted"), apps.trackedApps[0]!).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(HttpClientError);
+    expect(await logText()).toMatch(/\{AppsService\} {2}\{editApp\} {2}\{.*403/);
+    expect(await stored()).toEqual([[1, "YouTube", "youtube", icon("yt")]]);
+  });
+
   it("passes on the failure of editing an app that is gone, with nothing written", async () => {
     const gone = new AppInfo({ name: "Gone", appUrl: "youtube", dbId: 9 });
     await expect(apps.editApp(new NamedLink("Gone", "youtube"), gone)).rejects.toThrow("No row of app_info_item has the id 9");
@@ -182,6 +198,22 @@ describe("editing and removing", () => {
     await apps.deleteAllApps();
     expect(apps.trackedApps).toEqual([]);
     expect(await stored()).toEqual([]);
+  });
+});
+
+describe("database failures", () => {
+  it.each<[string, () => Promise<void>, string, string[]]>([
+    // a failed load leaves the list empty; a failed removal or purge leaves it as it was
+    ["loadAppsFromDb", () => apps.loadAppsFromDb(), "Getting apps failed", []],
+    ["removeApp", () => apps.removeApp(apps.trackedApps[0]!), "Removing app failed", ["a", "b"]],
+    ["deleteAllApps", () => apps.deleteAllApps(), "Purging apps failed", ["a", "b"]],
+  ])("%s passes the DbError on", async (_op, call, message, left) => {
+    await addAll(["a", "b"]);
+    await breakFile();
+    const failure = await call().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DbError);
+    expect((failure as DbError).message).toBe(message);
+    expect(names()).toEqual(left);
   });
 });
 
@@ -282,12 +314,7 @@ describe("import", () => {
   it("keeps the list and the table when the database refuses the import", async () => {
     await addAll(["kept"]);
     pick(writeJson("ok.json", '[{"name":"a","appUrl":"a"}]'));
-    // another program wrote a newer schema into the file since the list was loaded
-    await locator.get(DatabaseService).database.close();
-    const Database = (await import("better-sqlite3")).default;
-    const d = new Database(path.join(core.home, "documents", "db.sqlite"));
-    d.pragma("user_version = 99");
-    d.close();
+    await breakFile();
     const failure = await apps.importAppList().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(DbError);
     expect((failure as DbError).message).toBe("Importing apps failed");

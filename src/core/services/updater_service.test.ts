@@ -119,6 +119,15 @@ describe("checkUpdates", () => {
     expect(site.requests).toEqual([LIST, LATEST]);
   });
 
+  it("keeps the last release answer when a later check fails", async () => {
+    const u = updater();
+    await u.checkUpdates();
+    const answer = u.releaseJson;
+    setRepo(VANDRELIN_REPO, { releases: [], latestAnswer: { status: 502 } });
+    await expect(u.checkUpdates()).rejects.toBeInstanceOf(HttpClientError);
+    expect(u.releaseJson).toBe(answer);
+  });
+
   type Failure = { name: string; arrange: () => void; error: (e: unknown) => void; logged: string; keepsAnswer: boolean };
   const failures: Failure[] = [
     {
@@ -293,6 +302,19 @@ describe("downloadUpdate", () => {
     expect(await appDirFiles()).toEqual([".._sub_evil.apk"]);
     expect((await fs.readFile(path.join(settings().appDir, ".._sub_evil.apk"))).equals(pkg)).toBe(true);
     expect(await fs.stat(path.join(path.dirname(settings().appDir), "sub")).catch(() => null)).toBeNull();
+  });
+
+  it("starts a second download from the last value, not from 0", async () => {
+    const info = await checked();
+    const u = updater();
+    await expect(u.downloadUpdate(new ReleaseAsset("a.apk", null), new CancelToken())).rejects.toThrow();
+    expect(u.progress).toBe(100);
+    const seen: number[] = [];
+    u.addListener(() => seen.push(u.progress));
+    const second = u.downloadUpdate(info.arm64Asset, new CancelToken());
+    expect(u.progress).toBe(100);
+    expect(await second).toBe(false);
+    expect(seen[0]).toBeLessThan(100);
   });
 
   it("gives no percentage for an answer without a length", async () => {
