@@ -50,6 +50,7 @@ function defaultDispatcher(): Dispatcher {
 
 const COMPRESSED = new Set(["gzip", "x-gzip", "deflate", "compress", "br"]);
 const WRITE_BATCH = 1 << 20;
+const WRITES_IN_FLIGHT = 4;
 
 /**
  * The address a path stands for: absolute http(s) addresses unchanged; anything else appended
@@ -156,20 +157,25 @@ export class HttpClient {
       }
       let received = 0;
       let done = false;
+      // Writes go out at explicit offsets while the next bytes are read, a few at a time:
+      // waiting for each write before reading on halves the speed.
+      const inflight: Array<Promise<unknown>> = [];
       try {
         const source = decodedBody(res);
         let batch: Buffer[] = [];
         let batchBytes = 0;
-        const flush = async () => {
+        let position = 0;
+        const flush = () => {
           if (batchBytes === 0) return;
-          const bufs = batch;
+          const w = fh.writev(batch, position).catch((e: unknown) => {
+            throw fileError(e, savePath);
+          });
+          // awaited below; this only keeps a failure from counting as unhandled meanwhile
+          w.catch(() => undefined);
+          inflight.push(w);
+          position += batchBytes;
           batch = [];
           batchBytes = 0;
-          try {
-            await fh.writev(bufs);
-          } catch (e) {
-            throw fileError(e, savePath);
-          }
         };
         const it = source[Symbol.asyncIterator]();
         for (;;) {
@@ -185,10 +191,14 @@ export class HttpClient {
           batch.push(chunk);
           batchBytes += chunk.length;
           opts.onReceiveProgress?.(received, total);
-          if (batchBytes >= WRITE_BATCH) await flush();
+          if (batchBytes >= WRITE_BATCH) {
+            flush();
+            if (inflight.length >= WRITES_IN_FLIGHT) await inflight.shift();
+          }
           if (token?.isCancelled) throw cancelError(token);
         }
-        await flush();
+        flush();
+        while (inflight.length > 0) await inflight.shift();
         if (announced >= 0 && encodings.length === 0 && received !== announced) {
           throw new HttpClientError(HttpErrorKind.connection, {
             message: `The download ended after ${received} of ${announced} bytes`,
@@ -205,6 +215,7 @@ export class HttpClient {
         done = true;
       } finally {
         if (!done) {
+          await Promise.allSettled(inflight);
           await fh.close().catch(() => undefined);
           await fsp.rm(partPath, { force: true }).catch(() => undefined);
         }
