@@ -7,15 +7,23 @@ afterEach(() => resetGithubScenario());
 const snackbar = (app: E2eApp, text: string) => app.page.locator("[data-snackbar]", { hasText: text });
 const cardNames = (app: E2eApp, list: string) => app.page.getByTestId(list).getByTestId("revanced-app-card").evaluateAll((els) => els.map((e) => e.getAttribute("data-package")));
 
+/** Past the first-start permissions screen (its "Finish" creates the download folder) to the apps screen. */
+async function toAppsScreen(app: E2eApp): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-testid="apps-view"], [data-testid="permissions-view"]').first().waitFor();
+  if ((await page.getByTestId("permissions-view").count()) > 0) await page.getByRole("button", { name: "Finish" }).click();
+  await page.getByTestId("apps-view").waitFor();
+}
+
 async function openRevanced(app: E2eApp): Promise<void> {
-  await app.page.getByTestId("apps-view").waitFor();
+  await toAppsScreen(app);
   await app.page.getByRole("button", { name: "Revanced" }).click();
   await app.page.getByText("Revanced Apps", { exact: true }).waitFor();
 }
 
 describe("ReVanced screen", () => {
   it("switching the patch source changes the list and the tag; one tap tracks a supported app, which the apps screen then shows", async () => {
-    const app = await startApp({ settings: { shownPermissions: true }, viewport: { width: 480, height: 900 } });
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
     try {
       const { page } = app;
       await openRevanced(app);
@@ -61,7 +69,7 @@ describe("ReVanced screen", () => {
 
   it("without a patch list: the placeholder and 'Get apps'; the button then fetches the list", async () => {
     setRepo(REVANCED_REPO, { releases: [], latestAnswer: { status: 503 } });
-    const app = await startApp({ settings: { shownPermissions: true } });
+    const app = await startApp();
     try {
       const { page } = app;
       await openRevanced(app);

@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import { useState } from "react";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
 import { useViewModel } from "../../app/view_model.js";
@@ -14,12 +14,12 @@ export function AboutAppDialog({ completer }: { request: DialogRequest; complete
   );
   const [showLicenses, setShowLicenses] = useState(false);
   const close = () => completer({ confirmed: true });
-  // the dialog service draws the frame (closed by a tap outside); this is its content
+  // a tap outside closes it
   return (
-    <>
+    <Dialog open onClose={close} fullWidth maxWidth="xs" aria-labelledby="about-app-title" data-testid="about-app-dialog">
       {showLicenses ? (
         <>
-          <DialogTitle>Licenses</DialogTitle>
+          <DialogTitle id="about-app-title">Licenses</DialogTitle>
           <DialogContent dividers sx={{ maxHeight: "60vh" }}>
             <LicensesList licenses={vm.licenses} />
           </DialogContent>
@@ -30,7 +30,7 @@ export function AboutAppDialog({ completer }: { request: DialogRequest; complete
         </>
       ) : (
         <>
-          <DialogTitle sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+          <DialogTitle id="about-app-title" sx={{ display: "flex", alignItems: "center", gap: 2 }}>
             <Box component="img" src={vandrelinIconUrl} alt="Vandrelin icon" sx={{ width: 56, height: 56, borderRadius: "50%", flexShrink: 0 }} />
             <Box>
               <Typography component="span" sx={{ display: "block", fontSize: 22, fontWeight: 600 }}>
@@ -57,6 +57,6 @@ export function AboutAppDialog({ completer }: { request: DialogRequest; complete
           </DialogActions>
         </>
       )}
-    </>
+    </Dialog>
   );
 }

@@ -79,7 +79,7 @@ export function RevancedIntegrationView() {
   }
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
+    <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: scheme.surface, color: scheme.onSurface }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => void navigationService().back()} sx={{ color: scheme.onSurface }}>
@@ -92,16 +92,14 @@ export function RevancedIntegrationView() {
       </AppBar>
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>{body}</Box>
       {!vm.isLoading && (
-        <Box sx={{ position: "sticky", bottom: 0, display: "flex", justifyContent: "flex-end", p: 2, pointerEvents: "none" }}>
-          <Fab
-            variant="extended"
-            onClick={() => void vm.getLatestPatches()}
-            sx={{ pointerEvents: "auto", bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, "&:hover": { bgcolor: scheme.primaryContainer } }}
-          >
-            <DownloadIcon sx={{ mr: 1 }} />
-            {vm.fetchLabel}
-          </Fab>
-        </Box>
+        <Fab
+          variant="extended"
+          onClick={() => void vm.getLatestPatches()}
+          sx={{ position: "absolute", right: 16, bottom: 16, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, "&:hover": { bgcolor: scheme.primaryContainer } }}
+        >
+          <DownloadIcon sx={{ mr: 1 }} />
+          {vm.fetchLabel}
+        </Fab>
       )}
     </Box>
   );

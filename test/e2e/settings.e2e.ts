@@ -1,0 +1,260 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { goodZip, ttfBytes } from "../fixtures/fonts/archives.js";
+import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
+import { startApp, type E2eApp } from "./support.js";
+
+afterEach(() => resetGithubScenario());
+
+const snackbar = (app: E2eApp, text: string) => app.page.locator("[data-snackbar]", { hasText: text });
+const row = (app: E2eApp, testId: string) => app.page.getByTestId(testId);
+
+/** Past the first-start permissions screen (its "Finish" creates the download folder) to the apps screen. */
+async function toAppsScreen(app: E2eApp): Promise<void> {
+  const { page } = app;
+  await page.locator('[data-testid="apps-view"], [data-testid="permissions-view"]').first().waitFor();
+  if ((await page.getByTestId("permissions-view").count()) > 0) await page.getByRole("button", { name: "Finish" }).click();
+  await page.getByTestId("apps-view").waitFor();
+}
+
+async function openSettings(app: E2eApp): Promise<void> {
+  await toAppsScreen(app);
+  await app.page.getByRole("button", { name: "Settings" }).click();
+  await app.page.getByTestId("settings-list").waitFor();
+}
+
+/** Taps a row and answers the browser's file chooser with `file`. */
+async function tapAndChoose(app: E2eApp, testId: string, file: string): Promise<void> {
+  const chooser = app.page.waitForEvent("filechooser");
+  await row(app, testId).click();
+  await (await chooser).setFiles(file);
+}
+
+describe("settings screen", () => {
+  it.each(["light", "dark"] as const)("lists the 24 rows in their five groups (%s)", async (colorScheme) => {
+    const app = await startApp({ colorScheme, viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      await openSettings(app);
+      const list = page.getByTestId("settings-list");
+      expect(await list.getByTestId("group-header").allInnerTexts()).toEqual(["Appearance", "Filters", "Apps", "Logs", "About"]);
+      const titles = await list.getByTestId("item-title").allInnerTexts();
+      expect(titles).toEqual([
+        "App theme", "Material You", "Theme color", "Import font", "Select font",
+        "Exclude bundles", "Exclude unstable", "Unstable only", "Architecture", "Pages amount",
+        "Shizuku installer", "Autoremove old versions", "Offer deleting old versions", "Remove APK after installation", "Import apps", "Export apps", "Delete all apps",
+        "Show logs", "Export logs", "Delete logs",
+        "Show permissions page", "Disable updates notification", "Check for updates", "About",
+      ]);
+      await list.getByText("Version: 2.3.1").waitFor();
+      await app.snapshot(`settings_${colorScheme}`);
+
+      await page.getByRole("button", { name: "How to import?", exact: true }).click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("How to import?").waitFor();
+      await dialog.getByText("Put the fonts you want to use into ZIP file. Name of the ZIP will be used as font name inside the app.").waitFor();
+      expect(await dialog.getByRole("button").count()).toBe(0);
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: "detached" });
+
+      await row(app, "setting-show-permissions").click();
+      await page.getByTestId("permissions-view").waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("imports an app list, exports it, purges it and imports the exported file again", async () => {
+    const app = await startApp();
+    try {
+      const { page } = app;
+      await fs.mkdir(app.downloadDir, { recursive: true });
+      const list = path.join(app.home, "my-apps.json");
+      await fs.writeFile(list, JSON.stringify([{ name: "YouTube", appUrl: "youtube" }, { name: "Reddit", appUrl: "reddit" }]));
+      await openSettings(app);
+
+      await tapAndChoose(app, "setting-import-apps", list);
+      await snackbar(app, "App list imported").waitFor();
+      await row(app, "setting-export-apps").click();
+      await snackbar(app, "App list exported").waitFor();
+      const exported = (await fs.readdir(app.downloadDir)).filter((f) => f.endsWith(".json"));
+      expect(exported).toHaveLength(1);
+      const saved = JSON.parse(await fs.readFile(path.join(app.downloadDir, exported[0]!), "utf8")) as Array<{ appUrl: string }>;
+      expect(saved.map((a) => a.appUrl)).toEqual(["reddit", "youtube"]);
+
+      await row(app, "setting-delete-apps").click();
+      await snackbar(app, "App list purged").waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByTestId("apps-view").waitFor();
+      await expect.poll(() => page.getByTestId("apps-view").getByText("YouTube", { exact: true }).count()).toBe(0);
+
+      await openSettings(app);
+      await tapAndChoose(app, "setting-import-apps", path.join(app.downloadDir, exported[0]!));
+      await snackbar(app, "App list imported").waitFor();
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByTestId("apps-view").getByText("YouTube", { exact: true }).waitFor();
+      await page.getByTestId("apps-view").getByText("Reddit", { exact: true }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("shows today's log in the viewer, exports the logs as a ZIP and deletes them", async () => {
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      await fs.mkdir(app.downloadDir, { recursive: true });
+      await openSettings(app);
+      // a failure of its own puts an ERROR line in today's log
+      await row(app, "setting-export-apps").click();
+      await snackbar(app, "App list exported").waitFor();
+      await fs.rm(app.downloadDir, { recursive: true });
+      await row(app, "setting-export-apps").click();
+      await snackbar(app, "Cannot write to Downloads folder").waitFor();
+      await fs.mkdir(app.downloadDir, { recursive: true });
+
+      await row(app, "setting-show-logs").click();
+      const viewer = page.getByTestId("logs-viewer");
+      await viewer.getByText("Logs", { exact: true }).waitFor();
+      await viewer.getByText("AppsService::exportAppList").first().waitFor();
+      const levels = await viewer.locator('[data-piece="0"]').evaluateAll((els) => els.map((e) => [e.textContent, getComputedStyle(e).color, getComputedStyle(e).fontWeight]));
+      expect(levels.some(([t]) => t === "ERROR")).toBe(true);
+      for (const [text, color, weight] of levels) {
+        expect(weight).toBe("700");
+        expect(color).toBe(text!.includes("ERROR") ? "rgb(229, 57, 53)" : "rgb(67, 160, 71)");
+      }
+      expect(await viewer.getByTestId("log-text").evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/JetBrains Mono/);
+      // scrolled to the newest entries
+      const panel = viewer.getByTestId("logs-panel");
+      await expect.poll(() => panel.evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2)).toBe(true);
+      await app.snapshot("logs_viewer");
+      await viewer.getByRole("button", { name: "Close" }).click();
+      await viewer.waitFor({ state: "detached" });
+
+      await row(app, "setting-export-logs").click();
+      await snackbar(app, "Logs exported").waitFor();
+      expect((await fs.readdir(app.downloadDir)).some((f) => /^VandrelinLogs_\d{2}_\d{2}_\d{4}-\d{2}_\d{2}\.zip$/.test(f))).toBe(true);
+
+      await row(app, "setting-delete-logs").click();
+      await snackbar(app, "Logs deleted").waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("imports a font from a ZIP, picks it (registered as CustomFont) and deletes it", async () => {
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      const zip = path.join(app.home, "Liberation.zip");
+      await fs.writeFile(zip, await goodZip([{ name: "LiberationMono-Regular.ttf", data: await ttfBytes() }]));
+      await openSettings(app);
+      await tapAndChoose(app, "setting-import-font", zip);
+      await snackbar(app, "Fonts imported").waitFor();
+
+      await row(app, "setting-select-font").click();
+      const sheet = page.getByTestId("font-manager");
+      await sheet.getByText("Manage custom fonts").waitFor();
+      await sheet.getByText("Font will be properly applied after app restart").waitFor();
+      const entries = sheet.getByTestId("font-entry");
+      await expect.poll(() => entries.evaluateAll((els) => els.map((e) => e.getAttribute("data-font")))).toEqual(["Default", "System", "Liberation"]);
+      const chosen = () => sheet.getByLabel("Chosen").evaluateAll((els) => els.map((e) => e.closest('[data-testid="font-entry"]')!.getAttribute("data-font")));
+      expect(await chosen()).toEqual(["Default"]);
+      await snackbar(app, "Fonts imported").waitFor({ state: "detached" });
+      await app.snapshot("font_manager");
+
+      await sheet.getByText("Liberation", { exact: true }).click();
+      await expect.poll(chosen).toEqual(["Liberation"]);
+      await expect
+        .poll(() => page.evaluate(() => [...document.fonts].some((f) => f.family.replace(/"/g, "") === "CustomFont" && f.status === "loaded")))
+        .toBe(true);
+      await page.locator('[data-font="CustomFont"]').first().waitFor({ state: "attached" });
+
+      await sheet.getByRole("button", { name: "Delete Liberation" }).click();
+      await expect.poll(() => entries.count()).toBe(2);
+      // the choice stays on the deleted font's name
+      expect(await chosen()).toEqual([]);
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await sheet.waitFor({ state: "detached" });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a long press on About switches developer options on and off; with them on, 'Check for updates' offers the newest pre-release", async () => {
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      await openSettings(app);
+      await row(app, "setting-check-updates").click();
+      await snackbar(app, "No updates available").waitFor();
+
+      const about = row(app, "setting-about");
+      await about.click({ delay: 800 });
+      await snackbar(app, "You've enabled developer options. Please be careful with it!").waitFor();
+      await row(app, "setting-check-updates").click();
+      const sheet = page.getByTestId("update-sheet");
+      await sheet.getByText("v2.4.0-beta", { exact: true }).waitFor();
+      await sheet.getByRole("button", { name: "Cancel" }).click();
+      await sheet.waitFor({ state: "detached" });
+
+      await about.click({ delay: 800 });
+      await snackbar(app, "Developer options disabled.").waitFor();
+      await row(app, "setting-check-updates").click();
+      await snackbar(app, "No updates available").waitFor();
+
+      // a plain tap opens the about dialog with the licences of the shipped libraries
+      await about.click();
+      const dialog = page.getByRole("dialog");
+      await dialog.getByText("Vandrelin", { exact: true }).waitFor();
+      await dialog.getByText("This app helps you to download APK files directly from APKMirror, without tedious clicking.").waitFor();
+      await expect.poll(() => dialog.getByTestId("about-version").innerText()).toBe("2.3.1");
+      await dialog.getByRole("button", { name: "View licenses" }).click();
+      await dialog.getByTestId("licenses-list").getByText("react-markdown", { exact: true }).waitFor();
+      await page.mouse.click(5, 5);
+      await dialog.waitFor({ state: "detached" });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("update sheet", () => {
+  it("offers a newer release on start, renders its notes as Markdown without raw HTML, and downloads the chosen package with a progress bar", async () => {
+    const release = fixtureReleases.vandrelin("v2.4.0", { size: 4_000_000 });
+    setRepo(VANDRELIN_REPO, {
+      releases: [{ ...release, body: "## What's new\n\n- Faster version lists\n- **Bold** fix\n\n<script>document.title='owned'</script><b data-raw=\"1\">raw</b>\n", assets: release.assets.map((a) => ({ ...a, chunked: false })) }],
+    });
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      await fs.mkdir(app.downloadDir, { recursive: true });
+      await toAppsScreen(app);
+      const sheet = page.getByTestId("update-sheet");
+      await sheet.getByText("v2.4.0", { exact: true }).waitFor();
+      const notes = sheet.getByTestId("release-notes");
+      await notes.getByRole("heading", { name: "What's new" }).waitFor();
+      expect(await notes.locator("li").allInnerTexts()).toEqual(["Faster version lists", "Bold fix"]);
+      expect(await notes.locator("strong").innerText()).toBe("Bold");
+      expect(await notes.locator("script, [data-raw]").count()).toBe(0);
+      expect(await page.title()).toBe("Vandrelin");
+      await sheet.getByRole("radio", { name: "vandrelin-2.4.0-arm64-v8a.apk" }).waitFor();
+      expect(await sheet.getByRole("radio", { name: "vandrelin-2.4.0-arm64-v8a.apk" }).isChecked()).toBe(true);
+      await app.snapshot("update_sheet");
+
+      await sheet.getByRole("radio", { name: "vandrelin-2.4.0-armeabi-v7a.apk" }).check();
+      await sheet.getByRole("button", { name: "Update" }).click();
+      await sheet.getByTestId("update-progress").getByRole("progressbar").waitFor();
+      expect(await sheet.getByRole("button", { name: "Update" }).isDisabled()).toBe(true);
+      await sheet.getByTestId("update-progress").getByText("100%").waitFor();
+      await snackbar(app, `Update package downloaded to ${app.downloadDir}`).waitFor();
+      const file = await fs.stat(path.join(app.downloadDir, "vandrelin-2.4.0-armeabi-v7a.apk"));
+      expect(file.size).toBe(4_000_000);
+      await sheet.getByRole("button", { name: "Cancel" }).click();
+      await sheet.waitFor({ state: "detached" });
+    } finally {
+      await app.close();
+    }
+  });
+});
