@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
 import { useViewModel } from "../../app/view_model.js";
 import { BundledApkInfoDialogModel } from "./bundled_apk_info_dialog_model.js";
@@ -8,9 +8,8 @@ export function BundledApkInfoDialog({ completer }: { request: DialogRequest; co
   const vm = useViewModel(() => new BundledApkInfoDialogModel());
   const ok = () => completer({ confirmed: true });
   return (
-    // the dialog service draws the frame (a tap outside is no answer); this is its content
-    <Box data-testid="bundled-apk-info-dialog">
-      <DialogTitle>Opening APK bundle</DialogTitle>
+    <Dialog open onClose={ok} fullWidth maxWidth="xs" aria-labelledby="bundled-apk-info-title" data-testid="bundled-apk-info-dialog">
+      <DialogTitle id="bundled-apk-info-title">Opening APK bundle</DialogTitle>
       <DialogContent>
         <Typography>{vm.message}</Typography>
       </DialogContent>
@@ -19,6 +18,6 @@ export function BundledApkInfoDialog({ completer }: { request: DialogRequest; co
           OK
         </Button>
       </DialogActions>
-    </Box>
+    </Dialog>
   );
 }

@@ -1,4 +1,4 @@
-import { Box, Button, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
 import { useViewModel } from "../../app/view_model.js";
 import { DeleteOldApksDialogModel } from "./delete_old_apks_dialog_model.js";
@@ -8,9 +8,9 @@ export function DeleteOldApksDialog({ completer }: { request: DialogRequest; com
   const vm = useViewModel(() => new DeleteOldApksDialogModel());
   const answer = (confirmed: boolean) => completer({ confirmed });
   return (
-    // the dialog service draws the frame (a tap outside is no answer); this is its content
-    <Box data-testid="delete-old-apks-dialog">
-      <DialogTitle>Delete old APKs?</DialogTitle>
+    // a tap outside is no answer, which deletes nothing
+    <Dialog open onClose={() => answer(false)} fullWidth maxWidth="xs" aria-labelledby="delete-old-apks-title" data-testid="delete-old-apks-dialog">
+      <DialogTitle id="delete-old-apks-title">Delete old APKs?</DialogTitle>
       <DialogContent>
         <Typography>{vm.message}</Typography>
       </DialogContent>
@@ -20,6 +20,6 @@ export function DeleteOldApksDialog({ completer }: { request: DialogRequest; com
           Yes
         </Button>
       </DialogActions>
-    </Box>
+    </Dialog>
   );
 }

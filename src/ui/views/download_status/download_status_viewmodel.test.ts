@@ -162,6 +162,17 @@ describe("the download", () => {
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
   });
 
+  it("ends a running download quietly when the screen goes away by another way", async () => {
+    const vm = new DownloadStatusViewModel();
+    vm.start(labVariant("slow"));
+    await until(() => (scraperService().progress ?? 0) > 0);
+    vm.dispose();
+    await vm.downloadOperation!.done;
+    expect(scraperService().apkStatus.success).toBe(false);
+    expect(core.snackbars.messages).toEqual([]);
+    expect(await fs.readdir(settingsService().appDir)).toEqual([]);
+  });
+
   it("starts from clean statuses even when an earlier pipeline left failures behind", async () => {
     await downloaded("variantPage404");
     expect(rows()).toEqual([false, false, false, false]);

@@ -89,6 +89,12 @@ export class DownloadStatusViewModel extends BaseViewModel {
     }
   }
 
+  /** A screen that goes away by any other way ends its download quietly. */
+  override dispose(): void {
+    super.dispose();
+    this.cancelToken.cancel();
+  }
+
   async returnTo(home = false): Promise<void> {
     if (home) navigationService().clearStackAndShow("/apps-view");
     scraperService().clearStatuses();

@@ -1,0 +1,359 @@
+// The road of one download in the browser: versions, variants, the download screen and the
+// hand-off of the file, against the fixture site, with fake adb and xdg-open on PATH.
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import type { Locator, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
+import { runVandrelin } from "../support/cli.js";
+import { fakeTools, type FakeTools } from "../support/fake_tools.js";
+import { startApp, type E2eApp } from "./support.js";
+
+const PHONE = { width: 420, height: 860 };
+const SAI = "com.aefyr.sai";
+
+let site: FixtureSite;
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+afterAll(async () => {
+  await site.close();
+});
+
+type Pref = boolean | number | string;
+
+/** A fresh home with tracked apps and stored preferences, as an earlier run would leave it. */
+async function prepareHome(apps: Array<[slug: string, name: string]>, prefs: Record<string, Pref> = {}): Promise<string> {
+  const home = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-e2e-dl-"));
+  for (const [slug, name] of apps) {
+    const r = await runVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "apps", "add", slug, "--name", name]);
+    expect(r.code, r.stderr).toBe(0);
+  }
+  const entries: Record<string, { type: string; value: Pref }> = {};
+  for (const [k, v] of Object.entries({ shownPermissions: true, ...prefs })) {
+    entries[k] = { type: typeof v === "boolean" ? "bool" : typeof v === "number" ? "int" : "string", value: v };
+  }
+  await fs.mkdir(path.join(home, "documents"), { recursive: true });
+  await fs.writeFile(path.join(home, "documents", "shared_prefs.json"), JSON.stringify(entries));
+  return home;
+}
+
+async function open(apps: Array<[string, string]>, prefs: Record<string, Pref> = {}, tools?: FakeTools): Promise<E2eApp> {
+  const home = await prepareHome(apps, prefs);
+  const app = await startApp({ site, home, viewport: PHONE, env: tools ? { PATH: tools.path } : {} });
+  await app.page.getByTestId("apps-view").waitFor();
+  return app;
+}
+
+async function closeApp(app: E2eApp): Promise<void> {
+  await app.close();
+  await fs.rm(app.home, { recursive: true, force: true });
+}
+
+async function openVersions(page: Page, slug: string): Promise<void> {
+  await page.locator(`[data-testid="app-card"][data-app-url="${slug}"]`).click();
+  await page.getByTestId("versions-view").waitFor();
+  await page.getByTestId("version-card").first().waitFor();
+}
+
+async function pickVersion(page: Page, name: string): Promise<void> {
+  await page.getByTestId("version-card").filter({ has: page.getByTestId("version-name").getByText(name, { exact: true }) }).click();
+  await page.getByTestId("types-view").waitFor();
+}
+
+async function pickVariant(page: Page, archDpi: string): Promise<void> {
+  await page.getByTestId("type-card").filter({ has: page.getByTestId("type-arch").getByText(archDpi, { exact: true }) }).click();
+}
+
+/** The chip texts of the four rows, in order. */
+async function chips(page: Page): Promise<string[]> {
+  return page.getByTestId("download-status-view").getByTestId("status-chip").allInnerTexts();
+}
+
+async function waitForChips(page: Page, want: string[]): Promise<void> {
+  await expect.poll(() => chips(page), { timeout: 30_000 }).toEqual(want);
+}
+
+async function downloads(app: E2eApp): Promise<string[]> {
+  return (await fs.readdir(app.downloadDir).catch(() => [] as string[])).sort();
+}
+
+const count = (loc: Locator, n: number) => expect.poll(() => loc.count()).toBe(n);
+const enabled = (loc: Locator, on: boolean) => expect.poll(() => loc.isEnabled()).toBe(on);
+const checked = (loc: Locator, on: boolean) => expect.poll(() => loc.isChecked()).toBe(on);
+const text = (loc: Locator, want: string) => expect.poll(() => loc.innerText()).toBe(want);
+
+/** Waits until every finite animation (page transitions, dialogs, ripples) has ended. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity));
+}
+
+/** A screenshot for the record, once the screen has come to rest. */
+async function record(app: E2eApp, name: string): Promise<void> {
+  await settle(app.page);
+  await app.snapshot(name);
+}
+
+const snackbar = (page: Page, text: string) => page.locator("[data-snackbar]").getByText(text, { exact: true });
+
+describe("downloading", () => {
+  it("goes from the versions to a saved file, every row SUCCESS, and hands the file to the system", async () => {
+    const tools = await fakeTools();
+    const app = await open([["youtube", "YouTube"]], { offerRemoval: false }, tools);
+    try {
+      const { page } = app;
+      await openVersions(page, "youtube");
+      await text(page.getByTestId("screen-title"), "YouTube");
+      // the patches mark exact versions only
+      const supported = page.getByTestId("version-card").filter({ has: page.getByTestId("revanced-supported") });
+      await expect.poll(() => supported.count()).toBeGreaterThan(0);
+      await record(app, "versions_view");
+
+      await pickVersion(page, "19.17.36");
+      await page.getByTestId("type-card").first().waitFor();
+      await count(page.getByTestId("type-card"), 1);
+      await text(page.getByTestId("type-chip"), "APK");
+      await record(app, "types_view");
+
+      await pickVariant(page, "arm64-v8a + armeabi-v7a, nodpi");
+      await page.getByTestId("download-status-view").waitFor();
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await enabled(page.getByTestId("install-button"), true);
+      await text(page.getByTestId("manager-button"), "Open Revanced");
+      // no manager on the (fake) device
+      await enabled(page.getByTestId("manager-button"), false);
+      await record(app, "download_status_finished");
+      const file = path.join(app.downloadDir, "youtube_19_17_36_arm64-v8a_armeabi-v7a.apk");
+      expect(await downloads(app)).toEqual([path.basename(file)]);
+
+      await page.getByTestId("install-button").click();
+      await expect.poll(() => tools.calls("xdg-open")).toEqual([[file]]);
+
+      // back after the download leaves at once, to the variants
+      await page.goBack();
+      await page.getByTestId("types-view").waitFor();
+      await count(page.getByTestId("download-status-view"), 0);
+    } finally {
+      await closeApp(app);
+      await tools.close();
+    }
+  });
+
+  it("shows ERROR on every row when the download page fails", async () => {
+    const app = await open([["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
+    try {
+      const { page } = app;
+      await openVersions(page, "fixture-pipeline-lab");
+      await pickVersion(page, "1.0.0");
+      await pickVariant(page, "arm64-v8a, variantPage404");
+      await page.getByTestId("download-status-view").waitFor();
+      await waitForChips(page, ["ERROR", "ERROR", "ERROR", "ERROR"]);
+      await enabled(page.getByTestId("install-button"), true);
+      expect(await downloads(app)).toEqual([]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("cancels a running download on the first back press and leaves on the second, keeping no file", async () => {
+    const app = await open([["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
+    try {
+      const { page } = app;
+      await openVersions(page, "fixture-pipeline-lab");
+      await pickVersion(page, "1.0.0");
+      await pickVariant(page, "arm64-v8a, slow");
+      await page.getByTestId("download-status-view").waitFor();
+      // the percentage rises while the three first steps are done
+      await expect.poll(async () => (await chips(page))[3] ?? "", { timeout: 30_000 }).toMatch(/^([5-9]|[1-9]\d)%$/);
+      expect((await chips(page)).slice(0, 3)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS"]);
+      await enabled(page.getByTestId("install-button"), false);
+      await record(app, "download_status_running");
+
+      await page.goBack();
+      await snackbar(page, "Download canceled").waitFor();
+      await expect.poll(async () => (await chips(page))[3]).toBe("ERROR");
+      await count(page.getByTestId("download-status-view"), 1);
+      await enabled(page.getByTestId("install-button"), false);
+
+      await page.goBack();
+      await page.getByTestId("types-view").waitFor();
+      await count(page.getByTestId("download-status-view"), 0);
+      await expect.poll(() => downloads(app)).toEqual([]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("asks before removing old downloads: No keeps them, Yes removes them", async () => {
+    const app = await open([["twitch", "Twitch"]]);
+    try {
+      const { page } = app;
+      await fs.mkdir(app.downloadDir, { recursive: true });
+      const old = ["twitch_16_9_1_arm64-v8a.apk", "twitch_16_8_0_armeabi-v7a_10_11_12.apk"];
+      const unrelated = "youtube_19_05_36_arm64-v8a.apk";
+      for (const f of [...old, unrelated]) await fs.writeFile(path.join(app.downloadDir, f), "old");
+
+      await openVersions(page, "twitch");
+      await pickVersion(page, "17.6.0");
+      await pickVariant(page, "arm64-v8a, nodpi");
+      const dialog = page.getByTestId("delete-old-apks-dialog");
+      await dialog.getByText("Delete old APKs?").waitFor();
+      await dialog.getByText("This will remove all previously downloaded versions of this app.").waitFor();
+      await record(app, "delete_old_apks_dialog");
+      await dialog.getByRole("button", { name: "No" }).click();
+      await page.getByTestId("download-status-view").waitFor();
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      const first = "twitch_17_6_0_arm64-v8a.apk";
+      expect(await downloads(app)).toEqual([...old, unrelated, first].sort());
+
+      await page.goBack();
+      await count(page.getByTestId("download-status-view"), 0);
+      await pickVariant(page, "arm64-v8a, nodpi");
+      await dialog.getByRole("button", { name: "Yes" }).click();
+      await page.getByTestId("download-status-view").waitFor();
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      // the earlier downloads went before the new file was saved under the free name
+      expect(await downloads(app)).toEqual([first, unrelated].sort());
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("opens a bundle with SAI when it is installed, and explains bundles when it is not", async () => {
+    const tools = await fakeTools();
+    await tools.setDevice(true);
+    const app = await open([["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false, excludeBundles: false }, tools);
+    try {
+      const { page } = app;
+      await openVersions(page, "fixture-pipeline-lab");
+      await pickVersion(page, "1.0.0");
+      const bundle = page.getByTestId("type-card").filter({ has: page.getByTestId("type-arch").getByText("arm64-v8a, bundle", { exact: true }) });
+      await text(bundle.getByTestId("type-chip"), "BUNDLE");
+
+      await bundle.click();
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      expect(await downloads(app)).toEqual(["fixture_pipeline_lab_1_0_0_arm64-v8a.apkm"]);
+      await page.getByTestId("install-button").click();
+      const info = page.getByTestId("bundled-apk-info-dialog");
+      await info.getByText("Opening APK bundle").waitFor();
+      await info
+        .getByText("You're trying to open APK bundle. Android cannot install it by itself, so you need to have Split APK Installer (SAI) installed on your device to open APK")
+        .waitFor();
+      await record(app, "bundled_apk_info_dialog");
+      await info.getByRole("button", { name: "OK" }).click();
+      await count(info, 0);
+      expect(await tools.calls("xdg-open")).toEqual([]);
+
+      // SAI is looked for when the download screen opens
+      await tools.setPackages([SAI]);
+      await page.goBack();
+      await count(page.getByTestId("download-status-view"), 0);
+      await bundle.click();
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await page.getByTestId("install-button").click();
+      await expect
+        .poll(async () => (await tools.calls("adb")).filter((c) => c[1] === "monkey"))
+        .toEqual([["shell", "monkey", "-p", SAI, "-c", "android.intent.category.LAUNCHER", "1"]]);
+      await count(info, 0);
+    } finally {
+      await closeApp(app);
+      await tools.close();
+    }
+  });
+});
+
+describe("the versions list", () => {
+  it("loads the next page when scrolled to its end, the last card clear of the floating button", async () => {
+    const app = await open([["twitch", "Twitch"]]);
+    try {
+      const { page } = app;
+      await openVersions(page, "twitch");
+      await count(page.getByTestId("version-card"), 20);
+      const list = page.getByTestId("versions-list");
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await count(page.getByTestId("version-card"), 25);
+      expect(await page.getByTestId("version-name").last().innerText()).toBe("15.4.0");
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await settle(page);
+      const last = await page.getByTestId("version-card").last().boundingBox();
+      const fab = await page.getByRole("button", { name: "Quick settings" }).boundingBox();
+      expect(last!.y + last!.height).toBeLessThanOrEqual(fab!.y);
+      // page 3 is beyond the last one: nothing more
+      await count(page.getByTestId("version-card"), 25);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe("the quick-settings sheet", () => {
+  it("changes a filter at once; a refresh shows the new list", async () => {
+    const app = await open([["youtube", "YouTube"]]);
+    try {
+      const { page } = app;
+      await openVersions(page, "youtube");
+      const names = () => page.getByTestId("version-name").allInnerTexts();
+      expect((await names()).some((n) => n.includes("beta"))).toBe(false);
+
+      await page.getByRole("button", { name: "Quick settings" }).click();
+      const sheet = page.getByTestId("quick-settings-sheet");
+      await sheet.getByText("Quick settings", { exact: true }).waitFor();
+      for (const title of ["Filters", "Apps"]) await sheet.getByTestId("group-header").getByText(title, { exact: true }).waitFor();
+      await record(app, "quick_settings_sheet");
+      const excludeUnstable = sheet.getByTestId("setting-exclude-unstable");
+      const onlyUnstable = sheet.getByTestId("setting-only-unstable");
+      await enabled(onlyUnstable.getByRole("switch"), false);
+      await excludeUnstable.click();
+      await checked(excludeUnstable.getByRole("switch"), false);
+      await enabled(onlyUnstable.getByRole("switch"), true);
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await count(sheet, 0);
+
+      // the list on screen stays until it is refreshed
+      expect((await names()).some((n) => n.includes("beta"))).toBe(false);
+      await page.getByRole("button", { name: "Refresh" }).click();
+      await expect.poll(async () => (await names()).includes("19.18.33 beta")).toBe(true);
+      expect((await names())[0]).toBe("19.18.33 beta");
+
+      // the stored setting survives a restart
+      await app.restart();
+      await openVersions(app.page, "youtube");
+      await expect.poll(async () => (await app.page.getByTestId("version-name").allInnerTexts()).includes("19.18.33 beta")).toBe(true);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("picks an architecture from its menu, and pulling the variants down reloads them", async () => {
+    const app = await open([["youtube", "YouTube"]]);
+    try {
+      const { page } = app;
+      await openVersions(page, "youtube");
+      await pickVersion(page, "19.17.36");
+      await count(page.getByTestId("type-card"), 1);
+
+      await page.getByRole("button", { name: "Quick settings" }).click();
+      const sheet = page.getByTestId("quick-settings-sheet");
+      await sheet.getByTestId("setting-app-architecture-button").click();
+      const menu = page.getByRole("menu");
+      const entries = await menu.getByRole("menuitem").allTextContents();
+      // member names as they are, padded to 21
+      expect(entries).toEqual(["arm64_v8a", "armeabi_v7a", "x86", "any"].map((a) => a.padEnd(21, " ")));
+      await menu.getByRole("menuitem", { name: "any" }).click();
+      await text(sheet.getByTestId("setting-app-architecture-button"), "any");
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await count(page.getByTestId("type-card"), 1);
+
+      // a mouse drag down from the top of the list
+      const list = await page.getByTestId("types-list").boundingBox();
+      await page.mouse.move(list!.x + list!.width / 2, list!.y + 200);
+      await page.mouse.down();
+      for (let i = 1; i <= 10; i++) await page.mouse.move(list!.x + list!.width / 2, list!.y + 200 + i * 25);
+      await page.mouse.up();
+      await count(page.getByTestId("type-card"), 3);
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
