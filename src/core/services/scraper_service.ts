@@ -103,7 +103,7 @@ export class ScraperService extends Listenable {
         const img = at(at(cells, 0, `icon cell of search row ${i + 1}`).find("img"), 0, `icon of search row ${i + 1}`);
         const nameEl = at(at(cells, 1, `name cell of search row ${i + 1}`).find("a"), 0, `name link of search row ${i + 1}`);
         const src = img.attr("src");
-        return new SearchResult(this._siteRoot + bigIcon(src ?? "null"), reqAttr(nameEl, "href", `the name link of search row ${i + 1}`), trimAppName(nameEl.text()));
+        return new SearchResult(this._siteRoot + bigIcon(src ?? "null"), reqAttr(nameEl, "href", `the name link of search row ${i + 1}`), this._trimAppName(nameEl.text()));
       });
     } catch (e) {
       logError(this._tag, fn, this._searchLogText(e));
@@ -165,7 +165,7 @@ export class ScraperService extends Listenable {
         const markup = outerHtml($, el);
         const unstable = markup.includes("alpha") || markup.includes("beta");
         if (excludeUnstable ? unstable : onlyUnstable && !unstable) return null;
-        return new NamedLink(trimVersion(el.text()), el.attr("href") ?? "");
+        return new NamedLink(this._trimVersion(el.text()), el.attr("href") ?? "");
       });
       if (mapped.length === 0) throw new ScrapeError("There's no links to given APK");
 
@@ -378,6 +378,16 @@ export class ScraperService extends Listenable {
       this.notifyListeners();
       throw e;
     }
+  }
+
+  /** A search hit's text without the words that start with a digit. */
+  _trimAppName(name: string): string {
+    return trimAppName(name);
+  }
+
+  /** The version part of a row text. */
+  _trimVersion(text: string): string {
+    return trimVersion(text);
   }
 
   /** The text the statuses show for an error. */
