@@ -76,12 +76,17 @@ export class BridgeHub {
 
   attach(ws: WebSocket): BridgeConnection {
     this.subscribe();
+    // the tabs already open get what is pending first; then every tab holds the same states
+    this.markAllDirty();
+    this.flush();
     const conn = new BridgeConnection(ws);
     this.conns.add(conn);
     const states: Record<string, unknown> = {};
     for (const name of this.stateful) {
       const encoded = this.readState(name);
-      if (encoded !== undefined) states[name] = JSON.parse(encoded) as unknown;
+      if (encoded === undefined) continue;
+      this.lastSent.set(name, encoded);
+      states[name] = JSON.parse(encoded) as unknown;
     }
     conn.send({ t: "hello", states });
     ws.on("message", (data, isBinary) => {

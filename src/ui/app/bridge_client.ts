@@ -10,6 +10,8 @@ import { WS_PATH, type ClientMessage, type ServerMessage } from "../../server/ap
  */
 export type ConnectionStatus = "connecting" | "open" | "lost" | "refused";
 
+const OPEN = 1;
+
 interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: Error) => void;
@@ -28,9 +30,13 @@ export class BridgeClient extends Listenable {
   private readonly pending = new Map<number, Pending>();
   private retryMs = 300;
   private firstHello: ((states: Record<string, unknown>) => void) | null = null;
+  private stopped = false;
   events: BridgeEvents | null = null;
 
-  constructor(private readonly url: string = BridgeClient.defaultUrl()) {
+  constructor(
+    private readonly url: string = BridgeClient.defaultUrl(),
+    private readonly makeSocket: (url: string) => WebSocket = (u) => new WebSocket(u),
+  ) {
     super();
   }
 
@@ -53,17 +59,19 @@ export class BridgeClient extends Listenable {
   }
 
   private open(): void {
-    const ws = new WebSocket(this.url);
+    const ws = this.makeSocket(this.url);
     this.ws = ws;
     ws.onmessage = (ev) => this.onMessage(String(ev.data));
     ws.onclose = () => {
-      if (this.ws !== ws) return;
+      if (this.ws !== ws || this.stopped) return;
       this.ws = null;
       for (const p of this.pending.values()) p.reject(new BridgeError("The connection to Vandrelin was lost"));
       this.pending.clear();
       void this.diagnose().then((s) => {
         this.setStatus(s);
-        setTimeout(() => this.open(), this.retryMs);
+        setTimeout(() => {
+          if (!this.stopped) this.open();
+        }, this.retryMs);
         this.retryMs = Math.min(this.retryMs * 2, 5000);
       });
     };
@@ -72,7 +80,7 @@ export class BridgeClient extends Listenable {
   /** Tells a stopped core from one that refuses this tab. */
   private async diagnose(): Promise<ConnectionStatus> {
     try {
-      const r = await fetch("/", { method: "HEAD", cache: "no-store" });
+      const r = await fetch(new URL("/", this.url.replace(/^ws/, "http")), { method: "HEAD", cache: "no-store" });
       return r.status === 403 ? "refused" : "lost";
     } catch {
       return "lost";
@@ -114,8 +122,18 @@ export class BridgeClient extends Listenable {
     }
   }
 
+  /** Closes the connection for good (the tab is going). */
+  stop(): void {
+    this.stopped = true;
+    const ws = this.ws;
+    this.ws = null;
+    for (const p of this.pending.values()) p.reject(new BridgeError("The connection to Vandrelin was closed"));
+    this.pending.clear();
+    ws?.close();
+  }
+
   private send(msg: ClientMessage): boolean {
-    if (!this.ws || this.ws.readyState !== WebSocket.OPEN) return false;
+    if (!this.ws || this.ws.readyState !== OPEN) return false;
     this.ws.send(JSON.stringify(msg));
     return true;
   }

@@ -1,0 +1,195 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { flushLogs } from "../core/platform/logging.js";
+import { logsDir } from "../core/app/main.js";
+import { rawRequest, startTestServer, tryUpgrade, type TestServer } from "./test_support.js";
+import { UPLOAD_PATH, WS_PATH } from "./api_protocol.js";
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer();
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe("the gate, as a table over Host × Origin × method × key × HTTP-or-WebSocket", () => {
+  it("accepts exactly the server's own host and origin with this start's key, and nothing else", async () => {
+    const port = t.server.port;
+    const own = `http://127.0.0.1:${port}`;
+    const hosts: Array<string | null> = [`127.0.0.1:${port}`, `localhost:${port}`, `127.0.0.1:${port + 1}`, "127.0.0.1", `[::1]:${port}`, "evil.example", `evil.example:${port}`, `127.0.0.1:${port}.evil.example`, null];
+    const origins: Array<string | undefined> = [undefined, own, `http://localhost:${port}`, `https://127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`, "http://evil.example", "null"];
+    const methods = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"];
+    const keys = ["cookie", "query", "wrong-cookie", "none"] as const;
+    let tried = 0;
+    let wronglyAccepted = 0;
+    let wronglyRefused = 0;
+    const mistakes: string[] = [];
+    const cases: Array<() => Promise<void>> = [];
+    for (const host of hosts)
+      for (const origin of origins)
+        for (const method of methods)
+          for (const key of keys)
+            for (const transport of ["HTTP", "WebSocket"] as const) {
+              cases.push(async () => {
+                const safe = method === "GET" || method === "HEAD";
+                const cookie = key === "cookie" ? t.cookie : key === "wrong-cookie" ? `vandrelin_${port}=${"x".repeat(t.secret.length)}` : undefined;
+                const hostOk = host === `127.0.0.1:${port}`;
+                const originOk = origin === own || (origin === undefined && transport === "HTTP" && safe);
+                let accepted: boolean;
+                let expected: boolean;
+                if (transport === "HTTP") {
+                  // POST is answered only by the upload path; the others by the UI files
+                  const p = method === "POST" ? `${UPLOAD_PATH}999999` : "/";
+                  const headers: Record<string, string> = {};
+                  if (origin !== undefined) headers.origin = origin;
+                  if (cookie) headers.cookie = cookie;
+                  const query = key === "query" ? `?key=${t.secret}` : "";
+                  const r = await rawRequest(port, { method, path: p + query, host, headers });
+                  accepted = r.status !== 403 && r.status !== 405 && r.status !== 400;
+                  expect(r.headers["access-control-allow-origin"]).toBeUndefined();
+                  expect(r.body).not.toContain(t.secret);
+                  const keyOk = key === "cookie" || (key === "query" && safe);
+                  expected = hostOk && originOk && keyOk && (safe || method === "POST");
+                } else {
+                  const r = await tryUpgrade(port, { method, host, origin, cookie, path: key === "query" ? `${WS_PATH}?key=${t.secret}` : WS_PATH });
+                  accepted = r.accepted;
+                  expected = hostOk && origin === own && key === "cookie" && method === "GET";
+                }
+                tried++;
+                if (accepted && !expected) {
+                  wronglyAccepted++;
+                  mistakes.push(`accepted ${transport} ${method} host=${host} origin=${origin} key=${key}`);
+                }
+                if (!accepted && expected) {
+                  wronglyRefused++;
+                  mistakes.push(`refused ${transport} ${method} host=${host} origin=${origin} key=${key}`);
+                }
+              });
+            }
+    for (let i = 0; i < cases.length; i += 32) await Promise.all(cases.slice(i, i + 32).map((c) => c()));
+    console.log(`security table: ${tried} combinations tried, ${wronglyAccepted} wrongly accepted, ${wronglyRefused} wrongly refused`);
+    expect(mistakes).toEqual([]);
+    expect(tried).toBe(hosts.length * origins.length * methods.length * keys.length * 2);
+    expect(wronglyAccepted).toBe(0);
+  });
+
+  it("trades the key in the address for an HttpOnly SameSite=Strict cookie and takes it out of the address", async () => {
+    const r = await rawRequest(t.server.port, { path: `/?key=${t.secret}` });
+    expect(r.status).toBe(303);
+    expect(r.headers.location).toBe("/");
+    expect(r.headers["set-cookie"]?.[0]).toBe(`${t.cookie}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(t.secret.length).toBeGreaterThanOrEqual(32); // 32 random bytes, base64url: 43 characters
+  });
+
+  it("sends the policy headers on every answer, refusals included", async () => {
+    for (const r of [
+      await rawRequest(t.server.port, { headers: { cookie: t.cookie } }),
+      await rawRequest(t.server.port, { path: "/nothing-here", headers: { cookie: t.cookie } }),
+      await rawRequest(t.server.port, {}),
+      await rawRequest(t.server.port, { method: "OPTIONS", headers: { origin: "http://evil.example", "access-control-request-method": "POST" } }),
+    ]) {
+      const csp = String(r.headers["content-security-policy"]);
+      expect(csp).toContain("default-src 'self'");
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(r.headers["x-content-type-options"]).toBe("nosniff");
+      expect(r.headers["referrer-policy"]).toBe("same-origin");
+      expect(Object.keys(r.headers).filter((h) => h.startsWith("access-control-"))).toEqual([]);
+    }
+  });
+});
+
+describe("static files", () => {
+  it.each([
+    ["/../ui-private/secret.txt", "the sibling folder named like the UI folder"],
+    ["/assets/../../ui-private/secret.txt", "parent segments after a folder"],
+    ["/%2e%2e/ui-private/secret.txt", "encoded dots"],
+    ["/%2E%2E%2Fui-private%2Fsecret.txt", "encoded dots and slashes"],
+    ["/..%2fsecret.txt", "a parent segment with an encoded slash"],
+    ["/%2e%2e%5csecret.txt", "an encoded backslash"],
+    ["//etc/passwd", "an absolute path"],
+    ["/%2Fetc%2Fpasswd", "an encoded absolute path"],
+    ["/link.txt", "a link inside the folder that points out of it"],
+    ["/index.html%00.js", "a NUL byte"],
+  ])("refuses %s (%s)", async (p) => {
+    const r = await rawRequest(t.server.port, { path: p, headers: { cookie: t.cookie } });
+    expect(r.status).toBe(404);
+    expect(r.body).not.toContain(t.siblingSecret);
+    expect(r.body).not.toContain("root:");
+  });
+
+  it("serves the UI's files with their types and caching", async () => {
+    const index = await rawRequest(t.server.port, { path: "/", headers: { cookie: t.cookie } });
+    expect([index.status, index.headers["content-type"], index.headers["cache-control"]]).toEqual([200, "text/html; charset=utf-8", "no-cache"]);
+    const js = await rawRequest(t.server.port, { path: "/assets/app-abc.js", headers: { cookie: t.cookie } });
+    expect([js.status, js.body, js.headers["content-type"], js.headers["cache-control"]]).toEqual([200, "console.log(1)", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"]);
+  });
+});
+
+describe("the bridge's allow-list", () => {
+  async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
+    const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin, headers: { cookie: t.cookie } });
+    const queue: Record<string, unknown>[] = [];
+    const waiters: Array<(m: Record<string, unknown>) => void> = [];
+    ws.on("message", (d) => {
+      const m = JSON.parse(d.toString()) as Record<string, unknown>;
+      const w = waiters.shift();
+      if (w) w(m);
+      else queue.push(m);
+    });
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    const next = () => new Promise<Record<string, unknown>>((resolve) => (queue.length ? resolve(queue.shift()!) : waiters.push(resolve)));
+    expect((await next()).t).toBe("hello");
+    return { ws, next };
+  }
+
+  it.each([
+    [{ service: "Nope", method: "x", args: [] }, 'Unknown service "Nope"'],
+    [{ service: "__proto__", method: "constructor", args: [] }, 'Unknown service "__proto__"'],
+    [{ service: "constructor", method: "name", args: [] }, 'Unknown service "constructor"'],
+    [{ service: "SettingsService", method: "__proto__", args: [] }, 'SettingsService has no method "__proto__"'],
+    [{ service: "SettingsService", method: "constructor", args: [] }, 'SettingsService has no method "constructor"'],
+    [{ service: "SettingsService", method: "toString", args: [] }, 'SettingsService has no method "toString"'],
+    [{ service: "SettingsService", method: "init", args: [] }, 'SettingsService has no method "init"'],
+    [{ service: "SettingsService", method: "_savePref", args: ["themeMode", "dark"] }, 'SettingsService has no method "_savePref"'],
+    [{ service: "SettingsService", method: "setThemeMode", args: ["purple"] }, "Bad argument 1 of SettingsService.setThemeMode"],
+    [{ service: "SettingsService", method: "setThemeMode", args: [] }, "Bad argument 1 of SettingsService.setThemeMode"],
+    [{ service: "SettingsService", method: "setThemeMode", args: ["dark", "light"] }, "takes 1 argument(s), got 2"],
+    [{ service: "SettingsService", method: "setPagesAmount", args: [2.5] }, "Bad argument 1 of SettingsService.setPagesAmount"],
+    [{ service: "SettingsService", method: "setPagesAmount", args: ["3"] }, "Bad argument 1 of SettingsService.setPagesAmount"],
+    [{ service: "DeleterService", method: "deleteOldVersions", args: [{ name: "x" }] }, "Bad argument 1 of DeleterService.deleteOldVersions"],
+    [{ service: "ScraperService", method: "getApkType", args: [{ name: "x", appUrl: "x", links: [], dbId: 1, pickedVersion: null, imageUrl: null, types: null, pickedType: null }, { cancelToken: "", cancelled: false }] }, "Bad argument 2"],
+  ])("refuses %j with a clear error and changes nothing", async (call, message) => {
+    const prefs = path.join(t.core.home, "documents", "shared_prefs.json");
+    const before = await fs.readFile(prefs, "utf8").catch(() => null);
+    const { ws, next } = await connect();
+    ws.send(JSON.stringify({ t: "call", id: 7, ...call }));
+    const answer = await next();
+    expect(answer).toMatchObject({ t: "error", id: 7, error: { type: "BridgeError" } });
+    expect((answer.error as { message: string }).message).toContain(message);
+    // nothing was pushed before the answer, and nothing was stored
+    expect(await fs.readFile(prefs, "utf8").catch(() => null)).toBe(before);
+    ws.close();
+  });
+
+  it("refuses writing a field that is not writable, or a bad value, and changes nothing", async () => {
+    const { ws, next } = await connect();
+    ws.send(JSON.stringify({ t: "set", id: 1, service: "SettingsService", field: "appDir", value: "/tmp" }));
+    expect(await next()).toMatchObject({ t: "error", id: 1, error: { type: "BridgeError", message: 'SettingsService has no writable field "appDir"' } });
+    ws.send(JSON.stringify({ t: "set", id: 2, service: "SettingsService", field: "internetAvailable", value: "no" }));
+    expect(await next()).toMatchObject({ t: "error", id: 2, error: { type: "BridgeError" } });
+    ws.send(JSON.stringify({ t: "call", id: 3, service: "SettingsService", method: "installGranted", args: [] }));
+    expect(await next()).toMatchObject({ t: "result", id: 3, value: false });
+    ws.close();
+  });
+
+  it("never writes the key into the log", async () => {
+    await flushLogs();
+    const dir = logsDir();
+    const files = await fs.readdir(dir);
+    expect(files.length).toBeGreaterThan(0);
+    for (const f of files) expect(await fs.readFile(path.join(dir, f), "utf8")).not.toContain(t.secret);
+  });
+});

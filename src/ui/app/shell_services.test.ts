@@ -1,0 +1,179 @@
+// The browser's own services, in Node: the navigation stack and its back action (with a
+// stand-in for the browser's history), the dialog registry and the snackbar styles.
+import { createElement } from "react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { AppInfo } from "../../core/models/app_info.js";
+import { DialogType, SnackbarType } from "../../core/models/enums.js";
+import { BottomSheetServiceImpl } from "./bottom_sheets.js";
+import { DialogServiceImpl } from "./dialogs.js";
+import { DIALOG_BUILDERS, setupDialogUi } from "./dialogs_setup.js";
+import { UiKey, uiLocator } from "./locator.js";
+import { NavigationServiceImpl, connectBrowserBack, setupNavigationConfig } from "./navigation.js";
+import { AppRouter, Routes } from "./router.js";
+import { SnackbarServiceImpl } from "./snackbar.js";
+import { setupSnackbarUi } from "./snackbar_setup.js";
+
+const view = (route: string) => ({ route, render: () => createElement("div", null, route) });
+
+let nav: NavigationServiceImpl;
+let dialogs: DialogServiceImpl;
+let sheets: BottomSheetServiceImpl;
+let snackbars: SnackbarServiceImpl;
+
+beforeEach(() => {
+  uiLocator.reset();
+  nav = new NavigationServiceImpl();
+  dialogs = new DialogServiceImpl();
+  sheets = new BottomSheetServiceImpl();
+  snackbars = new SnackbarServiceImpl();
+  uiLocator.registerSingleton(UiKey.navigation, nav);
+  uiLocator.registerSingleton(UiKey.dialog, dialogs);
+  uiLocator.registerSingleton(UiKey.bottomSheet, sheets);
+  uiLocator.registerSingleton(UiKey.snackbar, snackbars);
+  setupNavigationConfig();
+  nav.routeFactory = AppRouter.generate;
+  nav.showInitial(Routes.appsView);
+});
+
+describe("the route table", () => {
+  it("knows the seven paths, and how each comes in", () => {
+    expect([...AppRouter.paths].sort()).toEqual(["/apps-view", "/download-status-view", "/permissions-view", "/revanced-integration-view", "/settings-view", "/types-view", "/versions-view"]);
+    const app = new AppInfo({ name: "YouTube", appUrl: "youtube", dbId: 1 });
+    expect(AppRouter.generate("/settings-view")?.transition).toBe("fadeThrough");
+    expect(AppRouter.generate("/revanced-integration-view")?.transition).toBe("fadeThrough");
+    expect(AppRouter.generate("/settings-view", { transition: "slideFade" })?.transition).toBe("slideFade");
+    expect(AppRouter.generate("/versions-view", { app })?.transition).toBe("slideFade");
+    expect(AppRouter.generate("/apps-view")?.transition).toBe("page");
+    expect(AppRouter.generate("/nope")).toBeNull();
+    expect(() => AppRouter.generate("/types-view")).toThrow("/types-view needs an app");
+  });
+});
+
+describe("NavigationServiceImpl", () => {
+  it("pushes view objects with the default slide, opens paths with their own transition, and resolves each with what it was popped with", async () => {
+    const versions = nav.push<string>(view("/versions-view"));
+    expect(nav.top?.transition).toBe("slideFade");
+    const settings = nav.navigateTo<string>("/settings-view");
+    expect(nav.top?.transition).toBe("fadeThrough");
+    expect(nav.stack).toEqual(["/apps-view", "/versions-view", "/settings-view"]);
+    nav.pop("closed");
+    await expect(settings).resolves.toBe("closed");
+    await expect(nav.back("done")).resolves.toBe(true);
+    await expect(versions).resolves.toBe("done");
+    expect(nav.stack).toEqual(["/apps-view"]);
+    // the apps screen alone cannot be popped
+    await expect(nav.back()).resolves.toBe(false);
+    expect(() => nav.navigateTo("/nowhere")).toThrow('No route "/nowhere"');
+  });
+
+  it("lets a screen refuse the back action until its guard agrees", async () => {
+    void nav.push(view("/download-status-view"));
+    let allow = false;
+    let asked = 0;
+    const remove = nav.setBackGuard(() => {
+      asked++;
+      return allow;
+    });
+    await expect(nav.back()).resolves.toBe(false);
+    expect(nav.stack).toEqual(["/apps-view", "/download-status-view"]);
+    allow = true;
+    await expect(nav.back()).resolves.toBe(true);
+    expect([asked, nav.stack]).toEqual([2, ["/apps-view"]]);
+    void nav.push(view("/download-status-view"));
+    remove();
+    await expect(nav.back()).resolves.toBe(true);
+  });
+
+  it("clears the stack to show one screen, ending every page that was open", async () => {
+    const a = nav.push(view("/versions-view"));
+    const b = nav.push(view("/types-view"));
+    nav.clearStackAndShow("/apps-view");
+    expect(nav.stack).toEqual(["/apps-view"]);
+    await expect(Promise.all([a, b])).resolves.toEqual([undefined, undefined]);
+  });
+});
+
+describe("the browser's back button", () => {
+  class FakeWindow extends EventTarget {
+    entries = 1;
+    history = {
+      pushState: () => {
+        this.entries++;
+      },
+      back: () => {
+        this.entries--;
+        queueMicrotask(() => this.dispatchEvent(new Event("popstate")));
+      },
+    };
+    /** The user presses the browser's back button. */
+    async pressBack(): Promise<void> {
+      this.entries--;
+      this.dispatchEvent(new Event("popstate"));
+      await new Promise((r) => setTimeout(r, 0));
+    }
+  }
+  let win: FakeWindow;
+  let disconnect: () => void;
+  beforeEach(() => {
+    win = new FakeWindow();
+    disconnect = connectBrowserBack(nav, [dialogs, sheets], win as unknown as Window);
+  });
+  afterEach(() => disconnect());
+
+  it("goes back through the pages, closing a dialog or sheet first, and stops at the apps screen", async () => {
+    dialogs.registerCustomDialogBuilders(DIALOG_BUILDERS);
+    void nav.push(view("/versions-view"));
+    expect(win.entries).toBe(2);
+    const dialog = dialogs.showCustomDialog({ variant: DialogType.devInfo });
+    await win.pressBack();
+    await expect(dialog).resolves.toBeNull();
+    expect(nav.stack).toEqual(["/apps-view", "/versions-view"]);
+    const sheet = sheets.show(() => createElement("div"));
+    await win.pressBack();
+    await expect(sheet).resolves.toBeUndefined();
+    await win.pressBack();
+    expect(nav.stack).toEqual(["/apps-view"]);
+    // nothing left to go back to inside the app: the extra history entry is gone
+    expect(win.entries).toBe(1);
+  });
+
+  it("keeps a guarded screen when its guard refuses, so the next press asks again", async () => {
+    void nav.push(view("/download-status-view"));
+    let presses = 0;
+    nav.setBackGuard(() => ++presses > 1);
+    await win.pressBack();
+    expect([nav.stack.length, win.entries]).toEqual([2, 2]);
+    await win.pressBack();
+    expect(nav.stack).toEqual(["/apps-view"]);
+  });
+});
+
+describe("dialogs and snackbars", () => {
+  it("registers the five dialogs in one call, opens them by key and resolves with their answer", async () => {
+    setupDialogUi();
+    expect(dialogs.registeredKeys.sort()).toEqual(["aboutApp", "bundledApkInfo", "deleteOldApks", "devInfo", "editApp"]);
+    const answer = dialogs.showCustomDialog<boolean>({ variant: DialogType.deleteOldApks });
+    expect(dialogs.open).toHaveLength(1);
+    const element = dialogs.open[0]!.element as { props: { completer: (r: unknown) => void } };
+    element.props.completer({ confirmed: true });
+    await expect(answer).resolves.toEqual({ confirmed: true });
+    expect(dialogs.open).toHaveLength(0);
+    await expect(new DialogServiceImpl().showCustomDialog({ variant: DialogType.aboutApp })).rejects.toThrow('No dialog is registered for "aboutApp"');
+  });
+
+  it("refuses a snackbar before its style is registered, naming the style; the styles follow the theme colours", () => {
+    expect(() => snackbars.showCustomSnackBar({ message: "Hello", variant: SnackbarType.info })).toThrow('No snackbar style is registered for "info"');
+    setupSnackbarUi("#112233", "#ffffff");
+    expect(snackbars.styleOf(SnackbarType.info)).toEqual({ background: "#112233", textColor: "#ffffff", showProgress: false });
+    expect(snackbars.styleOf(SnackbarType.progress)).toEqual({ background: "#112233", textColor: "#ffffff", showProgress: true });
+    snackbars.showCustomSnackBar({ message: "one", variant: SnackbarType.info });
+    setupSnackbarUi("#445566", "#000000");
+    snackbars.showCustomSnackBar({ message: "two", variant: SnackbarType.progress });
+    expect(snackbars.queue.map((s) => [s.request.message, s.style.background, s.style.showProgress])).toEqual([
+      ["one", "#112233", false],
+      ["two", "#445566", true],
+    ]);
+    snackbars.dismiss(snackbars.current!.key);
+    expect(snackbars.current?.request.message).toBe("two");
+  });
+});

@@ -1,0 +1,107 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { locator } from "../../../core/app/locator.js";
+import { logsDir } from "../../../core/app/main.js";
+import { flushLogs } from "../../../core/platform/logging.js";
+import { SettingsService } from "../../../core/services/settings_service.js";
+import { PlatformService } from "../../../server/platform_service.js";
+import { uiLocator } from "../../app/locator.js";
+import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { pathWith, writeFakeBin } from "../../../../test/support/fake_bin.js";
+import { PERMISSIONS_DESCRIPTION, PermissionsViewModel } from "./permissions_viewmodel.js";
+
+let core: UiTestCore;
+const savedPath = process.env.PATH;
+
+beforeEach(async () => {
+  core = await startUiTestCore();
+  if (!uiLocator.isRegistered("PlatformService")) uiLocator.registerSingleton("PlatformService", new PlatformService());
+});
+afterEach(async () => {
+  process.env.PATH = savedPath;
+  await core.close();
+});
+
+async function withAdb(answer: string | null): Promise<void> {
+  const bin = path.join(core.home, "bin");
+  if (answer === null) {
+    // no adb at all: the Shizuku status is "binder_not_found"
+    await fs.mkdir(bin, { recursive: true });
+    process.env.PATH = pathWith(bin, true);
+  } else {
+    await writeFakeBin(bin, "adb", { stdout: answer });
+    process.env.PATH = pathWith(bin);
+  }
+}
+
+async function stored(): Promise<Record<string, { value: unknown }>> {
+  await locator.get(SettingsService).flush();
+  return JSON.parse(await fs.readFile(path.join(core.home, "documents", "shared_prefs.json"), "utf8")) as Record<string, { value: unknown }>;
+}
+
+describe("PermissionsViewModel", () => {
+  it("starts with every tile off on a fresh start, then reads the platform and the setting", async () => {
+    await withAdb(null);
+    const vm = new PermissionsViewModel();
+    expect([vm.description, vm.installPermissionGranted, vm.shizukuGranted, vm.updatesDisabled]).toEqual([PERMISSIONS_DESCRIPTION, false, false, false]);
+    let redraws = 0;
+    vm.addListener(() => redraws++);
+    await vm.init();
+    expect([vm.installPermissionGranted, vm.shizukuGranted, vm.updatesDisabled]).toEqual([false, false, false]);
+    expect(redraws).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ["device", true],
+    ["unauthorized", false],
+  ])("counts Shizuku as granted only when its status says so (adb answers %s)", async (state, granted) => {
+    await withAdb(state);
+    const vm = new PermissionsViewModel();
+    await vm.requestShizukuPermission();
+    expect(vm.shizukuGranted).toBe(granted);
+  });
+
+  it("shows the update tile green when prompting is already off, and two taps store false again", async () => {
+    locator.get(SettingsService).setDisableUpdates(true);
+    await withAdb(null);
+    const vm = new PermissionsViewModel();
+    await vm.init();
+    expect(vm.updatesDisabled).toBe(true);
+    vm.requestUpdatesPermission();
+    expect([vm.updatesDisabled, (await stored()).disableUpdates?.value]).toEqual([false, false]);
+    vm.requestUpdatesPermission();
+    vm.requestUpdatesPermission();
+    expect([vm.updatesDisabled, (await stored()).disableUpdates?.value]).toEqual([false, false]);
+  });
+
+  it("leaves the install tile red when the request is refused", async () => {
+    await withAdb(null);
+    const vm = new PermissionsViewModel();
+    await vm.requestInstallPermission();
+    expect(vm.installPermissionGranted).toBe(false);
+  });
+
+  it("Finish creates the download folder, records the screen as shown and leaves the apps screen alone on the stack", async () => {
+    const settings = locator.get(SettingsService);
+    await expect(fs.stat(settings.appDir)).rejects.toThrow();
+    core.navigation.stack = ["/settings-view", "/permissions-view"];
+    await new PermissionsViewModel().goHome();
+    expect((await fs.stat(settings.appDir)).isDirectory()).toBe(true);
+    expect([settings.shownPermissions, (await stored()).shownPermissions?.value]).toEqual([true, true]);
+    expect(core.navigation.stack).toEqual(["/apps-view"]);
+  });
+
+  it("still finishes when the download folder cannot be made, and logs why", async () => {
+    const settings = locator.get(SettingsService);
+    // a file where the folder's parent should be
+    await fs.mkdir(path.dirname(path.dirname(settings.appDir)), { recursive: true });
+    await fs.writeFile(path.dirname(settings.appDir), "not a folder");
+    await new PermissionsViewModel().goHome();
+    expect(settings.shownPermissions).toBe(true);
+    expect(core.navigation.stack).toEqual(["/apps-view"]);
+    await flushLogs();
+    const logs = (await Promise.all((await fs.readdir(logsDir())).map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
+    expect(logs).toMatch(/\{PermissionsViewModel\} {2}\{createAppDir\} {2}\{.*ENOTDIR.*\}/);
+  });
+});
