@@ -49,11 +49,12 @@ async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => string = e
 
 /** The tracked app for the slug, else a record of the slug alone; `name` overrides the name. */
 async function appFor(slug: string, name?: string): Promise<AppInfo> {
+  // with the name given, the database has nothing to add
+  if (name !== undefined) return new AppInfo({ name, appUrl: slug, dbId: UNTRACKED_ID });
   const apps = locator.get(AppsService);
   await attempt(() => apps.loadAppsFromDb());
   const tracked = apps.trackedApps.find((a) => a.appUrl === slug);
-  const app = tracked ?? new AppInfo({ name: slug, appUrl: slug, dbId: UNTRACKED_ID });
-  return name === undefined ? app : app.copyWith({ name });
+  return tracked ?? new AppInfo({ name: slug, appUrl: slug, dbId: UNTRACKED_ID });
 }
 
 const isSitePath = (v: string) => v.startsWith("/") || v.startsWith("http:") || v.startsWith("https:");
