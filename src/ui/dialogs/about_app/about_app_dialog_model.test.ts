@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { settingsService } from "../../app/services.js";
-import { ABOUT_MESSAGE, AboutAppDialogModel } from "./about_app_dialog_model.js";
+import { ABOUT_MESSAGE, AboutAppDialogModel, reflow } from "./about_app_dialog_model.js";
 
 let core: UiTestCore;
 beforeEach(async () => {
@@ -25,5 +25,13 @@ describe("about dialog model", () => {
     const react = vm.licenses!.find((l) => l.name === "react");
     expect(react?.license).toBe("MIT");
     expect(vm.licenses!.some((l) => l.name === "@mui/material")).toBe(true);
+  });
+
+  it.each([
+    ["Permission is hereby granted,\nfree of charge.\n\nTHE SOFTWARE", "Permission is hereby granted, free of charge.\n\nTHE SOFTWARE"],
+    ["conditions:\n- one\n- two\n1. three\n(a) four", "conditions:\n- one\n- two\n1. three\n(a) four"],
+    ["Copyright 2020\n    indented line", "Copyright 2020\n    indented line"],
+  ])("reflows licence paragraphs: %j", (text, shown) => {
+    expect(reflow(text)).toBe(shown);
   });
 });

@@ -10,6 +10,14 @@ export interface LicenseEntry {
   text: string;
 }
 
+/**
+ * Licence files are hard-wrapped; their paragraphs read better reflowed to the dialog's
+ * width. Blank lines and lines that start a list item or are indented keep their break.
+ */
+export function reflow(text: string): string {
+  return text.replace(/([^\n])\n(?![\n\s]|[-*•]\s|\d+[.)]\s|\([a-z0-9]+\)\s)/gi, "$1 ");
+}
+
 export const ABOUT_MESSAGE = "This app helps you to download APK files directly from APKMirror, without tedious clicking.";
 
 /** The about dialog: the installed version, the description and the licences of the shipped libraries. */

@@ -1,6 +1,6 @@
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import { Accordion, AccordionDetails, AccordionSummary, Box, CircularProgress, Typography } from "@mui/material";
-import type { LicenseEntry } from "./about_app_dialog_model.js";
+import { reflow, type LicenseEntry } from "./about_app_dialog_model.js";
 
 /** The shipped libraries, each with its licence name; a tap unfolds the licence text. */
 export function LicensesList({ licenses }: { licenses: LicenseEntry[] | null }) {
@@ -24,8 +24,8 @@ export function LicensesList({ licenses }: { licenses: LicenseEntry[] | null }) 
             </Box>
           </AccordionSummary>
           <AccordionDetails sx={{ px: 0.5 }}>
-            <Typography component="pre" sx={{ whiteSpace: "pre-wrap", fontFamily: "'JetBrains Mono', monospace", fontSize: 11, m: 0 }}>
-              {l.text || `Licensed under ${l.license}.`}
+            <Typography component="pre" sx={{ whiteSpace: "pre-wrap", fontSize: 12, m: 0 }}>
+              {l.text ? reflow(l.text) : `Licensed under ${l.license}.`}
             </Typography>
           </AccordionDetails>
         </Accordion>
