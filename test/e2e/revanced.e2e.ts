@@ -55,7 +55,7 @@ describe("ReVanced screen", () => {
       await youtube.getByLabel("Tracked").waitFor();
       expect(await youtube.getAttribute("aria-disabled")).toBe("true");
 
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByTestId("revanced-integration-view").getByRole("button", { name: "Back", exact: true }).click();
       await page.getByTestId("apps-view").getByText("YouTube", { exact: true }).waitFor();
 
       // the stored choice survives a restart

@@ -85,14 +85,14 @@ describe("settings screen", () => {
 
       await row(app, "setting-delete-apps").click();
       await snackbar(app, "App list purged").waitFor();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
       await page.getByTestId("apps-view").waitFor();
       await expect.poll(() => page.getByTestId("apps-view").getByText("YouTube", { exact: true }).count()).toBe(0);
 
       await openSettings(app);
       await tapAndChoose(app, "setting-import-apps", path.join(app.downloadDir, exported[0]!));
       await snackbar(app, "App list imported").waitFor();
-      await page.getByRole("button", { name: "Back" }).click();
+      await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
       await page.getByTestId("apps-view").getByText("YouTube", { exact: true }).waitFor();
       await page.getByTestId("apps-view").getByText("Reddit", { exact: true }).waitFor();
     } finally {

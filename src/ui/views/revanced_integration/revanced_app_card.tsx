@@ -35,13 +35,13 @@ export function RevancedAppCard({ app }: { app: RevancedApp }) {
         borderRadius: 3,
         bgcolor: scheme.surfaceContainer,
         color: scheme.onSurface,
-        // a tracked or unlisted app is not greyed out: it is finished, not broken
+        // only the texts grey out; the check mark and the spinner keep their colours
         "&.Mui-disabled": { opacity: 1 },
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0, py: 0.5 }}>
-        <Typography sx={{ fontSize: 17, fontWeight: 500, overflowWrap: "anywhere" }}>{entry ? entry.fullName : app.packageName}</Typography>
-        {entry && <Typography sx={{ fontSize: 13, color: scheme.onSurfaceVariant, overflowWrap: "anywhere" }}>{app.packageName}</Typography>}
+        <Typography sx={{ fontSize: 17, fontWeight: 500, overflowWrap: "anywhere", color: enabled ? scheme.onSurface : `${scheme.onSurface}99` }}>{entry ? entry.fullName : app.packageName}</Typography>
+        {entry && <Typography sx={{ fontSize: 13, color: enabled ? scheme.onSurfaceVariant : `${scheme.onSurfaceVariant}99`, overflowWrap: "anywhere" }}>{app.packageName}</Typography>}
       </Box>
       {trailing && <Box sx={{ ml: 1.5, display: "flex", alignItems: "center" }}>{trailing}</Box>}
     </ListItemButton>

@@ -79,7 +79,7 @@ export function RevancedIntegrationView() {
   }
 
   return (
-    <Box sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
+    <Box data-testid="revanced-integration-view" sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: scheme.surface, color: scheme.onSurface }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => void navigationService().back()} sx={{ color: scheme.onSurface }}>

@@ -45,7 +45,7 @@ export function SettingsView() {
   const scheme = useScheme();
   useViewModel(() => new SettingsViewModel());
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
+    <Box data-testid="settings-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: scheme.surface }}>
         <Toolbar>
           <IconButton edge="start" aria-label="Back" onClick={() => void navigationService().back()} sx={{ color: scheme.onSurface }}>
