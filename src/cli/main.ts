@@ -10,11 +10,13 @@ import { registerScraperCommands } from "./scraper_commands.js";
 import { registerServeCommands } from "./serve_command.js";
 import { registerSettingsCommands } from "./settings_command.js";
 
+const programVersion = () => (JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string }).version;
+
 export function buildProgram(): Command {
-  const pkg = JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string };
   const program = new Command("vandrelin")
     .description("Download APK files and bundles from APKMirror for the apps you track")
-    .version(pkg.version, "-v, --version")
+    // the program's version is only asked for on its own: `download --version NAME` names a version
+    .addHelpText("after", "\n  -v, --version  print the program's version")
     .option("--home <dir>", "keep every folder of the program under DIR (also VANDRELIN_HOME)")
     .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
     .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
@@ -33,6 +35,10 @@ export function buildProgram(): Command {
 
 /** Runs the command line and answers the exit code. */
 export async function runCli(argv: string[]): Promise<number> {
+  if (argv.length === 1 && (argv[0] === "--version" || argv[0] === "-v")) {
+    process.stdout.write(programVersion() + "\n");
+    return 0;
+  }
   const program = buildProgram();
   try {
     await program.parseAsync(argv, { from: "user" });

@@ -117,7 +117,7 @@ describe.concurrent("download", () => {
 
   it("takes a named version and --name, else the slug, and saves bundles as apkm", async () => {
     const home = await freshHome();
-    const named = await vandrelin(home, "download", "youtube-music", "--version=7.02.51", "--name", "YouTube Music");
+    const named = await vandrelin(home, "download", "youtube-music", "--version", "7.02.51", "--name", "YouTube Music");
     expect(named.stdout.trim()).toBe(path.join(downloads(home), "youtube_music_7_02_51_arm64-v8a.apk"));
     expect((await vandrelin(home, "settings", "set", "excludeBundles", "false")).code).toBe(0);
     const bundle = await vandrelin(home, "download", "reddit");
