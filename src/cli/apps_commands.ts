@@ -8,25 +8,9 @@ import { setPlatform } from "../core/platform/platform.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { startWith } from "./context.js";
-import { CliFailure, UsageError, errorText, printLine } from "./output.js";
+import { CliFailure, emit, emitJson, errorText, printLine, UsageError } from "./output.js";
 
-/**
- * Writes and waits until the text has left the process: the program exits right after a
- * command, and a long list written to a pipe would otherwise be cut off.
- */
-function emit(text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    // a reader that stops early (`| head`) closes the pipe; that ends the output, not the command
-    const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
-    process.stdout.once("error", settle);
-    process.stdout.write(text, (e) => {
-      if (!e) process.stdout.off("error", settle);
-      settle(e);
-    });
-  });
-}
 
-const emitJson = (value: unknown) => emit(JSON.stringify(value, null, 2) + "\n");
 
 const appLine = (a: AppInfo) => `${a.dbId}\t${a.name}\t${a.appUrl}\t${a.imageUrl ?? ""}`;
 

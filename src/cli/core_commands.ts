@@ -14,22 +14,11 @@ import { FontImporterService } from "../core/services/font_importer_service.js";
 import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { globals, startWith } from "./context.js";
-import { CliFailure, errorText, printJson, printLine } from "./output.js";
+import { CliFailure, emit, errorText, printJson, printLine } from "./output.js";
 
 /** The text the screens show for a failure: an IOError's message, else the error's text. */
 const failureText = (e: unknown) => (e instanceof IOError ? e.message : errorText(e));
 
-/** Writes and waits until the text has left the process; a reader that stops early ends only the output. */
-function emit(text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
-    process.stdout.once("error", settle);
-    process.stdout.write(text, (e) => {
-      if (!e) process.stdout.off("error", settle);
-      settle(e);
-    });
-  });
-}
 
 const plainFiles = (dir: string): string[] | null => {
   try {

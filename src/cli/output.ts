@@ -30,3 +30,21 @@ export function printLine(text = ""): void {
 export function printJson(value: unknown): void {
   process.stdout.write(JSON.stringify(value, null, 2) + "\n");
 }
+
+/**
+ * Writes and waits until the text has left the process: a long list written to a pipe must
+ * not be cut off by the exit. A reader that stops early (`| head`) ends only the output.
+ */
+export function emit(text: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
+    process.stdout.once("error", settle);
+    process.stdout.write(text, (e) => {
+      if (!e) process.stdout.off("error", settle);
+      settle(e);
+    });
+  });
+}
+
+export const emitJson = (value: unknown) => emit(JSON.stringify(value, null, 2) + "\n");
+export const emitLines = (lines: readonly string[]) => emit(lines.map((l) => l + "\n").join(""));

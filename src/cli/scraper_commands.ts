@@ -9,7 +9,7 @@ import type { SearchResult } from "../core/models/search_result.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
 import { startWith } from "./context.js";
-import { CliFailure, UsageError, errorText } from "./output.js";
+import { CliFailure, emit, emitJson, emitLines, errorText, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
 
 /** Not in the database: the record of an app that is not tracked. */
@@ -17,20 +17,7 @@ const UNTRACKED_ID = -1;
 /** How far `variants` and `download` look for a version named on the command line. */
 const MAX_SEARCH_PAGES = 50;
 
-/** Writes and waits until the text has left the process (the program exits right after). */
-function emit(text: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
-    process.stdout.once("error", settle);
-    process.stdout.write(text, (e) => {
-      if (!e) process.stdout.off("error", settle);
-      settle(e);
-    });
-  });
-}
 
-const emitJson = (v: unknown) => emit(JSON.stringify(v, null, 2) + "\n");
-const emitLines = (lines: string[]) => emit(lines.map((l) => l + "\n").join(""));
 
 /** The text the add-app sheet shows for a failed search. */
 export function searchFailureText(e: unknown): string {
