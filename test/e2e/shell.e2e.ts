@@ -1,6 +1,9 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { startApp } from "./support.js";
+import { startApp, type E2eApp } from "./support.js";
+
+const bodyColour = (app: E2eApp) => app.page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor);
+const isDark = (app: E2eApp) => app.page.locator("[data-dark]").first().getAttribute("data-dark");
 
 describe("first start", () => {
   it("shows Permissions with three red tiles; Finish creates the download folder and opens the apps screen; the next start opens it directly", async () => {
@@ -12,7 +15,10 @@ describe("first start", () => {
       await page.getByText("Following permissions are optional. Click on the tile to enable them.").waitFor();
       for (const id of ["tile-install", "tile-shizuku", "tile-updates"]) {
         expect(await page.getByTestId(id).getAttribute("data-granted")).toBe("false");
+        await expect(page.getByTestId(id).getByRole("img", { name: "Not enabled" }).count()).resolves.toBe(1);
       }
+      // there is no way back from the first screen
+      await expect(page.getByRole("button", { name: /back/i }).count()).resolves.toBe(0);
       expect(fs.existsSync(app.downloadDir)).toBe(false);
       await app.snapshot("permissions_light");
       await page.getByRole("button", { name: "Finish" }).click();
@@ -21,6 +27,93 @@ describe("first start", () => {
       await app.restart();
       await app.page.getByTestId("apps-view").waitFor();
       expect(await app.page.getByTestId("permissions-view").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("turns the update tile green and back, and keeps the choice", async () => {
+    const app = await startApp();
+    try {
+      const tile = app.page.getByTestId("tile-updates");
+      await tile.click();
+      await expect.poll(() => tile.getAttribute("data-granted")).toBe("true");
+      await expect.poll(() => app.call("SettingsService", "installGranted")).toBe(false);
+      await app.restart();
+      await expect.poll(() => app.page.getByTestId("tile-updates").getAttribute("data-granted")).toBe("true");
+      await app.page.getByTestId("tile-updates").click();
+      await expect.poll(() => app.page.getByTestId("tile-updates").getAttribute("data-granted")).toBe("false");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("draws the permissions screen in the dark theme when the browser prefers dark", async () => {
+    const app = await startApp({ colorScheme: "dark" });
+    try {
+      await app.page.getByTestId("permissions-view").waitFor();
+      await expect.poll(() => isDark(app)).toBe("true");
+      await app.snapshot("permissions_dark");
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("theme", () => {
+  it("follows a change of themeMode at once, and the browser's preference in system mode", async () => {
+    const app = await startApp({ settings: { shownPermissions: true } });
+    try {
+      await app.page.getByTestId("apps-view").waitFor();
+      expect(await isDark(app)).toBe("false");
+      const light = await bodyColour(app);
+      await app.call("SettingsService", "setThemeMode", ["dark"]);
+      await expect.poll(() => isDark(app)).toBe("true");
+      await expect.poll(() => bodyColour(app)).not.toBe(light);
+      await app.call("SettingsService", "setThemeMode", ["system"]);
+      await expect.poll(() => isDark(app)).toBe("false");
+      await app.page.emulateMedia({ colorScheme: "dark" });
+      await expect.poll(() => isDark(app)).toBe("true");
+      await app.call("SettingsService", "setThemeMode", ["light"]);
+      await expect.poll(() => isDark(app)).toBe("false");
+      // another seed colour changes the primary colour of the same mode
+      const before = await app.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--vd-primary"));
+      await app.call("SettingsService", "setCustomColor", ["orange"]);
+      await expect.poll(() => app.page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--vd-primary"))).not.toBe(before);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("navigation", () => {
+  it("opens the settings by path with fade through, and the browser's back button returns to the apps screen", async () => {
+    const app = await startApp({ settings: { shownPermissions: true } });
+    try {
+      const { page } = app;
+      await page.getByTestId("apps-view").waitFor();
+      await page.getByRole("button", { name: "Settings" }).click();
+      const settings = page.locator('.vd-page[data-route="/settings-view"]');
+      await settings.waitFor();
+      expect(await settings.getAttribute("data-transition")).toBe("fadeThrough");
+      await page.goBack();
+      await expect.poll(() => page.locator('.vd-page[data-route="/settings-view"]').count()).toBe(0);
+      await expect.poll(() => page.locator(".vd-page[data-state=top]").getAttribute("data-route")).toBe("/apps-view");
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("connection", () => {
+  it("says plainly when the core is not running", async () => {
+    const app = await startApp({ settings: { shownPermissions: true } });
+    try {
+      await app.page.getByTestId("apps-view").waitFor();
+      await app.server.stop();
+      const banner = app.page.getByTestId("connection-banner");
+      await banner.waitFor();
+      await expect(banner.textContent()).resolves.toContain("Vandrelin is not running");
     } finally {
       await app.close();
     }

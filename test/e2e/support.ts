@@ -14,8 +14,9 @@
 // Options: `site` (your own fixture site), `env` (e.g. PATH with fake adb/xdg-open first),
 // `home` (reuse a folder), `settings` (preferences written before the start, e.g.
 // { shownPermissions: true } to open the apps screen directly), `colorScheme`, `viewport`.
-// `app.restart()` starts the program again on the same home; `app.snapshot(name)` saves a
-// screenshot under docs/screenshots/.
+// `app.restart()` starts the program again on the same home; `app.call(service, method, args)`
+// calls the core over the bridge like another tab (e.g. app.call("SettingsService",
+// "setThemeMode", ["dark"])); `app.snapshot(name)` saves a screenshot under docs/screenshots/.
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
@@ -24,6 +25,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { expect, onTestFailed } from "vitest";
+import WebSocket from "ws";
+import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
+import { PREFS_FILE } from "../../src/core/services/settings_service.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 
 export const REPO = fileURLToPath(new URL("../../", import.meta.url));
@@ -74,6 +78,8 @@ export interface E2eApp {
   server: RunningVandrelin;
   /** Stops the program and starts it again on the same home, with a new page. */
   restart(): Promise<void>;
+  /** Calls a service of the program over its bridge (see callCore). */
+  call(service: string, method: string, args?: unknown[]): Promise<unknown>;
   /** Saves a screenshot of the page as docs/screenshots/<name>.png. */
   snapshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -121,7 +127,36 @@ export function startVandrelin(home: string, site: FixtureSite, env: NodeJS.Proc
 async function writeSettings(home: string, settings: Record<string, boolean | number | string>): Promise<void> {
   const dir = path.join(home, "documents");
   await fsp.mkdir(dir, { recursive: true });
-  await fsp.writeFile(path.join(dir, "shared_prefs.json"), JSON.stringify(settings));
+  const store = await JsonPrefsStore.open(path.join(dir, PREFS_FILE));
+  for (const [k, v] of Object.entries(settings)) {
+    if (typeof v === "boolean") await store.setBool(k, v);
+    else if (typeof v === "number") await store.setInt(k, v);
+    else await store.setString(k, v);
+  }
+  await store.flush();
+}
+
+/**
+ * Calls a service of the running program over its bridge, as another tab would (the page sees
+ * the state it pushes). Answers the call's JSON result; a refused or failed call throws.
+ */
+export async function callCore(server: RunningVandrelin, service: string, method: string, args: unknown[] = []): Promise<unknown> {
+  const key = new URL(server.entryUrl).searchParams.get("key")!;
+  const port = new URL(server.entryUrl).port;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { origin: server.origin, headers: { cookie: `vandrelin_${port}=${key}` } });
+  try {
+    return await new Promise((resolve, reject) => {
+      ws.on("error", reject);
+      ws.on("message", (data) => {
+        const msg = JSON.parse(data.toString()) as { t: string; id?: number; value?: unknown; error?: { message: string } };
+        if (msg.t === "hello") ws.send(JSON.stringify({ t: "call", id: 1, service, method, args }));
+        else if (msg.t === "result" && msg.id === 1) resolve(msg.value);
+        else if (msg.t === "error" && msg.id === 1) reject(new Error(msg.error?.message));
+      });
+    });
+  } finally {
+    ws.close();
+  }
 }
 
 function currentTestName(): string {
@@ -165,6 +200,9 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
       await context?.close();
       await server?.stop();
       await open();
+    },
+    call(service, method, args) {
+      return callCore(server!, service, method, args);
     },
     async snapshot(name) {
       await fsp.mkdir(SCREENSHOTS_DIR, { recursive: true });
