@@ -2,7 +2,10 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Command } from "commander";
+import { locator } from "../core/app/locator.js";
 import { startCore } from "../core/app/main.js";
+import { NamedLink } from "../core/models/named_link.js";
+import { AppsService } from "../core/services/apps_service.js";
 import { flushLogs, logInfo } from "../core/platform/logging.js";
 import { platform, setPlatform } from "../core/platform/platform.js";
 import { coreServices } from "../server/bridge_services.js";
@@ -76,15 +79,39 @@ export function registerServeCommands(program: Command): void {
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
       const g = cmd.optsWithGlobals() as { home?: string };
-      const { startFixtureSite } = await import("../../test/fixtures/site/server.js");
-      const site = await startFixtureSite();
+      const site = await startDemoSite();
       const ownHome = g.home ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
       const home = g.home ?? ownHome!;
       await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi });
-      printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}`);
+      await seedDemoApps();
+      printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}${ownHome ? " (removed when it stops)" : ""}`);
       await serve(opts, async () => {
         await site.close();
         if (ownHome) await fs.rm(ownHome, { recursive: true, force: true });
       });
     });
+}
+
+/** The demo's apps, tracked on a first start so there is something to click through. */
+export const DEMO_APPS: ReadonlyArray<readonly [string, string]> = [
+  ["YouTube", "youtube"],
+  ["YouTube Music", "youtube-music"],
+  ["Reddit", "reddit"],
+  ["Twitch", "twitch"],
+  ["Spotify: Music and Podcasts", "spotify-music"],
+  ["Fixture Pipeline Lab", "fixture-pipeline-lab"],
+];
+
+/** The fixture site on its usual port when free, so icons stored by an earlier demo still load. */
+async function startDemoSite() {
+  const { startFixtureSite } = await import("../../test/fixtures/site/server.js");
+  return startFixtureSite({ port: DEMO_SITE_PORT }).catch(() => startFixtureSite());
+}
+const DEMO_SITE_PORT = 47811;
+
+async function seedDemoApps(): Promise<void> {
+  const apps = locator.get(AppsService);
+  await apps.loadAppsFromDb();
+  if (apps.trackedApps.length > 0) return;
+  for (const [name, slug] of DEMO_APPS) await apps.addApp(new NamedLink(name, slug));
 }

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import { describe, expect, it } from "vitest";
-import { startApp, type E2eApp } from "./support.js";
+import { chromium } from "playwright-core";
+import { DEMO_APPS } from "../../src/cli/serve_command.js";
+import { findChromium, spawnVandrelin, startApp, type E2eApp } from "./support.js";
 
 const bodyColour = (app: E2eApp) => app.page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor);
 const isDark = (app: E2eApp) => app.page.locator("[data-dark]").first().getAttribute("data-dark");
@@ -117,5 +119,25 @@ describe("connection", () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe("vandrelin demo", () => {
+  it("serves the demo site's sample apps from a home of its own, removed when it stops", async () => {
+    const demo = await spawnVandrelin(["demo", "--no-open"]);
+    const home = /kept in (\S+)/.exec(demo.output())![1]!;
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
+    try {
+      const page = await browser.newPage();
+      await page.goto(demo.entryUrl);
+      await page.getByRole("button", { name: "Finish" }).click();
+      await page.getByTestId("apps-view").waitFor();
+      for (const [name] of DEMO_APPS) await page.getByText(name, { exact: true }).waitFor();
+      expect(fs.existsSync(home)).toBe(true);
+    } finally {
+      await browser.close();
+      await demo.stop();
+    }
+    expect(fs.existsSync(home)).toBe(false);
   });
 });

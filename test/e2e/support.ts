@@ -87,7 +87,12 @@ export interface E2eApp {
 
 /** Starts `vandrelin serve --no-open` and resolves once it has printed its address. */
 export function startVandrelin(home: string, site: FixtureSite, env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<RunningVandrelin> {
-  const child = spawn(process.execPath, [BIN, "--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "serve", "--no-open", ...args], {
+  return spawnVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "serve", "--no-open", ...args], env);
+}
+
+/** Runs `vandrelin` with the given arguments until it prints the address it serves. */
+export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<RunningVandrelin> {
+  const child = spawn(process.execPath, [BIN, ...argv], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
