@@ -8,9 +8,7 @@ import { NamedLink } from "../core/models/named_link.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { flushLogs, logInfo } from "../core/platform/logging.js";
 import { platform, setPlatform } from "../core/platform/platform.js";
-import { coreServices } from "../server/bridge_services.js";
-import { startBridgeServer, type BridgeServer } from "../server/server.js";
-import { defaultUiDir, ensureUiBuilt } from "../server/ui_build.js";
+import type { BridgeServer } from "../server/server.js";
 import { startWith } from "./context.js";
 import { UsageError, printLine } from "./output.js";
 
@@ -32,6 +30,12 @@ function parsePort(raw: string | undefined): number {
 /** Starts the bridge on a started core, prints the address and opens it unless told not to. */
 async function serve(opts: ServeOptions, onClose: () => Promise<void> = async () => undefined): Promise<BridgeServer> {
   const port = parsePort(opts.port);
+  // loaded here, not with the program: the other commands need none of the server
+  const [{ coreServices }, { startBridgeServer }, { defaultUiDir, ensureUiBuilt }] = await Promise.all([
+    import("../server/bridge_services.js"),
+    import("../server/server.js"),
+    import("../server/ui_build.js"),
+  ]);
   await ensureUiBuilt((line) => process.stderr.write(line + "\n"));
   const server = await startBridgeServer({ port, uiDir: defaultUiDir, services: coreServices });
   setPlatform({ filePicker: server.filePicker });
