@@ -87,10 +87,7 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
         }}
       >
         <CardActionArea
-          onClick={() => {
-            if (swipe.consumeClick()) return;
-            void vm.openVersionsView(app);
-          }}
+          onClick={() => void vm.openVersionsView(app)}
           onKeyDown={onKeyDown}
           // a ripple would stay under the finger while the card is dragged away
           disableRipple

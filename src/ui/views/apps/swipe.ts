@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { useCallback, useRef, useState, type MouseEvent as ReactMouseEvent, type PointerEvent as ReactPointerEvent } from "react";
 
 export type SwipeDirection = "startToEnd" | "endToStart";
 
@@ -50,10 +50,10 @@ export function useSwipe(onSwiped: (direction: SwipeDirection) => void) {
   }, []);
 
   const onPointerDown = (e: ReactPointerEvent<HTMLElement>) => {
+    suppressClick.current = false;
     if (e.button !== 0 || settling) return;
     width.current = e.currentTarget.getBoundingClientRect().width || 1;
     drag.current = { pointerId: e.pointerId, x: e.clientX, y: e.clientY, t: e.timeStamp, lastX: e.clientX, lastT: e.timeStamp, mode: "pending" };
-    suppressClick.current = false;
   };
 
   const onPointerMove = (e: ReactPointerEvent<HTMLElement>) => {
@@ -95,11 +95,15 @@ export function useSwipe(onSwiped: (direction: SwipeDirection) => void) {
     drag.current = null;
   };
 
-  /** A click that ends a drag is not a tap. */
-  const consumeClick = () => {
-    const suppressed = suppressClick.current;
+  /**
+   * A click that ends a drag is not a tap. Pointer capture sends it to the dragged element
+   * rather than to what was pressed, so it is caught on the way down, before either.
+   */
+  const onClickCapture = (e: ReactMouseEvent<HTMLElement>) => {
+    if (!suppressClick.current) return;
     suppressClick.current = false;
-    return suppressed;
+    e.stopPropagation();
+    e.preventDefault();
   };
 
   return {
@@ -108,7 +112,6 @@ export function useSwipe(onSwiped: (direction: SwipeDirection) => void) {
     settling,
     fly,
     reset,
-    consumeClick,
-    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel },
+    handlers: { onPointerDown, onPointerMove, onPointerUp, onPointerCancel, onClickCapture },
   };
 }
