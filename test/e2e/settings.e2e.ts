@@ -128,6 +128,7 @@ describe("settings screen", () => {
       // scrolled to the newest entries
       const panel = viewer.getByTestId("logs-panel");
       await expect.poll(() => panel.evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2)).toBe(true);
+      await page.locator("[data-snackbar]").waitFor({ state: "detached" });
       await app.snapshot("logs_viewer");
       await viewer.getByRole("button", { name: "Close" }).click();
       await viewer.waitFor({ state: "detached" });
