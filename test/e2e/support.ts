@@ -24,7 +24,7 @@ import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { expect, onTestFailed } from "vitest";
+import { expect, onTestFailed, onTestFinished } from "vitest";
 import WebSocket from "ws";
 import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
 import { PREFS_FILE } from "../../src/core/services/settings_service.js";
@@ -90,12 +90,20 @@ export function startVandrelin(home: string, site: FixtureSite, env: NodeJS.Proc
   return spawnVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "serve", "--no-open", ...args], env);
 }
 
+/** Every program a test started and has not stopped: none may outlive the test process. */
+const running = new Set<ChildProcess>();
+process.once("exit", () => {
+  for (const c of running) c.kill("SIGKILL");
+});
+
 /** Runs `vandrelin` with the given arguments until it prints the address it serves. */
 export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<RunningVandrelin> {
   const child = spawn(process.execPath, [BIN, ...argv], {
     env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
+  running.add(child);
+  child.once("exit", () => running.delete(child));
   let out = "";
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   return new Promise((resolve, reject) => {
@@ -116,7 +124,9 @@ export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}): Pro
         output: () => out,
         stop: async () => {
           if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+          const force = setTimeout(() => child.kill("SIGKILL"), 10_000);
           await exited;
+          clearTimeout(force);
         },
       });
     };
@@ -216,6 +226,8 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
       return file;
     },
     async close() {
+      if (closed) return;
+      closed = true;
       // the failure hook runs after the test's own clean-up, so the last frame is kept for it
       if (inTest && page && !page.isClosed()) lastFrame = await page.screenshot().catch(() => null);
       await browser.close().catch(() => undefined);
@@ -227,6 +239,7 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
 
   let lastFrame: Buffer | null = null;
   let inTest = false;
+  let closed = false;
   try {
     const name = currentTestName();
     onTestFailed(async () => {
@@ -237,6 +250,8 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
       await fsp.writeFile(file, frame);
       console.error(`Screenshot of the failed test: ${file}\nvandrelin output:\n${server?.output() ?? ""}`);
     });
+    // a test that ends without closing (a timeout, a forgotten finally) still cleans up
+    onTestFinished(() => app.close());
     inTest = true;
   } catch {
     // not inside a test: nothing to attach to
