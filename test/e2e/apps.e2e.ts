@@ -1,6 +1,7 @@
 import type { Locator, Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { RESTRICTED_QUERY } from "../fixtures/site/apkmirror.js";
+import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
 import { runVandrelin } from "../support/cli.js";
 import { startApp, type E2eApp, type StartOptions } from "./support.js";
 
@@ -114,6 +115,38 @@ describe("apps screen", () => {
       }
       await settled(page);
       await app.snapshot(`apps_list_${colorScheme}`);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("automatic update offer", () => {
+  afterEach(() => resetGithubScenario());
+
+  it("a newer release opens the update sheet by itself, once per run of the program", async () => {
+    setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v2.4.0"), fixtureReleases.vandrelin("v2.3.1")] });
+    const app = await appsScreen();
+    try {
+      const { page } = app;
+      const sheet = page.getByTestId("update-sheet");
+      await sheet.waitFor();
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached" });
+      // a new apps screen in the same run finds the answer already there
+      const asked = (part: string) => app.site.requests.filter((r) => r.includes(part)).length;
+      const releaseChecks = asked(VANDRELIN_REPO);
+      const patchFetches = asked(REVANCED_REPO);
+      expect(releaseChecks).toBeGreaterThan(0);
+      await page.reload();
+      await page.getByTestId("apps-view").waitFor();
+      // its start-up steps have run: the patches were fetched again
+      await expect.poll(() => asked(REVANCED_REPO)).toBeGreaterThan(patchFetches);
+      await settled(page);
+      expect(asked(VANDRELIN_REPO)).toBe(releaseChecks);
+      expect(await sheet.count()).toBe(0);
+      await app.restart();
+      await app.page.getByTestId("update-sheet").waitFor();
     } finally {
       await app.close();
     }
