@@ -29,6 +29,7 @@ describe("vandrelin cleanup", () => {
       "sync_for_reddit__notes.txt",
       "sync_for_reddit_22_10_arm64-v8a.apk",
       "youtube_19_05_36_arm64-v8a.apk",
+      "youtube_music_7_02_51_arm64-v8a.apk",
       "old/sync_for_reddit__21_01_arm64-v8a.apk",
     ];
     for (const f of files) {
@@ -42,8 +43,18 @@ describe("vandrelin cleanup", () => {
     expect(r.code).toBe(0);
     const gone = ["sync_for_reddit__22_10_arm64-v8a.apk", "sync_for_reddit__22_11_nodpi_14_03_09.apkm"];
     expect(r.stdout.trim().split("\n").sort()).toEqual(gone.map((f) => `Deleted old version: ${path.join(downloads(), f)}`));
-    expect(await tree(downloads())).toEqual(["old/", "old/sync_for_reddit__21_01_arm64-v8a.apk", "sync_for_reddit_22_10_arm64-v8a.apk", "sync_for_reddit__notes.txt", "youtube_19_05_36_arm64-v8a.apk"]);
+    expect(await tree(downloads())).toEqual([
+      "old/", "old/sync_for_reddit__21_01_arm64-v8a.apk", "sync_for_reddit_22_10_arm64-v8a.apk", "sync_for_reddit__notes.txt", "youtube_19_05_36_arm64-v8a.apk", "youtube_music_7_02_51_arm64-v8a.apk",
+    ]);
     for (const f of gone) expect(await logText()).toContain(`{DeleterService}  {deleteOldVersions}  {Deleted old version: ${path.join(downloads(), f)}}`);
+
+    // a tracked app whose name key continues this one's keeps its files
+    const list = path.join(home, "apps.json");
+    await fs.writeFile(list, JSON.stringify([{ name: "YouTube Music", appUrl: "youtube-music", imageUrl: "https://example.invalid/icon.png" }]));
+    expect((await run("apps", "import", list)).code).toBe(0);
+    const yt = await run("cleanup", "YouTube");
+    expect([yt.code, yt.stdout.trim()]).toEqual([0, `Deleted old version: ${path.join(downloads(), "youtube_19_05_36_arm64-v8a.apk")}`]);
+    expect((await tree(downloads())).filter((f) => f.startsWith("youtube"))).toEqual(["youtube_music_7_02_51_arm64-v8a.apk"]);
   });
 
   it("fails without a download folder and does not create one", async () => {
@@ -117,7 +128,9 @@ describe("vandrelin fonts", () => {
 
     const r = await run("fonts", "import", zip);
 
-    expect([r.code, r.stderr.trim()]).toEqual([1, "Refused unsafe ZIP entry: ../escape.ttf"]);
+    // the text the settings item shows; the log names the entry
+    expect([r.code, r.stderr.trim()]).toEqual([1, "Refused unsafe ZIP entry"]);
+    expect(await logText()).toContain("{FontImporterService}  {showImportFontDialog}  {Refused unsafe ZIP entry: ../escape.ttf}");
     const after = (await tree(home)).filter((p) => !p.startsWith("external/"));
     expect(after.filter((p) => p.includes("escape"))).toEqual([]);
     expect(after.filter((p) => !before.includes(p))).toEqual([]);

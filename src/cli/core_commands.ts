@@ -9,7 +9,8 @@ import { IOError } from "../core/models/errors/io_error.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { flushLogs } from "../core/platform/logging.js";
 import { resetPlatform, setPlatform } from "../core/platform/platform.js";
-import { DeleterService, isOldVersion } from "../core/services/deleter_service.js";
+import { AppsService } from "../core/services/apps_service.js";
+import { DeleterService } from "../core/services/deleter_service.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
 import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
@@ -18,7 +19,6 @@ import { CliFailure, emit, errorText, printJson, printLine } from "./output.js";
 
 /** The text the screens show for a failure: an IOError's message, else the error's text. */
 const failureText = (e: unknown) => (e instanceof IOError ? e.message : errorText(e));
-
 
 const plainFiles = (dir: string): string[] | null => {
   try {
@@ -58,12 +58,19 @@ export function registerCoreCommands(program: Command): void {
     .argument("<name>", "the app's name as tracked, e.g. \"YouTube Music\"")
     .action(async (name: string, _o, cmd: Command) => {
       await startWith(cmd);
+      // as in the app, where the list is loaded at start: the tracked apps decide which
+      // files belong to a longer-named app ("YouTube Music" when cleaning "YouTube")
+      try {
+        await locator.get(AppsService).loadAppsFromDb();
+      } catch (e) {
+        throw new CliFailure(errorText(e));
+      }
       const deleter = locator.get(DeleterService);
       const before = plainFiles(deleter.folder) ?? [];
       const failure = await deleter.deleteOldVersions(new AppInfo({ name, appUrl: "", dbId: -1 }));
       for (const f of before) {
         const p = path.join(deleter.folder, f);
-        if (isOldVersion(f, name) && !fs.existsSync(p)) printLine(`Deleted old version: ${p}`);
+        if (!fs.existsSync(p)) printLine(`Deleted old version: ${p}`);
       }
       if (failure) throw new CliFailure(failure.message);
     });
@@ -136,8 +143,8 @@ export function registerCoreCommands(program: Command): void {
       try {
         await locator.get(FontImporterService).showImportFontDialog();
       } catch (e) {
-        // the details name the refused entry or the file, which a terminal user needs more than a tap does
-        throw new CliFailure(errorText(e));
+        // the text the settings item shows; the log line carries the details (the refused entry)
+        throw new CliFailure(failureText(e));
       }
       printLine("Fonts imported");
     });

@@ -73,16 +73,22 @@ describe("extractToDirectory", () => {
       { name: "static/Bold.ttf", data: "b" },
       { name: "empty/" },
       { name: "./dot.txt", data: "d" },
+      // names that merely begin with two dots stay inside
+      { name: "..notes.txt", data: "n" },
+      { name: "..more/x.ttf", data: "x" },
     ]));
     const dest = path.join(root, "fonts", "Ok");
     await nodeZip.extractToDirectory(zip, dest);
-    expect(await tree(dest)).toEqual(["Regular.ttf", "dot.txt", "empty/", "static/", "static/Bold.ttf"]);
+    expect(await tree(dest)).toEqual(["..more/", "..more/x.ttf", "..notes.txt", "Regular.ttf", "dot.txt", "empty/", "static/", "static/Bold.ttf"]);
+    expect(await fs.readFile(path.join(dest, "..notes.txt"), "utf8")).toBe("n");
     expect(await fs.readFile(path.join(dest, "static", "Bold.ttf"), "utf8")).toBe("b");
     expect(await nodeZip.listEntries(zip)).toEqual([
       { path: "Regular.ttf", isDirectory: false, size: 1 },
       { path: "static/Bold.ttf", isDirectory: false, size: 1 },
       { path: "empty", isDirectory: true, size: 0 },
       { path: "./dot.txt", isDirectory: false, size: 1 },
+      { path: "..notes.txt", isDirectory: false, size: 1 },
+      { path: "..more/x.ttf", isDirectory: false, size: 1 },
     ]);
   });
 

@@ -77,7 +77,8 @@ async function withZip<T>(zipPath: string, fn: (zip: yauzl.ZipFile) => Promise<T
 /** True when `p` is `root` or lies below it. */
 function inside(root: string, p: string): boolean {
   const rel = path.relative(root, p);
-  return rel === "" || (!rel.startsWith("..") && !path.isAbsolute(rel));
+  // "..name" is a name of its own; only a whole ".." segment climbs
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
 }
 
 interface Found {

@@ -8,7 +8,10 @@ import { logsDir } from "../app/main.js";
 import { flushLogs } from "../platform/logging.js";
 import { AppInfo } from "../models/app_info.js";
 import { IOError } from "../models/errors/io_error.js";
+import { NamedLink } from "../models/named_link.js";
+import { AppsService } from "./apps_service.js";
 import { DeleterService, isOldVersion } from "./deleter_service.js";
+import { saveFileName } from "./scraper/text_rules.js";
 import { SettingsService } from "./settings_service.js";
 
 const app = (name: string) => new AppInfo({ name, appUrl: "slug", dbId: 1 });
@@ -41,58 +44,101 @@ async function remaining(): Promise<string[]> {
 }
 
 describe("isOldVersion", () => {
-  const cases: Array<[string, string, boolean]> = [
-    ["youtube_19_05_36_arm64-v8a.apk", "YouTube", true],
-    ["youtube_19_06_40_arm64-v8a_14_03_09.apk", "YouTube", true],
-    ["youtube_19_05_36_nodpi.apkm", "YouTube", true],
-    ["youtube_null_arm64-v8a.apk", "YouTube", true],
-    ["youtube_notes.txt", "YouTube", false],
-    ["youtube_19_05_36.apk.bak", "YouTube", false],
-    ["YouTube_19_05_36_arm64-v8a.apk", "YouTube", false],
-    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", false],
-    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube Music", true],
-    ["netflix_8_1_arm64-v8a.apk", "X", false],
-    ["youtube_19_05_36_x86.apk", "X", false],
-    ["x_1_0_x86.apk", "X", true],
-    ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit+", true],
-    ["sync_for_reddit_22_10_arm64-v8a.apk", "Sync For Reddit+", false],
-    ["a_b_c_1_0_any.apk", "A.B: C", true],
-    ["youtube", "YouTube", false],
+  // [file name, app cleaned, other tracked apps, belongs to the app]
+  const cases: Array<[string, string, string[], boolean]> = [
+    ["youtube_19_05_36_arm64-v8a.apk", "YouTube", [], true],
+    ["youtube_19_06_40_arm64-v8a_14_03_09.apk", "YouTube", [], true],
+    ["youtube_19_05_36_nodpi.apkm", "YouTube", [], true],
+    ["youtube_null_arm64-v8a.apk", "YouTube", [], true],
+    ["youtube_19_05_36_beta_arm64-v8a.apk", "YouTube", [], true],
+    // a row text without a word that starts with a digit is the whole version, case kept
+    ["relay_Relay_for_reddit_v14_0_3_arm64-v8a.apk", "Relay", [], true],
+    ["relay_Relay_for_reddit_v14_0_3_arm64-v8a_09_15_00.apkm", "Relay", [], true],
+    ["imo_imo_v2024_1_arm64-v8a.apk", "imo", [], true],
+    // an empty version text, a version that began with a separator
+    ["youtube__arm64-v8a.apk", "YouTube", [], true],
+    ["youtube__5_arm64-v8a.apk", "YouTube", [], true],
+    ["youtube_notes.txt", "YouTube", [], false],
+    ["youtube_19_05_36.apk.bak", "YouTube", [], false],
+    ["youtube_19_05_36_apk", "YouTube", [], false],
+    ["YouTube_19_05_36_arm64-v8a.apk", "YouTube", [], false],
+    ["youtube", "YouTube", [], false],
+    ["netflix_8_1_arm64-v8a.apk", "X", [], false],
+    ["youtube_19_05_36_x86.apk", "X", [], false],
+    ["x_1_0_x86.apk", "X", [], true],
+    ["a_b_c_1_0_any.apk", "A.B: C", [], true],
+    ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit+", [], true],
+    ["sync_for_reddit_22_10_arm64-v8a.apk", "Sync For Reddit+", [], false],
+    // nothing tells a longer app's files from a version: they go unless that app is tracked
+    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", [], true],
+    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", ["YouTube", "YouTube Music"], false],
+    ["youtube_music_7_02_51_arm64-v8a_14_03_09.apk", "YouTube", ["YouTube Music"], false],
+    ["youtube_19_05_36_arm64-v8a.apk", "YouTube", ["YouTube Music", "YouTube Kids"], true],
+    ["youtube_kids_9_16_1_any.apk", "YouTube", ["YouTube Music"], true],
+    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube Music", ["YouTube", "YouTube Music"], true],
+    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", ["Youtube", "YouTube."], true],
+    ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit", ["Sync For Reddit+"], false],
+    ["sync_for_reddit_22_10_arm64-v8a.apk", "Sync For Reddit", ["Sync For Reddit+"], true],
+    ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit+", ["Sync For Reddit"], true],
   ];
-  it.each(cases)("%s for %s: %s", (file, name, expected) => {
-    expect(isOldVersion(file, name)).toBe(expected);
+  it.each(cases)("%s when cleaning %s with %j tracked: %s", (file, name, tracked, expected) => {
+    expect(isOldVersion(file, name, tracked)).toBe(expected);
+  });
+
+  // every name the download pipeline gives a file of the app is one of its old versions
+  const variants: Array<[string | null, string, boolean]> = [
+    ["19.05.36", "arm64-v8a, nodpi", false],
+    ["19.05.36 beta", "arm64-v8a + armeabi-v7a, 120-640dpi", true],
+    [null, "universal", false],
+    ["v14.0.3", "armeabi-v7a", true],
+    ["Relay for reddit v14.0.3", "x86/x86_64, nodpi", false],
+    ["", "noarch", true],
+  ];
+  it.each(["YouTube", "Sync For Reddit+", "A.B: C", "imo"])("finds every saved name of %s", (appName) => {
+    for (const [versionName, archDpi, isBundle] of variants) {
+      for (const time of [undefined, "14_03_09"]) {
+        const file = saveFileName({ appName, versionName, archDpi, isBundle }, time);
+        expect([file, isOldVersion(file, appName, ["YouTube Music", "Sync For Reddit"])]).toEqual([file, true]);
+      }
+    }
   });
 });
 
 describe("deleteOldVersions", () => {
-  it("deletes exactly the app's earlier downloads directly in the folder and logs each", async () => {
-    await fill([
-      "youtube_19_05_36_arm64-v8a.apk",
-      "youtube_19_06_40_arm64-v8a_14_03_09.apk",
-      "youtube_19_05_36_nodpi.apkm",
-      "youtube_notes.txt",
-      "youtube_music_7_02_51_arm64-v8a.apk",
-      "netflix_8_1_arm64-v8a.apk",
-      "youtube_old/youtube_18_01_01_arm64-v8a.apk",
-      "youtube_20_01_01_arm64-v8a.apk/",
-    ]);
+  const FOLDER = [
+    "youtube_19_05_36_arm64-v8a.apk",
+    "youtube_19_06_40_arm64-v8a_14_03_09.apk",
+    "youtube_19_05_36_nodpi.apkm",
+    "youtube_YouTube_alpha_arm64-v8a.apk",
+    "youtube_notes.txt",
+    "youtube_music_7_02_51_arm64-v8a.apk",
+    "netflix_8_1_arm64-v8a.apk",
+    "youtube_old/youtube_18_01_01_arm64-v8a.apk",
+    "youtube_20_01_01_arm64-v8a.apk/",
+  ];
+  const YOUTUBE = ["youtube_19_05_36_arm64-v8a.apk", "youtube_19_05_36_nodpi.apkm", "youtube_19_06_40_arm64-v8a_14_03_09.apk", "youtube_YouTube_alpha_arm64-v8a.apk"];
+  const LEFT = ["netflix_8_1_arm64-v8a.apk", "youtube_20_01_01_arm64-v8a.apk/", "youtube_notes.txt", "youtube_old/", "youtube_old/youtube_18_01_01_arm64-v8a.apk"];
+
+  // [case, apps tracked before the cleanup, files deleted besides the app's own]
+  const cases: Array<[string, string[], string[]]> = [
+    ["with no other app tracked, a longer-named app's files match too", [], ["youtube_music_7_02_51_arm64-v8a.apk"]],
+    ["a tracked longer-named app keeps its files", ["YouTube", "YouTube Music"], []],
+  ];
+  it.each(cases)("deletes the app's downloads directly in the folder and logs each: %s", async (_label, tracked, alsoGone) => {
+    const apps = locator.get(AppsService);
+    for (const name of tracked) await apps.addApp(new NamedLink(name, name.toLowerCase().replace(/ /g, "-")), "https://example.invalid/icon.png");
+    await fill(FOLDER);
 
     const result = await locator.get(DeleterService).deleteOldVersions(app("YouTube"));
 
     expect(result).toBeNull();
-    expect(await remaining()).toEqual([
-      "netflix_8_1_arm64-v8a.apk",
-      "youtube_20_01_01_arm64-v8a.apk/",
-      "youtube_music_7_02_51_arm64-v8a.apk",
-      "youtube_notes.txt",
-      "youtube_old/",
-      "youtube_old/youtube_18_01_01_arm64-v8a.apk",
-    ]);
+    const gone = [...YOUTUBE, ...alsoGone].sort();
+    const kept = ["youtube_music_7_02_51_arm64-v8a.apk"].filter((f) => !alsoGone.includes(f));
+    expect(await remaining()).toEqual([...LEFT, ...kept].sort());
     const lines = (await readLogLines()).filter((l) => l.includes("Deleted old version: "));
-    expect(lines.sort()).toEqual(
-      ["youtube_19_05_36_arm64-v8a.apk", "youtube_19_05_36_nodpi.apkm", "youtube_19_06_40_arm64-v8a_14_03_09.apk"].map((f) =>
-        expect.stringMatching(new RegExp(`^\\{DeleterService\\}  \\{deleteOldVersions\\}  \\{Deleted old version: ${escape(path.join(dir, f))}\\}  \\{.*\\}  \\{INFO\\}$`)),
-      ),
+    // one line per deletion, in listing order
+    expect(lines).toEqual(
+      gone.map((f) => expect.stringMatching(new RegExp(`^\\{DeleterService\\}  \\{deleteOldVersions\\}  \\{Deleted old version: ${escape(path.join(dir, f))}\\}  \\{.*\\}  \\{INFO\\}$`))),
     );
   });
 
@@ -105,16 +151,19 @@ describe("deleteOldVersions", () => {
     expect(await readLogLines()).toContainEqual(expect.stringMatching(/^\{DeleterService\}  \{deleteOldVersions\}  \{Cannot write to Downloads folder\}  .*\{ERROR\}$/));
   });
 
-  it("answers a file that cannot be deleted as an IOError with the system's text and keeps the file", async () => {
-    await fill(["youtube_19_05_36_arm64-v8a.apk", "other.apk"]);
-    const stuck = path.join(dir, "youtube_19_05_36_arm64-v8a.apk");
+  it("stops at a file that cannot be deleted: the earlier ones stay deleted, the later ones stay, the failure's text form is answered", async () => {
+    await fill(["youtube_1_a.apk", "youtube_2_a.apk", "youtube_3_a.apk", "other.apk"]);
+    const stuck = path.join(dir, "youtube_2_a.apk");
     const release = makeUndeletable(stuck);
     try {
       const result = await locator.get(DeleterService).deleteOldVersions(app("YouTube"));
       expect(result).toBeInstanceOf(IOError);
-      expect(result?.message).toMatch(/^(EPERM|EACCES): .*unlink '.*youtube_19_05_36_arm64-v8a\.apk'$/);
-      await expect(fs.stat(stuck)).resolves.toBeTruthy();
-      expect(await readLogLines()).toContainEqual(expect.stringMatching(/^\{DeleterService\}  \{deleteOldVersions\}  \{(EPERM|EACCES): .*\{ERROR\}$/));
+      expect(result?.message).toMatch(/^Error: (EPERM|EACCES): .*unlink '.*youtube_2_a\.apk'$/);
+      expect(result?.details).toBeNull();
+      expect(await remaining()).toEqual(["other.apk", "youtube_2_a.apk", "youtube_3_a.apk"]);
+      const lines = await readLogLines();
+      expect(lines.filter((l) => l.includes("Deleted old version: "))).toEqual([expect.stringContaining(path.join(dir, "youtube_1_a.apk"))]);
+      expect(lines).toContainEqual(expect.stringMatching(new RegExp(`^\\{DeleterService\\}  \\{deleteOldVersions\\}  \\{${escape(result!.message)}\\}  \\{.+\\}  \\{ERROR\\}$`)));
     } finally {
       release();
     }

@@ -1,26 +1,38 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { locator } from "../app/locator.js";
 import { IOError } from "../models/errors/io_error.js";
 import type { AppInfo } from "../models/app_info.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { getFunctionName } from "../util/function_name.js";
 import { nameKey } from "../util/name_key.js";
+import { AppsService } from "./apps_service.js";
 import type { SettingsService } from "./settings_service.js";
 
 /**
- * Whether a file name in the download folder is a download of the app called `appName`:
- * an "apk" extension and the app's name key, "_" and then the version. Saved names put the
- * version right after the key, and versions start with a digit (or read "null" when none was
- * picked); requiring that keeps "youtube" from taking the files of "youtube_music".
+ * Whether a file name in the download folder is a download of the app called `appName`: the
+ * text after its last "." contains "apk", and the name begins with the app's name key and "_".
+ *
+ * The version part of a saved name cannot be told from a name part ("youtube_" begins every
+ * file of "YouTube Music" too), and versions need not start with a digit (a row text without
+ * a word that does is kept whole, "v14.0.3" style), so the shape of the rest proves nothing.
+ * What does tell them apart is another tracked app whose key is this key, "_" and more: a file
+ * that begins with that longer key and "_" is left to that app. Without such an app every
+ * match goes, as the file names promise.
  */
-export function isOldVersion(fileName: string, appName: string): boolean {
+export function isOldVersion(fileName: string, appName: string, trackedNames: readonly string[] = []): boolean {
   const dot = fileName.lastIndexOf(".");
   if (dot < 0 || !fileName.slice(dot + 1).includes("apk")) return false;
   const prefix = nameKey(appName) + "_";
   if (!fileName.startsWith(prefix)) return false;
-  const rest = fileName.slice(prefix.length);
-  return /^[0-9]/.test(rest) || rest.startsWith("null_");
+  return !trackedNames.some((other) => {
+    const longer = nameKey(other) + "_";
+    return longer.length > prefix.length && longer.startsWith(prefix) && fileName.startsWith(longer);
+  });
 }
+
+/** The text form of a failure that is not one of the application's own errors. */
+const textForm = (e: unknown) => String(e);
 
 /** Removes what earlier downloads of an app left in the download folder. */
 export class DeleterService {
@@ -29,6 +41,11 @@ export class DeleterService {
   /** The folder whose direct entries are candidates; sub-folders are never looked into. */
   get folder(): string {
     return this.settings.appDir;
+  }
+
+  /** Names of the tracked apps in memory; none before the list was first loaded. */
+  private _trackedNames(): string[] {
+    return locator.isCreated(AppsService) ? locator.get(AppsService).trackedApps.map((a) => a.name) : [];
   }
 
   /** Deletes the app's earlier downloads; answers the failure instead of raising it. */
@@ -41,8 +58,9 @@ export class DeleterService {
         throw e;
       });
       if (!st?.isDirectory()) throw new IOError("Cannot write to Downloads folder");
+      const tracked = this._trackedNames();
       const entries = await fs.readdir(dir, { withFileTypes: true });
-      const old = entries.filter((e) => e.isFile() && isOldVersion(e.name, app.name));
+      const old = entries.filter((e) => e.isFile() && isOldVersion(e.name, app.name, tracked));
       for (const e of old) {
         const file = path.join(dir, e.name);
         await fs.unlink(file);
@@ -50,7 +68,7 @@ export class DeleterService {
       }
       return null;
     } catch (e) {
-      const err = e instanceof IOError ? e : new IOError(e instanceof Error ? e.message : String(e));
+      const err = e instanceof IOError ? e : new IOError(textForm(e));
       logError(this.constructor.name, subTag, err.fullMessage);
       return err;
     }
