@@ -9,6 +9,8 @@ interface OpenSheet {
   key: number;
   render: (close: (value?: unknown) => void) => ReactElement;
   close: (value?: unknown) => void;
+  /** Closed, sliding out; dropped when the slide has ended. */
+  leaving: boolean;
 }
 
 export class BottomSheetServiceImpl extends Listenable implements BottomSheetService {
@@ -22,37 +24,44 @@ export class BottomSheetServiceImpl extends Listenable implements BottomSheetSer
       const close = (value?: unknown) => {
         if (done) return;
         done = true;
-        this.open = this.open.filter((s) => s.key !== key);
+        this.open = this.open.map((s) => (s.key === key ? { ...s, leaving: true } : s));
         this.notifyListeners();
         resolve(value as T | undefined);
       };
-      this.open = [...this.open, { key, render: render as OpenSheet["render"], close }];
+      this.open = [...this.open, { key, render: render as OpenSheet["render"], close, leaving: false }];
       this.notifyListeners();
     });
   }
 
+  /** The slide-out of a closed sheet has ended. */
+  drop(key: number): void {
+    this.open = this.open.filter((s) => s.key !== key);
+    this.notifyListeners();
+  }
+
   get hasOpen(): boolean {
-    return this.open.length > 0;
+    return this.open.some((s) => !s.leaving);
   }
 
   closeTop(): boolean {
-    const top = this.open[this.open.length - 1];
+    const top = this.open.filter((s) => !s.leaving).at(-1);
     if (!top) return false;
     top.close(undefined);
     return true;
   }
 }
 
-function Sheet({ sheet }: { sheet: OpenSheet }) {
+function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) {
   // built once; the sheet's own view model rebuilds its content
   const [content] = useState(() => sheet.render(sheet.close));
   return (
     <Drawer
       anchor="bottom"
-      open
+      open={!sheet.leaving}
       onClose={() => sheet.close(undefined)}
       data-bottom-sheet=""
       slotProps={{
+        transition: { onExited },
         paper: {
           sx: { maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh", backgroundImage: "none", bgcolor: "var(--vd-surface-container-low)" },
         },
@@ -77,7 +86,7 @@ export function BottomSheetHost({ service }: { service: BottomSheetServiceImpl }
   return (
     <>
       {service.open.map((s) => (
-        <Sheet key={s.key} sheet={s} />
+        <Sheet key={s.key} sheet={s} onExited={() => service.drop(s.key)} />
       ))}
     </>
   );

@@ -1,6 +1,8 @@
 // The browser's navigation, dialog, snackbar and bottom-sheet services: the interfaces every
-// screen codes against. Implementations live in navigation.ts, dialogs.ts, snackbar.ts and
-// bottom_sheets.ts; the services are looked up through the accessors in services.ts.
+// screen codes against. Implementations live in navigation.tsx, dialogs.tsx, snackbar.tsx and
+// bottom_sheets.tsx; the services are looked up through the accessors in services.ts.
+// A dialog component renders its own modal (MUI's <Dialog open onClose=...>) and ends by calling
+// its completer; a bottom sheet's content is framed by the service (handle, rounded top).
 import type { ReactElement } from "react";
 import type { DialogType, SnackbarType } from "../../core/models/enums.js";
 

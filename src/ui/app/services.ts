@@ -9,6 +9,7 @@ import type { RevancedService } from "../../core/services/revanced_service.js";
 import type { ScraperService } from "../../core/services/scraper_service.js";
 import type { SettingsService } from "../../core/services/settings_service.js";
 import type { UpdaterService } from "../../core/services/updater_service.js";
+import type { PlatformService } from "../../server/platform_service.js";
 import type { BottomSheetService, DialogService, NavigationService, SnackbarService } from "./kit.js";
 import { UiKey, uiLocator } from "./locator.js";
 
@@ -21,6 +22,8 @@ export const deleterService = () => uiLocator.get<DeleterService>("DeleterServic
 export const logsService = () => uiLocator.get<LogsService>("LogsService");
 export const fontImporterService = () => uiLocator.get<FontImporterService>("FontImporterService");
 export const customThemesService = () => uiLocator.get<CustomThemesService>("CustomThemesService");
+/** The platform queries no core service offers (install permission request, Shizuku status, log lines). */
+export const platformService = () => uiLocator.get<PlatformService>("PlatformService");
 
 export const navigationService = () => uiLocator.get<NavigationService>(UiKey.navigation);
 export const dialogService = () => uiLocator.get<DialogService>(UiKey.dialog);

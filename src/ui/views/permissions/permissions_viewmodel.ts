@@ -1,11 +1,7 @@
-import { uiLocator } from "../../app/locator.js";
-import { navigationService, settingsService } from "../../app/services.js";
+import { navigationService, platformService, settingsService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
-import type { PlatformService } from "../../../server/platform_service.js";
 
 export const PERMISSIONS_DESCRIPTION = "Following permissions are optional. Click on the tile to enable them.";
-
-const platformService = () => uiLocator.get<PlatformService>("PlatformService");
 
 /** The three optional grants of the first start, and the way on to the apps screen. */
 export class PermissionsViewModel extends BaseViewModel {
