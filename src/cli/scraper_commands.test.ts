@@ -88,6 +88,17 @@ describe.concurrent("versions and variants", () => {
     expect(rec.types.map((t) => t.isBundle)).toEqual([false, true, true, false, false]);
   });
 
+  it.each([
+    ["a page without versions", ["versions", "fixture-empty"], "There's no links to given APK"],
+    ["a refused upload list", ["versions", "fixture-restricted"], "Bad response: the server answered with status code 403 (Forbidden)"],
+    ["a broken variant table", ["variants", "fixture-pipeline-lab", "0.4.0"], 'PageParseError: Missing attribute "class" of the badge of variant row 3'],
+  ])("fails with the screen's text for %s", async (_what, args, text) => {
+    const r = await vandrelin(await freshHome(), ...args);
+    expect(r.code).toBe(1);
+    expect(r.stderr.trim()).toBe(text);
+    expect(r.stdout).toBe("");
+  });
+
   it("prints the single any variant, and fails for a version it cannot find", async () => {
     const home = await freshHome();
     const kids = await vandrelin(home, "variants", "youtube-kids", "9.16.1");

@@ -2,6 +2,7 @@ import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { CancelToken } from "../core/http/cancel_token.js";
 import { AppInfo } from "../core/models/app_info.js";
+import { AppError } from "../core/models/errors/app_error.js";
 import { HttpClientError, HttpErrorKind } from "../core/models/errors/http_client_error.js";
 import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
@@ -17,8 +18,6 @@ const UNTRACKED_ID = -1;
 /** How far `variants` and `download` look for a version named on the command line. */
 const MAX_SEARCH_PAGES = 50;
 
-
-
 /** The text the add-app sheet shows for a failed search. */
 export function searchFailureText(e: unknown): string {
   if (e instanceof ScrapeError) return e.message;
@@ -26,7 +25,17 @@ export function searchFailureText(e: unknown): string {
   return errorText(e);
 }
 
-async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => string = errorText): Promise<T> {
+/**
+ * The text the versions and variants screens show for a failed load: an HTTP client error's
+ * message, an app error's full message, else the error's text form ("PageParseError: …").
+ */
+export function screenFailureText(e: unknown): string {
+  if (e instanceof HttpClientError) return e.message;
+  if (e instanceof AppError) return e.fullMessage;
+  return String(e);
+}
+
+async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => string = screenFailureText): Promise<T> {
   try {
     return await op();
   } catch (e) {
@@ -39,7 +48,7 @@ async function appFor(slug: string, name?: string): Promise<AppInfo> {
   // with the name given, the database has nothing to add
   if (name !== undefined) return new AppInfo({ name, appUrl: slug, dbId: UNTRACKED_ID });
   const apps = locator.get(AppsService);
-  await attempt(() => apps.loadAppsFromDb());
+  await attempt(() => apps.loadAppsFromDb(), errorText);
   const tracked = apps.trackedApps.find((a) => a.appUrl === slug);
   return tracked ?? new AppInfo({ name: slug, appUrl: slug, dbId: UNTRACKED_ID });
 }

@@ -7,7 +7,7 @@ import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { CancelToken } from "./cancel_token.js";
-import { HttpClient, USER_AGENT, composeUrl } from "./http_client.js";
+import { AGENT_TIMEOUTS, HttpClient, USER_AGENT, composeUrl } from "./http_client.js";
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, "abcdefghij");
 
@@ -104,7 +104,12 @@ describe("composeUrl", () => {
   it.each([
     ["http://site/", "uploads/?appcategory=youtube", "http://site/uploads/?appcategory=youtube"],
     ["http://site/", "/apk/google/youtube/", "http://site/apk/google/youtube/"],
-    ["http://site/", "//double//slash///x", "http://site/double/slash/x"],
+    ["http://site/", "/double//slash/x", "http://site/double/slash/x"],
+    // each "//" once, left to right: a run of three keeps two
+    ["http://site/", "//triple///x", "http://site//triple//x"],
+    ["http://site/", "a////b", "http://site/a//b"],
+    ["http://site/", "?s=a//b", "http://site/?s=a/b"],
+    ["http://127.0.0.1:8080/", "/apk/x/", "http://127.0.0.1:8080/apk/x/"],
     ["http://site/", "https://other.example/a//b", "https://other.example/a//b"],
     ["http://site/", "http://other.example/x", "http://other.example/x"],
     ["http://site/", "?s=you tube", "http://site/?s=you tube"],
@@ -125,6 +130,23 @@ describe("HttpClient requests", () => {
     expect(seen).toHaveLength(2);
     const q = await c.get("text?s=you tube");
     expect(q.data).toBe("hello ?s=you%20tube");
+  });
+
+  it("sends no header of its own besides the defaults and the ones asked for", async () => {
+    const c = new HttpClient({ baseUrl: origin + "/", headers: { "user-agent": USER_AGENT } });
+    seen.length = 0;
+    await c.get("text");
+    await c.download("file", path.join(dir, "headers.apk"), { headers: { "accept-encoding": "*" } });
+    const names = seen.map((h) => Object.keys(h).sort());
+    expect(names).toEqual([
+      ["connection", "host", "user-agent"],
+      ["accept-encoding", "connection", "host", "user-agent"],
+    ]);
+    expect(seen[1]!["accept-encoding"]).toBe("*");
+  });
+
+  it("has no time-out for connecting, for the answer's head or for its body", () => {
+    expect(AGENT_TIMEOUTS).toEqual({ connectTimeout: 0, headersTimeout: 0, bodyTimeout: 0 });
   });
 
   it("uses absolute addresses unchanged and parses JSON", async () => {

@@ -41,10 +41,15 @@ export interface HttpClientOptions {
   dispatcher?: Dispatcher;
 }
 
-// No time-outs: a slow page or file may take as long as it takes; cancel tokens end waits.
+/**
+ * No time-outs at all, not even for connecting: a slow page or file may take as long as it
+ * takes; cancel tokens end waits.
+ */
+export const AGENT_TIMEOUTS = { connectTimeout: 0, headersTimeout: 0, bodyTimeout: 0 } as const;
+
 let sharedDispatcher: Dispatcher | null = null;
 function defaultDispatcher(): Dispatcher {
-  sharedDispatcher ??= new Agent({ headersTimeout: 0, bodyTimeout: 0 }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+  sharedDispatcher ??= new Agent({ ...AGENT_TIMEOUTS }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
   return sharedDispatcher;
 }
 
@@ -54,14 +59,15 @@ const WRITES_IN_FLIGHT = 4;
 
 /**
  * The address a path stands for: absolute http(s) addresses unchanged; anything else appended
- * to the base as text, then every run of "/" after the scheme's "://" collapsed to one.
+ * to the base as text, then each "//" after the scheme's "://" replaced by "/", left to right
+ * and without overlap (so "///" becomes "//", as the site's paths have always been composed).
  */
 export function composeUrl(baseUrl: string | null | undefined, p: string): string {
   if (p.startsWith("http:") || p.startsWith("https:")) return p;
   const text = (baseUrl ?? "") + p;
   const i = text.indexOf("://");
-  if (i < 0) return text.replace(/\/{2,}/g, "/");
-  return text.slice(0, i + 3) + text.slice(i + 3).replace(/\/{2,}/g, "/");
+  if (i < 0) return text.split("//").join("/");
+  return text.slice(0, i + 3) + text.slice(i + 3).split("//").join("/");
 }
 
 function headerValue(h: Record<string, string | string[] | undefined>, name: string): string | undefined {

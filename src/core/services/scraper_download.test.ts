@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { appBySlug, fileBytes, slowFile, versionByName, type FixtureVariant } from "../../../test/fixtures/site/apkmirror.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { locator } from "../app/locator.js";
@@ -142,29 +142,59 @@ describe("getSelectedApk saves the picked variant", () => {
     expect(await fs.readFile(plain, "utf8")).toBe("earlier download");
     expect((await saved()).sort()).toEqual([path.basename(plain), path.basename(stamped)].sort());
   });
+
+  it("overwrites the time-stamped file of the same second", async () => {
+    const { info, variant } = pick("youtube-music", "7.02.51", (x) => x.arch === "arm64-v8a");
+    await fs.mkdir(folder, { recursive: true });
+    const plain = path.join(folder, "youtube_music_7_02_51_arm64-v8a.apk");
+    const stamped = path.join(folder, "youtube_music_7_02_51_arm64-v8a_14_03_09.apk");
+    await fs.writeFile(plain, "first download");
+    await fs.writeFile(stamped, "second download, same second");
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      vi.setSystemTime(new Date(2024, 4, 1, 14, 3, 9));
+      expect((await run(info)).ok).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(scraper.saveStatus.text).toBe(stamped);
+    expect((await fs.readFile(stamped)).equals(fileBytes(variant.file))).toBe(true);
+    expect(await fs.readFile(plain, "utf8")).toBe("first download");
+    expect((await saved()).sort()).toEqual([path.basename(plain), path.basename(stamped)].sort());
+  });
 });
 
 describe("getSelectedApk failures", () => {
   const failed = (text: string) => ({ success: false, message: text });
   const ok = { success: true, message: null };
+  const notReached = { success: null, text: null, fileUri: null };
+  const STEP = { page: "_getDownloadPage", link: "_getDownloadLink", apk: "_getApk" } as const;
+  const own = (e: unknown) => (e as HttpClientError).message;
+  const fixed = (t: string) => () => t;
 
   it.each([
-    ["the variant page answers 404", "variantPage404", "page", (e: unknown) => (e as HttpClientError).message],
-    ["the variant page has no download button", "noButton", "page", () => "PageParseError: Missing download button (class downloadButton)"],
-    ["the download button has no href", "buttonNoHref", "page", () => "Can't get download link: OK"],
-    ["the final page has no link named here", "noHere", "link", () => 'PageParseError: The download page has no link whose text is "here"'],
-    ["the here link has no href", "hereNoHref", "link", () => "Can't find download link: OK"],
-    ["the file answers 404", "missing", "apk", (e: unknown) => (e as HttpClientError).message],
-    ["the file answers 203", "status203", "apk", () => "HTTP Error: failed to download the APK.: Non-Authoritative Information"],
-    // a transport failure has no message of its own
-    ["the file is cut short", "truncated", "apk", () => "HTTP Error"],
-  ])("when %s, every step not reached shows the failure and no file is left", async (_what, dpi, step, text) => {
+    // [what, variant, failing step, status text, log text, whether the final page was parsed]
+    ["the variant page answers 404", "variantPage404", "page", own, own, false],
+    ["the variant page has no download button", "noButton", "page", fixed("PageParseError: Missing download button (class downloadButton)"), fixed(""), false],
+    ["the download button has no href", "buttonNoHref", "page", fixed("Can't get download link: OK"), fixed("Can't get download link: OK"), false],
+    ["the final page has no link named here", "noHere", "link", fixed('PageParseError: The download page has no link whose text is "here"'), fixed(""), false],
+    ["the here link has no href", "hereNoHref", "link", fixed("Can't find download link: OK"), fixed("Can't find download link: OK"), true],
+    ["the file answers 404", "missing", "apk", own, own, true],
+    ["the file answers 203", "status203", "apk", fixed("HTTP Error: failed to download the APK.: Non-Authoritative Information"), fixed("HTTP Error: failed to download the APK.: Non-Authoritative Information"), true],
+    // a transport failure has no message of its own: the status says so, the log names the cause
+    ["the file is cut short", "truncated", "apk", fixed("HTTP Error"), (e: unknown) => String((e as HttpClientError).error), true],
+  ] as const)("when %s, every step not reached shows the failure and no file is left", async (_what, dpi, step, text, logText, parsed) => {
     const { info } = lab(dpi);
+    const parsedBefore = (await scraperLog("_getDownloadLink", "INFO")).length;
     const { error, seen } = await run(info);
     expect(error).toBeInstanceOf(Error);
     const t = text(error);
     expect(scraper._getErrorMessage(error)).toBe(t);
     const st = scraper.state;
+    // one notification from the failing step, one more from the pipeline
+    expect(seen.at(-2)).toEqual({ ...st, saveStatus: step === "apk" ? st.saveStatus : notReached });
+    expect((await scraperLog(STEP[step], "ERROR")).at(-1)).toBe(logText(error));
+    expect((await scraperLog("_getDownloadLink", "INFO")).length - parsedBefore).toBe(parsed ? 1 : 0);
     expect(st.pageStatus).toEqual(step === "page" ? failed(t) : ok);
     expect(st.linkStatus).toEqual(step === "apk" ? ok : failed(t));
     expect(st.apkStatus).toEqual(failed(t));
@@ -177,8 +207,7 @@ describe("getSelectedApk failures", () => {
     }
     expect(seen.at(-1)).toEqual(st);
     expect(await saved()).toEqual([]);
-    const logged = await scraperLog("getSelectedApk", "ERROR");
-    expect(logged.at(-1)).toBe(error instanceof ScrapeError ? error.fullMessage : error instanceof HttpClientError ? error.message : "");
+    expect((await scraperLog("getSelectedApk", "ERROR")).at(-1)).toBe(logText(error));
   });
 
   it("shows the folder failure on the save and download steps, progress untouched", async () => {
@@ -193,6 +222,8 @@ describe("getSelectedApk failures", () => {
       expect(st.apkStatus).toEqual(failed("Instance of 'IOError'"));
       expect(st.progress).toBeNull();
       expect((await scraperLog("_getSavePath", "ERROR")).at(-1)).toBe("Instance of 'IOError'");
+      // the pipeline logs what is not a scrape or HTTP error with the empty text
+      expect((await scraperLog("getSelectedApk", "ERROR")).at(-1)).toBe("");
     } finally {
       await fs.rm(folder, { force: true });
     }

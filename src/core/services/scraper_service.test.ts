@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { NO_RESULTS_WITH_ROWS_QUERY, appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { config, setConfig } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { AppInfo } from "../models/app_info.js";
@@ -70,11 +73,15 @@ describe("getAppSearch", () => {
     expect(core.site.requests).toEqual(["/?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=YouTube%20Music"]);
   });
 
-  it("raises a ScrapeError naming the query when the first row says no results", async () => {
-    const e = await rejection(scraper.getAppSearch("nothing like this"));
+  it.each([
+    ["alone", "nothing like this"],
+    ["with rows of other apps after it", NO_RESULTS_WITH_ROWS_QUERY],
+  ])("raises a ScrapeError naming the query when the first row says no results, %s", async (_what, query) => {
+    const e = await rejection(scraper.getAppSearch(query));
     expect(e).toBeInstanceOf(ScrapeError);
-    expect((e as ScrapeError).fullMessage).toBe("No results found for 'nothing like this'");
-    expect(await scraperLog("getAppSearch", "ERROR")).toContain("No results found for 'nothing like this'");
+    expect((e as ScrapeError).fullMessage).toBe(`No results found for '${query}'`);
+    expect((e as ScrapeError).details).toBeNull();
+    expect((await scraperLog("getAppSearch", "ERROR")).at(-1)).toBe(`No results found for '${query}'`);
   });
 
   it("passes a 403 on as a bad response and logs the Cloudflare sentence", async () => {
@@ -189,6 +196,7 @@ describe("getVersionList", () => {
       ["0.8.0", versionByName("fixture-pipeline-lab", "0.8.0").path],
       ["0.6.0", versionByName("fixture-pipeline-lab", "0.6.0").path],
       ["0.5.0", versionByName("fixture-pipeline-lab", "0.5.0").path],
+      ["0.4.0", versionByName("fixture-pipeline-lab", "0.4.0").path],
     ]);
     expect(input.links).toEqual([]);
     expect(res.copyWith({ links: [] }).equals(input)).toBe(true);
@@ -217,6 +225,8 @@ describe("getApkType", () => {
 
   it.each([
     ["youtube", "19.16.39", Architecture.arm64_v8a, true, ["arm64-v8a + armeabi-v7a, nodpi"]],
+    ["youtube-music", "7.02.51", Architecture.arm64_v8a, true, ["arm64-v8a, nodpi"]],
+    ["youtube-music", "7.02.51", Architecture.armeabi_v7a, true, ["armeabi-v7a, nodpi"]],
     ["youtube", "19.16.39", Architecture.armeabi_v7a, false, ["arm64-v8a + armeabi-v7a, nodpi", "armeabi-v7a, 120-640dpi [bundle]"]],
     ["youtube", "19.16.39", Architecture.x86, true, ["x86, nodpi", "x86_64, nodpi"]],
     ["youtube", "19.16.39", Architecture.any, false, ["arm64-v8a + armeabi-v7a, nodpi", "arm64-v8a, 120-640dpi [bundle]", "armeabi-v7a, 120-640dpi [bundle]", "x86, nodpi", "x86_64, nodpi"]],
@@ -252,6 +262,12 @@ describe("getApkType", () => {
     expect((await scraperLog("getApkType", "ERROR")).length).toBeGreaterThan(0);
   });
 
+  it("fails as a whole on a kept row with a badge without class, logging the empty text", async () => {
+    const e = await rejection(scraper.getApkType(picked("fixture-pipeline-lab", "0.4.0"), null));
+    expect(String(e)).toBe('PageParseError: Missing attribute "class" of the badge of variant row 3');
+    expect((await scraperLog("getApkType", "ERROR")).at(-1)).toBe("");
+  });
+
   it("passes a missing page on as a bad response", async () => {
     const e = await rejection(scraper.getApkType(appOf("youtube").copyWith({ pickedVersion: new NamedLink("1", "/apk/nothing/here/") }), null));
     expect((e as HttpClientError).kind).toBe(HttpErrorKind.badResponse);
@@ -275,5 +291,52 @@ describe("read operations leave the download statuses alone", () => {
       apkStatus: { success: null, message: null },
       progress: null,
     });
+  });
+});
+
+describe("the settings a call reads", () => {
+  it("are the ones of the moment it is made, not of the moment its page arrives", async () => {
+    const versions = scraper.getVersionList(appOf("instagram-instagram"), null);
+    settings.setExcludeUnstable(false);
+    settings.setOnlyUnstable(true);
+    expect(names(await versions)).toEqual(["333.0.0.34.91", "332.0.0.38.90", "331.0.0.37.90"]);
+
+    settings.setArchitecture(Architecture.arm64_v8a);
+    settings.setExcludeBundles(true);
+    const types = scraper.getApkType(picked("youtube", "19.16.39"), null);
+    settings.setArchitecture(Architecture.any);
+    settings.setExcludeBundles(false);
+    expect((await types).types!.map((t) => t.archDpi)).toEqual(["arm64-v8a + armeabi-v7a, nodpi"]);
+  });
+});
+
+describe("failure log texts when nothing answers", () => {
+  let dead: ScraperService;
+  const saved = config();
+
+  beforeAll(async () => {
+    // a port that was free a moment ago: connecting fails, with no message of the client's own
+    const probe = http.createServer();
+    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
+    const port = (probe.address() as AddressInfo).port;
+    await new Promise<void>((r) => probe.close(() => r()));
+    setConfig({ ...saved, siteRoot: `http://127.0.0.1:${port}` });
+    dead = new ScraperService();
+    setConfig(saved);
+  });
+
+  const underlying = (e: unknown) => String((e as HttpClientError).error);
+  it.each([
+    ["getAppSearch", () => dead.getAppSearch("youtube"), () => "Unknown error"],
+    ["getAppImage", () => dead.getAppImage("youtube"), underlying],
+    ["getVersionList", () => dead.getVersionList(appOf("youtube"), null), underlying],
+    ["getApkType", () => dead.getApkType(picked("youtube", "19.16.39"), null), underlying],
+  ] as const)("%s logs the text its table names", async (subTag, op, text) => {
+    const e = await rejection(op());
+    expect(e).toBeInstanceOf(HttpClientError);
+    expect((e as HttpClientError).kind).toBe(HttpErrorKind.connection);
+    expect((e as HttpClientError).hasOwnMessage).toBe(false);
+    const want = text(e);
+    expect((await scraperLog(subTag, "ERROR")).at(-1)).toBe(want);
   });
 });

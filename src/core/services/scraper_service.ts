@@ -144,6 +144,8 @@ export class ScraperService extends Listenable {
     const fn = getFunctionName();
     const page = opts.page ?? 1;
     const innerFn = opts.innerFn ?? false;
+    // the filters as they are when the call is made, not when the page arrives
+    const { excludeUnstable, onlyUnstable, pagesAmount } = this.settings;
     try {
       const p = page >= 2 ? `uploads/page/${page}/?appcategory=${info.appUrl}` : `uploads/?appcategory=${info.appUrl}`;
       const res = await this._client.get(p, { cancelToken: token });
@@ -160,7 +162,6 @@ export class ScraperService extends Listenable {
       if (rows.length > 0) logInfo(this._tag, fn, `Found ${rows.length} versions`);
       else logError(this._tag, fn, "No APK version list found");
 
-      const { excludeUnstable, onlyUnstable, pagesAmount } = this.settings;
       const mapped = rows.map((el) => {
         const markup = outerHtml($, el);
         const unstable = markup.includes("alpha") || markup.includes("beta");
@@ -190,6 +191,7 @@ export class ScraperService extends Listenable {
 
   async getApkType(info: AppInfo, token: CancelToken | null): Promise<AppInfo> {
     const fn = getFunctionName();
+    const { excludeBundles, architecture } = this.settings;
     try {
       const picked = info.pickedVersion;
       if (!picked) throw new PageParseError("No version was picked");
@@ -199,7 +201,6 @@ export class ScraperService extends Listenable {
       const table = $("#downloads").first();
       if (table.length === 0) return info.copyWith({ types: [new ApkVariant("any", false, picked.name, picked.url)] });
 
-      const { excludeBundles, architecture } = this.settings;
       const wanted = normalize(architecture);
       const types: ApkVariant[] = [];
       table.find(".table-row").each((i, r) => {
@@ -333,7 +334,7 @@ export class ScraperService extends Listenable {
       this.notifyListeners();
       return full;
     } catch (e) {
-      logError(this._tag, fn, e instanceof HttpClientError ? e.message : errorTextForm(e));
+      logError(this._tag, fn, e instanceof HttpClientError ? httpErrorText(e) : errorTextForm(e));
       const text = this._getErrorMessage(e);
       this.saveStatus = SaveStatus.failed(text);
       this.apkStatus = StepStatus.failed(text);
@@ -363,8 +364,8 @@ export class ScraperService extends Listenable {
         },
       });
       if (res.statusCode !== 200) {
-        // a failed step leaves no file behind
-        await fs.rm(savePath, { force: true });
+        // a failed step leaves no file behind; a failed removal must not hide why it failed
+        await fs.rm(savePath, { force: true }).catch(() => undefined);
         throw new ScrapeError("HTTP Error: failed to download the APK.", res.statusMessage);
       }
       this.apkStatus = StepStatus.succeeded();
@@ -411,9 +412,15 @@ export class ScraperService extends Listenable {
   /** Scrape errors by their full message, HTTP errors by their (or their cause's) text, others empty. */
   private _logText(e: unknown): string {
     if (e instanceof ScrapeError) return e.fullMessage;
-    if (e instanceof HttpClientError) return e.message;
+    if (e instanceof HttpClientError) return httpErrorText(e);
     return "";
   }
+}
+
+/** An HTTP client error's own message, else the text form of the failure underneath it. */
+function httpErrorText(e: HttpClientError): string {
+  if (e.hasOwnMessage || e.error == null) return e.message;
+  return String(e.error);
 }
 
 /** The generic text form of an error ("Instance of 'IOError'" for the app's own errors). */

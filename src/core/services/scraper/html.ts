@@ -17,16 +17,14 @@ export function parsePage(html: string): Doc {
   return cheerio.load(html);
 }
 
+/** Element nodes: the parser gives script and style elements types of their own. */
+const ELEMENT_TYPES: ReadonlySet<string> = new Set(["tag", "script", "style"]);
+
 /** The element at `index` of a selection, or a PageParseError naming `what`. */
 export function at(sel: cheerio.Cheerio<AnyNode>, index: number, what: string): Node {
   const el = sel.get(index);
-  if (!el || el.type !== "tag") throw new PageParseError(`Missing ${what}`);
+  if (!el || !ELEMENT_TYPES.has(el.type)) throw new PageParseError(`Missing ${what}`);
   return sel.eq(index) as Node;
-}
-
-/** The element children (text nodes skipped). */
-export function childrenOf(el: Node): Node {
-  return el.children();
 }
 
 /** An attribute that must be there. */
