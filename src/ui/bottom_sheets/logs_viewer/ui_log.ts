@@ -1,8 +1,6 @@
-import type { PlatformService } from "../../../server/platform_service.js";
 import { uiLocator } from "../../app/locator.js";
+import { platformService } from "../../app/services.js";
 import { errorText } from "../../views/apps/error_text.js";
-
-const PLATFORM = "PlatformService";
 
 /**
  * Records an error entry in the core's log files (tag: the view model's class name, sub-tag:
@@ -11,12 +9,12 @@ const PLATFORM = "PlatformService";
 export function logUiError(tag: string, subTag: string, error: unknown): void {
   const message = typeof error === "string" ? error : errorText(error);
   try {
-    if (!uiLocator.isRegistered(PLATFORM)) {
+    if (!uiLocator.isRegistered("PlatformService")) {
       // a registry without the platform service (a bare test): the console is all there is
       console.error(`{${tag}}  {${subTag}}  {${message}}`);
       return;
     }
-    void Promise.resolve(uiLocator.get<PlatformService>(PLATFORM).log("ERROR", tag, subTag, message)).catch(() => undefined);
+    void Promise.resolve(platformService().log("ERROR", tag, subTag, message)).catch(() => undefined);
   } catch {
     // logging never changes the outcome of what logged
   }

@@ -1,12 +1,8 @@
-import { uiLocator } from "../../../app/locator.js";
-
-interface RepositoryPageSource {
-  repositoryPage(): Promise<string>;
-}
+import { platformService } from "../../../app/services.js";
 
 /** The project's repository page, a build setting the core holds. */
 export async function repositoryPage(): Promise<string> {
-  return uiLocator.get<RepositoryPageSource>("PlatformService").repositoryPage();
+  return platformService().repositoryPage();
 }
 
 /** Opens a web address in a new tab that gets no handle on this one. */
