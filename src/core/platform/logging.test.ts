@@ -1,3 +1,5 @@
+import { spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -62,5 +64,23 @@ describe("logging facility", () => {
     expect(text).not.toContain("before start");
     expect(text).toContain("{after delete}");
     expect(formatLogLine("WARNING", "a", "b", "c", new Date(2026, 11, 16, 9, 46, 5, 7))).toBe("{a}  {b}  {c}  {2026-12-16 09:46:05.007}  {WARNING}");
+  });
+
+  // [how the process crashes, the sub-tag of its line]
+  const crashes: Array<[string, string]> = [
+    ["setTimeout(() => { throw new Error(\"boom\"); })", "uncaughtException"],
+    ["Promise.reject(new Error(\"boom\"))", "unhandledRejection"],
+  ];
+  it.each(crashes)("records a crash by %s before the process ends as Node ends it", (crash, origin) => {
+    const logging = new URL("./logging.ts", import.meta.url).pathname;
+    const code = `const { initLogging } = await import(${JSON.stringify(logging)}); await initLogging(${JSON.stringify(dir)}); ${crash};`;
+    const r = spawnSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", code], { cwd: new URL("../../..", import.meta.url).pathname, encoding: "utf8" });
+    expect(r.status).toBe(1);
+    expect(r.stderr).toContain("Error: boom");
+    const lines = readFileSync(path.join(dir, logFileName()), "utf8").trimEnd().split("\n");
+    expect(lines).toHaveLength(1);
+    expect(FIVE_FIELDS.exec(lines[0]!)?.slice(1, 3)).toEqual(["Vandrelin", origin]);
+    expect(FIVE_FIELDS.exec(lines[0]!)?.[5]).toBe("ERROR");
+    expect(lines[0]).toMatch(/\{Error: boom\\n {4}at /);
   });
 });

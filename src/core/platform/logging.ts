@@ -26,10 +26,11 @@ export function logFileName(d: Date = new Date()): string {
   return `${dayPrefix(d)}.log`;
 }
 
-/** Starts the daily files in `dir` and removes files older than the retention period. */
+/** Starts the daily files in `dir`, removes files older than the retention period and records crashes. */
 export async function initLogging(dir: string, levels: readonly LogLevel[] = LOG_LEVELS): Promise<void> {
   await fsp.mkdir(dir, { recursive: true });
   state = { dir, levels: new Set(levels) };
+  recordCrashes();
   await removeOldLogs(dir, LOG_RETENTION_DAYS);
   const early = pending;
   pending = [];
@@ -95,6 +96,20 @@ export function logSync(level: LogLevel, tag: string, subTag: string, message: s
   } catch {
     // nothing else to do
   }
+}
+
+let crashesRecorded = false;
+
+/**
+ * A crash leaves its line in the day's file. Only observed: Node still reports the error and
+ * ends the process as it would without the logs.
+ */
+function recordCrashes(): void {
+  if (crashesRecorded) return;
+  crashesRecorded = true;
+  process.on("uncaughtExceptionMonitor", (e: unknown, origin: string) => {
+    logSync("ERROR", "Vandrelin", origin, e instanceof Error ? (e.stack ?? String(e)) : String(e));
+  });
 }
 
 /** Tests start without a logs folder. */
