@@ -8,7 +8,7 @@ import { HttpClientError } from "../../../core/models/errors/http_client_error.j
 import { NamedLink } from "../../../core/models/named_link.js";
 import { appBySlug, versionByName } from "../../../../test/fixtures/site/apkmirror.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
-import { settingsService } from "../../app/services.js";
+import { appsService, settingsService } from "../../app/services.js";
 import { TypeCardModel } from "./type_card_model.js";
 import { typesErrorText } from "./types_view.js";
 import { TypesViewModel } from "./types_viewmodel.js";
@@ -95,6 +95,8 @@ describe("tapping a variant", () => {
     const dir = settingsService().appDir;
     await fs.mkdir(dir, { recursive: true });
     for (const f of [...OLD, ...OTHERS]) await fs.writeFile(path.join(dir, f), "x");
+    // a tracked app whose key extends this one keeps its downloads
+    await appsService().addApp(new NamedLink("YouTube Music", "youtube-music"), "https://icon/");
     settingsService().setAutoRemove(opts.autoRemove);
     settingsService().setOfferRemoval(opts.offerRemoval);
     core.dialogs.answer = opts.answer;
