@@ -260,6 +260,8 @@ const lo = entryFor<LogsService, never>();
 const logsApi = {
   methods: {
     getLogsDir: lo.method([], str, (x) => x.getLogsDir()),
+    // synchronous in the core; the tab awaits it
+    areLogsPresent: lo.method([str], bool, (x, dir) => x.areLogsPresent(dir)),
     getLogs: lo.method([], list(str), (x) => x.getLogs()),
     exportLogs: lo.method([], valueOrError(json<null>()), async (x) => (await x.exportLogs()) ?? null),
     deleteLogs: lo.method([], valueOrError(json<null>()), async (x) => (await x.deleteLogs()) ?? null),
