@@ -183,8 +183,11 @@ describe("getVersionList", () => {
   it("fetches one given page on its own and nothing beyond the last", async () => {
     const page2 = await scraper.getVersionList(appOf("twitch"), null, { page: 2, innerFn: true });
     expect(names(page2)).toEqual(["16.1.0", "16.0.1", "15.9.0", "15.4.1", "15.4.0"]);
+    const logged = (await scraperLog("getVersionList")).length;
     const page9 = await scraper.getVersionList(appOf("twitch"), null, { page: 9 });
     expect(page9.links).toEqual([]);
+    // a page beyond the last is not worth a log line
+    expect((await scraperLog("getVersionList")).length).toBe(logged);
   });
 
   it("gives a row link without href an empty url and leaves the input unchanged", async () => {
