@@ -15,9 +15,11 @@ function useSdk(level: number | null) {
   setPlatform({ ...linuxPlatform(home), deviceInfo: { sdkLevel: async () => level } });
 }
 
+const made: SettingsService[] = [];
 async function started(): Promise<SettingsService> {
   const s = new SettingsService();
   await s.init();
+  made.push(s);
   return s;
 }
 
@@ -26,6 +28,8 @@ beforeEach(async () => {
   useSdk(null);
 });
 afterEach(async () => {
+  // background writes must land before their folder goes
+  await Promise.all(made.splice(0).map((s) => s.flush()));
   resetPlatform();
   await fs.rm(home, { recursive: true, force: true });
 });
