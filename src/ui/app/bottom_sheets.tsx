@@ -59,6 +59,8 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
       anchor="bottom"
       open={!sheet.leaving}
       onClose={() => sheet.close(undefined)}
+      // a sheet on its way out no longer takes the pointer from the screen beneath
+      sx={sheet.leaving ? { pointerEvents: "none" } : undefined}
       data-bottom-sheet=""
       slotProps={{
         transition: { onExited },
