@@ -11,7 +11,7 @@ import { HttpClientError, HttpErrorKind, ScrapeError } from "../core/models/erro
 import { NamedLink } from "../core/models/named_link.js";
 import { platform } from "../core/platform/platform.js";
 import { AppsService } from "../core/services/apps_service.js";
-import type { ScraperService } from "../core/services/scraper_service.js";
+import { ScraperService as ScraperCore, type ScraperService } from "../core/services/scraper_service.js";
 import type { AppsService as AppsApi } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { BridgeClient } from "../ui/app/bridge_client.js";
@@ -104,6 +104,18 @@ describe("service proxies over the bridge", () => {
     core.setThemeMode(ThemeMode.system);
   });
 
+  it("takes a local change back when the core refuses it", async () => {
+    await openTab();
+    const settings = uiLocator.get<SettingsService>("SettingsService");
+    const seen: number[] = [];
+    settings.addListener(() => seen.push(settings.pagesAmount));
+    settings.setPagesAmount(2.5);
+    expect(settings.pagesAmount).toBe(2.5);
+    await until(() => settings.pagesAmount === 1, "the change to be taken back");
+    expect(seen).toEqual([2.5, 1]);
+    expect(locator.get(SettingsService).pagesAmount).toBe(1);
+  });
+
   it("coalesces a burst of notifications but always delivers the last state", async () => {
     await openTab();
     const settings = uiLocator.get<SettingsService>("SettingsService");
@@ -145,6 +157,20 @@ describe("service proxies over the bridge", () => {
     const dir = locator.get(SettingsService).appDir;
     expect((await fs.readdir(dir).catch(() => [])).filter((f) => f.includes("fixture"))).toEqual([]);
     scraper.clearStatuses();
+  });
+
+  it("cancels the requests of a tab that goes away", async () => {
+    const tab = await openTab();
+    const scraper = uiLocator.get<ScraperService>("ScraperService");
+    const token = createCancelToken();
+    const listed = await scraper.getVersionList(new AppInfo({ name: "Fixture Pipeline Lab", appUrl: "fixture-pipeline-lab", dbId: 1 }), token);
+    const typed = await scraper.getApkType(listed.copyWith({ pickedVersion: listed.links.find((l) => l.name.endsWith("0.5.0"))! }), token);
+    void scraper.getSelectedApk(typed.copyWith({ pickedType: typed.types![0]! }), token).catch(() => undefined);
+    const core = locator.get(ScraperCore);
+    await until(() => (core.progress ?? 0) > 0, "the download to start");
+    tab.close();
+    await until(() => core.apkStatus.success === false, "the core's download to end");
+    core.clearStatuses();
   });
 });
 

@@ -80,9 +80,8 @@ export class ServiceProxy<St = unknown> extends Listenable {
     };
     send().then(settle, (e: unknown) => {
       console.error(`${this.serviceName}: a change was not applied`, e);
+      // back to what the core holds
       settle();
-      // the state is back to what the core holds
-      this.notifyListeners();
     });
   }
 
