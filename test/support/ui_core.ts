@@ -6,11 +6,13 @@ import { AppsService } from "../../src/core/services/apps_service.js";
 import { CustomThemesService } from "../../src/core/services/custom_themes_service.js";
 import { DeleterService } from "../../src/core/services/deleter_service.js";
 import { FontImporterService } from "../../src/core/services/font_importer_service.js";
+import { InstallerService } from "../../src/core/services/installer_service.js";
 import { LogsService } from "../../src/core/services/logs_service.js";
 import { RevancedService } from "../../src/core/services/revanced_service.js";
 import { ScraperService } from "../../src/core/services/scraper_service.js";
 import { SettingsService } from "../../src/core/services/settings_service.js";
 import { UpdaterService } from "../../src/core/services/updater_service.js";
+import { PlatformService } from "../../src/server/platform_service.js";
 import type { BottomSheetService, DialogRequest, DialogResponse, DialogService, NavigationService, SnackbarRequest, SnackbarService, SnackbarStyle, ViewObject } from "../../src/ui/app/kit.js";
 import { UiKey, uiLocator } from "../../src/ui/app/locator.js";
 import { startTestCore, type TestCore } from "./core.js";
@@ -104,6 +106,8 @@ export async function startUiTestCore(): Promise<UiTestCore> {
     ["LogsService", () => locator.get(LogsService)],
     ["FontImporterService", () => locator.get(FontImporterService)],
     ["CustomThemesService", () => locator.get(CustomThemesService)],
+    ["InstallerService", () => locator.get(InstallerService)],
+    ["PlatformService", () => new PlatformService()],
   ];
   for (const [name, get] of services) uiLocator.registerLazySingleton(name, get);
   const navigation = new RecordingNavigation();

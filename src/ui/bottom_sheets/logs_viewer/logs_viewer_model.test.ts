@@ -1,8 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PlatformService } from "../../../server/platform_service.js";
-import { uiLocator } from "../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { logsDir } from "../../../core/app/main.js";
 import { flushLogs, logError } from "../../../core/platform/logging.js";
@@ -12,7 +10,6 @@ import { LogsViewerModel } from "./logs_viewer_model.js";
 let core: UiTestCore;
 beforeEach(async () => {
   core = await startUiTestCore();
-  uiLocator.registerSingleton("PlatformService", new PlatformService());
 });
 afterEach(async () => {
   await settingsService().flush();

@@ -2,8 +2,6 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VANDRELIN_REPO, fakePackage, fixtureReleases, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
-import { PlatformService } from "../../../server/platform_service.js";
-import { uiLocator } from "../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { logsDir } from "../../../core/app/main.js";
 import { PickedVersion } from "../../../core/models/enums.js";
@@ -16,7 +14,6 @@ let core: UiTestCore;
 beforeEach(async () => {
   resetGithubScenario();
   core = await startUiTestCore();
-  uiLocator.registerSingleton("PlatformService", new PlatformService());
   await settingsService().ensureAppDirExists();
 });
 afterEach(async () => {

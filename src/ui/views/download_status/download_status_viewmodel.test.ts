@@ -1,18 +1,14 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { locator } from "../../../core/app/locator.js";
 import { ApkVariant } from "../../../core/models/apk_variant.js";
 import { AppInfo } from "../../../core/models/app_info.js";
 import { DialogType } from "../../../core/models/enums.js";
 import { NamedLink } from "../../../core/models/named_link.js";
 import { flushLogs } from "../../../core/platform/logging.js";
-import { InstallerService } from "../../../core/services/installer_service.js";
-import { PlatformService } from "../../../server/platform_service.js";
 import { appBySlug, versionByName } from "../../../../test/fixtures/site/apkmirror.js";
 import { fakeTools, type FakeTools } from "../../../../test/support/fake_tools.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
-import { uiLocator } from "../../app/locator.js";
 import { scraperService, settingsService } from "../../app/services.js";
 import { managerLogo } from "./download_status_view.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
@@ -25,8 +21,6 @@ const originalPath = process.env.PATH;
 
 beforeEach(async () => {
   core = await startUiTestCore();
-  uiLocator.registerLazySingleton("InstallerService", () => locator.get(InstallerService));
-  uiLocator.registerSingleton("PlatformService", new PlatformService());
   tools = await fakeTools();
   process.env.PATH = tools.path;
 });

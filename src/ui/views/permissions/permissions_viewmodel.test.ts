@@ -5,8 +5,6 @@ import { locator } from "../../../core/app/locator.js";
 import { logsDir } from "../../../core/app/main.js";
 import { flushLogs } from "../../../core/platform/logging.js";
 import { SettingsService } from "../../../core/services/settings_service.js";
-import { PlatformService } from "../../../server/platform_service.js";
-import { uiLocator } from "../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { pathWith, writeFakeBin } from "../../../../test/support/fake_bin.js";
 import { PERMISSIONS_DESCRIPTION, PermissionsViewModel } from "./permissions_viewmodel.js";
@@ -16,7 +14,6 @@ const savedPath = process.env.PATH;
 
 beforeEach(async () => {
   core = await startUiTestCore();
-  if (!uiLocator.isRegistered("PlatformService")) uiLocator.registerSingleton("PlatformService", new PlatformService());
 });
 afterEach(async () => {
   process.env.PATH = savedPath;

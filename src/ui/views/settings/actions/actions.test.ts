@@ -3,8 +3,6 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, ttfBytes, writeZip } from "../../../../../test/fixtures/fonts/archives.js";
 import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../../../../../test/fixtures/site/github.js";
-import { PlatformService } from "../../../../server/platform_service.js";
-import { uiLocator } from "../../../app/locator.js";
 import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui_core.js";
 import { logsDir } from "../../../../core/app/main.js";
 import { NamedLink } from "../../../../core/models/named_link.js";
@@ -22,7 +20,6 @@ let core: UiTestCore;
 beforeEach(async () => {
   resetGithubScenario();
   core = await startUiTestCore();
-  uiLocator.registerSingleton("PlatformService", new PlatformService());
   await appsService().loadAppsFromDb();
 });
 afterEach(async () => {

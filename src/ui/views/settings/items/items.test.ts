@@ -1,15 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { locator } from "../../../../core/app/locator.js";
 import { Architecture, MainColor, ThemeMode } from "../../../../core/models/enums.js";
 import { flushLogs } from "../../../../core/platform/logging.js";
-import { InstallerService } from "../../../../core/services/installer_service.js";
-import { PlatformService } from "../../../../server/platform_service.js";
 import type { SettingsService } from "../../../../core/services/settings_service.js";
 import { fakeTools, type FakeTools } from "../../../../../test/support/fake_tools.js";
 import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui_core.js";
-import { uiLocator } from "../../../app/locator.js";
 import { settingsService } from "../../../app/services.js";
 import { AppArchitectureModel } from "./app_architecture/app_architecture_model.js";
 import { AppThemeModel } from "./app_theme/app_theme_model.js";
@@ -33,8 +29,6 @@ const originalPath = process.env.PATH;
 
 beforeEach(async () => {
   core = await startUiTestCore();
-  uiLocator.registerLazySingleton("InstallerService", () => locator.get(InstallerService));
-  uiLocator.registerSingleton("PlatformService", new PlatformService());
   tools = await fakeTools();
   process.env.PATH = tools.path;
 });
