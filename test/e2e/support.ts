@@ -16,7 +16,7 @@
 // { shownPermissions: true } to open the apps screen directly), `colorScheme`, `viewport`.
 // `app.restart()` starts the program again on the same home; `app.call(service, method, args)`
 // calls the core over the bridge like another tab (e.g. app.call("SettingsService",
-// "setThemeMode", ["dark"])); `app.snapshot(name)` saves a screenshot under docs/screenshots/.
+// "setThemeMode", ["dark"])); `app.snapshot(name)` saves a screenshot (under docs/screenshots/ with VANDRELIN_UPDATE_SCREENSHOTS=1).
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
@@ -33,7 +33,8 @@ import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 export const REPO = fileURLToPath(new URL("../../", import.meta.url));
 export const BIN = path.join(REPO, "bin", "vandrelin.js");
 export const RESULTS_DIR = path.join(REPO, "test-results", "e2e");
-export const SCREENSHOTS_DIR = path.join(REPO, "docs", "screenshots");
+// the committed pictures change only when asked for; ordinary runs keep theirs out of the tree
+export const SCREENSHOTS_DIR = process.env.VANDRELIN_UPDATE_SCREENSHOTS ? path.join(REPO, "docs", "screenshots") : path.join(REPO, "test-results", "screenshots");
 
 /** Chromium as installed by the system, found on PATH. */
 export function findChromium(): string {
@@ -80,7 +81,7 @@ export interface E2eApp {
   restart(): Promise<void>;
   /** Calls a service of the program over its bridge (see callCore). */
   call(service: string, method: string, args?: unknown[]): Promise<unknown>;
-  /** Saves a screenshot of the page as docs/screenshots/<name>.png. */
+  /** Saves a screenshot of the page as <name>.png (under docs/screenshots/ with VANDRELIN_UPDATE_SCREENSHOTS=1). */
   snapshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
