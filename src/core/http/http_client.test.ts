@@ -277,20 +277,3 @@ describe("HttpClient.download", () => {
     expect(e.message).toContain("inside.apk");
   });
 });
-
-describe("CancelToken", () => {
-  it("tells subscribers once, at once when already cancelled, and honours unsubscribe", () => {
-    const t = new CancelToken();
-    const heard: string[] = [];
-    const off = t.onCancel((r) => heard.push(`a:${r}`));
-    t.onCancel((r) => heard.push(`b:${r}`))();
-    expect(t.isCancelled).toBe(false);
-    t.cancel("why");
-    t.cancel("again");
-    off();
-    t.onCancel((r) => heard.push(`c:${r}`));
-    expect(heard).toEqual(["a:why", "c:why"]);
-    expect(t.isCancelled).toBe(true);
-    expect(t.reason).toBe("why");
-  });
-});

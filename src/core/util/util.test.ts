@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { CancelToken } from "./cancel_token.js";
 import { toCapitalized } from "./casing.js";
 import { callerName, getFunctionName } from "./function_name.js";
 import { nameKey } from "./name_key.js";
@@ -96,5 +97,22 @@ describe("Locator", () => {
     expect(() => loc.registerSingleton(A, new A())).toThrow(/already registered/);
     loc.reset();
     expect(loc.isRegistered(A)).toBe(false);
+  });
+});
+
+describe("CancelToken", () => {
+  it("tells subscribers once, at once when already cancelled, and honours unsubscribe", () => {
+    const t = new CancelToken();
+    const heard: string[] = [];
+    const off = t.onCancel((r) => heard.push(`a:${r}`));
+    t.onCancel((r) => heard.push(`b:${r}`))();
+    expect(t.isCancelled).toBe(false);
+    t.cancel("why");
+    t.cancel("again");
+    off();
+    t.onCancel((r) => heard.push(`c:${r}`));
+    expect(heard).toEqual(["a:why", "c:why"]);
+    expect(t.isCancelled).toBe(true);
+    expect(t.reason).toBe("why");
   });
 });
