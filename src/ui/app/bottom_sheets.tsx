@@ -1,9 +1,10 @@
 // Modal bottom sheets: the caller renders the content and gets back what it closed with.
 import Box from "@mui/material/Box";
 import Drawer from "@mui/material/Drawer";
-import { useEffect, useReducer, useState, type ReactElement } from "react";
+import { useState, type ReactElement } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import type { BottomSheetService } from "./kit.js";
+import { useListenable } from "./view_model.js";
 
 interface OpenSheet {
   key: number;
@@ -78,13 +79,7 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
 }
 
 export function BottomSheetHost({ service }: { service: BottomSheetServiceImpl }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const off = service.addListener(rebuild);
-    // a change between the first render and this subscription must not be missed
-    rebuild();
-    return off;
-  }, [service]);
+  useListenable(service);
   return (
     <>
       {service.open.map((s) => (

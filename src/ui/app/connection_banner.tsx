@@ -1,5 +1,5 @@
-import { useEffect, useReducer } from "react";
 import type { BridgeClient, ConnectionStatus } from "./bridge_client.js";
+import { useListenable } from "./view_model.js";
 
 export function connectionText(status: ConnectionStatus): string | null {
   switch (status) {
@@ -16,13 +16,7 @@ export function connectionText(status: ConnectionStatus): string | null {
 
 /** Says plainly, over everything, that the core cannot be reached. */
 export function ConnectionBanner({ client }: { client: BridgeClient }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const off = client.addListener(rebuild);
-    // a change between the first render and this subscription must not be missed
-    rebuild();
-    return off;
-  }, [client]);
+  useListenable(client);
   const text = connectionText(client.status);
   if (!text) return null;
   return (

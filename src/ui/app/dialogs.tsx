@@ -1,9 +1,10 @@
 // The dialog service: builders registered by key; a request opens the builder's dialog in a
 // modal frame and resolves with what the dialog completes with (null when dismissed).
-import { Fragment, useEffect, useReducer, type ReactElement } from "react";
+import { Fragment, type ReactElement } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import type { DialogType } from "../../core/models/enums.js";
 import type { DialogBuilder, DialogRequest, DialogResponse, DialogService } from "./kit.js";
+import { useListenable } from "./view_model.js";
 
 interface OpenDialog {
   key: number;
@@ -62,13 +63,7 @@ export class DialogServiceImpl extends Listenable implements DialogService {
  * onClose=...>`) and ends by calling its completer; the back action dismisses it with null.
  */
 export function DialogHost({ service }: { service: DialogServiceImpl }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const off = service.addListener(rebuild);
-    // a change between the first render and this subscription must not be missed
-    rebuild();
-    return off;
-  }, [service]);
+  useListenable(service);
   return (
     <>
       {service.open.map((d) => (

@@ -1,10 +1,11 @@
 // The navigation service: a stack of pages, each a view object or a route of the route table,
 // and the browser's back button acting as the system back action.
-import { useEffect, useReducer, useRef, useState, type ReactElement } from "react";
+import { useEffect, useRef, useState, type ReactElement } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import { CustomTransitions, type TransitionKind } from "../transition/custom_transitions.js";
 import type { NavigationService, ViewObject } from "./kit.js";
 import { UiKey, uiLocator } from "./locator.js";
+import { useListenable } from "./view_model.js";
 
 export type BackGuard = () => boolean | Promise<boolean>;
 
@@ -235,13 +236,7 @@ function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState;
 
 /** Draws the stack: the top page, the one under it while a page comes or goes, the rest hidden. */
 export function Navigator({ nav }: { nav: NavigationServiceImpl }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const off = nav.addListener(rebuild);
-    // a change between the first render and this subscription must not be missed
-    rebuild();
-    return off;
-  }, [nav]);
+  useListenable(nav);
   const last = nav.entries.length - 1;
   const moving = nav.entering !== null || nav.exiting.length > 0;
   return (

@@ -2,10 +2,11 @@
 // in the order asked, each for 3 seconds unless swiped away or its action is pressed.
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import { useEffect, useReducer, useRef, useState, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type PointerEvent } from "react";
 import type { SnackbarType } from "../../core/models/enums.js";
 import { Listenable } from "../../core/util/listenable.js";
 import type { SnackbarRequest, SnackbarService, SnackbarStyle } from "./kit.js";
+import { useListenable } from "./view_model.js";
 
 export const SNACKBAR_MS = 3000;
 
@@ -128,13 +129,7 @@ function SnackbarView({ shown, onGone }: { shown: Shown; onGone: () => void }) {
 
 /** The snackbar area at the bottom of the app column. */
 export function SnackbarHost({ service }: { service: SnackbarServiceImpl }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  useEffect(() => {
-    const off = service.addListener(rebuild);
-    // a change between the first render and this subscription must not be missed
-    rebuild();
-    return off;
-  }, [service]);
+  useListenable(service);
   const shown = service.current;
   if (!shown) return null;
   return <SnackbarView key={shown.key} shown={shown} onGone={() => service.dismiss(shown.key)} />;

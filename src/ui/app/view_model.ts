@@ -81,3 +81,14 @@ export function useViewModel<T extends BaseViewModel>(factory: () => T, onReady?
   }, []);
   return vm;
 }
+
+/** Rebuilds the component on every notification of `source` (a service, a host's model). */
+export function useListenable(source: ListenableLike): void {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const off = source.addListener(rebuild);
+    // a change between the first render and this subscription must not be missed
+    rebuild();
+    return off;
+  }, [source]);
+}
