@@ -1,37 +1,40 @@
+// Small fake executables (adb, xdg-open, …: no Android device or desktop here), written into a
+// folder that goes first on PATH. Each is a shell script that records every argument it was
+// started with, one invocation per line of `<dir>/<name>.calls`, then does what it was given.
 import fs from "node:fs/promises";
 import path from "node:path";
 
+const SEP = "\u001f";
+// PATH as the process began, so that one set of fakes never finds another's programs
+const basePath = process.env.PATH ?? "";
+
+const shQuote = (s: string) => `'${s.replace(/'/g, `'\\''`)}'`;
+
 /**
- * Writes small fake executables (adb, xdg-open, …) into a folder to put first on PATH.
- * Each records its arguments, one JSON array per line, in `<dir>/<name>.calls`, prints
- * `stdout` and exits with `code`.
+ * Writes the fake `name` into `dir`: it prints `stdout` and exits with `code`, or runs
+ * `script` (shell commands; `$@` holds the arguments).
  */
 export async function writeFakeBin(dir: string, name: string, behaviour: { stdout?: string; code?: number; script?: string } = {}): Promise<string> {
   await fs.mkdir(dir, { recursive: true });
   const file = path.join(dir, name);
   const calls = path.join(dir, `${name}.calls`);
-  const body =
-    behaviour.script ??
-    `process.stdout.write(${JSON.stringify(behaviour.stdout ?? "")});\nprocess.exit(${behaviour.code ?? 0});`;
-  await fs.writeFile(
-    file,
-    `#!${process.execPath}\nrequire("fs").appendFileSync(${JSON.stringify(calls)}, JSON.stringify(process.argv.slice(2)) + "\\n");\n${body}\n`,
-    { mode: 0o755 },
-  );
+  const body = behaviour.script ?? `printf '%s' ${shQuote(behaviour.stdout ?? "")}\nexit ${behaviour.code ?? 0}`;
+  // ">" starts a record and the separator each argument, so no arguments and one empty one differ
+  const record = `{ printf '>'; for a in "$@"; do printf '\\037%s' "$a"; done; printf '\\n'; } >> ${shQuote(calls)}`;
+  await fs.writeFile(file, `#!/bin/sh\n${record}\n${body}\n`, { mode: 0o755 });
   return file;
 }
 
-/** The argument lists a fake executable was called with. */
+/** The argument lists a fake executable was called with, in order. */
 export async function fakeCalls(dir: string, name: string): Promise<string[][]> {
-  try {
-    const text = await fs.readFile(path.join(dir, `${name}.calls`), "utf8");
-    return text.trim().split("\n").filter(Boolean).map((l) => JSON.parse(l) as string[]);
-  } catch {
-    return [];
-  }
+  const text = await fs.readFile(path.join(dir, `${name}.calls`), "utf8").catch(() => "");
+  return text
+    .split("\n")
+    .filter((l) => l.startsWith(">"))
+    .map((l) => l.slice(1).split(SEP).slice(1));
 }
 
 /** PATH with `dir` first; `only` drops every other folder (to make a command missing). */
 export function pathWith(dir: string, only = false): string {
-  return only ? dir : `${dir}${path.delimiter}${process.env.PATH ?? ""}`;
+  return only ? dir : `${dir}${path.delimiter}${basePath}`;
 }

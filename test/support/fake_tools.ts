@@ -1,23 +1,11 @@
-// Small stand-ins for `adb` and `xdg-open` (no Android device or desktop here). Each records
-// every argument it was started with, one invocation per line, and answers from a few files in
-// its folder that a test writes to set the scene.
+// Stand-ins for `adb` and `xdg-open` that answer from a few files in their folder, which a
+// test writes to set the scene.
 import fs from "node:fs/promises";
 import path from "node:path";
 import { tempHome } from "./core.js";
+import { fakeCalls, pathWith, writeFakeBin } from "./fake_bin.js";
 
-const SEP = "\u001f";
-// PATH as the process began, so that one fake set never finds another's programs
-const basePath = process.env.PATH ?? "";
-
-const recorder = (log: string) => `
-log=${JSON.stringify(log)}
-sep=""
-{ for a in "$@"; do printf '%s%s' "$sep" "$a"; sep=$(printf '\\037'); done; printf '\\n'; } >> "$log"
-`;
-
-const adbScript = (dir: string) => `#!/bin/sh
-dir=${JSON.stringify(dir)}
-${recorder(path.join(dir, "adb.log"))}
+const adbScript = (dir: string) => `dir=${JSON.stringify(dir)}
 case "$1" in
   get-state)
     if [ -f "$dir/device" ]; then echo device; exit 0; fi
@@ -42,9 +30,7 @@ esac
 exit 0
 `;
 
-const xdgOpenScript = (dir: string) => `#!/bin/sh
-dir=${JSON.stringify(dir)}
-${recorder(path.join(dir, "xdg-open.log"))}
+const xdgOpenScript = (dir: string) => `dir=${JSON.stringify(dir)}
 if [ -f "$dir/xdg-open-fails" ]; then echo "xdg-open: no method available for opening '$1'" >&2; exit 3; fi
 exit 0
 `;
@@ -70,22 +56,16 @@ export interface FakeTools {
 /** Writes the fakes into a fresh folder; `without: "adb"` leaves adb out. */
 export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeTools> {
   const bin = await tempHome("vandrelin-fakebin-");
-  if (opts.without !== "adb") await fs.writeFile(path.join(bin, "adb"), adbScript(bin), { mode: 0o755 });
-  await fs.writeFile(path.join(bin, "xdg-open"), xdgOpenScript(bin), { mode: 0o755 });
+  if (opts.without !== "adb") await writeFakeBin(bin, "adb", { script: adbScript(bin) });
+  await writeFakeBin(bin, "xdg-open", { script: xdgOpenScript(bin) });
   const flag = async (name: string, on: boolean) => {
     if (on) await fs.writeFile(path.join(bin, name), "");
     else await fs.rm(path.join(bin, name), { force: true });
   };
   return {
     bin,
-    path: `${bin}${path.delimiter}${basePath}`,
-    async calls(tool) {
-      const text = await fs.readFile(path.join(bin, `${tool}.log`), "utf8").catch(() => "");
-      return text
-        .split("\n")
-        .filter((l) => l !== "")
-        .map((l) => l.split(SEP));
-    },
+    path: pathWith(bin),
+    calls: (tool) => fakeCalls(bin, tool),
     setDevice: (connected) => flag("device", connected),
     setPackages: (ids) => fs.writeFile(path.join(bin, "packages"), ids.map((i) => `${i}\n`).join("")),
     holdInstall: (hold) => flag("hold-install", hold),

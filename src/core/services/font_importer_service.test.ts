@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, rawZip, tree, ttfBytes, writeZip } from "../../../test/fixtures/fonts/archives.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { pathWith, writeFakeBin } from "../../../test/support/fake_bin.js";
 import { locator } from "../app/locator.js";
 import { logsDir } from "../app/main.js";
 import { IOError } from "../models/errors/io_error.js";
@@ -175,10 +176,9 @@ describe("getFontFiles", () => {
 
   it("answers nothing for System when the system reports no font", async () => {
     const bin = path.join(core.home, "bin");
-    await fs.mkdir(bin);
-    await fs.writeFile(path.join(bin, "fc-match"), "#!/bin/sh\nexit 1\n", { mode: 0o755 });
+    await writeFakeBin(bin, "fc-match", { code: 1 });
     const oldPath = process.env.PATH;
-    process.env.PATH = `${bin}:${oldPath}`;
+    process.env.PATH = pathWith(bin);
     try {
       expect(await fonts.getFontFiles("System")).toEqual([]);
     } finally {

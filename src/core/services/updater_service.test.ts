@@ -3,7 +3,8 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { VANDRELIN_REPO, fakePackage, fixtureReleases, githubScenario, resetGithubScenario, setRepo, type FixtureAsset, type FixtureRelease } from "../../../test/fixtures/site/github.js";
 import { startFixtureSite, type FixtureSite } from "../../../test/fixtures/site/server.js";
-import { startTestCore, tempHome, type TestCore } from "../../../test/support/core.js";
+import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
 import { locator } from "../app/locator.js";
 import { logsDir } from "../app/main.js";
 import { CancelToken } from "../http/cancel_token.js";
@@ -20,31 +21,27 @@ import { UpdaterService, assetFileName } from "./updater_service.js";
 
 let site: FixtureSite;
 let core: TestCore;
-let binDir: string;
-let openLog: string;
+// xdg-open cannot open an installer here: a stand-in on PATH records what it was given
+let tools: FakeTools;
 const savedPath = process.env.PATH;
 
 beforeAll(async () => {
   site = await startFixtureSite();
-  // xdg-open cannot open an installer here: a stand-in on PATH records what it was given
-  binDir = await tempHome("vandrelin-bin-");
-  openLog = path.join(binDir, "opened.txt");
-  await fs.writeFile(path.join(binDir, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$@" >> '${openLog}'\n`, { mode: 0o755 });
-  process.env.PATH = `${binDir}:${savedPath}`;
 });
 afterAll(async () => {
-  process.env.PATH = savedPath;
   await site.close();
-  await fs.rm(binDir, { recursive: true, force: true });
 });
 beforeEach(async () => {
   resetGithubScenario();
-  await fs.rm(openLog, { force: true });
+  tools = await fakeTools({ without: "adb" });
+  process.env.PATH = tools.path;
   core = await startTestCore({ site });
   site.requests.length = 0;
 });
 afterEach(async () => {
   await core.close();
+  process.env.PATH = savedPath;
+  await tools.close();
 });
 
 const updater = () => locator.get(UpdaterService);
@@ -276,7 +273,7 @@ describe("downloadUpdate", () => {
     expect(seen.slice(0, -1).every((p, i, a) => i === 0 || p >= a[i - 1]!)).toBe(true);
     expect(seen.at(-1)).toBe(100);
     expect(u.progress).toBe(100);
-    expect(await fs.stat(openLog).catch(() => null)).toBeNull();
+    expect(await tools.calls("xdg-open")).toEqual([]);
     expect(await appDirFiles()).toEqual(["vandrelin-2.4.0-armeabi-v7a.apk"]);
     expect(await fs.readdir(platform().paths.temporaryDir())).toEqual([]);
   });
@@ -290,7 +287,7 @@ describe("downloadUpdate", () => {
     expect(await updater().downloadUpdate(info.arm64Asset, new CancelToken())).toBeNull();
     expect(opened).toHaveLength(1);
     await opened[0];
-    expect(await fs.readFile(openLog, "utf8")).toBe(path.join(settings().appDir, "vandrelin-2.4.0-arm64-v8a.apk") + "\n");
+    expect(await tools.calls("xdg-open")).toEqual([[path.join(settings().appDir, "vandrelin-2.4.0-arm64-v8a.apk")]]);
   });
 
   it("replaces a package of the same name and keeps the name inside the download folder", async () => {
