@@ -7,6 +7,7 @@ import { appBySlug, iconPath } from "../../test/fixtures/site/apkmirror_data.js"
 import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
 import { runVandrelin } from "../../test/support/cli.js";
 import { tempHome } from "../../test/support/core.js";
+import { jsonParseMessage } from "../../test/support/files.js";
 import { SCHEMA_VERSION } from "../core/services/app_database.js";
 
 let site: FixtureSite;
@@ -18,14 +19,6 @@ const listJson = async (h = home) => {
   expect(r.stderr).toBe("");
   expect(r.code).toBe(0);
   return JSON.parse(r.stdout) as Array<{ name: string; appUrl: string; dbId: number; imageUrl: string | null }>;
-};
-const parseMessage = (text: string) => {
-  try {
-    JSON.parse(text);
-  } catch (e) {
-    return (e as Error).message;
-  }
-  throw new Error("parses");
 };
 const dbFile = (h = home) => path.join(h, "documents", "db.sqlite");
 
@@ -99,7 +92,7 @@ describe("vandrelin apps", () => {
       return f;
     };
     const cases: Array<[string, string]> = [
-      [write("garbage.json", "not json at all"), parseMessage("not json at all")],
+      [write("garbage.json", "not json at all"), jsonParseMessage("not json at all")],
       [write("object.json", '{"name":"a","appUrl":"a"}'), "JSON has incorrect format"],
       [write("one-bad.json", '[{"name":"a","appUrl":"a"},{"appUrl":"b"},{"name":"c","appUrl":"c"}]'), 'AppInfoMinimal: missing required field "name"'],
       [path.join(home, "missing.json"), `ENOENT: no such file or directory, open '${path.join(home, "missing.json")}'`],

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, rawZip, tree, ttfBytes, writeZip } from "../../test/fixtures/fonts/archives.js";
 import { runVandrelin } from "../../test/support/cli.js";
 import { tempHome } from "../../test/support/core.js";
+import { logText as readLogText } from "../../test/support/logs.js";
 
 let home: string;
 beforeEach(async () => {
@@ -15,11 +16,7 @@ afterEach(() => fs.rm(home, { recursive: true, force: true }));
 const run = (...args: string[]) => runVandrelin(["--home", home, ...args]);
 const downloads = () => path.join(home, "Download", "Vandrelin");
 const logsFolder = () => path.join(home, "external", "Logs");
-const logText = async () => {
-  let out = "";
-  for (const f of await fs.readdir(logsFolder())) out += await fs.readFile(path.join(logsFolder(), f), "utf8");
-  return out;
-};
+const logText = () => readLogText(logsFolder());
 
 describe("vandrelin cleanup", () => {
   it("removes exactly the matching files of the download folder and names each", async () => {

@@ -3,15 +3,15 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appBySlug, iconPath } from "../../../test/fixtures/site/apkmirror_data.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { logText } from "../../../test/support/logs.js";
+import { jsonParseMessage } from "../../../test/support/files.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
 import { AppInfo } from "../models/app_info.js";
 import { DbError } from "../models/errors/db_error.js";
 import { HttpClientError } from "../models/errors/http_client_error.js";
 import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { FixedFilePicker } from "../platform/file_picker.js";
-import { flushLogs, logFileName } from "../platform/logging.js";
 import { setPlatform } from "../platform/platform.js";
 import { AppsService, exportFileName } from "./apps_service.js";
 import { DatabaseService } from "./database_service.js";
@@ -22,11 +22,6 @@ let core: TestCore;
 let apps: AppsService;
 const names = () => apps.trackedApps.map((a) => a.name);
 const stored = async () => (await locator.get(DatabaseService).getAllApps()).map((r) => [r.id, r.name, r.appUrl, r.logoUrl]);
-const logText = async () => {
-  await flushLogs();
-  const file = path.join(logsDir(), logFileName());
-  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
-};
 const icon = (n: string) => `http://icons.test/${n}.png`;
 const iconOf = (slug: string) => core.site.siteRoot + iconPath(appBySlug(slug), 128, 128);
 const addAll = async (list: string[]) => {
@@ -283,19 +278,10 @@ describe("import", () => {
     expect((await stored()).length).toBe(1);
   });
 
-  const parseMessage = (text: string) => {
-    try {
-      JSON.parse(text);
-    } catch (e) {
-      return (e as Error).message;
-    }
-    throw new Error("parses");
-  };
-
   it.each<[string, string | null, string, string]>([
     ["a cancelled pick", null, "IOError", "No file picked"],
     ["a pick without a path", "", "IOError", "No path for imported file exists"],
-    ["a file that is not JSON", "[{\"name\": \"a\",", "SyntaxError", parseMessage("[{\"name\": \"a\",")],
+    ["a file that is not JSON", "[{\"name\": \"a\",", "SyntaxError", jsonParseMessage("[{\"name\": \"a\",")],
     ["an object instead of an array", '{"name":"a","appUrl":"a"}', "IOError", "JSON has incorrect format"],
     ["one element without appUrl among good ones", '[{"name":"a","appUrl":"a"},{"name":"b"},{"name":"c","appUrl":"c"}]', "DecodeError", 'AppInfoMinimal: missing required field "appUrl"'],
     ["an element that is not an object", '[{"name":"a","appUrl":"a"},5]', "DecodeError", "AppInfoMinimal: expected a JSON object, got number 5"],

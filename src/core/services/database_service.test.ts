@@ -4,13 +4,12 @@ import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { logText } from "../../../test/support/logs.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
 import { AppInfo } from "../models/app_info.js";
 import { AppInfoMinimal } from "../models/app_info_minimal.js";
 import { DbError } from "../models/errors/db_error.js";
 import { NamedLink } from "../models/named_link.js";
-import { flushLogs, logFileName } from "../platform/logging.js";
 import { AppInfoItemCompanion, AppInfoItemData, Optional, SCHEMA_VERSION } from "./app_database.js";
 import { DatabaseService } from "./database_service.js";
 
@@ -19,11 +18,6 @@ let db: DatabaseService;
 const dbFile = () => path.join(core.home, "documents", "db.sqlite");
 const appWithId = (dbId: number) => new AppInfo({ name: "any", appUrl: "any", dbId });
 const rows = async () => (await db.getAllApps()).map((r) => [r.id, r.name, r.appUrl, r.logoUrl]);
-const logText = async () => {
-  await flushLogs();
-  const file = path.join(logsDir(), logFileName());
-  return fs.existsSync(file) ? fs.readFileSync(file, "utf8") : "";
-};
 /** A second, plain connection to the same file, for what the service cannot do itself. */
 const raw = (fn: (d: Database.Database) => void) => {
   const d = new Database(dbFile());

@@ -1,11 +1,10 @@
-import { execFileSync } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { logLines as readLogLines } from "../../../test/support/logs.js";
+import { makeUndeletable } from "../../../test/support/files.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
-import { flushLogs } from "../platform/logging.js";
 import { AppInfo } from "../models/app_info.js";
 import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
@@ -170,23 +169,4 @@ describe("deleteOldVersions", () => {
   });
 });
 
-/** Every line of every log file so far. */
-async function readLogLines(): Promise<string[]> {
-  await flushLogs();
-  const lines: string[] = [];
-  for (const f of await fs.readdir(logsDir())) lines.push(...(await fs.readFile(path.join(logsDir(), f), "utf8")).split("\n").filter(Boolean));
-  return lines;
-}
-
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-
-/** An unlink of `file` fails: immutable for root, a read-only folder for anyone else. */
-function makeUndeletable(file: string): () => void {
-  if (process.getuid?.() === 0) {
-    execFileSync("chattr", ["+i", file]);
-    return () => execFileSync("chattr", ["-i", file]);
-  }
-  const folder = path.dirname(file);
-  execFileSync("chmod", ["0555", folder]);
-  return () => execFileSync("chmod", ["0755", folder]);
-}

@@ -4,11 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, rawZip, tree, ttfBytes, writeZip } from "../../../test/fixtures/fonts/archives.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { pathWith, writeFakeBin } from "../../../test/support/fake_bin.js";
+import { logText } from "../../../test/support/logs.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
 import { IOError } from "../models/errors/io_error.js";
 import { FixedFilePicker } from "../platform/file_picker.js";
-import { flushLogs } from "../platform/logging.js";
 import { platform, setPlatform } from "../platform/platform.js";
 import { FcMatchSystemFont } from "../platform/system_font.js";
 import { UNSAFE_ENTRY } from "../platform/zip.js";
@@ -34,13 +33,6 @@ async function importZip(fileName: string, bytes: Buffer): Promise<void> {
   const zip = await writeZip(inbox, fileName, bytes);
   setPlatform({ filePicker: new FixedFilePicker(zip) });
   await fonts.showImportFontDialog();
-}
-
-async function logText(): Promise<string> {
-  await flushLogs();
-  let out = "";
-  for (const f of await fs.readdir(logsDir())) out += await fs.readFile(path.join(logsDir(), f), "utf8");
-  return out;
 }
 
 const basenames = (files: string[] | undefined) => (files ?? []).map((f) => path.basename(f)).sort();

@@ -3,6 +3,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { logText as readLogText } from "../../../test/support/logs.js";
+import { makeUndeletable } from "../../../test/support/files.js";
 import { locator } from "../app/locator.js";
 import { logsDir } from "../app/main.js";
 import { IOError } from "../models/errors/io_error.js";
@@ -34,12 +36,7 @@ async function logFiles(files: Record<string, string>): Promise<void> {
   }
 }
 
-async function logText(): Promise<string> {
-  await flushLogs();
-  let out = "";
-  for (const f of await fs.readdir(dir)) if (f.endsWith(".log")) out += await fs.readFile(path.join(dir, f), "utf8");
-  return out;
-}
+const logText = () => readLogText(dir);
 
 const unzipList = (zip: string) => execFileSync("unzip", ["-Z1", zip], { encoding: "utf8" }).trim().split("\n").sort();
 
@@ -158,14 +155,3 @@ describe("deleteLogs", () => {
     }
   });
 });
-
-/** An unlink of `file` fails: immutable for root, a read-only folder for anyone else. */
-function makeUndeletable(file: string): () => void {
-  if (process.getuid?.() === 0) {
-    execFileSync("chattr", ["+i", file]);
-    return () => execFileSync("chattr", ["-i", file]);
-  }
-  const folder = path.dirname(file);
-  execFileSync("chmod", ["0555", folder]);
-  return () => execFileSync("chmod", ["0755", folder]);
-}

@@ -1,16 +1,13 @@
-import fs from "node:fs/promises";
-import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFixtureSite, type FixtureSite } from "../../../test/fixtures/site/server.js";
 import { REVANCED_REPO, RVX_REPO, fixtureReleases, githubScenario, patchesDocument, resetGithubScenario, setRepo, type ErrorAnswer, type FixtureAsset, type PatchesDocument } from "../../../test/fixtures/site/github.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { logText } from "../../../test/support/logs.js";
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
 import { AppError } from "../models/errors/app_error.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { RevancedMapper } from "../models/revanced/mapped_names.js";
-import { flushLogs } from "../platform/logging.js";
 import { RevancedService } from "./revanced_service.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -56,14 +53,6 @@ const summary = (s: RevancedService) => s.revancedApps.map((a) => [a.packageName
 /** A release whose first asset is the given patches document (text or value). */
 function serveDocument(doc: unknown, tag = "v9.0.0", repo = REVANCED_REPO): void {
   setRepo(repo, { releases: [{ tagName: tag, assets: [{ name: "patches.json", content: typeof doc === "string" ? doc : JSON.stringify(doc) }] }] });
-}
-
-async function logText(): Promise<string> {
-  await flushLogs();
-  const dir = logsDir();
-  const files = await fs.readdir(dir);
-  const texts = await Promise.all(files.map((f) => fs.readFile(path.join(dir, f), "utf8")));
-  return texts.join("");
 }
 
 describe("getLatestPatches with the published documents", () => {

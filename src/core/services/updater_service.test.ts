@@ -5,15 +5,14 @@ import { VANDRELIN_REPO, fakePackage, fixtureReleases, githubScenario, resetGith
 import { startFixtureSite, type FixtureSite } from "../../../test/fixtures/site/server.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
+import { logText } from "../../../test/support/logs.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { UpdateError } from "../models/errors/update_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { ReleaseAsset, UpdateInfo } from "../models/update_info.js";
 import { XdgFileOpener } from "../platform/file_opener.js";
-import { flushLogs } from "../platform/logging.js";
 import { NodePackageInfo, packageJsonPath } from "../platform/package_info.js";
 import { platform, setPlatform } from "../platform/platform.js";
 import { SettingsService } from "./settings_service.js";
@@ -59,12 +58,6 @@ function installAllowed(): void {
 
 function releases(...list: FixtureRelease[]): void {
   setRepo(VANDRELIN_REPO, { releases: list });
-}
-
-async function logText(): Promise<string> {
-  await flushLogs();
-  const files = await fs.readdir(logsDir());
-  return (await Promise.all(files.map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
 }
 
 const LATEST = "/github-api/repos/vandrelin/vandrelin/releases/latest";
