@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { REVANCED_REPO, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
+import { REVANCED_REPO, RVX_REPO, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
 import { startApp, type E2eApp } from "./support.js";
 
 afterEach(() => resetGithubScenario());
@@ -48,6 +48,14 @@ describe("ReVanced screen", () => {
         "com.google.android.apps.youtube.music",
       ]);
       expect(await cardNames(app, "unsupported-apps")).toContain("com.spotify.music");
+
+      // choosing the source shown already fetches its list again
+      const rvxFetches = () => app.site.requests.filter((r) => r.includes(`/repos/${RVX_REPO}/releases/latest`)).length;
+      const fetched = rvxFetches();
+      await page.getByRole("combobox", { name: "Patches source" }).click();
+      await page.getByRole("option", { name: "Revanced Extended" }).click();
+      await expect.poll(rvxFetches).toBe(fetched + 1);
+      await page.getByRole("button", { name: "Refresh apps" }).waitFor();
 
       const youtube = page.locator('[data-testid="revanced-app-card"][data-package="com.google.android.youtube"]');
       await youtube.click();

@@ -125,6 +125,9 @@ describe("settings screen", () => {
         expect(color).toBe(text!.includes("ERROR") ? "rgb(229, 57, 53)" : "rgb(67, 160, 71)");
       }
       expect(await viewer.getByTestId("log-text").evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/JetBrains Mono/);
+      // tag::sub-tag in a light blue that stays readable on the light surface
+      const tags = await viewer.locator('[data-piece="4"]').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
+      expect(new Set(tags)).toEqual(new Set(["rgb(2, 119, 189)"]));
       // scrolled to the newest entries
       const panel = viewer.getByTestId("logs-panel");
       await expect.poll(() => panel.evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2)).toBe(true);
@@ -139,6 +142,35 @@ describe("settings screen", () => {
 
       await row(app, "setting-delete-logs").click();
       await snackbar(app, "Logs deleted").waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a failed update check and a day without log show nothing but leave their models' lines in today's log", async () => {
+    setRepo(VANDRELIN_REPO, { releases: [], latestAnswer: { status: 503 } });
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      const logs = path.join(app.home, "external", "Logs");
+      const logText = async () => (await Promise.all((await fs.readdir(logs)).map((f) => fs.readFile(path.join(logs, f), "utf8")))).join("");
+      await openSettings(app);
+
+      await row(app, "setting-check-updates").click();
+      await expect.poll(logText, { timeout: 10_000 }).toMatch(/\{CheckUpdatesModel\}  \{checkUpdates\}  \{[^}]+\}  \{[^}]+\}  \{ERROR\}/);
+      expect(await page.getByTestId("update-sheet").count()).toBe(0);
+      expect(await page.locator("[data-snackbar]").count()).toBe(0);
+
+      // only an older day's file: the viewer opens and says "No logs"
+      for (const f of await fs.readdir(logs)) await fs.rename(path.join(logs, f), path.join(logs, `01012001-${f}`));
+      await row(app, "setting-show-logs").click();
+      const viewer = page.getByTestId("logs-viewer");
+      await viewer.getByText("No logs", { exact: true }).waitFor();
+      await expect.poll(async () => (await fs.readdir(logs)).length, { timeout: 10_000 }).toBe(2);
+      await expect.poll(logText, { timeout: 10_000 }).toMatch(/\{LogsViewerModel\}  \{getLogs\}/);
+      expect(await viewer.getByText("No logs", { exact: true }).count()).toBe(1);
+      await viewer.getByRole("button", { name: "Close" }).click();
+      await viewer.waitFor({ state: "detached" });
     } finally {
       await app.close();
     }

@@ -34,18 +34,26 @@ export const browserFontRegistry: FontRegistry = {
   },
 };
 
+const logLoadFailure = () => logUiError("FontImporterService", "loadFonts", LOAD_FAILED);
+
 /**
  * Registers the font called `name` ("System" or an imported font) under "CustomFont";
  * "Default" and a font without files register nothing. Failures are logged and raised.
+ * The system font's load is started and not waited for: once its file is known the pick
+ * counts, and a failing read is only logged.
  */
 export async function loadFonts(name: string, registry: FontRegistry = browserFontRegistry): Promise<void> {
   try {
     const files = await fontImporterService().getFontFiles(name);
     if (files.length === 0) return;
-    const buffers = await Promise.all(files.map((f) => registry.fetchBytes(fontFileUrl(name, f))));
-    await registry.register(CUSTOM_FONT_FAMILY, buffers);
+    const load = Promise.all(files.map((f) => registry.fetchBytes(fontFileUrl(name, f)))).then((buffers) => registry.register(CUSTOM_FONT_FAMILY, buffers));
+    if (name === "System") {
+      load.catch(logLoadFailure);
+      return;
+    }
+    await load;
   } catch (e) {
-    logUiError("FontImporterService", "loadFonts", LOAD_FAILED);
+    logLoadFailure();
     throw e;
   }
 }

@@ -1,6 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { goodZip, ttfBytes, writeZip } from "../../../../test/fixtures/fonts/archives.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { FixedFilePicker } from "../../../core/platform/file_picker.js";
@@ -78,13 +78,32 @@ describe("font manager", () => {
   it("'System' registers the system font's file when there is one, and is chosen either way", async () => {
     setPlatform({ systemFont: { systemFontPath: async () => path.join(core.home, "System.ttf") } });
     await sheet().pickFont("System");
-    expect(registered).toEqual([{ family: "CustomFont", urls: ["/font/system"] }]);
+    // the system font's load is started, not waited for
+    await vi.waitFor(() => expect(registered).toEqual([{ family: "CustomFont", urls: ["/font/system"] }]));
     setPlatform({ systemFont: { systemFontPath: async () => null } });
     registered = [];
     await sheet().pickFont("System");
     expect(registered).toEqual([]);
     expect(settingsService().useImportedFont).toBe(true);
     expect(settingsService().customFont).toBe("System");
+  });
+
+  it("a system font whose bytes cannot be read is still chosen; the failure is only logged", async () => {
+    setPlatform({ systemFont: { systemFontPath: async () => path.join(core.home, "System.ttf") } });
+    let reads = 0;
+    const failing = new FontManagerModel((name) =>
+      loadFonts(name, {
+        fetchBytes: async () => {
+          reads++;
+          throw new Error("Font file answered 404");
+        },
+        register: async () => undefined,
+      }),
+    );
+    await failing.pickFont("System");
+    await vi.waitFor(() => expect(reads).toBe(1));
+    expect(settingsService().customFont).toBe("System");
+    expect(core.snackbars.messages).toEqual([]);
   });
 
   it("'Default' turns the imported font off at once", async () => {

@@ -9,7 +9,9 @@ export const LOG_FONT = "'JetBrains Mono', monospace";
 
 const LEVEL_RED = "#E53935";
 const LEVEL_GREEN = "#43A047";
-const LIGHT_BLUE = "#29B6F6";
+// the light blue of the tags, a deeper shade on light surfaces so that it stays readable
+const LIGHT_BLUE_ON_DARK = "#29B6F6";
+const LIGHT_BLUE_ON_LIGHT = "#0277BD";
 
 /** All entries as one block of monospace text, each piece coloured by its position; "No logs" for none. */
 export function LogFormatter({ lines }: { lines: readonly string[] }) {
@@ -17,7 +19,7 @@ export function LogFormatter({ lines }: { lines: readonly string[] }) {
   // the viewer's list grows in place, so its length is part of the key
   const entries = useMemo(() => new LogFormatterModel().formatLines(lines), [lines, lines.length]);
   if (entries.length === 0) return <Typography sx={{ fontFamily: LOG_FONT }}>No logs</Typography>;
-  const colors = { error: LEVEL_RED, success: LEVEL_GREEN, primary: scheme.primary, tag: LIGHT_BLUE } as const;
+  const colors = { error: LEVEL_RED, success: LEVEL_GREEN, primary: scheme.primary, tag: scheme.isDark ? LIGHT_BLUE_ON_DARK : LIGHT_BLUE_ON_LIGHT } as const;
   const colorSpan = (position: number, text: string, key: string) => {
     const style = pieceStyle(position, text);
     return (

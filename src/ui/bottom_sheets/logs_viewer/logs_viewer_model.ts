@@ -12,7 +12,7 @@ export class LogsViewerModel extends BaseViewModel {
       this.logs.push(...lines);
       this.rebuildUi();
     } catch (e) {
-      logUiError(this.constructor.name, "getLogs", e);
+      logUiError("LogsViewerModel", "getLogs", e);
     }
   }
 }

@@ -5,6 +5,8 @@ import { errorText } from "../../views/apps/error_text.js";
 /**
  * Records an error entry in the core's log files (tag: the view model's class name, sub-tag:
  * the operation), so failures the UI only swallows still leave a trace. Never fails the caller.
+ * Callers spell the class name out: the bundler renames classes, so `constructor.name` would
+ * log a minified name in the browser.
  */
 export function logUiError(tag: string, subTag: string, error: unknown): void {
   const message = typeof error === "string" ? error : errorText(error);

@@ -7,6 +7,8 @@ import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
 import { errorText } from "../../views/apps/error_text.js";
 import { logUiError } from "../logs_viewer/ui_log.js";
 
+const TAG = "UpdateSheetModel";
+
 /** The update sheet: the offered release, the package picked for the CPU, its download. */
 export class UpdateSheetModel extends BaseViewModel {
   private readonly _updater = updaterService();
@@ -31,7 +33,7 @@ export class UpdateSheetModel extends BaseViewModel {
       this.releaseInfo = await this._updater.getReleaseInfo();
       this.rebuildUi();
     } catch (e) {
-      logUiError(this.constructor.name, "checkUpdates", e instanceof UpdateError ? e.message : errorText(e));
+      logUiError(TAG, "checkUpdates", e instanceof UpdateError ? e.message : errorText(e));
     }
   }
 
@@ -60,7 +62,7 @@ export class UpdateSheetModel extends BaseViewModel {
       const opened = await this._updater.downloadUpdate(asset, this._token);
       if (opened === false) this._info(`Update package downloaded to ${this._settings.appDir}`);
     } catch (e) {
-      logUiError(this.constructor.name, "downloadUpdate", e instanceof UpdateError ? e.message : errorText(e));
+      logUiError(TAG, "downloadUpdate", e instanceof UpdateError ? e.message : errorText(e));
     }
   }
 

@@ -1,18 +1,14 @@
 import { SnackbarType } from "../../../core/models/enums.js";
-import { AppError } from "../../../core/models/errors/app_error.js";
-import { DbError } from "../../../core/models/errors/db_error.js";
 import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
 import { NamedLink } from "../../../core/models/named_link.js";
 import type { RevancedApp } from "../../../core/models/revanced/revanced_app.js";
 import { appsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
+import { errorText } from "../apps/error_text.js";
 
-/** What the user is told when tracking a package's app fails. */
+/** What the user is told when tracking a package's app fails: a database or other app error by its full message. */
 export function addFailureText(e: unknown): string {
-  if (e instanceof DbError) return e.fullMessage;
-  if (e instanceof HttpClientError) return `HTTP Error: ${e.kind}`;
-  if (e instanceof AppError) return e.fullMessage;
-  return e instanceof Error ? e.message : String(e);
+  return e instanceof HttpClientError ? `HTTP Error: ${e.kind}` : errorText(e);
 }
 
 /** One package of the patch list: whether its app is tracked, and the one-tap add. */

@@ -134,6 +134,15 @@ describe("ReVanced app card model", () => {
     expect(unlisted.added).toBe(false);
   });
 
+  it("a refused icon lookup names the client's failure kind and tracks nothing", async () => {
+    const restricted = new RevancedApp("org.example.restricted", new ApkMirrorEntry("Fixture Restricted", "fixture-restricted"), []);
+    const card = new RevancedAppCardModel();
+    await card.addApp(restricted);
+    expect(core.snackbars.messages).toEqual(["HTTP Error: badResponse"]);
+    expect(card.adding).toBe(false);
+    expect(appsService().trackedApps).toEqual([]);
+  });
+
   it("without the site the add fails with 'HTTP Error: ' and the card returns to its plus icon", async () => {
     await core.site.close();
     const card = new RevancedAppCardModel();

@@ -40,11 +40,11 @@ export function RevancedIntegrationView() {
             fullWidth
             label="Patches source"
             value={vm.patches}
-            onChange={(e) => void vm.updatePatchesSelection(e.target.value)}
             slotProps={{ select: { inputProps: { "data-testid": "patches-source" } } }}
           >
+            {/* each entry runs the selection itself: choosing the current source again fetches again too */}
             {PATCH_SOURCES.map((s) => (
-              <MenuItem key={s.value} value={s.value}>
+              <MenuItem key={s.value} value={s.value} onClick={() => void vm.updatePatchesSelection(s.value)}>
                 {s.label}
               </MenuItem>
             ))}

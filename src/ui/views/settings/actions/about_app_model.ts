@@ -1,16 +1,15 @@
 import { DialogType } from "../../../../core/models/enums.js";
 import type { PackageInfo } from "../../../../core/platform/package_info.js";
-import { dialogService, settingsService } from "../../../app/services.js";
-import { BaseViewModel, type ListenableLike } from "../../../app/view_model.js";
+import { dialogService } from "../../../app/services.js";
 import { errorText } from "../../apps/error_text.js";
 import { showInfo } from "./action_text.js";
+import { SettingsBoundModel } from "./settings_bound_model.js";
 
 export const DEV_OPTIONS_ON = "You've enabled developer options. Please be careful with it!";
 export const DEV_OPTIONS_OFF = "Developer options disabled.";
 
 /** The about item: the version, the repository page, the about dialog and the developer-options toggle. */
-export class AboutAppModel extends BaseViewModel {
-  private readonly _settings = settingsService();
+export class AboutAppModel extends SettingsBoundModel {
   packageInfo: PackageInfo | null = null;
 
   /** `openUrl` opens a web address in a new tab; `repositoryPage` is the project's page. */
@@ -19,10 +18,6 @@ export class AboutAppModel extends BaseViewModel {
     private readonly _openUrl: (url: string) => void,
   ) {
     super();
-  }
-
-  override get listenableServices(): ListenableLike[] {
-    return [this._settings];
   }
 
   get version(): string {

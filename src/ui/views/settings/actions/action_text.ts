@@ -11,3 +11,17 @@ export function ioFailureText(e: unknown): string {
 export function showInfo(message: string): void {
   snackbarService().showCustomSnackBar({ message, variant: SnackbarType.info });
 }
+
+/**
+ * Runs an action item's operation and reports it in one snackbar: `success` only when the
+ * operation neither returned nor raised an error (the file operations return theirs), else
+ * the failure's text.
+ */
+export async function reportOutcome(operation: () => Promise<unknown>, success: string, failureText: (e: unknown) => string = ioFailureText): Promise<void> {
+  try {
+    const failure = await operation();
+    showInfo(failure instanceof Error ? failureText(failure) : success);
+  } catch (e) {
+    showInfo(failureText(e));
+  }
+}

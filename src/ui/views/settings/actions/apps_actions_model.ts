@@ -1,47 +1,26 @@
-import { DbError } from "../../../../core/models/errors/db_error.js";
-import { appsService, settingsService } from "../../../app/services.js";
-import { BaseViewModel, type ListenableLike } from "../../../app/view_model.js";
+import { appsService } from "../../../app/services.js";
+import { BaseViewModel } from "../../../app/view_model.js";
 import { errorText } from "../../apps/error_text.js";
-import { ioFailureText, showInfo } from "./action_text.js";
+import { reportOutcome } from "./action_text.js";
+import { SettingsBoundModel } from "./settings_bound_model.js";
 
 /** "Import apps": reads a picked JSON list and tracks its apps. */
 export class ImportAppsModel extends BaseViewModel {
-  async importApps(): Promise<void> {
-    try {
-      await appsService().importAppList();
-      showInfo("App list imported");
-    } catch (e) {
-      showInfo(ioFailureText(e));
-    }
+  importApps(): Promise<void> {
+    return reportOutcome(() => appsService().importAppList(), "App list imported");
   }
 }
 
 /** "Export apps": writes the list into the download folder. */
-export class ExportAppsModel extends BaseViewModel {
-  private readonly _settings = settingsService();
-
-  override get listenableServices(): ListenableLike[] {
-    return [this._settings];
-  }
-
-  async exportApps(): Promise<void> {
-    try {
-      const failure = await appsService().exportAppList();
-      showInfo(failure ? ioFailureText(failure) : "App list exported");
-    } catch (e) {
-      showInfo(ioFailureText(e));
-    }
+export class ExportAppsModel extends SettingsBoundModel {
+  exportApps(): Promise<void> {
+    return reportOutcome(() => appsService().exportAppList(), "App list exported");
   }
 }
 
-/** "Delete all apps": purges the tracked list. */
+/** "Delete all apps": purges the tracked list; a database error is told by its full message. */
 export class DeleteAppsModel extends BaseViewModel {
-  async deleteApps(): Promise<void> {
-    try {
-      await appsService().deleteAllApps();
-      showInfo("App list purged");
-    } catch (e) {
-      showInfo(e instanceof DbError ? e.fullMessage : errorText(e));
-    }
+  deleteApps(): Promise<void> {
+    return reportOutcome(() => appsService().deleteAllApps(), "App list purged", errorText);
   }
 }

@@ -1,17 +1,11 @@
-import { settingsService, updaterService } from "../../../app/services.js";
-import { BaseViewModel, type ListenableLike } from "../../../app/view_model.js";
+import { updaterService } from "../../../app/services.js";
 import { logUiError } from "../../../bottom_sheets/logs_viewer/ui_log.js";
 import { showUpdateSheet } from "../../../bottom_sheets/updater/updater_sheet.js";
 import { showInfo } from "./action_text.js";
+import { SettingsBoundModel } from "./settings_bound_model.js";
 
 /** "Check for updates": the check on demand, then the update sheet when there is something to offer. */
-export class CheckUpdatesModel extends BaseViewModel {
-  private readonly _settings = settingsService();
-
-  override get listenableServices(): ListenableLike[] {
-    return [this._settings];
-  }
-
+export class CheckUpdatesModel extends SettingsBoundModel {
   async checkUpdates(): Promise<void> {
     try {
       const updater = updaterService();
@@ -27,7 +21,7 @@ export class CheckUpdatesModel extends BaseViewModel {
       }
       await showUpdateSheet();
     } catch (e) {
-      logUiError(this.constructor.name, "checkUpdates", e);
+      logUiError("CheckUpdatesModel", "checkUpdates", e);
     }
   }
 }

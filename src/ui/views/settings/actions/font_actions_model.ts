@@ -2,20 +2,15 @@ import { fontImporterService } from "../../../app/services.js";
 import { BaseViewModel } from "../../../app/view_model.js";
 import { showFontManagerSheet } from "../../../bottom_sheets/font_manager/font_manager_sheet.js";
 import { logUiError } from "../../../bottom_sheets/logs_viewer/ui_log.js";
-import { ioFailureText, showInfo } from "./action_text.js";
+import { reportOutcome } from "./action_text.js";
 
 export const HOW_TO_IMPORT_TITLE = "How to import?";
 export const HOW_TO_IMPORT_TEXT = "Put the fonts you want to use into ZIP file. Name of the ZIP will be used as font name inside the app.";
 
 /** "Import font": a picked ZIP becomes a font folder. */
 export class ImportFontModel extends BaseViewModel {
-  async importFont(): Promise<void> {
-    try {
-      await fontImporterService().showImportFontDialog();
-      showInfo("Fonts imported");
-    } catch (e) {
-      showInfo(ioFailureText(e));
-    }
+  importFont(): Promise<void> {
+    return reportOutcome(() => fontImporterService().showImportFontDialog(), "Fonts imported");
   }
 }
 
@@ -25,7 +20,7 @@ export class CustomFontListModel extends BaseViewModel {
     try {
       await showFontManagerSheet();
     } catch (e) {
-      logUiError(this.constructor.name, "showFontList", e);
+      logUiError("CustomFontListModel", "showFontList", e);
     }
   }
 }
