@@ -9,15 +9,15 @@ import fsp from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
-import { fileURLToPath } from "node:url";
 import type { FixtureApp } from "../test/fixtures/site/apkmirror_data.js";
 import { finalPage, uploadsPage, variantPage, versionPage } from "../test/fixtures/site/apkmirror_pages.js";
 import { startFixtureSite, type SiteHandler } from "../test/fixtures/site/server.js";
+import { BIN } from "../test/support/cli.js";
+import { median } from "./_stats.js";
 
 const MIB = 1024 * 1024;
 const SIZE = Number(process.env.BENCH_DOWNLOAD_MIB ?? 1024) * MIB;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const BIN = fileURLToPath(new URL("../bin/vandrelin.js", import.meta.url));
 const TARGET_RATIO = 1.1;
 const TARGET_RSS_MB = 150;
 
@@ -103,7 +103,6 @@ function timed(cmd: string, args: string[], output: string | null): Promise<Run>
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const max = (xs: number[]) => Math.max(...xs);
 
 async function main(): Promise<void> {

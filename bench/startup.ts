@@ -5,8 +5,6 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import http from "node:http";
-import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
@@ -15,19 +13,13 @@ import { JsonPrefsStore } from "../src/core/platform/prefs_store_json.js";
 import { ensureUiBuilt } from "../src/server/ui_build.js";
 import { findChromium } from "../test/e2e/support.js";
 import { startFixtureSite } from "../test/fixtures/site/server.js";
+import { BIN, siteOptions } from "../test/support/cli.js";
+import { tempHome } from "../test/support/core.js";
+import { freePort } from "../test/support/ports.js";
+import { median } from "./_stats.js";
 
 const REPO = fileURLToPath(new URL("../", import.meta.url));
-const BIN = path.join(REPO, "bin", "vandrelin.js");
 const RUNS = 7;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, "127.0.0.1", () => {
-      const port = (s.address() as net.AddressInfo).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function answers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
@@ -39,8 +31,6 @@ function answers(port: number): Promise<boolean> {
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 async function main(): Promise<void> {
   await ensureUiBuilt((l) => console.log(l));
   const site = await startFixtureSite();
@@ -49,14 +39,14 @@ async function main(): Promise<void> {
   const toPaint: number[] = [];
   try {
     for (let i = 0; i < RUNS; i++) {
-      const home = await fsp.mkdtemp(path.join(os.tmpdir(), "vandrelin-bench-"));
+      const home = await tempHome("vandrelin-bench-");
       const prefs = await JsonPrefsStore.open(path.join(home, "documents", "shared_prefs.json"));
       await prefs.setBool("shownPermissions", true);
       await prefs.flush();
       const port = await freePort();
       const page = await browser.newPage();
       const t0 = performance.now();
-      const child = spawn(process.execPath, [BIN, "--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "serve", "--no-open", "--port", String(port)], { stdio: ["ignore", "pipe", "inherit"] });
+      const child = spawn(process.execPath, [BIN, ...siteOptions(home, site), "serve", "--no-open", "--port", String(port)], { stdio: ["ignore", "pipe", "inherit"] });
       let out = "";
       child.stdout.on("data", (d: Buffer) => (out += d.toString()));
       while (!(await answers(port))) await new Promise((r) => setTimeout(r, 2));

@@ -2,18 +2,17 @@ import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { appBySlug, iconPath } from "../../test/fixtures/site/apkmirror_data.js";
-import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
-import { runVandrelin } from "../../test/support/cli.js";
-import { tempHome } from "../../test/support/core.js";
+import { runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { jsonParseMessage } from "../../test/support/files.js";
 import { SCHEMA_VERSION } from "../core/services/app_database.js";
 
-let site: FixtureSite;
+const site = await fixtureSiteForFile();
+const freshHome = homesForFile("vandrelin-apps-");
 let home: string;
-const homes: string[] = [];
-const run = (args: string[], h = home) => runVandrelin(["--home", h, "--site-root", site.siteRoot, ...args]);
+const run = (args: string[], h = home) => runVandrelin([...siteOptions(h, site), ...args]);
 const listJson = async (h = home) => {
   const r = await run(["--json", "apps", "list"], h);
   expect(r.stderr).toBe("");
@@ -23,13 +22,7 @@ const listJson = async (h = home) => {
 const dbFile = (h = home) => path.join(h, "documents", "db.sqlite");
 
 beforeAll(async () => {
-  site = await startFixtureSite();
-  home = await tempHome("vandrelin-apps-");
-  homes.push(home);
-});
-afterAll(async () => {
-  await site.close();
-  for (const h of homes) fs.rmSync(h, { recursive: true, force: true });
+  home = await freshHome();
 });
 
 describe("vandrelin apps", () => {
@@ -106,8 +99,7 @@ describe("vandrelin apps", () => {
   });
 
   it("does not touch a database file of another schema version", async () => {
-    const other = await tempHome("vandrelin-apps-other-");
-    homes.push(other);
+    const other = await freshHome();
     fs.mkdirSync(path.dirname(dbFile(other)), { recursive: true });
     const d = new Database(dbFile(other));
     d.exec('CREATE TABLE "app_info_item" ("id" INTEGER PRIMARY KEY, "name" TEXT)');

@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, patchesDocument, resetGithubScenario, setRepo } from "../../test/fixtures/site/github.js";
-import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
-import { runVandrelin } from "../../test/support/cli.js";
+import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { startTestCore, tempHome } from "../../test/support/core.js";
+import { fixtureSiteForFile } from "../../test/support/suite.js";
 import { locator } from "../core/app/locator.js";
 import { RevancedMapper } from "../core/models/revanced/mapped_names.js";
 import type { RevancedAppJson } from "../core/models/revanced/revanced_app.js";
@@ -11,15 +11,9 @@ import { setPlatform } from "../core/platform/platform.js";
 import { UpdaterService } from "../core/services/updater_service.js";
 import { updateReport, type PatchesReport } from "./revanced_commands.js";
 
-let site: FixtureSite;
+const site = await fixtureSiteForFile();
 let home: string;
 
-beforeAll(async () => {
-  site = await startFixtureSite();
-});
-afterAll(async () => {
-  await site.close();
-});
 beforeEach(async () => {
   resetGithubScenario();
   home = await tempHome();
@@ -28,7 +22,7 @@ afterEach(async () => {
   await fs.rm(home, { recursive: true, force: true });
 });
 
-const vandrelin = (...args: string[]) => runVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, ...args]);
+const vandrelin = (...args: string[]) => runVandrelin([...siteOptions(home, site), ...args]);
 
 describe("vandrelin patches", () => {
   it("--json lists the 2024-07 packages: first appearance, merged versions, sorted supported apps, the tag", async () => {

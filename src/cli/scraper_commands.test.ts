@@ -2,33 +2,18 @@ import { spawn } from "node:child_process";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appBySlug, fileBytes, iconPath, slowFile, versionByName } from "../../test/fixtures/site/apkmirror.js";
-import { startFixtureSite, type FixtureSite } from "../../test/fixtures/site/server.js";
-import { BIN, runVandrelin } from "../../test/support/cli.js";
-import { tempHome } from "../../test/support/core.js";
+import { BIN, runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { CLOUDFLARE_TEXT } from "../core/services/scraper_service.js";
 import { ProgressBar } from "./progress_bar.js";
 
 // every test has its own home, so the commands (each a process of its own) run side by side
-let site: FixtureSite;
-const homes: string[] = [];
+const site = await fixtureSiteForFile();
+const freshHome = homesForFile("vandrelin-cli-");
 
-beforeAll(async () => {
-  site = await startFixtureSite();
-});
-afterAll(async () => {
-  await site.close();
-  await Promise.all(homes.map((h) => fs.rm(h, { recursive: true, force: true })));
-});
-
-async function freshHome(): Promise<string> {
-  const h = await tempHome("vandrelin-cli-");
-  homes.push(h);
-  return h;
-}
-
-const vandrelin = (home: string, ...args: string[]) => runVandrelin(["--home", home, "--site-root", site.siteRoot, ...args]);
+const vandrelin = (home: string, ...args: string[]) => runVandrelin([...siteOptions(home, site), ...args]);
 const downloads = (home: string) => path.join(home, "Download", "Vandrelin");
 const listDownloads = (home: string) => fs.readdir(downloads(home)).catch(() => [] as string[]);
 
@@ -150,7 +135,7 @@ describe.concurrent("download", () => {
     const before = { ...slowFile };
     slowFile.intervalMs = 100;
     try {
-      const child = spawn(process.execPath, [BIN, "--home", home, "--site-root", site.siteRoot, "download", "fixture-pipeline-lab", "--version=0.5.0"], { stdio: ["ignore", "pipe", "pipe"] });
+      const child = spawn(process.execPath, [BIN, ...siteOptions(home, site), "download", "fixture-pipeline-lab", "--version=0.5.0"], { stdio: ["ignore", "pipe", "pipe"] });
       let stderr = "";
       child.stderr.setEncoding("utf8").on("data", (d: string) => (stderr += d));
       const exited = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));

@@ -20,7 +20,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
@@ -29,9 +28,10 @@ import WebSocket from "ws";
 import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
 import { PREFS_FILE } from "../../src/core/services/settings_service.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
+import { BIN, siteOptions } from "../support/cli.js";
+import { tempHome } from "../support/core.js";
 
 export const REPO = fileURLToPath(new URL("../../", import.meta.url));
-export const BIN = path.join(REPO, "bin", "vandrelin.js");
 export const RESULTS_DIR = path.join(REPO, "test-results", "e2e");
 // the committed pictures change only when asked for; ordinary runs keep theirs out of the tree
 export const SCREENSHOTS_DIR = process.env.VANDRELIN_UPDATE_SCREENSHOTS ? path.join(REPO, "docs", "screenshots") : path.join(REPO, "test-results", "screenshots");
@@ -88,7 +88,7 @@ export interface E2eApp {
 
 /** Starts `vandrelin serve --no-open` and resolves once it has printed its address. */
 export function startVandrelin(home: string, site: FixtureSite, env: NodeJS.ProcessEnv = {}, args: string[] = []): Promise<RunningVandrelin> {
-  return spawnVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "serve", "--no-open", ...args], env);
+  return spawnVandrelin([...siteOptions(home, site), "serve", "--no-open", ...args], env);
 }
 
 /** Every program a test started and has not stopped: none may outlive the test process. */
@@ -182,7 +182,7 @@ function currentTestName(): string {
 
 /** A fresh home, the fixture site (unless given), the program and a page showing it. */
 export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
-  const home = opts.home ?? (await fsp.mkdtemp(path.join(os.tmpdir(), "vandrelin-e2e-")));
+  const home = opts.home ?? (await tempHome("vandrelin-e2e-"));
   if (opts.settings) await writeSettings(home, opts.settings);
   const site = opts.site ?? (await startFixtureSite());
   const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });

@@ -26,3 +26,8 @@ export function runVandrelin(args: string[], opts: { env?: NodeJS.ProcessEnv; in
     child.stdin.end(opts.input ?? "");
   });
 }
+
+/** The global options that point a run at `home` and at a fixture site (its pages and its GitHub API). */
+export function siteOptions(home: string, site: { siteRoot: string; githubApi: string }): string[] {
+  return ["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi];
+}

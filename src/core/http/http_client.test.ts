@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { CancelToken } from "./cancel_token.js";
 import { AGENT_TIMEOUTS, HttpClient, USER_AGENT, composeUrl } from "./http_client.js";
+import { freePort } from "../../../test/support/ports.js";
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, "abcdefghij");
 
@@ -179,10 +180,7 @@ describe("HttpClient requests", () => {
   });
 
   it("raises a connection error with the underlying error when nothing listens", async () => {
-    const probe = http.createServer();
-    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    const port = await freePort();
     const e = await failure(new HttpClient().get(`http://127.0.0.1:${port}/`));
     expect(e.kind).toBe(HttpErrorKind.connection);
     expect(e.hasOwnMessage).toBe(false);

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFixtureSite, type FixtureSite } from "../../../test/fixtures/site/server.js";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REVANCED_REPO, RVX_REPO, fixtureReleases, githubScenario, patchesDocument, resetGithubScenario, setRepo, type ErrorAnswer, type FixtureAsset, type PatchesDocument } from "../../../test/fixtures/site/github.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { fixtureSiteForFile } from "../../../test/support/suite.js";
 import { logText } from "../../../test/support/logs.js";
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
@@ -11,15 +11,9 @@ import { RevancedMapper } from "../models/revanced/mapped_names.js";
 import { RevancedService } from "./revanced_service.js";
 import { SettingsService } from "./settings_service.js";
 
-let site: FixtureSite;
+const site = await fixtureSiteForFile();
 let core: TestCore;
 
-beforeAll(async () => {
-  site = await startFixtureSite();
-});
-afterAll(async () => {
-  await site.close();
-});
 beforeEach(async () => {
   resetGithubScenario();
   core = await startTestCore({ site });

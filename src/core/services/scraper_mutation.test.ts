@@ -2,8 +2,9 @@ import fs from "node:fs/promises";
 import * as cheerio from "cheerio";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { handler as siteHandler, renderPage, versionByName, type SitePage } from "../../../test/fixtures/site/apkmirror.js";
-import { startFixtureSite, type FixtureSite, type SiteHandler } from "../../../test/fixtures/site/server.js";
+import type { SiteHandler } from "../../../test/fixtures/site/server.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { fixtureSiteForFile } from "../../../test/support/suite.js";
 import { locator } from "../app/locator.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import { AppInfo } from "../models/app_info.js";
@@ -144,7 +145,7 @@ const mutating: SiteHandler = (req, res, url) => {
   return true;
 };
 
-let site: FixtureSite;
+const site = await fixtureSiteForFile({ handlers: [mutating] });
 let core: TestCore;
 let scraper: ScraperService;
 let folder: string;
@@ -153,7 +154,6 @@ const onUnhandled = (e: unknown) => unhandled.push(e);
 
 beforeAll(async () => {
   process.on("unhandledRejection", onUnhandled);
-  site = await startFixtureSite({ handlers: [mutating] });
   core = await startTestCore({ site });
   scraper = locator.get(ScraperService);
   folder = locator.get(SettingsService).appDir;
@@ -165,7 +165,6 @@ beforeAll(async () => {
 afterAll(async () => {
   process.off("unhandledRejection", onUnhandled);
   await core.close();
-  await site.close();
 });
 
 /** A failure must be one of the errors the program raises on purpose, with a message. */

@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { NO_RESULTS_WITH_ROWS_QUERY, appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { freePort } from "../../../test/support/ports.js";
 import { config, setConfig } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
@@ -319,10 +318,7 @@ describe("failure log texts when nothing answers", () => {
 
   beforeAll(async () => {
     // a port that was free a moment ago: connecting fails, with no message of the client's own
-    const probe = http.createServer();
-    await new Promise<void>((r) => probe.listen(0, "127.0.0.1", r));
-    const port = (probe.address() as AddressInfo).port;
-    await new Promise<void>((r) => probe.close(() => r()));
+    const port = await freePort();
     setConfig({ ...saved, siteRoot: `http://127.0.0.1:${port}` });
     dead = new ScraperService();
     setConfig(saved);

@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VANDRELIN_REPO, fakePackage, fixtureReleases, githubScenario, resetGithubScenario, setRepo, type FixtureAsset, type FixtureRelease } from "../../../test/fixtures/site/github.js";
-import { startFixtureSite, type FixtureSite } from "../../../test/fixtures/site/server.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { fixtureSiteForFile } from "../../../test/support/suite.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
 import { logText } from "../../../test/support/logs.js";
 import { locator } from "../app/locator.js";
@@ -18,18 +18,12 @@ import { platform, setPlatform } from "../platform/platform.js";
 import { SettingsService } from "./settings_service.js";
 import { UpdaterService, assetFileName } from "./updater_service.js";
 
-let site: FixtureSite;
+const site = await fixtureSiteForFile();
 let core: TestCore;
 // xdg-open cannot open an installer here: a stand-in on PATH records what it was given
 let tools: FakeTools;
 const savedPath = process.env.PATH;
 
-beforeAll(async () => {
-  site = await startFixtureSite();
-});
-afterAll(async () => {
-  await site.close();
-});
 beforeEach(async () => {
   resetGithubScenario();
   tools = await fakeTools({ without: "adb" });

@@ -1,0 +1,25 @@
+// Set-up shared by all the tests of one file, torn down by that file's own hooks.
+import fs from "node:fs/promises";
+import { afterAll } from "vitest";
+import { startFixtureSite, type FixtureSite, type FixtureSiteOptions } from "../fixtures/site/server.js";
+import { tempHome } from "./core.js";
+
+/** Starts a fixture site for the tests of the calling file; it closes after the last of them. */
+export async function fixtureSiteForFile(opts?: FixtureSiteOptions): Promise<FixtureSite> {
+  const site = await startFixtureSite(opts);
+  afterAll(() => site.close());
+  return site;
+}
+
+/** Makes fresh homes for the tests of the calling file; every one goes after the last test. */
+export function homesForFile(prefix?: string): () => Promise<string> {
+  const homes: string[] = [];
+  afterAll(async () => {
+    await Promise.all(homes.map((h) => fs.rm(h, { recursive: true, force: true })));
+  });
+  return async () => {
+    const home = await tempHome(prefix);
+    homes.push(home);
+    return home;
+  };
+}
