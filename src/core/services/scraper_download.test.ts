@@ -15,7 +15,7 @@ import { NamedLink } from "../models/named_link.js";
 import { SaveStatus } from "../models/save_status.js";
 import { StepStatus } from "../models/step_status.js";
 import { ScraperService, type ScraperState } from "./scraper_service.js";
-import { scraperLog } from "./scraper/test_logs.js";
+import { NO_STATUSES, scraperLog } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
 let core: TestCore;
@@ -276,13 +276,7 @@ describe("getSelectedApk failures", () => {
     scraper.clearStatuses();
     off();
     expect(heard).toBe(0);
-    expect(scraper.state).toEqual({
-      pageStatus: { success: null, message: null },
-      linkStatus: { success: null, message: null },
-      saveStatus: { success: null, text: null, fileUri: null },
-      apkStatus: { success: null, message: null },
-      progress: null,
-    });
+    expect(scraper.state).toEqual(NO_STATUSES);
   });
 });
 

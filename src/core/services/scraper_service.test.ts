@@ -12,7 +12,7 @@ import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { SearchResult } from "../models/search_result.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "./scraper_service.js";
-import { scraperLog } from "./scraper/test_logs.js";
+import { NO_STATUSES, scraperLog } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
 let core: TestCore;
@@ -286,13 +286,7 @@ describe("read operations leave the download statuses alone", () => {
     await scraper.getApkType(picked("reddit", "2024.17.0"), null);
     off();
     expect(heard).toBe(0);
-    expect(scraper.state).toEqual({
-      pageStatus: { success: null, message: null },
-      linkStatus: { success: null, message: null },
-      saveStatus: { success: null, text: null, fileUri: null },
-      apkStatus: { success: null, message: null },
-      progress: null,
-    });
+    expect(scraper.state).toEqual(NO_STATUSES);
   });
 });
 

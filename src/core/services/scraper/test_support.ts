@@ -1,4 +1,15 @@
+// What the scraper tests share: its log lines and the state of a pipeline not yet run.
 import { logLines } from "../../../../test/support/logs.js";
+import type { ScraperState } from "../scraper_service.js";
+
+/** The download statuses before any step ran, as the service reports them. */
+export const NO_STATUSES: ScraperState = {
+  pageStatus: { success: null, message: null },
+  linkStatus: { success: null, message: null },
+  saveStatus: { success: null, text: null, fileUri: null },
+  apkStatus: { success: null, message: null },
+  progress: null,
+};
 
 /** Log lines of the scraper with the given sub-tag and level, message field only. */
 export async function scraperLog(subTag: string, level?: "ERROR" | "INFO"): Promise<string[]> {
