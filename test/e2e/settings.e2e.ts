@@ -247,6 +247,14 @@ describe("settings screen", () => {
       await dialog.getByTestId("licenses-list").getByText("react-markdown", { exact: true }).waitFor();
       await page.mouse.click(5, 5);
       await dialog.waitFor({ state: "detached" });
+
+      // switched on, they last only until the program stops
+      await about.click({ delay: 800 });
+      await snackbar(app, "You've enabled developer options. Please be careful with it!").waitFor();
+      await app.restart();
+      await openSettings(app);
+      await row(app, "setting-check-updates").click();
+      await snackbar(app, "No updates available").waitFor();
     } finally {
       await app.close();
     }
