@@ -8,20 +8,11 @@ import { setPlatform } from "../core/platform/platform.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { startWith } from "./context.js";
-import { CliFailure, emit, emitJson, errorText, printLine, UsageError } from "./output.js";
+import { attempt, CliFailure, emit, emitJson, printLine, UsageError } from "./output.js";
 
 
 
 const appLine = (a: AppInfo) => `${a.dbId}\t${a.name}\t${a.appUrl}\t${a.imageUrl ?? ""}`;
-
-/** Runs a service call; its failure becomes the command's, with the text the screens show. */
-async function attempt<T>(op: () => Promise<T>): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw new CliFailure(errorText(e));
-  }
-}
 
 /** Starts the core and loads the tracked apps from the database. */
 async function loadedApps(cmd: Command): Promise<{ apps: AppsService; json: boolean }> {

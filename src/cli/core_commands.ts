@@ -5,6 +5,7 @@ import { buildConfig, setConfig } from "../core/app/config.js";
 import { locator } from "../core/app/locator.js";
 import { logsDir } from "../core/app/main.js";
 import { AppInfo } from "../core/models/app_info.js";
+import { errorText } from "../core/models/errors/error_text.js";
 import { IOError } from "../core/models/errors/io_error.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { flushLogs } from "../core/platform/logging.js";
@@ -15,7 +16,7 @@ import { FontImporterService } from "../core/services/font_importer_service.js";
 import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { globals, startWith } from "./context.js";
-import { CliFailure, emit, errorText, printJson, printLine } from "./output.js";
+import { attempt, CliFailure, emit, printJson, printLine } from "./output.js";
 
 /** The text the screens show for a failure: an IOError's message, else the error's text. */
 const failureText = (e: unknown) => (e instanceof IOError ? e.message : errorText(e));
@@ -60,11 +61,7 @@ export function registerCoreCommands(program: Command): void {
       await startWith(cmd);
       // as in the app, where the list is loaded at start: the tracked apps decide which
       // files belong to a longer-named app ("YouTube Music" when cleaning "YouTube")
-      try {
-        await locator.get(AppsService).loadAppsFromDb();
-      } catch (e) {
-        throw new CliFailure(errorText(e));
-      }
+      await attempt(() => locator.get(AppsService).loadAppsFromDb());
       const deleter = locator.get(DeleterService);
       const before = plainFiles(deleter.folder) ?? [];
       const failure = await deleter.deleteOldVersions(new AppInfo({ name, appUrl: "", dbId: -1 }));
@@ -98,11 +95,7 @@ export function registerCoreCommands(program: Command): void {
     .action(async (_o, cmd: Command) => {
       const { logs } = await startForLogs(cmd);
       // the app creates the download folder on its first start; the command line does it here
-      try {
-        await locator.get(SettingsService).ensureAppDirExists();
-      } catch (e) {
-        throw new CliFailure(failureText(e));
-      }
+      await attempt(() => locator.get(SettingsService).ensureAppDirExists(), failureText);
       const at = new Date();
       const failure = await logs.exportLogs(at);
       if (failure) throw new CliFailure(failure.message);
@@ -140,12 +133,8 @@ export function registerCoreCommands(program: Command): void {
     .action(async (zip: string, _o, cmd: Command) => {
       await startWith(cmd);
       setPlatform({ filePicker: new FixedFilePicker(path.resolve(zip)) });
-      try {
-        await locator.get(FontImporterService).showImportFontDialog();
-      } catch (e) {
-        // the text the settings item shows; the log line carries the details (the refused entry)
-        throw new CliFailure(failureText(e));
-      }
+      // the text the settings item shows; the log line carries the details (the refused entry)
+      await attempt(() => locator.get(FontImporterService).showImportFontDialog(), failureText);
       printLine("Fonts imported");
     });
 

@@ -1,10 +1,11 @@
 import { Command, CommanderError } from "commander";
+import { errorText } from "../core/models/errors/error_text.js";
 import { packageJsonPath } from "../core/platform/package_info.js";
 import { flushLogs, logSync } from "../core/platform/logging.js";
 import { readFileSync } from "node:fs";
 import { registerAppsCommands } from "./apps_commands.js";
 import { registerCoreCommands } from "./core_commands.js";
-import { CliFailure, errorText } from "./output.js";
+import { CliFailure } from "./output.js";
 import { registerRevancedCommands } from "./revanced_commands.js";
 import { registerScraperCommands } from "./scraper_commands.js";
 import { registerServeCommands } from "./serve_command.js";

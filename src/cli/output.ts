@@ -1,4 +1,4 @@
-import { AppError } from "../core/models/errors/app_error.js";
+import { errorText } from "../core/models/errors/error_text.js";
 
 /** A failed operation: stderr gets the text the screens would show, exit code 1. */
 export class CliFailure extends Error {
@@ -14,13 +14,6 @@ export class UsageError extends CliFailure {
     super(message, 2);
     this.name = "UsageError";
   }
-}
-
-/** The text a user sees for an error, as the screens show it. */
-export function errorText(e: unknown): string {
-  if (e instanceof AppError) return e.fullMessage;
-  if (e instanceof Error) return e.message;
-  return String(e);
 }
 
 export function printLine(text = ""): void {
@@ -48,3 +41,12 @@ export function emit(text: string): Promise<void> {
 
 export const emitJson = (value: unknown) => emit(JSON.stringify(value, null, 2) + "\n");
 export const emitLines = (lines: readonly string[]) => emit(lines.map((l) => l + "\n").join(""));
+
+/** Runs a service call; its failure becomes the command's, with the text `text` gives it. */
+export async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => string = errorText): Promise<T> {
+  try {
+    return await op();
+  } catch (e) {
+    throw new CliFailure(text(e));
+  }
+}

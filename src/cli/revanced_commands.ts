@@ -6,7 +6,7 @@ import { RevancedService } from "../core/services/revanced_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { UpdaterService } from "../core/services/updater_service.js";
 import { startWith } from "./context.js";
-import { CliFailure, errorText, printJson, printLine } from "./output.js";
+import { attempt, printJson, printLine } from "./output.js";
 
 export interface PatchesReport {
   tagName: string | null;
@@ -57,11 +57,7 @@ export function registerRevancedCommands(program: Command): void {
     .action(async (_o, cmd: Command) => {
       const g = await startWith(cmd);
       const r = locator.get(RevancedService);
-      try {
-        await r.getLatestPatches();
-      } catch (e) {
-        throw new CliFailure(errorText(e));
-      }
+      await attempt(() => r.getLatestPatches());
       if (g.json) printJson(patchesReport(r));
       else printPatches(r);
     });
@@ -75,12 +71,7 @@ export function registerRevancedCommands(program: Command): void {
       const settings = locator.get(SettingsService);
       if (o.dev) settings.setDevOptions(true);
       const u = locator.get(UpdaterService);
-      let update: boolean;
-      try {
-        update = await u.checkUpdates();
-      } catch (e) {
-        throw new CliFailure(errorText(e));
-      }
+      const update = await attempt(() => u.checkUpdates());
       const report = updateReport(u, update);
       if (g.json) printJson(report);
       // the same answers as the settings item "Check for updates"

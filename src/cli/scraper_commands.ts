@@ -3,6 +3,7 @@ import { locator } from "../core/app/locator.js";
 import { CancelToken } from "../core/http/cancel_token.js";
 import { AppInfo } from "../core/models/app_info.js";
 import { AppError } from "../core/models/errors/app_error.js";
+import { errorText } from "../core/models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../core/models/errors/http_client_error.js";
 import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
@@ -10,7 +11,7 @@ import type { SearchResult } from "../core/models/search_result.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
 import { startWith } from "./context.js";
-import { CliFailure, emit, emitJson, emitLines, errorText, UsageError } from "./output.js";
+import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
 
 /** Not in the database: the record of an app that is not tracked. */
@@ -35,20 +36,15 @@ export function screenFailureText(e: unknown): string {
   return String(e);
 }
 
-async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => string = screenFailureText): Promise<T> {
-  try {
-    return await op();
-  } catch (e) {
-    throw new CliFailure(text(e));
-  }
-}
+/** A scraper call; its failure is told as the versions and variants screens tell it. */
+const scrape = <T>(op: () => Promise<T>): Promise<T> => attempt(op, screenFailureText);
 
 /** The tracked app for the slug, else a record of the slug alone; `name` overrides the name. */
 async function appFor(slug: string, name?: string): Promise<AppInfo> {
   // with the name given, the database has nothing to add
   if (name !== undefined) return new AppInfo({ name, appUrl: slug, dbId: UNTRACKED_ID });
   const apps = locator.get(AppsService);
-  await attempt(() => apps.loadAppsFromDb(), errorText);
+  await attempt(() => apps.loadAppsFromDb());
   const tracked = apps.trackedApps.find((a) => a.appUrl === slug);
   return tracked ?? new AppInfo({ name: slug, appUrl: slug, dbId: UNTRACKED_ID });
 }
@@ -60,7 +56,7 @@ const isSitePath = (v: string) => v.startsWith("/") || v.startsWith("http:") || 
  * first are walked as the versions screen does when scrolled, until one brings nothing.
  */
 async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, wanted: string | undefined): Promise<NamedLink> {
-  const first = await attempt(() => s.getVersionList(app, token));
+  const first = await scrape(() => s.getVersionList(app, token));
   const matches = (l: NamedLink) => (wanted !== undefined && isSitePath(wanted) ? l.url === wanted : l.name === wanted);
   if (wanted === undefined) {
     const newest = first.links[0];
@@ -70,7 +66,7 @@ async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, 
   let hit = first.links.find(matches);
   const pages = Math.max(1, s.settings.pagesAmount);
   for (let page = pages + 1; !hit && page <= MAX_SEARCH_PAGES; page++) {
-    const more = await attempt(() => s.getVersionList(app, token, { page, innerFn: true }));
+    const more = await scrape(() => s.getVersionList(app, token, { page, innerFn: true }));
     if (more.links.length === 0) break;
     hit = more.links.find(matches);
   }
@@ -126,7 +122,7 @@ export function registerScraperCommands(program: Command): void {
       const g = await startWith(cmd);
       const s = locator.get(ScraperService);
       const app = await appFor(slug);
-      const res = await attempt(() => s.getVersionList(app, new CancelToken(), page >= 2 ? { page, innerFn: true } : {}));
+      const res = await scrape(() => s.getVersionList(app, new CancelToken(), page >= 2 ? { page, innerFn: true } : {}));
       if (g.json) await emitJson(res.toJson());
       else await emitLines(res.links.map((l) => `${l.name}\t${l.url}`));
     });
@@ -142,7 +138,7 @@ export function registerScraperCommands(program: Command): void {
       const token = new CancelToken();
       const app = await appFor(slug);
       const picked = await findVersion(s, app, token, version);
-      const res = await attempt(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
+      const res = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
       if (g.json) await emitJson(res.toJson());
       else await emitLines((res.types ?? []).map((t) => `${t.archDpi}\t${t.isBundle ? "BUNDLE" : "APK"}\t${t.versionUrl}`));
     });
@@ -161,7 +157,7 @@ export function registerScraperCommands(program: Command): void {
       try {
         const app = await appFor(slug, o.name);
         const picked = await findVersion(s, app, token, o.version);
-        const typed = await attempt(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
+        const typed = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
         const type = typed.types?.[0];
         if (!type) throw new CliFailure(`No variant of ${slug} ${picked.name} passes the filters of the settings`);
         const off = s.addListener(() => bar.update(s.progress));

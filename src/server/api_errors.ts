@@ -1,7 +1,7 @@
 // Errors cross the bridge as plain objects and are rebuilt into the same classes, so view
 // models can tell them apart with instanceof.
 import { z } from "zod";
-import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError } from "../core/models/errors/index.js";
+import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError, messageOf } from "../core/models/errors/index.js";
 import { enumByName } from "../core/models/enums.js";
 import { DecodeError } from "../core/models/value.js";
 import type { Codec } from "./api_codecs.js";
@@ -32,7 +32,7 @@ export function encodeError(e: unknown): WireError {
   }
   if (e instanceof BridgeError) return { type: "BridgeError", message: e.message };
   if (e instanceof DecodeError) return { type: "DecodeError", message: e.message };
-  return { type: "Error", message: e instanceof Error ? e.message : String(e) };
+  return { type: "Error", message: messageOf(e) };
 }
 
 export function decodeError(w: WireError): Error {

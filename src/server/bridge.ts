@@ -4,6 +4,7 @@
 import { z } from "zod";
 import type { WebSocket } from "ws";
 import { CancelToken } from "../core/http/cancel_token.js";
+import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logError } from "../core/platform/logging.js";
 import { api, fieldSpec, methodSpec, serviceSpec, type ServiceName } from "./api.js";
 import type { Codec, CodecContext } from "./api_codecs.js";
@@ -124,7 +125,7 @@ export class BridgeHub {
       const svc = this.resolve(name);
       return JSON.stringify(spec.state.read(svc));
     } catch (e) {
-      logError("BridgeHub", "readState", `${name}: ${e instanceof Error ? e.message : String(e)}`);
+      logError("BridgeHub", "readState", `${name}: ${messageOf(e)}`);
       return undefined;
     }
   }
@@ -214,7 +215,7 @@ export class BridgeHub {
     try {
       args = m.args.map((c, i) => decodeArg(c, msg.args[i] ?? null, conn.ctx, `argument ${i + 1} of ${name}.${msg.method}`));
     } catch (e) {
-      throw this.refuse(msg, e instanceof Error ? e.message : String(e));
+      throw this.refuse(msg, messageOf(e));
     }
     const value = await m.call(this.resolve(name), ...args);
     return m.result.encode(value, conn.ctx);
@@ -241,6 +242,6 @@ function decodeArg(c: Codec, wire: unknown, ctx: CodecContext, what: string): un
   try {
     return c.decode(r.data, ctx);
   } catch (e) {
-    throw new BridgeError(`Bad ${what}: ${e instanceof Error ? e.message : String(e)}`);
+    throw new BridgeError(`Bad ${what}: ${messageOf(e)}`);
   }
 }

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { config } from "../core/app/config.js";
+import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logInfo } from "../core/platform/logging.js";
 import { UPLOAD_PATH, WS_PATH } from "./api_protocol.js";
 import { Gate, LOOPBACK, SECRET_PARAM, makeSecret } from "./auth.js";
@@ -111,7 +112,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
           icon.body,
         );
       } catch (e) {
-        return refuse(res, 502, `Cannot fetch the image: ${e instanceof Error ? e.message : String(e)}`);
+        return refuse(res, 502, `Cannot fetch the image: ${messageOf(e)}`);
       }
     }
     if (url.pathname.startsWith("/font/")) {
@@ -133,7 +134,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const server = http.createServer((req, res) => {
     if (!gate) return res.destroy();
     handle(req, res, gate).catch((e: unknown) => {
-      logAt("WARNING", "BridgeServer", "handle", e instanceof Error ? e.message : String(e));
+      logAt("WARNING", "BridgeServer", "handle", messageOf(e));
       if (!res.headersSent) refuse(res, 500, "Internal error");
       else res.destroy();
     });

@@ -4,6 +4,7 @@ import path from "node:path";
 import { pipeline, type Readable } from "node:stream";
 import zlib from "node:zlib";
 import { Agent, interceptors, request, type Dispatcher } from "undici";
+import { messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import type { CancelToken } from "./cancel_token.js";
 
@@ -302,6 +303,5 @@ function transportError(e: unknown, token: CancelToken | null): HttpClientError 
 
 function fileError(e: unknown, savePath: string): HttpClientError {
   if (e instanceof HttpClientError) return e;
-  const text = e instanceof Error ? e.message : String(e);
-  return new HttpClientError(HttpErrorKind.other, { message: `Can't write ${savePath}: ${text}`, error: e });
+  return new HttpClientError(HttpErrorKind.other, { message: `Can't write ${savePath}: ${messageOf(e)}`, error: e });
 }

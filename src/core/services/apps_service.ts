@@ -4,8 +4,8 @@ import writeFileAtomic from "write-file-atomic";
 import { locator } from "../app/locator.js";
 import { AppInfo, type AppInfoJson } from "../models/app_info.js";
 import { AppInfoMinimal } from "../models/app_info_minimal.js";
-import { AppError } from "../models/errors/app_error.js";
 import { DbError } from "../models/errors/db_error.js";
+import { errorText } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import type { NamedLink } from "../models/named_link.js";
 import { logError } from "../platform/logging.js";
@@ -27,11 +27,6 @@ export function exportFileName(at: Date = new Date()): string {
   return `vandrelin_apps-${stampMinute(at)}.json`;
 }
 
-/** The text of a failure as the logs record it. */
-function failureText(e: unknown): string {
-  if (e instanceof AppError) return e.fullMessage;
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** Lower-cased names by UTF-16 code units; equal keys keep their order (the sort is stable). */
 export function compareApps(a: AppInfo, b: AppInfo): number {
@@ -86,11 +81,11 @@ export class AppsService extends Listenable {
 
   /** Add and edit log a database error by its sentence alone. */
   private _logFailure(subTag: string, e: unknown): void {
-    logError(this.constructor.name, subTag, e instanceof DbError ? e.message : failureText(e));
+    logError(this.constructor.name, subTag, e instanceof DbError ? e.message : errorText(e));
   }
 
   private _logText(subTag: string, e: unknown): void {
-    logError(this.constructor.name, subTag, failureText(e));
+    logError(this.constructor.name, subTag, errorText(e));
   }
 
   /** Stores and lists a new app; without an icon address the icon is looked up first. */
@@ -151,7 +146,7 @@ export class AppsService extends Listenable {
       return undefined;
     } catch (e) {
       this._logText(getFunctionName(), e);
-      return e instanceof IOError ? e : new IOError(failureText(e));
+      return e instanceof IOError ? e : new IOError(errorText(e));
     }
   }
 

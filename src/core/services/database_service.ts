@@ -1,12 +1,12 @@
 import type { AppInfo } from "../models/app_info.js";
 import type { AppInfoMinimal } from "../models/app_info_minimal.js";
 import { DbError } from "../models/errors/db_error.js";
+import { messageOf } from "../models/errors/error_text.js";
 import type { NamedLink } from "../models/named_link.js";
 import { logError } from "../platform/logging.js";
 import { getFunctionName } from "../util/function_name.js";
 import { AppDatabase, AppInfoItemCompanion, _openConnection, type AppInfoItemData } from "./app_database.js";
 
-const failureText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The only user of the app database: six operations on the table of tracked apps. */
 export class DatabaseService {
@@ -18,8 +18,8 @@ export class DatabaseService {
   }
 
   private _fail(subTag: string, text: string, e: unknown): DbError {
-    logError(this.constructor.name, subTag, `${text}: ${failureText(e)}`);
-    return new DbError(text, failureText(e));
+    logError(this.constructor.name, subTag, `${text}: ${messageOf(e)}`);
+    return new DbError(text, messageOf(e));
   }
 
   async getAllApps(): Promise<AppInfoItemData[]> {
@@ -43,7 +43,7 @@ export class DatabaseService {
       await this.database.insertOnConflictUpdate(changed.toCompanion());
       return row.id;
     } catch (e) {
-      logError(this.constructor.name, getFunctionName(), `Editing app failed: ${failureText(e)}`);
+      logError(this.constructor.name, getFunctionName(), `Editing app failed: ${messageOf(e)}`);
       throw e;
     }
   }

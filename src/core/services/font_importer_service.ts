@@ -1,5 +1,6 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { messageOf } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import { logError } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
@@ -14,7 +15,7 @@ export interface ImportedFonts {
   len: number;
 }
 
-const errorText = (e: unknown) => (e instanceof IOError ? e.fullMessage : e instanceof Error ? e.message : String(e));
+const errorText = (e: unknown) => (e instanceof IOError ? e.fullMessage : messageOf(e));
 
 /**
  * A font name must stay one folder inside the fonts folder: names come from file names and

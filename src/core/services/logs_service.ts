@@ -2,6 +2,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { logsDir } from "../app/main.js";
+import { messageOf } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import { flushLogs, logError, logInfo } from "../platform/logging.js";
 import { nodeZip } from "../platform/zip_node.js";
@@ -24,7 +25,7 @@ export function logsPresentIn(directory: string): boolean {
   return entries.some((e) => e.isFile());
 }
 
-const asIOError = (e: unknown) => (e instanceof IOError ? e : new IOError(e instanceof Error ? e.message : String(e)));
+const asIOError = (e: unknown) => (e instanceof IOError ? e : new IOError(messageOf(e)));
 
 /** The program's side of the log files: find, read, archive and delete them. */
 export class LogsService {

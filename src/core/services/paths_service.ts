@@ -1,4 +1,5 @@
 import fs from "node:fs/promises";
+import { messageOf } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import type { SettingsService } from "./settings_service.js";
 
@@ -21,7 +22,7 @@ export class PathsService {
       if (!st) await fs.mkdir(dir, { recursive: true });
       return dir;
     } catch (e) {
-      throw new IOError(e instanceof Error ? e.message : String(e));
+      throw new IOError(messageOf(e));
     }
   }
 }

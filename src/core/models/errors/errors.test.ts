@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError, isCancel } from "./index.js";
+import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError, errorText, isCancel, messageOf } from "./index.js";
 
 describe("AppError family", () => {
   it.each([
@@ -29,5 +29,17 @@ describe("HttpClientError", () => {
     expect([inner.message, inner.hasOwnMessage]).toEqual(["ECONNREFUSED", false]);
     expect(isCancel(new HttpClientError(HttpErrorKind.cancel))).toBe(true);
     expect(isCancel(inner)).toBe(false);
+  });
+});
+
+describe("error texts", () => {
+  it.each([
+    [new IOError("Cannot write to Downloads folder", "EACCES"), "Cannot write to Downloads folder", "Cannot write to Downloads folder: EACCES"],
+    [new TypeError("bad"), "bad", "bad"],
+    ["a thrown string", "a thrown string", "a thrown string"],
+    [null, "null", "null"],
+  ])("of %s", (e, message, text) => {
+    expect(messageOf(e)).toBe(message);
+    expect(errorText(e)).toBe(text);
   });
 });
