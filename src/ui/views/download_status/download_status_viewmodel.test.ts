@@ -187,7 +187,10 @@ describe("the percentage chip", () => {
     [100, null, { kind: "ok" }],
     [100, false, { kind: "nok" }],
     [37, false, { kind: "nok" }],
-    [37, true, { kind: "ok" }],
+    // a size that was announced decides by the percentage alone
+    [37, true, { kind: "progress", label: "37%" }],
+    [99.6, true, { kind: "progress", label: "100%" }],
+    [null, true, { kind: "ok" }],
     // no size announced: the amount received instead of a negative percentage
     [-51200, null, { kind: "progress", label: "512 B" }],
     [-2048 * 100, null, { kind: "progress", label: "2 KB" }],

@@ -2,13 +2,15 @@
 export type ChipState = { kind: "ok" } | { kind: "nok" } | { kind: "progress"; label: string | null };
 
 /**
- * The download row's chip. A finished download is "SUCCESS" even when the server sent no
- * size. A negative progress means the size is unknown; it is received ÷ −1 × 100, so the
- * chip shows the amount received instead of a negative percentage.
+ * The download row's chip. A negative progress means the size is unknown; it is
+ * received ÷ −1 × 100, so the chip shows the amount received instead of a negative
+ * percentage, and "SUCCESS" once the download has finished. A known size ends at 100.
  */
 export function progressChip(progress: number | null | undefined, apkSuccess: boolean | null | undefined): ChipState {
   if (apkSuccess === false) return { kind: "nok" };
-  if (apkSuccess === true || progress === 100) return { kind: "ok" };
+  if (progress === 100) return { kind: "ok" };
+  const sizeUnknown = progress == null || !Number.isFinite(progress) || progress < 0;
+  if (apkSuccess === true && sizeUnknown) return { kind: "ok" };
   if (progress == null || !Number.isFinite(progress)) return { kind: "progress", label: null };
   if (progress < 0) return { kind: "progress", label: formatBytes(-progress / 100) };
   return { kind: "progress", label: `${progress.toFixed(0)}%` };

@@ -94,7 +94,9 @@ describe("PermissionsViewModel", () => {
     // a file where the folder's parent should be
     await fs.mkdir(path.dirname(path.dirname(settings.appDir)), { recursive: true });
     await fs.writeFile(path.dirname(settings.appDir), "not a folder");
-    await new PermissionsViewModel().goHome();
+    // in the browser bundle the class goes by another name; the log tag must not follow it
+    class Renamed extends PermissionsViewModel {}
+    await new Renamed().goHome();
     expect(settings.shownPermissions).toBe(true);
     expect(core.navigation.stack).toEqual(["/apps-view"]);
     await flushLogs();

@@ -1,5 +1,6 @@
 import { navigationService, platformService, settingsService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
+import { logUiError } from "../../bottom_sheets/logs_viewer/ui_log.js";
 
 export const PERMISSIONS_DESCRIPTION = "Following permissions are optional. Click on the tile to enable them.";
 
@@ -65,11 +66,7 @@ export class PermissionsViewModel extends BaseViewModel {
   }
 
   private _log(subTag: string, e: unknown): void {
-    const message = e instanceof Error ? e.message : String(e);
-    try {
-      void Promise.resolve(platformService().log("ERROR", this.constructor.name, subTag, message)).catch(() => undefined);
-    } catch {
-      // logging never changes the outcome of what logged
-    }
+    // spelled out: the bundler renames classes, so the class's own name is not this one
+    logUiError("PermissionsViewModel", subTag, e);
   }
 }
