@@ -1,6 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
+import { Button } from "@mui/material";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
 import { useViewModel } from "../../app/view_model.js";
+import { FilledDialogButton, MessageDialog } from "../../widgets/message_dialog.js";
 import { DeleteOldApksDialogModel } from "./delete_old_apks_dialog_model.js";
 
 /** Asks before the earlier downloads of an app are removed. */
@@ -8,18 +9,18 @@ export function DeleteOldApksDialog({ completer }: { request: DialogRequest; com
   const vm = useViewModel(() => new DeleteOldApksDialogModel());
   const answer = (confirmed: boolean) => completer({ confirmed });
   return (
-    // a tap outside is no answer, which deletes nothing
-    <Dialog open onClose={() => answer(false)} fullWidth maxWidth="xs" aria-labelledby="delete-old-apks-title" data-testid="delete-old-apks-dialog">
-      <DialogTitle id="delete-old-apks-title">Delete old APKs?</DialogTitle>
-      <DialogContent>
-        <Typography>{vm.message}</Typography>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => answer(false)}>No</Button>
-        <Button variant="contained" disableElevation onClick={() => answer(true)}>
-          Yes
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <MessageDialog
+      testId="delete-old-apks-dialog"
+      title="Delete old APKs?"
+      paragraphs={[vm.message]}
+      // a tap outside is no answer, which deletes nothing
+      onDismiss={() => answer(false)}
+      actions={
+        <>
+          <Button onClick={() => answer(false)}>No</Button>
+          <FilledDialogButton onClick={() => answer(true)}>Yes</FilledDialogButton>
+        </>
+      }
+    />
   );
 }

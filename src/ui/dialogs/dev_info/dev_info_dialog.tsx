@@ -1,5 +1,5 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from "@mui/material";
 import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
+import { FilledDialogButton, MessageDialog } from "../../widgets/message_dialog.js";
 
 export const DEV_INFO_PARAGRAPHS = [
   "You're using developer version, which may be unstable, contain unfinished features or certain parts of the app can't work at all. Please restrain from using it and download release version from Vandrelin Github page.",
@@ -9,21 +9,5 @@ export const DEV_INFO_PARAGRAPHS = [
 /** Explains what a developer build is. */
 export function DevInfoDialog({ completer }: { request: DialogRequest; completer: DialogCompleter }) {
   const ok = () => completer({ confirmed: true });
-  return (
-    <Dialog open onClose={ok} fullWidth maxWidth="xs" aria-labelledby="dev-info-title" data-testid="dev-info-dialog">
-      <DialogTitle id="dev-info-title">Developer version</DialogTitle>
-      <DialogContent>
-        {DEV_INFO_PARAGRAPHS.map((p, i) => (
-          <Typography key={i} sx={{ mb: i === 0 ? 2 : 0 }}>
-            {p}
-          </Typography>
-        ))}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button variant="contained" disableElevation onClick={ok}>
-          OK
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+  return <MessageDialog testId="dev-info-dialog" title="Developer version" paragraphs={DEV_INFO_PARAGRAPHS} onDismiss={ok} actions={<FilledDialogButton onClick={ok}>OK</FilledDialogButton>} />;
 }

@@ -1,19 +1,18 @@
 import AddIcon from "@mui/icons-material/Add";
 import SettingsIcon from "@mui/icons-material/Settings";
-import { Box, Button, Fab, LinearProgress, Typography } from "@mui/material";
-import { useLayoutEffect, useRef, useState } from "react";
+import { Box, Button, Fab, LinearProgress } from "@mui/material";
+import { useLayoutEffect, useRef } from "react";
 import { setupSnackbarUi } from "../../app/snackbar_setup.js";
 import { useViewModel } from "../../app/view_model.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
 import { useScheme } from "../../theme/scheme.js";
+import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_top_bar.js";
 import { DevChip } from "../../widgets/dev_chip.js";
 import { PlaceholderText } from "../../widgets/placeholder_text.js";
 import { AppCard } from "./app_card.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
 
-const BAR_HEIGHT = 64;
-const LARGE_TITLE_HEIGHT = 88;
 const BOTTOM_BAR_HEIGHT = 80;
 
 /** The home screen: every tracked app as a card, with the ways to add, set up and patch. */
@@ -25,7 +24,7 @@ export function AppsView() {
     () => new AppsViewModel(),
     (m) => m.ready(),
   );
-  const [collapsed, setCollapsed] = useState(false);
+  const [collapsed, onScroll] = useCollapsingTopBar("medium");
   // every build gives the cards a new identity, so none stays in a swiped-away state
   const build = useRef(0);
   build.current++;
@@ -37,35 +36,12 @@ export function AppsView() {
     <Box sx={{ position: "relative", height: "100%", minHeight: 0, display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }} data-testid="apps-view">
       <Box
         component="main"
-        onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > LARGE_TITLE_HEIGHT - 8)}
+        onScroll={onScroll}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", pb: `${BOTTOM_BAR_HEIGHT + 16}px` }}
       >
-        <Box
-          component="header"
-          sx={{
-            position: "sticky",
-            top: 0,
-            zIndex: 2,
-            flexShrink: 0,
-            height: BAR_HEIGHT,
-            display: "flex",
-            alignItems: "center",
-            px: 2,
-            bgcolor: collapsed ? scheme.surfaceContainer : scheme.surface,
-            transition: "background-color 150ms linear",
-          }}
-        >
-          <Typography aria-hidden={!collapsed} sx={{ flex: 1, fontSize: 22, lineHeight: "28px", opacity: collapsed ? 1 : 0, transition: "opacity 150ms linear" }}>
-            Apps
-          </Typography>
-          {vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}
+        <CollapsingTopBar title="Apps" collapsed={collapsed} size="medium" actions={vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}>
           {vm.isEditing && <LinearProgress aria-label="Saving" sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 2 }} />}
-        </Box>
-        <Box sx={{ height: LARGE_TITLE_HEIGHT, flexShrink: 0, display: "flex", alignItems: "flex-end", px: 2, pb: 2.5, boxSizing: "border-box" }}>
-          <Typography component="h1" sx={{ fontSize: 32, lineHeight: "40px", fontWeight: 400 }}>
-            Apps
-          </Typography>
-        </Box>
+        </CollapsingTopBar>
         {apps.length === 0 ? (
           <PlaceholderText lines={["No apps 😔", "You can add new one below!"]} />
         ) : (

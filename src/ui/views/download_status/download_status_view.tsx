@@ -2,7 +2,7 @@ import DownloadingIcon from "@mui/icons-material/Downloading";
 import InstallMobileIcon from "@mui/icons-material/InstallMobile";
 import KeyboardDoubleArrowLeftIcon from "@mui/icons-material/KeyboardDoubleArrowLeft";
 import { Box, Button, Card, Divider } from "@mui/material";
-import { useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { navigationService } from "../../app/services.js";
@@ -10,6 +10,7 @@ import { useViewModel } from "../../app/view_model.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
 import { useScheme } from "../../theme/scheme.js";
+import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { ErrorCard, FlowTopBar } from "../versions/flow_top_bar.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
 import { ProgressCard, StatusCard } from "./status_cards.js";
@@ -26,8 +27,7 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
     (m) => m.start(app),
   );
   const scheme = useScheme();
-  const scroller = useRef<HTMLDivElement>(null);
-  const [collapsed, setCollapsed] = useState(false);
+  const [collapsed, onScroll] = useCollapsed(8);
 
   useEffect(() => navigationService().setBackGuard(() => vm.handleBack()), [vm]);
 
@@ -37,7 +37,7 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
   const logoColor = managerEnabled ? scheme.onPrimary : `${scheme.onSurface}61`;
   return (
     <Box data-testid="download-status-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
-      <Box ref={scroller} onScroll={(e) => setCollapsed(e.currentTarget.scrollTop > 8)} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+      <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <FlowTopBar title="Download" busy={false} collapsed={collapsed} large />
         {vm.error != null && <ErrorCard text={vm.error instanceof AppError ? vm.error.fullMessage : String(vm.error)} />}
         <Card elevation={0} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 1 }}>

@@ -118,30 +118,25 @@ export class DownloadStatusViewModel extends BaseViewModel {
     return false;
   }
 
-  async checkForRevancedApp(): Promise<void> {
-    try {
-      this.revancedInstalled = await installerService().isInstalled(REVANCED_MANAGER_ID);
-      this.rebuildUi();
-    } catch {
-      this.showSnackbar("Cannot check if Revanced App exists on device");
-    }
+  checkForRevancedApp(): Promise<void> {
+    return this._checkPresence(REVANCED_MANAGER_ID, "Cannot check if Revanced App exists on device", (found) => (this.revancedInstalled = found));
   }
 
-  async checkForRvxApp(): Promise<void> {
-    try {
-      this.rvxInstalled = await installerService().isInstalled(RVX_MANAGER_ID);
-      this.rebuildUi();
-    } catch {
-      this.showSnackbar("Cannot check if RVX Manager exists on device");
-    }
+  checkForRvxApp(): Promise<void> {
+    return this._checkPresence(RVX_MANAGER_ID, "Cannot check if RVX Manager exists on device", (found) => (this.rvxInstalled = found));
   }
 
-  async checkForSai(): Promise<void> {
+  checkForSai(): Promise<void> {
+    return this._checkPresence(SAI_ID, "Cannot check if Split APK Installer exists on device", (found) => (this.saiInstalled = found));
+  }
+
+  /** Asks whether the app is installed and keeps the answer; a check that fails says so and keeps false. */
+  private async _checkPresence(packageId: string, failure: string, keep: (found: boolean) => void): Promise<void> {
     try {
-      this.saiInstalled = await installerService().isInstalled(SAI_ID);
+      keep(await installerService().isInstalled(packageId));
       this.rebuildUi();
     } catch {
-      this.showSnackbar("Cannot check if Split APK Installer exists on device");
+      this.showSnackbar(failure);
     }
   }
 

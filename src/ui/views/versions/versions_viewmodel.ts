@@ -1,10 +1,8 @@
 import type { AppInfo } from "../../../core/models/app_info.js";
-import { SnackbarType } from "../../../core/models/enums.js";
 import type { NamedLink } from "../../../core/models/named_link.js";
-import { createCancelToken, type UiCancelToken } from "../../app/cancel_token.js";
-import { scraperService, settingsService, snackbarService } from "../../app/services.js";
-import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
-import { showQuickSettingsSheet } from "../../bottom_sheets/quick_settings/quick_settings_sheet.js";
+import { scraperService, settingsService } from "../../app/services.js";
+import type { ListenableLike } from "../../app/view_model.js";
+import { FlowListViewModel } from "./flow_list_viewmodel.js";
 
 /** What the list tells about its scroll position. */
 export interface ScrollPosition {
@@ -21,10 +19,8 @@ const MAX_REPEATED_PAGES = 5;
  * have fetched it by itself) is counted as loaded and the next page is asked at once, so a
  * version is never listed twice.
  */
-export class VersionsViewModel extends BaseViewModel {
-  loadedApp: AppInfo | null = null;
+export class VersionsViewModel extends FlowListViewModel {
   loadedPages = 0;
-  readonly cancelToken: UiCancelToken = createCancelToken();
   private _scroller: ScrollPosition | null = null;
 
   override get listenableServices(): ListenableLike[] {
@@ -44,16 +40,9 @@ export class VersionsViewModel extends BaseViewModel {
     this._scroller = scroller;
   }
 
-  async fetchVersions(app: AppInfo): Promise<void> {
+  fetchVersions(app: AppInfo): Promise<void> {
     this.loadedPages = 0;
-    this.setBusy(true);
-    try {
-      this.loadedApp = await scraperService().getVersionList(app, this.cancelToken);
-    } catch (e) {
-      this.setError(e);
-    } finally {
-      this.setBusy(false);
-    }
+    return this.load(() => scraperService().getVersionList(app, this.cancelToken));
   }
 
   /** Runs on every change of the list's scroll position. */
@@ -88,16 +77,8 @@ export class VersionsViewModel extends BaseViewModel {
     }
   }
 
-  cancel(): void {
-    this.cancelToken.cancel();
-  }
-
-  async showQuickSettingsModal(): Promise<void> {
-    try {
-      await showQuickSettingsSheet();
-    } catch {
-      snackbarService().showCustomSnackBar({ message: "Failed to launch quick settings bottom sheet", variant: SnackbarType.info });
-    }
+  showQuickSettingsModal(): Promise<void> {
+    return this.openQuickSettings("Failed to launch quick settings bottom sheet");
   }
 }
 

@@ -1,0 +1,35 @@
+import { Box, Card, CardActionArea, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { useScheme } from "../../theme/scheme.js";
+
+export interface FlowCardProps {
+  testId: string;
+  onClick: () => void;
+  title: string;
+  titleTestId: string;
+  /** A second line; none, no line. */
+  subtitle?: { text: string; testId: string; color: string } | null;
+  trailing: ReactNode;
+}
+
+/** One row of a download-flow list: a title, maybe a second line, something at the end; a tap anywhere picks it. */
+export function FlowCard({ testId, onClick, title, titleTestId, subtitle, trailing }: FlowCardProps) {
+  const scheme = useScheme();
+  return (
+    <Card elevation={0} data-testid={testId} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 0.75 }}>
+      <CardActionArea onClick={onClick} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5, minHeight: 64 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography data-testid={titleTestId} sx={{ fontSize: 18, lineHeight: "24px", fontWeight: 500, overflowWrap: "anywhere" }}>
+            {title}
+          </Typography>
+          {subtitle && (
+            <Typography data-testid={subtitle.testId} sx={{ fontSize: 14, lineHeight: "20px", color: subtitle.color, overflowWrap: "anywhere" }}>
+              {subtitle.text}
+            </Typography>
+          )}
+        </Box>
+        {trailing}
+      </CardActionArea>
+    </Card>
+  );
+}

@@ -1,0 +1,95 @@
+import SettingsIcon from "@mui/icons-material/Settings";
+import { Box, Fab } from "@mui/material";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { AppError } from "../../../core/models/errors/app_error.js";
+import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
+import { navigationService } from "../../app/services.js";
+import { useScheme } from "../../theme/scheme.js";
+import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
+import { PullToRefresh, useRefresh } from "../../widgets/pull_to_refresh.js";
+import { ErrorCard, FlowTopBar } from "./flow_top_bar.js";
+
+/**
+ * What the error card of a flow list says: an HTTP client error's message (its text form
+ * when it has none), an app error's full message, else the error's text form.
+ */
+export function flowErrorText(error: unknown): string | null {
+  if (error == null) return null;
+  if (error instanceof HttpClientError) return error.message || error.toString();
+  if (error instanceof AppError) return error.fullMessage;
+  return error instanceof Error ? error.toString() : String(error);
+}
+
+export interface FlowListProps {
+  /** "versions" gives the test ids versions-view and versions-list. */
+  name: string;
+  title: string;
+  busy: boolean;
+  /** The error card's text; none, no card. */
+  errorText: string | null;
+  /** Whether the list is absent, so that the error card has the screen to itself. */
+  empty: boolean;
+  /** The first load again: pull-to-refresh and the bar's refresh button. */
+  reload: () => Promise<void>;
+  onQuickSettings: () => void;
+  /** Ends the screen's requests: on the system back action and whenever the screen goes. */
+  cancel: () => void;
+  /** The list's scroller, for a screen that watches its position. */
+  scroller?: RefObject<HTMLDivElement | null>;
+  onScroll?: () => void;
+  children: ReactNode;
+}
+
+/**
+ * The list screen of the download flow: the pinned bar with the busy strip, pull-to-refresh,
+ * the error card above the list, and the quick-settings button floating at the bottom.
+ */
+export function FlowList({ name, title, busy, errorText, empty, reload, onQuickSettings, cancel, scroller, onScroll, children }: FlowListProps) {
+  const scheme = useScheme();
+  const own = useRef<HTMLDivElement>(null);
+  const list = scroller ?? own;
+  const [collapsed, trackCollapse] = useCollapsed(8);
+  const { refreshing, refresh } = useRefresh(reload);
+  const cancelNow = useRef(cancel);
+  cancelNow.current = cancel;
+
+  useEffect(() => {
+    const off = navigationService().setBackGuard(() => {
+      cancelNow.current();
+      return true;
+    });
+    return () => {
+      off();
+      // leaving the screen by any way ends its requests
+      cancelNow.current();
+    };
+  }, []);
+
+  return (
+    <Box data-testid={`${name}-view`} sx={{ position: "relative", height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
+      <Box
+        ref={list}
+        data-testid={`${name}-list`}
+        onScroll={(e) => {
+          trackCollapse(e);
+          onScroll?.();
+        }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+      >
+        <FlowTopBar title={title} busy={busy} collapsed={collapsed} onRefresh={refresh} refreshing={refreshing} />
+        <PullToRefresh scroller={list} refreshing={refreshing} refresh={refresh}>
+          {errorText != null && <ErrorCard text={errorText} fill={empty} />}
+          {children}
+        </PullToRefresh>
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={onQuickSettings}
+        sx={{ position: "absolute", right: 16, bottom: 16, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, textTransform: "none", "&:hover": { bgcolor: scheme.primaryContainer } }}
+      >
+        <SettingsIcon sx={{ mr: 1 }} />
+        Quick settings
+      </Fab>
+    </Box>
+  );
+}
