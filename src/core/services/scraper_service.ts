@@ -16,11 +16,13 @@ import { SaveStatus, type SaveStatusJson } from "../models/save_status.js";
 import { SearchResult } from "../models/search_result.js";
 import { StepStatus, type StepStatusJson } from "../models/step_status.js";
 import { logError, logInfo } from "../platform/logging.js";
+import { timeStamp } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
+import { FILE_NAME_PATTERN } from "../util/name_key.js";
 import { PathsService } from "./paths_service.js";
 import { PageParseError, at, outerHtml, parsePage, reqAttr } from "./scraper/html.js";
-import { FILE_NAME_PATTERN, bigIcon, compareVersionsDescending, saveFileName, timeStamp, trimAppName, trimVersion } from "./scraper/text_rules.js";
+import { bigIcon, compareVersionsDescending, saveFileName, trimAppName, trimVersion } from "./scraper/text_rules.js";
 import { SettingsService, normalize } from "./settings_service.js";
 
 export { PageParseError } from "./scraper/html.js";

@@ -14,3 +14,8 @@ export function dayPrefix(d: Date = new Date()): string {
 export function logStamp(d: Date = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
 }
+
+/** Local time as "HH_mm_ss", which tells apart two downloads of one variant. */
+export function timeStamp(d: Date = new Date()): string {
+  return `${pad(d.getHours())}_${pad(d.getMinutes())}_${pad(d.getSeconds())}`;
+}

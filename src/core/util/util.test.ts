@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { CancelToken } from "./cancel_token.js";
 import { toCapitalized } from "./casing.js";
+import { timeStamp } from "./date_format.js";
 import { callerName, getFunctionName } from "./function_name.js";
 import { nameKey } from "./name_key.js";
 import { Listenable } from "./listenable.js";
@@ -43,6 +44,13 @@ describe("getFunctionName", () => {
 describe("toCapitalized", () => {
   it.each([["a", "A"], ["", ""], ["SYSTEM", "System"], ["system", "System"], ["arm64_v8a", "Arm64_v8a"]])("%j → %j", (a, b) => {
     expect(toCapitalized(a)).toBe(b);
+  });
+});
+
+describe("timeStamp", () => {
+  it("stamps the local time as HH_mm_ss", () => {
+    expect(timeStamp(new Date(2024, 4, 1, 4, 3, 9))).toBe("04_03_09");
+    expect(timeStamp(new Date(2024, 4, 1, 23, 59, 0))).toBe("23_59_00");
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { SaveStatus } from "../../models/save_status.js";
 import { StepStatus } from "../../models/step_status.js";
-import { bigIcon, compareVersionsDescending, saveFileName, timeStamp, trimAppName, trimVersion } from "./text_rules.js";
+import { bigIcon, compareVersionsDescending, saveFileName, trimAppName, trimVersion } from "./text_rules.js";
 
 describe("trimAppName", () => {
   it.each([
@@ -63,11 +63,6 @@ describe("saveFileName", () => {
     const name = saveFileName({ ...base, ...over }, time);
     expect(name).toBe(want);
     expect(name).not.toContain("/");
-  });
-
-  it("stamps the local time as HH_mm_ss", () => {
-    expect(timeStamp(new Date(2024, 4, 1, 4, 3, 9))).toBe("04_03_09");
-    expect(timeStamp(new Date(2024, 4, 1, 23, 59, 0))).toBe("23_59_00");
   });
 });
 

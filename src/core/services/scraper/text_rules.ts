@@ -1,7 +1,4 @@
-import { nameKey } from "../../util/name_key.js";
-
-/** Runs of space, ".", ":", "/" and "+": what saved file names replace by "_". */
-export const FILE_NAME_PATTERN = /[ .:/+]+/g;
+import { FILE_NAME_PATTERN, nameKey } from "../../util/name_key.js";
 
 const startsWithDigit = (w: string) => w.length > 0 && w.charCodeAt(0) >= 48 && w.charCodeAt(0) <= 57;
 
@@ -34,13 +31,6 @@ export function compareVersionsDescending(a: string, b: string): number {
 /** Icon addresses at 128 × 128, whatever size the page asked for. */
 export function bigIcon(src: string): string {
   return src.replace(/&w=\d+&h=\d+/g, "&w=128&h=128");
-}
-
-const pad2 = (n: number) => String(n).padStart(2, "0");
-
-/** Local time as "HH_mm_ss". */
-export function timeStamp(d: Date = new Date()): string {
-  return `${pad2(d.getHours())}_${pad2(d.getMinutes())}_${pad2(d.getSeconds())}`;
 }
 
 export interface SaveNameParts {
