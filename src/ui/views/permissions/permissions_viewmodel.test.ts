@@ -84,6 +84,9 @@ describe("PermissionsViewModel", () => {
     await expect(fs.stat(settings.appDir)).rejects.toThrow();
     core.navigation.stack = ["/settings-view", "/permissions-view"];
     await new PermissionsViewModel().goHome();
+    // already on disk when the apps screen shows: a program stopped now starts there next time
+    const onDisk = JSON.parse(await fs.readFile(path.join(core.home, "documents", "shared_prefs.json"), "utf8")) as Record<string, { value: unknown }>;
+    expect(onDisk.shownPermissions?.value).toBe(true);
     expect((await fs.stat(settings.appDir)).isDirectory()).toBe(true);
     expect([settings.shownPermissions, (await stored()).shownPermissions?.value]).toEqual([true, true]);
     expect(core.navigation.stack).toEqual(["/apps-view"]);

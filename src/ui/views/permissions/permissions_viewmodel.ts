@@ -62,6 +62,8 @@ export class PermissionsViewModel extends BaseViewModel {
   async goHome(): Promise<void> {
     await this.createAppDir();
     settingsService().setShownPermissions();
+    // stored before the screen goes, so that a program stopped right after starts on the apps screen
+    await settingsService().flush();
     navigationService().clearStackAndShow("/apps-view");
   }
 
