@@ -6,9 +6,8 @@ import { NamedLink } from "../core/models/named_link.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { setPlatform } from "../core/platform/platform.js";
 import { AppsService } from "../core/services/apps_service.js";
-import { SettingsService } from "../core/services/settings_service.js";
 import { startWith } from "./context.js";
-import { attempt, CliFailure, emit, emitJson, printLine, UsageError } from "./output.js";
+import { attempt, CliFailure, emit, emitJson, exportToDownloads, printLine, UsageError } from "./output.js";
 
 
 
@@ -76,12 +75,10 @@ export function registerAppsCommands(program: Command): void {
     .description("write the list to a JSON file in the download folder and print its path")
     .action(async (_o, cmd: Command) => {
       const { apps } = await loadedApps(cmd);
-      // the app creates the download folder on its first start; the command line does it here
-      await attempt(() => locator.get(SettingsService).ensureAppDirExists());
-      const at = new Date();
-      const failure = await apps.exportAppList(at);
-      if (failure) throw new CliFailure(failure.message);
-      printLine(apps.exportPath(at));
+      await exportToDownloads(
+        (at) => apps.exportAppList(at),
+        (at) => apps.exportPath(at),
+      );
     });
 
   apps

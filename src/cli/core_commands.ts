@@ -14,9 +14,8 @@ import { AppsService } from "../core/services/apps_service.js";
 import { DeleterService } from "../core/services/deleter_service.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
 import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
-import { SettingsService } from "../core/services/settings_service.js";
 import { globals, startWith } from "./context.js";
-import { attempt, CliFailure, emit, printJson, printLine } from "./output.js";
+import { attempt, CliFailure, emit, exportToDownloads, printJson, printLine } from "./output.js";
 
 /** The text the screens show for a failure: an IOError's message, else the error's text. */
 const failureText = (e: unknown) => (e instanceof IOError ? e.message : errorText(e));
@@ -94,12 +93,11 @@ export function registerCoreCommands(program: Command): void {
     .description("pack the logs into a ZIP file in the download folder and print its path")
     .action(async (_o, cmd: Command) => {
       const { logs } = await startForLogs(cmd);
-      // the app creates the download folder on its first start; the command line does it here
-      await attempt(() => locator.get(SettingsService).ensureAppDirExists(), failureText);
-      const at = new Date();
-      const failure = await logs.exportLogs(at);
-      if (failure) throw new CliFailure(failure.message);
-      printLine(logs.archivePath(at));
+      await exportToDownloads(
+        (at) => logs.exportLogs(at),
+        (at) => logs.archivePath(at),
+        failureText,
+      );
     });
 
   logs

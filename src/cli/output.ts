@@ -1,4 +1,6 @@
+import { locator } from "../core/app/locator.js";
 import { errorText } from "../core/models/errors/error_text.js";
+import { SettingsService } from "../core/services/settings_service.js";
 
 /** A failed operation: stderr gets the text the screens would show, exit code 1. */
 export class CliFailure extends Error {
@@ -49,4 +51,16 @@ export async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => str
   } catch (e) {
     throw new CliFailure(text(e));
   }
+}
+
+/**
+ * Writes a file into the download folder and prints its path. The app makes that folder on its
+ * first start; the command line makes it here, a failure to do so told with `text`.
+ */
+export async function exportToDownloads(write: (at: Date) => Promise<Error | null | undefined>, pathAt: (at: Date) => string, text: (e: unknown) => string = errorText): Promise<void> {
+  await attempt(() => locator.get(SettingsService).ensureAppDirExists(), text);
+  const at = new Date();
+  const failure = await write(at);
+  if (failure) throw new CliFailure(failure.message);
+  printLine(pathAt(at));
 }
