@@ -2,7 +2,7 @@
 import fs from "node:fs/promises";
 import { afterAll } from "vitest";
 import { startFixtureSite, type FixtureSite, type FixtureSiteOptions } from "../fixtures/site/server.js";
-import { tempHome } from "./core.js";
+import { startTestCore, tempHome, type TestCore } from "./core.js";
 
 /** Starts a fixture site for the tests of the calling file; it closes after the last of them. */
 export async function fixtureSiteForFile(opts?: FixtureSiteOptions): Promise<FixtureSite> {
@@ -22,4 +22,11 @@ export function homesForFile(prefix?: string): () => Promise<string> {
     homes.push(home);
     return home;
   };
+}
+
+/** Starts the core (on a fixture site of its own unless one is given) for the tests of the calling file; it stops after the last. */
+export async function testCoreForFile(opts?: { site?: FixtureSite }): Promise<TestCore> {
+  const core = await startTestCore(opts);
+  afterAll(() => core.close());
+  return core;
 }

@@ -1,11 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { locator } from "../app/locator.js";
 import { IOError } from "../models/errors/io_error.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
-import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { testCoreForFile } from "../../../test/support/suite.js";
 import { InstallerService } from "./installer_service.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -13,20 +13,13 @@ const SAI = "com.aefyr.sai";
 const MANAGER = "app.revanced.manager.flutter";
 const OWN_ID = "com.tessaly.vandrelin2";
 
-let core: TestCore;
+await testCoreForFile();
+const downloads = locator.get(SettingsService).appDir;
+await fs.mkdir(downloads, { recursive: true });
 let tools: FakeTools;
 let installer: InstallerService;
-let downloads: string;
 const originalPath = process.env.PATH;
 
-beforeAll(async () => {
-  core = await startTestCore();
-  downloads = locator.get(SettingsService).appDir;
-  await fs.mkdir(downloads, { recursive: true });
-});
-afterAll(async () => {
-  await core.close();
-});
 beforeEach(async () => {
   tools = await fakeTools();
   process.env.PATH = tools.path;

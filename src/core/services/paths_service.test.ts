@@ -1,17 +1,13 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { describe, expect, it } from "vitest";
+import { testCoreForFile } from "../../../test/support/suite.js";
 import { locator } from "../app/locator.js";
 import { IOError } from "../models/errors/io_error.js";
 import { PathsService } from "./paths_service.js";
 import { SettingsService } from "./settings_service.js";
 
-let core: TestCore;
-beforeAll(async () => {
-  core = await startTestCore();
-});
-afterAll(() => core.close());
+const core = await testCoreForFile();
 
 describe("PathsService.getFolderToSave", () => {
   it("creates the download folder of the settings, parents included, and answers it", async () => {

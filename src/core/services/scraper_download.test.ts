@@ -1,9 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appBySlug, fileBytes, slowFile, versionByName, type FixtureVariant } from "../../../test/fixtures/site/apkmirror.js";
-import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { testCoreForFile } from "../../../test/support/suite.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { ApkVariant } from "../models/apk_variant.js";
@@ -18,16 +18,9 @@ import { ScraperService, type ScraperState } from "./scraper_service.js";
 import { NO_STATUSES, scraperLog } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
-let core: TestCore;
-let scraper: ScraperService;
-let folder: string;
-
-beforeAll(async () => {
-  core = await startTestCore();
-  scraper = locator.get(ScraperService);
-  folder = locator.get(SettingsService).appDir;
-});
-afterAll(() => core.close());
+await testCoreForFile();
+const scraper = locator.get(ScraperService);
+const folder = locator.get(SettingsService).appDir;
 
 beforeEach(async () => {
   scraper.clearStatuses();

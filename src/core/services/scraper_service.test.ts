@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { NO_RESULTS_WITH_ROWS_QUERY, appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
-import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { freePort } from "../../../test/support/ports.js";
+import { testCoreForFile } from "../../../test/support/suite.js";
 import { config, setConfig } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
@@ -15,16 +15,9 @@ import { CLOUDFLARE_TEXT, ScraperService } from "./scraper_service.js";
 import { NO_STATUSES, scraperLog } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
-let core: TestCore;
-let scraper: ScraperService;
-let settings: SettingsService;
-
-beforeAll(async () => {
-  core = await startTestCore();
-  scraper = locator.get(ScraperService);
-  settings = locator.get(SettingsService);
-});
-afterAll(() => core.close());
+const core = await testCoreForFile();
+const scraper = locator.get(ScraperService);
+const settings = locator.get(SettingsService);
 
 beforeEach(() => {
   settings.setExcludeUnstable(true);
