@@ -1,10 +1,12 @@
 /** Base of the application's own errors: a fixed sentence plus an optional cause text. */
 export class AppError extends Error {
+  /** The class name, spelled out: the browser bundle renames classes. */
+  static readonly errorName: string = "AppError";
   readonly details: string | null;
   constructor(message: string, details?: string | null) {
     super(message);
     this.details = details ?? null;
-    this.name = new.target.name;
+    this.name = (new.target as typeof AppError).errorName;
     Object.setPrototypeOf(this, new.target.prototype);
   }
   get fullMessage(): string {

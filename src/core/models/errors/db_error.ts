@@ -1,3 +1,5 @@
 import { AppError } from "./app_error.js";
 
-export class DbError extends AppError {}
+export class DbError extends AppError {
+  static override readonly errorName: string = "DbError";
+}

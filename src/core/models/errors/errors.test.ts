@@ -19,6 +19,14 @@ describe("AppError family", () => {
     }
     expect(new IOError("x")).not.toBeInstanceOf(DbError);
   });
+
+  it("keeps its name when a bundler renames the class", () => {
+    // a minifier gives classes short names; the text form must not show them
+    const Zd = class extends ScrapeError {};
+    expect(Zd.name).toBe("Zd");
+    expect(String(new Zd("x"))).toBe("Instance of 'ScrapeError'");
+    expect(new Zd("x").name).toBe("ScrapeError");
+  });
 });
 
 describe("HttpClientError", () => {

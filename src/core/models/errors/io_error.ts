@@ -1,3 +1,5 @@
 import { AppError } from "./app_error.js";
 
-export class IOError extends AppError {}
+export class IOError extends AppError {
+  static override readonly errorName: string = "IOError";
+}

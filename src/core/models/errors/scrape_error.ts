@@ -1,3 +1,5 @@
 import { AppError } from "./app_error.js";
 
-export class ScrapeError extends AppError {}
+export class ScrapeError extends AppError {
+  static override readonly errorName: string = "ScrapeError";
+}
