@@ -13,6 +13,7 @@ import type { FixtureApp } from "../test/fixtures/site/apkmirror_data.js";
 import { finalPage, uploadsPage, variantPage, versionPage } from "../test/fixtures/site/apkmirror_pages.js";
 import { startFixtureSite, type SiteHandler } from "../test/fixtures/site/server.js";
 import { BIN } from "../test/support/cli.js";
+import { tempHome } from "../test/support/core.js";
 import { median } from "./_stats.js";
 
 const MIB = 1024 * 1024;
@@ -106,7 +107,7 @@ function timed(cmd: string, args: string[], output: string | null): Promise<Run>
 const max = (xs: number[]) => Math.max(...xs);
 
 async function main(): Promise<void> {
-  const work = await fsp.mkdtemp(path.join(os.tmpdir(), "vandrelin-bench-"));
+  const work = await tempHome("vandrelin-bench-");
   const source = path.join(work, "source.apk");
   const home = path.join(work, "home");
   const curlOut = path.join(work, "curl.apk");

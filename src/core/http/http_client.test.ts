@@ -1,13 +1,13 @@
 import fs from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import os from "node:os";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { CancelToken } from "./cancel_token.js";
 import { AGENT_TIMEOUTS, HttpClient, USER_AGENT, composeUrl } from "./http_client.js";
+import { tempHome } from "../../../test/support/core.js";
 import { freePort } from "../../../test/support/ports.js";
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, "abcdefghij");
@@ -20,7 +20,7 @@ const seen: http.IncomingHttpHeaders[] = [];
 let onSlowStarted: () => void = () => undefined;
 
 beforeAll(async () => {
-  dir = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-http-"));
+  dir = await tempHome("vandrelin-http-");
   server = http.createServer((req, res) => {
     seen.push(req.headers);
     const url = new URL(req.url ?? "/", "http://x");
