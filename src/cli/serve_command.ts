@@ -6,6 +6,7 @@ import { locator } from "../core/app/locator.js";
 import { startCore } from "../core/app/main.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { AppsService } from "../core/services/apps_service.js";
+import { SettingsService } from "../core/services/settings_service.js";
 import { flushLogs, logInfo } from "../core/platform/logging.js";
 import { platform, setPlatform } from "../core/platform/platform.js";
 import type { BridgeServer } from "../server/server.js";
@@ -54,6 +55,8 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
     logInfo("ServeCommand", "stop", "Stopping");
     void server
       .close()
+      // a setting changed just before the stop must still reach the disk
+      .then(() => locator.get(SettingsService).flush())
       .then(onClose)
       .then(flushLogs)
       .finally(() => process.exit(0));

@@ -5,7 +5,7 @@ import { ScrapeError } from "../../../core/models/errors/scrape_error.js";
 import type { SearchResult } from "../../../core/models/search_result.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { appsService, scraperService, snackbarService } from "../../app/services.js";
-import { errorText } from "../../views/apps/error_text.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 
 export const CLOUDFLARE_TEXT =
   "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";

@@ -1,6 +1,6 @@
 import { uiLocator } from "../../app/locator.js";
 import { platformService } from "../../app/services.js";
-import { errorText } from "../../views/apps/error_text.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 
 /**
  * Records an error entry in the core's log files (tag: the view model's class name, sub-tag:

@@ -5,7 +5,7 @@ import { NamedLink } from "../../../core/models/named_link.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { appsService, navigationService, settingsService, snackbarService } from "../../app/services.js";
 import { VersionsView } from "../versions/versions_view.js";
-import { errorText } from "./error_text.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 
 export const DISMISS_SNACKBAR_MS = 3000;
 

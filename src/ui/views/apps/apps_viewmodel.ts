@@ -6,7 +6,7 @@ import { appsService, dialogService, navigationService, revancedService, setting
 import { showAddAppSheet } from "../../bottom_sheets/add_app/add_app_sheet.js";
 import { showUpdateSheet } from "../../bottom_sheets/updater/updater_sheet.js";
 import { ConnectivityStatus, windowConnectivity, type ConnectivityChecker } from "./connectivity.js";
-import { errorText } from "./error_text.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 
 export interface AppsViewModelDeps {
   connectivity?: ConnectivityChecker;

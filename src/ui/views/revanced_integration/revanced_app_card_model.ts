@@ -4,7 +4,7 @@ import { NamedLink } from "../../../core/models/named_link.js";
 import type { RevancedApp } from "../../../core/models/revanced/revanced_app.js";
 import { appsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
-import { errorText } from "../apps/error_text.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 
 /** What the user is told when tracking a package's app fails: a database or other app error by its full message. */
 export function addFailureText(e: unknown): string {

@@ -2,7 +2,7 @@ import { SnackbarType } from "../../../core/models/enums.js";
 import type { RevancedApp } from "../../../core/models/revanced/revanced_app.js";
 import { revancedService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
-import { errorText } from "../apps/error_text.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 
 /** The patch sources the drop-down offers: label and stored value. */
 export const PATCH_SOURCES: ReadonlyArray<{ label: string; value: string }> = [

@@ -1,7 +1,7 @@
 import { DialogType } from "../../../../core/models/enums.js";
 import type { PackageInfo } from "../../../../core/platform/package_info.js";
 import { dialogService } from "../../../app/services.js";
-import { errorText } from "../../apps/error_text.js";
+import { errorText } from "../../../../core/models/errors/error_text.js";
 import { showInfo } from "./action_text.js";
 import { SettingsBoundModel } from "./settings_bound_model.js";
 

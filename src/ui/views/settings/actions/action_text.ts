@@ -1,7 +1,7 @@
 import { SnackbarType } from "../../../../core/models/enums.js";
 import { IOError } from "../../../../core/models/errors/io_error.js";
 import { snackbarService } from "../../../app/services.js";
-import { errorText } from "../../apps/error_text.js";
+import { errorText } from "../../../../core/models/errors/error_text.js";
 
 /** The text of a failed file operation: an IOError's message, else the error's own text. */
 export function ioFailureText(e: unknown): string {

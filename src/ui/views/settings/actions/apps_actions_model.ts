@@ -1,6 +1,6 @@
 import { appsService } from "../../../app/services.js";
 import { BaseViewModel } from "../../../app/view_model.js";
-import { errorText } from "../../apps/error_text.js";
+import { errorText } from "../../../../core/models/errors/error_text.js";
 import { reportOutcome } from "./action_text.js";
 import { SettingsBoundModel } from "./settings_bound_model.js";
 
