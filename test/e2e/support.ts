@@ -223,6 +223,10 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
     async snapshot(name) {
       await fsp.mkdir(SCREENSHOTS_DIR, { recursive: true });
       const file = path.join(SCREENSHOTS_DIR, `${name}.png`);
+      // a picture taken mid-transition shows two screens at once
+      await page!
+        .waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), undefined, { timeout: 5000 })
+        .catch(() => undefined);
       await page!.screenshot({ path: file });
       return file;
     },
