@@ -63,8 +63,8 @@ function sourceFiles(dir: string): string[] {
 export function uiRootPackages(uiDir = path.join(repoRoot, "src/ui")): string[] {
   const roots = new Set<string>(["react"]);
   for (const file of sourceFiles(uiDir)) {
-    for (const spec of runtimeImports(fs.readFileSync(file, "utf8"))) {
-      const name = packageOf(spec);
+    for (const specifier of runtimeImports(fs.readFileSync(file, "utf8"))) {
+      const name = packageOf(specifier);
       if (name) roots.add(name);
     }
   }

@@ -28,8 +28,8 @@ describe("licences of the shipped libraries", () => {
     ["./local.js", null],
     ["../../core/models/enums.js", null],
     ["node:fs", null],
-  ])("packageOf(%s) is %s", (spec, name) => {
-    expect(packageOf(spec)).toBe(name);
+  ])("packageOf(%s) is %s", (specifier, name) => {
+    expect(packageOf(specifier)).toBe(name);
   });
 
   it("reads run-time imports and skips type-only ones", () => {

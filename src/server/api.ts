@@ -327,10 +327,10 @@ export function serviceSpec(name: string): ServiceSpec | undefined {
   return own(api, name) ? (api as Record<string, ServiceSpec>)[name] : undefined;
 }
 
-export function methodSpec(spec: ServiceSpec, name: string): MethodSpec | undefined {
-  return own(spec.methods, name) ? spec.methods[name] : undefined;
+export function methodSpec(entry: ServiceSpec, name: string): MethodSpec | undefined {
+  return own(entry.methods, name) ? entry.methods[name] : undefined;
 }
 
-export function fieldSpec(spec: ServiceSpec, name: string): FieldSpec | undefined {
-  return spec.fields && own(spec.fields, name) ? spec.fields[name] : undefined;
+export function fieldSpec(entry: ServiceSpec, name: string): FieldSpec | undefined {
+  return entry.fields && own(entry.fields, name) ? entry.fields[name] : undefined;
 }

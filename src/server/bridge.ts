@@ -119,11 +119,11 @@ export class BridgeHub {
   }
 
   private readState(name: ServiceName): string | undefined {
-    const spec = serviceSpec(name);
-    if (!spec?.state) return undefined;
+    const entry = serviceSpec(name);
+    if (!entry?.state) return undefined;
     try {
       const svc = this.resolve(name);
-      return JSON.stringify(spec.state.read(svc));
+      return JSON.stringify(entry.state.read(svc));
     } catch (e) {
       logError("BridgeHub", "readState", `${name}: ${messageOf(e)}`);
       return undefined;
@@ -197,17 +197,17 @@ export class BridgeHub {
   }
 
   private async run(conn: BridgeConnection, msg: Extract<ClientMessage, { t: "call" | "set" }>): Promise<unknown> {
-    const spec = serviceSpec(msg.service);
-    if (!spec) throw this.refuse(msg, `Unknown service "${msg.service}"`);
+    const entry = serviceSpec(msg.service);
+    if (!entry) throw this.refuse(msg, `Unknown service "${msg.service}"`);
     const name = msg.service as ServiceName;
     if (msg.t === "set") {
-      const f = fieldSpec(spec, msg.field);
+      const f = fieldSpec(entry, msg.field);
       if (!f) throw this.refuse(msg, `${name} has no writable field "${msg.field}"`);
       const v = decodeArg(f.codec, msg.value, conn.ctx, `${name}.${msg.field}`);
       f.set(this.resolve(name), v);
       return null;
     }
-    const m = methodSpec(spec, msg.method);
+    const m = methodSpec(entry, msg.method);
     if (!m) throw this.refuse(msg, `${name} has no method "${msg.method}"`);
     if (msg.args.length > m.args.length) throw this.refuse(msg, `${name}.${msg.method} takes ${m.args.length} argument(s), got ${msg.args.length}`);
     // every argument is checked before anything runs, so a bad one changes nothing

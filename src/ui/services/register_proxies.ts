@@ -6,8 +6,8 @@ import { ServiceProxy } from "./service_proxy.js";
 
 export function registerProxies(client: BridgeClient, states: Record<string, unknown>): Map<string, ServiceProxy> {
   const proxies = new Map<string, ServiceProxy>();
-  for (const [name, spec] of Object.entries(api as Record<string, ServiceSpec>)) {
-    const proxy = new ServiceProxy(name, spec, client, states[name]);
+  for (const [name, entry] of Object.entries(api as Record<string, ServiceSpec>)) {
+    const proxy = new ServiceProxy(name, entry, client, states[name]);
     proxies.set(name, proxy);
     uiLocator.registerSingleton(name, proxy);
   }

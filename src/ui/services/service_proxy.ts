@@ -18,20 +18,20 @@ export class ServiceProxy<St = unknown> extends Listenable {
 
   constructor(
     readonly serviceName: string,
-    readonly spec: ServiceSpec<St>,
+    readonly entry: ServiceSpec<St>,
     private readonly client: BridgeClient,
     initial: unknown,
   ) {
     super();
     this._base = this.decodeState(initial);
     this._state = this._base;
-    for (const [name, m] of Object.entries(spec.methods)) this.defineMethod(name, m);
+    for (const [name, m] of Object.entries(entry.methods)) this.defineMethod(name, m);
     const getters = new Set(GETTER_READS[serviceName] ?? []);
-    for (const [name, read] of Object.entries(spec.reads ?? {})) {
+    for (const [name, read] of Object.entries(entry.reads ?? {})) {
       if (getters.has(name)) Object.defineProperty(this, name, { get: () => read(this._state), enumerable: true });
       else Object.defineProperty(this, name, { value: (...args: unknown[]) => read(this._state, ...args), enumerable: false });
     }
-    for (const [name, f] of Object.entries(spec.fields ?? {})) {
+    for (const [name, f] of Object.entries(entry.fields ?? {})) {
       Object.defineProperty(this, name, {
         get: () => (this._state as Record<string, unknown>)[name],
         set: (v: unknown) => this.change((st) => f.local(st, v) as St, () => this.client.set(serviceName, name, f.codec.encode(v, ctx))),
@@ -53,7 +53,7 @@ export class ServiceProxy<St = unknown> extends Listenable {
   }
 
   private decodeState(w: unknown): St {
-    return this.spec.state ? (this.spec.state.decode(w) as St) : (undefined as St);
+    return this.entry.state ? (this.entry.state.decode(w) as St) : (undefined as St);
   }
 
   private recompute(): void {
