@@ -2,6 +2,7 @@
 // test writes to set the scene.
 import fs from "node:fs/promises";
 import path from "node:path";
+import { afterEach, beforeEach } from "vitest";
 import { tempHome } from "./core.js";
 import { fakeCalls, pathWith, writeFakeBin } from "./fake_bin.js";
 
@@ -72,5 +73,24 @@ export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeToo
     failInstall: (fail) => flag("install-fails", fail),
     failOpen: (fail) => flag("xdg-open-fails", fail),
     close: () => fs.rm(bin, { recursive: true, force: true }),
+  };
+}
+
+/** Fresh fake `adb` and `xdg-open` first on PATH for each test of the calling file; PATH is restored after it. */
+export function fakeToolsOnPathForEach(): () => FakeTools {
+  const original = process.env.PATH;
+  let tools: FakeTools | null = null;
+  beforeEach(async () => {
+    tools = await fakeTools();
+    process.env.PATH = tools.path;
+  });
+  afterEach(async () => {
+    process.env.PATH = original;
+    await tools?.close();
+    tools = null;
+  });
+  return () => {
+    if (!tools) throw new Error("the fake tools exist only inside a test");
+    return tools;
   };
 }

@@ -1,5 +1,6 @@
 // View models run in Node against the real core services; the browser-only navigation,
 // dialog, snackbar and bottom-sheet services are replaced by recorders.
+import { afterEach, beforeEach } from "vitest";
 import { locator } from "../../src/core/app/locator.js";
 import { CancelToken } from "../../src/core/http/cancel_token.js";
 import { AppsService } from "../../src/core/services/apps_service.js";
@@ -121,4 +122,20 @@ export async function startUiTestCore(): Promise<UiTestCore> {
   // the browser makes tokens that cross the bridge; here the core's own are used
   uiLocator.registerSingleton("CancelTokenFactory", () => new CancelToken());
   return { ...core, navigation, dialogs, snackbars, sheets };
+}
+
+/** A fresh core for each test of the calling file, closed after it; call the getter inside a test. */
+export function uiTestCoreForEach(): () => UiTestCore {
+  let core: UiTestCore | null = null;
+  beforeEach(async () => {
+    core = await startUiTestCore();
+  });
+  afterEach(async () => {
+    await core?.close();
+    core = null;
+  });
+  return () => {
+    if (!core) throw new Error("the test core runs only inside a test");
+    return core;
+  };
 }

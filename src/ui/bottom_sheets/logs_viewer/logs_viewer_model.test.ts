@@ -1,20 +1,12 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { describe, expect, it } from "vitest";
+import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { logsDir } from "../../../core/app/main.js";
 import { flushLogs, logError } from "../../../core/platform/logging.js";
-import { settingsService } from "../../app/services.js";
 import { LogsViewerModel } from "./logs_viewer_model.js";
 
-let core: UiTestCore;
-beforeEach(async () => {
-  core = await startUiTestCore();
-});
-afterEach(async () => {
-  await settingsService().flush();
-  await core.close();
-});
+const core = uiTestCoreForEach();
 
 describe("log viewer model", () => {
   it("reads today's lines once and redraws", async () => {
@@ -35,7 +27,7 @@ describe("log viewer model", () => {
     const vm = new LogsViewerModel();
     await vm.getLogs();
     expect(vm.logs).toEqual([]);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
     await flushLogs();
     const today = (await fs.readdir(logsDir())).filter((f) => f !== "01012001.log");
     const text = (await Promise.all(today.map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");

@@ -1,16 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
-import { settingsService } from "../../app/services.js";
+import { describe, expect, it } from "vitest";
+import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { ABOUT_MESSAGE, AboutAppDialogModel, reflow } from "./about_app_dialog_model.js";
 
-let core: UiTestCore;
-beforeEach(async () => {
-  core = await startUiTestCore();
-});
-afterEach(async () => {
-  await settingsService().flush();
-  await core.close();
-});
+uiTestCoreForEach();
 
 describe("about dialog model", () => {
   it("the description, the version once read, and the licences of the shipped libraries", async () => {

@@ -1,34 +1,22 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApkVariant } from "../../../core/models/apk_variant.js";
 import { AppInfo } from "../../../core/models/app_info.js";
 import { DialogType } from "../../../core/models/enums.js";
 import { NamedLink } from "../../../core/models/named_link.js";
 import { flushLogs } from "../../../core/platform/logging.js";
 import { appBySlug, versionByName } from "../../../../test/fixtures/site/apkmirror.js";
-import { fakeTools, type FakeTools } from "../../../../test/support/fake_tools.js";
-import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { fakeToolsOnPathForEach } from "../../../../test/support/fake_tools.js";
+import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { scraperService, settingsService } from "../../app/services.js";
 import { managerLogo } from "./download_status_view.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
 import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
 import { progressChip } from "./progress_chip.js";
 
-let core: UiTestCore;
-let tools: FakeTools;
-const originalPath = process.env.PATH;
-
-beforeEach(async () => {
-  core = await startUiTestCore();
-  tools = await fakeTools();
-  process.env.PATH = tools.path;
-});
-afterEach(async () => {
-  process.env.PATH = originalPath;
-  await tools.close();
-  await core.close();
-});
+const core = uiTestCoreForEach();
+const tools = fakeToolsOnPathForEach();
 
 const LAB = "fixture-pipeline-lab";
 
@@ -100,8 +88,8 @@ describe("the download", () => {
     expect(vm.installEnabled).toBe(true);
     // the save text is the failure then, not a file: installing says it cannot
     await vm.openApk();
-    expect(core.snackbars.messages).toEqual(["Cannot open downloaded APK"]);
-    expect(await tools.calls("xdg-open")).toEqual([]);
+    expect(core().snackbars.messages).toEqual(["Cannot open downloaded APK"]);
+    expect(await tools().calls("xdg-open")).toEqual([]);
   });
 
   it("ends a download without a size with SUCCESS", async () => {
@@ -120,7 +108,7 @@ describe("the download", () => {
     expect(vm.handleBack()).toBe(false);
     await until(() => scraperService().apkStatus.success === false);
     await vm.cancel();
-    expect(core.snackbars.messages).toEqual(["Download canceled"]);
+    expect(core().snackbars.messages).toEqual(["Download canceled"]);
     expect(vm.success).toBe(false);
     expect(vm.canPop).toBe(true);
     expect(vm.installEnabled).toBe(false);
@@ -132,7 +120,7 @@ describe("the download", () => {
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
     // cancelling again does nothing more
     await vm.cancel();
-    expect(core.snackbars.messages).toEqual(["Download canceled"]);
+    expect(core().snackbars.messages).toEqual(["Download canceled"]);
   });
 
   it("leaves at once after a finished download, clearing the statuses", async () => {
@@ -141,18 +129,18 @@ describe("the download", () => {
     expect(rows()).toEqual([null, null, null, null]);
     // the setting is off: the file stays
     await expect(fs.stat(file)).resolves.toBeTruthy();
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
   });
 
   it("goes home from \"Return to app list\" during a download, cancelling it", async () => {
-    core.navigation.stack = ["/apps-view", "/versions-view", "/types-view", "/download-status-view"];
+    core().navigation.stack = ["/apps-view", "/versions-view", "/types-view", "/download-status-view"];
     const vm = new DownloadStatusViewModel();
     vm.start(labVariant("slow"));
     await until(() => (scraperService().progress ?? 0) > 0);
     vm.returnToAppList();
-    expect(core.navigation.stack).toEqual(["/apps-view"]);
+    expect(core().navigation.stack).toEqual(["/apps-view"]);
     await vm.downloadOperation!.done;
-    expect(core.snackbars.messages).toEqual(["Download canceled"]);
+    expect(core().snackbars.messages).toEqual(["Download canceled"]);
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
   });
 
@@ -163,7 +151,7 @@ describe("the download", () => {
     vm.dispose();
     await vm.downloadOperation!.done;
     expect(scraperService().apkStatus.success).toBe(false);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
   });
 
@@ -212,35 +200,35 @@ describe("handing the file over", () => {
     ["a bundle without Shizuku opens SAI when it is installed", "bundle", { shizuku: false, device: true, sai: true }, "sai"],
     ["a bundle without Shizuku and without SAI explains itself", "bundle", { shizuku: false, device: false }, "dialog"],
   ] as const)("%s", async (_name, dpi, scene, expected) => {
-    await tools.setDevice(scene.device);
-    if ("sai" in scene) await tools.setPackages([SAI_ID]);
+    await tools().setDevice(scene.device);
+    if ("sai" in scene) await tools().setPackages([SAI_ID]);
     settingsService().setShizuku(scene.shizuku);
     const { vm, file } = await downloaded(dpi);
-    const adbBefore = (await tools.calls("adb")).length;
+    const adbBefore = (await tools().calls("adb")).length;
     vm.bundleWaitMs = 20;
     const installing: boolean[] = [];
     vm.addListener(() => installing.push(vm.installing));
     await vm.openApk();
 
-    const adb = (await tools.calls("adb")).slice(adbBefore).filter((c) => c[0] !== "get-state");
-    const xdg = await tools.calls("xdg-open");
+    const adb = (await tools().calls("adb")).slice(adbBefore).filter((c) => c[0] !== "get-state");
+    const xdg = await tools().calls("xdg-open");
     expect(xdg).toEqual(expected === "xdg-open" ? [[file]] : []);
     const wantAdb = expected === "adb-install" ? [["install", "-i", OWN_PACKAGE_ID, file]] : expected === "sai" ? [["shell", "monkey", "-p", SAI_ID, "-c", "android.intent.category.LAUNCHER", "1"]] : [];
     expect(adb).toEqual(wantAdb);
-    expect(core.dialogs.requests.map((r) => r.variant)).toEqual(expected === "dialog" ? [DialogType.bundledApkInfo] : []);
+    expect(core().dialogs.requests.map((r) => r.variant)).toEqual(expected === "dialog" ? [DialogType.bundledApkInfo] : []);
     // "Installing..." only while Shizuku works
     expect(installing.includes(true)).toBe(expected === "adb-install" || expected === "wait");
     expect(vm.installing).toBe(false);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
   });
 
   it("disables the buttons while Shizuku installs", async () => {
-    await tools.setDevice(true);
-    await tools.setPackages([REVANCED_MANAGER_ID]);
+    await tools().setDevice(true);
+    await tools().setPackages([REVANCED_MANAGER_ID]);
     settingsService().setShizuku(true);
     const { vm } = await downloaded("length");
     expect(vm.managerEnabled).toBe(true);
-    await tools.holdInstall(true);
+    await tools().holdInstall(true);
     const install = vm.openApk();
     await new Promise<void>((resolve) => {
       const off = vm.addListener(() => {
@@ -254,16 +242,16 @@ describe("handing the file over", () => {
     expect(vm.managerEnabled).toBe(false);
     // the download is over, so back still leaves
     expect(vm.canPop).toBe(true);
-    await tools.holdInstall(false);
+    await tools().holdInstall(false);
     await install;
     expect(vm.installEnabled).toBe(true);
   });
 
   it("says \"Cannot open downloaded APK\" and logs why when the handler fails", async () => {
-    await tools.failOpen(true);
+    await tools().failOpen(true);
     const { vm } = await downloaded("length");
     await vm.openApk();
-    expect(core.snackbars.messages).toEqual(["Cannot open downloaded APK"]);
+    expect(core().snackbars.messages).toEqual(["Cannot open downloaded APK"]);
     expect(vm.installing).toBe(false);
     expect(await logText()).toMatch(/\{DownloadStatusViewModel\} {2}\{openApk\} {2}\{[^}]*no method available[^}]*\}.*\{ERROR\}/);
   });
@@ -277,19 +265,19 @@ describe("the patch manager", () => {
     ["revanced_extended", [REVANCED_MANAGER_ID], "RVX", RVX_MANAGER_ID, false],
     ["other", [REVANCED_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, true],
   ])("source %s with %j installed", async (source, installed, name, opened, enabled) => {
-    await tools.setDevice(true);
-    await tools.setPackages(installed);
+    await tools().setDevice(true);
+    await tools().setPackages(installed);
     settingsService().setPatchesSource(source);
     const { vm } = await downloaded("length");
     expect(vm.getManagerName()).toBe(name);
     expect(vm.managerEnabled).toBe(enabled);
     await vm.openRevancedOrRvx();
-    expect((await tools.calls("adb")).at(-1)).toEqual(["shell", "monkey", "-p", opened, "-c", "android.intent.category.LAUNCHER", "1"]);
+    expect((await tools().calls("adb")).at(-1)).toEqual(["shell", "monkey", "-p", opened, "-c", "android.intent.category.LAUNCHER", "1"]);
   });
 
   it("is disabled before the download has finished", async () => {
-    await tools.setDevice(true);
-    await tools.setPackages([REVANCED_MANAGER_ID]);
+    await tools().setDevice(true);
+    await tools().setPackages([REVANCED_MANAGER_ID]);
     const vm = new DownloadStatusViewModel();
     await vm.checkForRevancedApp();
     expect(vm.revancedInstalled).toBe(true);
@@ -300,14 +288,14 @@ describe("the patch manager", () => {
     const vm = new DownloadStatusViewModel();
     await Promise.all([vm.checkForRevancedApp(), vm.checkForRvxApp(), vm.checkForSai()]);
     expect([vm.revancedInstalled, vm.rvxInstalled, vm.saiInstalled]).toEqual([false, false, false]);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
 
-    await fs.chmod(path.join(tools.bin, "adb"), 0o644);
+    await fs.chmod(path.join(tools().bin, "adb"), 0o644);
     await vm.checkForRevancedApp();
     await vm.checkForRvxApp();
     await vm.checkForSai();
     await vm.openRevancedOrRvx();
-    expect(core.snackbars.messages).toEqual([
+    expect(core().snackbars.messages).toEqual([
       "Cannot check if Revanced App exists on device",
       "Cannot check if RVX Manager exists on device",
       "Cannot check if Split APK Installer exists on device",
@@ -333,7 +321,7 @@ describe("removing the file on the way out", () => {
     expect(vm.handleBack()).toBe(true);
     await rebuilt;
     await expect(fs.stat(file)).rejects.toThrow();
-    expect(core.snackbars.messages).toEqual(["Deleted fixture_pipeline_lab_1_0_0_arm64-v8a.apk file"]);
+    expect(core().snackbars.messages).toEqual(["Deleted fixture_pipeline_lab_1_0_0_arm64-v8a.apk file"]);
     expect(await logText()).toMatch(/\{DownloadStatusViewModel\} {2}\{deleteAfterInstall\} {2}\{Deleted fixture_pipeline_lab_1_0_0_arm64-v8a\.apk file\}.*\{INFO\}/);
   });
 
@@ -342,7 +330,7 @@ describe("removing the file on the way out", () => {
     const { vm } = await downloaded("missing");
     expect(rows()).toEqual([true, true, true, false]);
     await vm.deleteAfterInstall();
-    expect(core.snackbars.messages).toEqual(["APK already deleted"]);
+    expect(core().snackbars.messages).toEqual(["APK already deleted"]);
   });
 
   it.each([
@@ -355,7 +343,7 @@ describe("removing the file on the way out", () => {
     const before = await list();
     await vm.deleteAfterInstall();
     expect(await list()).toEqual(before);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
   });
 
   it("says \"Cannot delete APK\" when the file cannot be removed", async () => {
@@ -365,14 +353,14 @@ describe("removing the file on the way out", () => {
     await fs.rm(file);
     await fs.mkdir(file);
     await vm.deleteAfterInstall();
-    expect(core.snackbars.messages).toEqual(["Cannot delete APK"]);
+    expect(core().snackbars.messages).toEqual(["Cannot delete APK"]);
   });
 });
 
 async function logText(): Promise<string> {
   await new Promise((r) => setImmediate(r));
   await flushLogs();
-  const dir = path.join(core.home, "external", "Logs");
+  const dir = path.join(core().home, "external", "Logs");
   const names = await fs.readdir(dir);
   return (await Promise.all(names.map((n) => fs.readFile(path.join(dir, n), "utf8")))).join("");
 }

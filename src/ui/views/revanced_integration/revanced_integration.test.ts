@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REVANCED_REPO, RVX_REPO, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
-import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
+import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { ApkMirrorEntry } from "../../../core/models/revanced/apk_mirror_entry.js";
 import { RevancedApp } from "../../../core/models/revanced/revanced_app.js";
 import { NamedLink } from "../../../core/models/named_link.js";
@@ -8,17 +8,12 @@ import { appsService, revancedService, settingsService } from "../../app/service
 import { RevancedAppCardModel } from "./revanced_app_card_model.js";
 import { RevancedIntegrationModel } from "./revanced_integration_viewmodel.js";
 
-let core: UiTestCore;
+const core = uiTestCoreForEach();
 beforeEach(async () => {
   resetGithubScenario();
-  core = await startUiTestCore();
   await appsService().loadAppsFromDb();
 });
-afterEach(async () => {
-  await settingsService().flush();
-  await core.close();
-  resetGithubScenario();
-});
+afterEach(() => resetGithubScenario());
 
 /** Counts the notifications a view would rebuild on. */
 function watch(vm: RevancedIntegrationModel): { count: number } {
@@ -54,7 +49,7 @@ describe("ReVanced screen model", () => {
     expect(names).toEqual([...names].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : a.toLowerCase() > b.toLowerCase() ? 1 : 0)));
     expect(vm.unsupportedApps.length).toBeGreaterThan(0);
     expect(vm.unsupportedApps.every((a) => a.apkMirror === null)).toBe(true);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual([]);
   });
 
   it("choosing ReVanced Extended stores it and shows that source's list and tag; nothing chosen changes nothing", async () => {
@@ -66,7 +61,7 @@ describe("ReVanced screen model", () => {
     expect(settingsService().patchesSource).toBe("revanced_extended");
     expect(vm.patches).toBe("revanced_extended");
     expect(vm.patchesVersion).toBe("v2.160.0");
-    expect(core.site.requests.some((r) => r.includes(RVX_REPO))).toBe(true);
+    expect(core().site.requests.some((r) => r.includes(RVX_REPO))).toBe(true);
   });
 
   it.each([
@@ -81,8 +76,8 @@ describe("ReVanced screen model", () => {
     const vm = new RevancedIntegrationModel();
     arrange();
     await vm.getLatestPatches();
-    expect(core.snackbars.messages).toHaveLength(1);
-    expect(core.snackbars.messages[0]).toMatch(text);
+    expect(core().snackbars.messages).toHaveLength(1);
+    expect(core().snackbars.messages[0]).toMatch(text);
     expect(vm.apps).toEqual([]);
     expect(vm.fetchLabel).toBe("Get apps");
     expect(vm.isLoading).toBe(false);
@@ -113,13 +108,13 @@ describe("ReVanced app card model", () => {
     expect(states[0]).toEqual([true, false]);
     expect(card.adding).toBe(false);
     expect(card.added).toBe(true);
-    expect(core.snackbars.messages).toEqual(["App added succesfully"]);
+    expect(core().snackbars.messages).toEqual(["App added succesfully"]);
     expect(appsService().trackedApps.map((a) => [a.name, a.appUrl])).toEqual([["YouTube", "youtube"]]);
     expect(appsService().trackedApps[0]!.imageUrl).toBeTruthy();
 
     const again = new RevancedAppCardModel();
     await again.addApp(youtube);
-    expect(core.snackbars.messages[1]).toBe("App already exists");
+    expect(core().snackbars.messages[1]).toBe("App already exists");
     expect(again.adding).toBe(false);
     expect(appsService().trackedApps).toHaveLength(1);
   });
@@ -138,18 +133,18 @@ describe("ReVanced app card model", () => {
     const restricted = new RevancedApp("org.example.restricted", new ApkMirrorEntry("Fixture Restricted", "fixture-restricted"), []);
     const card = new RevancedAppCardModel();
     await card.addApp(restricted);
-    expect(core.snackbars.messages).toEqual(["HTTP Error: badResponse"]);
+    expect(core().snackbars.messages).toEqual(["HTTP Error: badResponse"]);
     expect(card.adding).toBe(false);
     expect(appsService().trackedApps).toEqual([]);
   });
 
   it("without the site the add fails with 'HTTP Error: ' and the card returns to its plus icon", async () => {
-    await core.site.close();
+    await core().site.close();
     const card = new RevancedAppCardModel();
     card.isAdded(youtube);
     await card.addApp(youtube);
-    expect(core.snackbars.messages).toHaveLength(1);
-    expect(core.snackbars.messages[0]).toMatch(/^HTTP Error: /);
+    expect(core().snackbars.messages).toHaveLength(1);
+    expect(core().snackbars.messages[0]).toMatch(/^HTTP Error: /);
     expect(card.adding).toBe(false);
     expect(card.added).toBe(false);
   });

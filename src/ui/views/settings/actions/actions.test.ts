@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, ttfBytes, writeZip } from "../../../../../test/fixtures/fonts/archives.js";
 import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../../../../../test/fixtures/site/github.js";
-import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui_core.js";
+import { uiTestCoreForEach } from "../../../../../test/support/ui_core.js";
 import { logsDir } from "../../../../core/app/main.js";
 import { NamedLink } from "../../../../core/models/named_link.js";
 import { FixedFilePicker } from "../../../../core/platform/file_picker.js";
@@ -16,17 +16,12 @@ import { CustomFontListModel, ImportFontModel } from "./font_actions_model.js";
 import { DeleteLogsModel, ExportLogsModel, ShowLogsModel } from "./logs_actions_model.js";
 import { PERMISSIONS_ROUTE, ShowPermissionsModel } from "./show_permissions_model.js";
 
-let core: UiTestCore;
+const core = uiTestCoreForEach();
 beforeEach(async () => {
   resetGithubScenario();
-  core = await startUiTestCore();
   await appsService().loadAppsFromDb();
 });
-afterEach(async () => {
-  await settingsService().flush();
-  await core.close();
-  resetGithubScenario();
-});
+afterEach(() => resetGithubScenario());
 
 const pick = (file: string | null) => setPlatform({ filePicker: new FixedFilePicker(file) });
 
@@ -45,17 +40,17 @@ describe("app list actions", () => {
     await appsService().addApp(new NamedLink("Reddit", "reddit"), "https://example.invalid/r.png");
 
     await new ExportAppsModel().exportApps();
-    expect(core.snackbars.messages).toEqual(["App list exported"]);
+    expect(core().snackbars.messages).toEqual(["App list exported"]);
     const exported = (await fs.readdir(settingsService().appDir)).filter((f) => f.endsWith(".json"));
     expect(exported).toHaveLength(1);
 
     await new DeleteAppsModel().deleteApps();
-    expect(core.snackbars.messages[1]).toBe("App list purged");
+    expect(core().snackbars.messages[1]).toBe("App list purged");
     expect(appsService().trackedApps).toEqual([]);
 
     pick(path.join(settingsService().appDir, exported[0]!));
     await new ImportAppsModel().importApps();
-    expect(core.snackbars.messages[2]).toBe("App list imported");
+    expect(core().snackbars.messages[2]).toBe("App list imported");
     expect(appsService().trackedApps.map((a) => a.appUrl)).toEqual(["reddit", "youtube"]);
   });
 
@@ -64,18 +59,18 @@ describe("app list actions", () => {
     ["a file that is not a list", "not-a-list.json", "JSON has incorrect format"],
   ])("import with %s shows the failure and no success", async (_what, file, text) => {
     if (file) {
-      const p = path.join(core.home, file);
+      const p = path.join(core().home, file);
       await fs.writeFile(p, JSON.stringify({ name: "x" }));
       pick(p);
     } else pick(null);
     await new ImportAppsModel().importApps();
-    expect(core.snackbars.messages).toEqual([text]);
+    expect(core().snackbars.messages).toEqual([text]);
   });
 
   it("export without the download folder says so instead of 'App list exported'", async () => {
     await fs.rm(settingsService().appDir, { recursive: true, force: true });
     await new ExportAppsModel().exportApps();
-    expect(core.snackbars.messages).toEqual(["Cannot write to Downloads folder"]);
+    expect(core().snackbars.messages).toEqual(["Cannot write to Downloads folder"]);
   });
 });
 
@@ -85,8 +80,8 @@ describe("log actions", () => {
     await new ShowLogsModel().showLogs();
     await new ExportLogsModel().exportLogs();
     await new DeleteLogsModel().deleteLogs();
-    expect(core.snackbars.messages).toEqual(["No logs to show", "There's no log to export so far", "Logs deleted"]);
-    expect(core.sheets.opened).toBe(0);
+    expect(core().snackbars.messages).toEqual(["No logs to show", "There's no log to export so far", "Logs deleted"]);
+    expect(core().sheets.opened).toBe(0);
   });
 
   it("with logs: the viewer opens, the export lands in the download folder, the deletion empties the folder", async () => {
@@ -94,13 +89,13 @@ describe("log actions", () => {
     logInfo("ActionsTest", "seed", "a line to look at");
     await flushLogs();
     await new ShowLogsModel().showLogs();
-    expect(core.sheets.opened).toBe(1);
+    expect(core().sheets.opened).toBe(1);
     await new ExportLogsModel().exportLogs();
-    expect(core.snackbars.messages).toEqual(["Logs exported"]);
+    expect(core().snackbars.messages).toEqual(["Logs exported"]);
     const archives = (await fs.readdir(settingsService().appDir)).filter((f) => /^VandrelinLogs_\d{2}_\d{2}_\d{4}-\d{2}_\d{2}\.zip$/.test(f));
     expect(archives).toHaveLength(1);
     await new DeleteLogsModel().deleteLogs();
-    expect(core.snackbars.messages[1]).toBe("Logs deleted");
+    expect(core().snackbars.messages[1]).toBe("Logs deleted");
     await expect(fs.stat(logsDir())).rejects.toThrow();
   });
 
@@ -109,8 +104,8 @@ describe("log actions", () => {
     await flushLogs();
     await fs.rm(settingsService().appDir, { recursive: true, force: true });
     await new ExportLogsModel().exportLogs();
-    expect(core.snackbars.messages).toHaveLength(1);
-    expect(core.snackbars.messages[0]).toMatch(/ENOENT|no such file/i);
+    expect(core().snackbars.messages).toHaveLength(1);
+    expect(core().snackbars.messages[0]).toMatch(/ENOENT|no such file/i);
   });
 });
 
@@ -118,26 +113,26 @@ describe("font actions", () => {
   it("import: a picked ZIP becomes a font and is not selected; no file shows 'No file picked'", async () => {
     pick(null);
     await new ImportFontModel().importFont();
-    expect(core.snackbars.messages).toEqual(["No file picked"]);
+    expect(core().snackbars.messages).toEqual(["No file picked"]);
 
-    pick(await writeZip(path.join(core.home, "in"), "Liberation.zip", await goodZip([{ name: "LiberationMono-Regular.ttf", data: await ttfBytes() }])));
+    pick(await writeZip(path.join(core().home, "in"), "Liberation.zip", await goodZip([{ name: "LiberationMono-Regular.ttf", data: await ttfBytes() }])));
     await new ImportFontModel().importFont();
-    expect(core.snackbars.messages[1]).toBe("Fonts imported");
+    expect(core().snackbars.messages[1]).toBe("Fonts imported");
     expect(await fontImporterService().getFontList()).toEqual(["Liberation"]);
     expect(settingsService().customFont).toBe("Default");
   });
 
   it("'Select font' opens the font manager sheet", async () => {
     await new CustomFontListModel().showFontList();
-    expect(core.sheets.opened).toBe(1);
-    expect(core.snackbars.messages).toEqual([]);
+    expect(core().sheets.opened).toBe(1);
+    expect(core().snackbars.messages).toEqual([]);
   });
 });
 
 describe("show permissions page", () => {
   it("pushes the permissions screen on top of the settings", async () => {
     await new ShowPermissionsModel(() => null as never).showPermissions();
-    expect(core.navigation.pushed.map((v) => v.route)).toEqual([PERMISSIONS_ROUTE]);
+    expect(core().navigation.pushed.map((v) => v.route)).toEqual([PERMISSIONS_ROUTE]);
   });
 });
 
@@ -157,15 +152,15 @@ describe("check for updates", () => {
     offer(tag);
     settingsService().setDevOptions(dev);
     await new CheckUpdatesModel().checkUpdates();
-    expect(core.snackbars.messages).toEqual(text ? [text] : []);
-    expect(core.sheets.opened).toBe(text ? 0 : 1);
+    expect(core().snackbars.messages).toEqual(text ? [text] : []);
+    expect(core().sheets.opened).toBe(text ? 0 : 1);
   });
 
   it("a failed check shows nothing and opens nothing", async () => {
     setRepo(VANDRELIN_REPO, { releases: [], latestAnswer: { status: 503 } });
     await new CheckUpdatesModel().checkUpdates();
-    expect(core.snackbars.messages).toEqual([]);
-    expect(core.sheets.opened).toBe(0);
+    expect(core().snackbars.messages).toEqual([]);
+    expect(core().sheets.opened).toBe(0);
     const log = await logText();
     expect(log).toMatch(/\{UpdaterService\}  \{checkUpdates\}/);
     expect(log).toMatch(/\{CheckUpdatesModel\}  \{checkUpdates\}  \{[^}]+\}  \{[^}]+\}  \{ERROR\}/);

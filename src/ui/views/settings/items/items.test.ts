@@ -1,11 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Architecture, MainColor, ThemeMode } from "../../../../core/models/enums.js";
 import { flushLogs } from "../../../../core/platform/logging.js";
 import type { SettingsService } from "../../../../core/services/settings_service.js";
-import { fakeTools, type FakeTools } from "../../../../../test/support/fake_tools.js";
-import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui_core.js";
+import { fakeTools, fakeToolsOnPathForEach } from "../../../../../test/support/fake_tools.js";
+import { uiTestCoreForEach } from "../../../../../test/support/ui_core.js";
 import { settingsService } from "../../../app/services.js";
 import { AppArchitectureModel } from "./app_architecture/app_architecture_model.js";
 import { AppThemeModel } from "./app_theme/app_theme_model.js";
@@ -23,20 +23,8 @@ import { PagesCountModel } from "./pages_count/pages_count_model.js";
 import { ShizukuInstallerModel } from "./shizuku_installer/shizuku_installer_model.js";
 import type { SwitchItemModel } from "./switch_item_model.js";
 
-let core: UiTestCore;
-let tools: FakeTools;
-const originalPath = process.env.PATH;
-
-beforeEach(async () => {
-  core = await startUiTestCore();
-  tools = await fakeTools();
-  process.env.PATH = tools.path;
-});
-afterEach(async () => {
-  process.env.PATH = originalPath;
-  await tools.close();
-  await core.close();
-});
+const core = uiTestCoreForEach();
+const tools = fakeToolsOnPathForEach();
 
 type BoolField = "excludeBundles" | "excludeUnstable" | "onlyUnstable" | "autoRemove" | "offerRemoval" | "deleteAfterInstall" | "disableUpdates" | "monetEnabled";
 
@@ -53,7 +41,7 @@ const switches: Array<[string, () => SwitchItemModel, BoolField, boolean]> = [
 async function storedPrefs(): Promise<Record<string, unknown>> {
   const s = settingsService() as unknown as SettingsService;
   await s.flush();
-  return JSON.parse(await fs.readFile(path.join(core.home, "documents", "shared_prefs.json"), "utf8")) as Record<string, unknown>;
+  return JSON.parse(await fs.readFile(path.join(core().home, "documents", "shared_prefs.json"), "utf8")) as Record<string, unknown>;
 }
 
 describe("switch items", () => {
@@ -188,15 +176,15 @@ describe("the Shizuku item", () => {
   async function logText(): Promise<string> {
     await new Promise((r) => setImmediate(r));
     await flushLogs();
-    const dir = path.join(core.home, "external", "Logs");
+    const dir = path.join(core().home, "external", "Logs");
     return (await Promise.all((await fs.readdir(dir)).map((n) => fs.readFile(path.join(dir, n), "utf8")))).join("");
   }
 
   it("asks nothing until changed, then turns on only with a granted permission", async () => {
-    await tools.setDevice(true);
+    await tools().setDevice(true);
     const vm = new ShizukuInstallerModel();
     expect(vm.shizukuStatus).toBeNull();
-    expect(await tools.calls("adb")).toEqual([]);
+    expect(await tools().calls("adb")).toEqual([]);
     await vm.tapRow();
     expect(vm.shizukuStatus).toBe("granted");
     expect(settingsService().shizukuEnabled).toBe(true);
@@ -234,7 +222,7 @@ describe("the Shizuku item", () => {
   });
 
   it("reads a status that cannot be had as invalid", async () => {
-    await fs.chmod(path.join(tools.bin, "adb"), 0o644);
+    await fs.chmod(path.join(tools().bin, "adb"), 0o644);
     settingsService().setShizuku(true);
     const vm = new ShizukuInstallerModel();
     await vm.updateValue(true);
