@@ -105,6 +105,25 @@ describe("navigation", () => {
       await app.close();
     }
   });
+
+  it("a page that goes back keeps its view: leaving the versions screen asks the site nothing more", async () => {
+    const app = await startApp({ settings: { shownPermissions: true } });
+    try {
+      const { page } = app;
+      await app.call("AppsService", "addApp", [{ name: "YouTube", url: "youtube" }, "https://icon.invalid/yt.png"]);
+      await page.reload();
+      await page.getByText("YouTube", { exact: true }).first().click();
+      await page.getByText("19.17.36", { exact: true }).waitFor();
+      const listings = () => app.site.requests.filter((r) => r.includes("appcategory=youtube")).length;
+      const before = listings();
+      await page.goBack();
+      await expect.poll(() => page.locator('.vd-page[data-route="/versions-view"]').count()).toBe(0);
+      await page.waitForTimeout(500);
+      expect(listings()).toBe(before);
+    } finally {
+      await app.close();
+    }
+  });
 });
 
 describe("connection", () => {

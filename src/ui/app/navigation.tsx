@@ -239,14 +239,16 @@ export function Navigator({ nav }: { nav: NavigationServiceImpl }) {
   useListenable(nav);
   const last = nav.entries.length - 1;
   const moving = nav.entering !== null || nav.exiting.length > 0;
+  // one keyed list: a page that leaves the stack keeps its mounted view for its exit animation
+  // (two lists would mount it anew and run its ready step again)
   return (
     <>
-      {nav.entries.map((e, i) => (
-        <PageLayer key={e.key} entry={e} nav={nav} state={i === last ? "top" : i === last - 1 && moving ? "under" : "covered"} />
-      ))}
-      {nav.exiting.map((e) => (
-        <PageLayer key={e.key} entry={e} nav={nav} state="exiting" />
-      ))}
+      {[
+        ...nav.entries.map((e, i) => (
+          <PageLayer key={e.key} entry={e} nav={nav} state={i === last ? "top" : i === last - 1 && moving ? "under" : "covered"} />
+        )),
+        ...nav.exiting.map((e) => <PageLayer key={e.key} entry={e} nav={nav} state="exiting" />),
+      ]}
     </>
   );
 }
