@@ -35,7 +35,7 @@ export default tseslint.config(
         {
           patterns: [
             { group: coreRuntime, allowTypeImports: true, message: "The browser half imports only models, enumerations, errors and types from the core." },
-            { group: ["node:*", "**/server/*", "!**/server/api*", "**/cli/**"], allowTypeImports: true, message: "The browser half reaches the core only through the bridge." },
+            { group: ["node:*", "**/server/*", "**/cli/**"], allowTypeImports: true, message: "The browser half reaches the core only through the bridge." },
           ],
         },
       ],

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { Command } from "commander";
 import { buildConfig, setConfig } from "../core/app/config.js";
 import { locator } from "../core/app/locator.js";
-import { logsDir } from "../core/app/main.js";
+import { platform } from "../core/platform/platform.js";
 import { AppInfo } from "../core/models/app_info.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { IOError } from "../core/models/errors/io_error.js";
@@ -38,7 +38,7 @@ async function startForLogs(cmd: Command): Promise<{ logs: LogsService; hadLogs:
   const g = globals(cmd);
   setConfig(buildConfig({ home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi }));
   resetPlatform();
-  const dir = logsDir();
+  const dir = platform().paths.logsDir();
   const existed = fs.existsSync(dir);
   const before = new Set(plainFiles(dir) ?? []);
   const hadLogs = logsPresentIn(dir);

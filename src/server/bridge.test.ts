@@ -19,7 +19,7 @@ import { createCancelToken, registerBridgeCancelTokens } from "../ui/app/cancel_
 import { uiLocator } from "../ui/app/locator.js";
 import { registerProxies } from "../ui/services/register_proxies.js";
 import type { ServiceProxy } from "../ui/services/service_proxy.js";
-import { FILE_NAME_HEADER, UPLOAD_PATH, WS_PATH } from "./api_protocol.js";
+import { FILE_NAME_HEADER, UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
 import { rawRequest, startTestServer, type TestServer } from "./test_support.js";
 
 let t: TestServer;

@@ -6,10 +6,10 @@ import type { WebSocket } from "ws";
 import { CancelToken } from "../core/http/cancel_token.js";
 import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logError } from "../core/platform/logging.js";
-import { api, fieldSpec, methodSpec, serviceSpec, type ServiceName } from "./api.js";
-import type { Codec, CodecContext } from "./api_codecs.js";
-import { BridgeError, encodeError } from "./api_errors.js";
-import { clientMessage, type ClientMessage, type ServerMessage } from "./api_protocol.js";
+import { api, fieldSpec, methodSpec, serviceSpec, type ServiceName } from "../contract/api.js";
+import type { Codec, CodecContext } from "../contract/api_codecs.js";
+import { BridgeError, encodeError } from "../contract/api_errors.js";
+import { clientMessage, type ClientMessage, type ServerMessage } from "../contract/api_protocol.js";
 
 export type ServiceResolver = (name: ServiceName) => unknown;
 

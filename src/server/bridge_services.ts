@@ -10,9 +10,9 @@ import { RevancedService } from "../core/services/revanced_service.js";
 import { ScraperService } from "../core/services/scraper_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { UpdaterService } from "../core/services/updater_service.js";
-import type { ServiceName } from "./api.js";
+import type { ServiceName } from "../contract/api.js";
 import type { ServiceResolver } from "./bridge.js";
-import { PlatformService } from "./platform_service.js";
+import { PlatformService } from "../core/services/platform_service.js";
 
 let platformService: PlatformService | null = null;
 let installer: InstallerService | null = null;

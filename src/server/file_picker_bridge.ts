@@ -8,7 +8,7 @@ import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { FilePickerPort } from "../core/platform/file_picker.js";
 import { platform } from "../core/platform/platform.js";
-import { FILE_NAME_HEADER } from "./api_protocol.js";
+import { FILE_NAME_HEADER } from "../contract/api_protocol.js";
 import type { BridgeConnection, BridgeHub, PickRequests } from "./bridge.js";
 
 interface Pending {

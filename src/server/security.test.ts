@@ -3,9 +3,9 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { flushLogs } from "../core/platform/logging.js";
-import { logsDir } from "../core/app/main.js";
+import { platform } from "../core/platform/platform.js";
 import { rawRequest, startTestServer, tryUpgrade, type TestServer } from "./test_support.js";
-import { UPLOAD_PATH, WS_PATH } from "./api_protocol.js";
+import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -187,7 +187,7 @@ describe("the bridge's allow-list", () => {
 
   it("never writes the key into the log", async () => {
     await flushLogs();
-    const dir = logsDir();
+    const dir = platform().paths.logsDir();
     const files = await fs.readdir(dir);
     expect(files.length).toBeGreaterThan(0);
     for (const f of files) expect(await fs.readFile(path.join(dir, f), "utf8")).not.toContain(t.secret);

@@ -7,7 +7,7 @@ import { WebSocketServer } from "ws";
 import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logInfo } from "../core/platform/logging.js";
-import { UPLOAD_PATH, WS_PATH } from "./api_protocol.js";
+import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
 import { Gate, LOOPBACK, SECRET_PARAM, makeSecret } from "./auth.js";
 import { BridgeHub, type ServiceResolver } from "./bridge.js";
 import { BridgeFilePicker } from "./file_picker_bridge.js";

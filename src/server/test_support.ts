@@ -7,7 +7,7 @@ import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { setPlatform } from "../core/platform/platform.js";
 import { startTestCore, tempHome, type TestCore } from "../../test/support/core.js";
-import { WS_PATH } from "./api_protocol.js";
+import { WS_PATH } from "../contract/api_protocol.js";
 import { coreServices } from "./bridge_services.js";
 import { startBridgeServer, type BridgeServer } from "./server.js";
 

@@ -1,10 +1,10 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { logsDir } from "../../src/core/app/main.js";
+import { platform } from "../../src/core/platform/platform.js";
 import { flushLogs } from "../../src/core/platform/logging.js";
 
 /** The text of every log file in `dir` (the core's logs folder unless given), oldest day first. */
-export async function logText(dir: string = logsDir()): Promise<string> {
+export async function logText(dir: string = platform().paths.logsDir()): Promise<string> {
   // lines still on their way to the file count too
   await flushLogs();
   const names = (await fs.readdir(dir).catch(() => [] as string[])).filter((n) => n.endsWith(".log")).sort();

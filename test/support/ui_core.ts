@@ -13,7 +13,7 @@ import { RevancedService } from "../../src/core/services/revanced_service.js";
 import { ScraperService } from "../../src/core/services/scraper_service.js";
 import { SettingsService } from "../../src/core/services/settings_service.js";
 import { UpdaterService } from "../../src/core/services/updater_service.js";
-import { PlatformService } from "../../src/server/platform_service.js";
+import { PlatformService } from "../../src/core/services/platform_service.js";
 import type { BottomSheetService, DialogRequest, DialogResponse, DialogService, NavigationService, SnackbarRequest, SnackbarService, SnackbarStyle, ViewObject } from "../../src/ui/app/kit.js";
 import { UiKey, uiLocator } from "../../src/ui/app/locator.js";
 import { startTestCore, type TestCore } from "./core.js";

@@ -1,13 +1,8 @@
-import path from "node:path";
 import { initLogging, logInfo } from "../platform/logging.js";
 import { platform, resetPlatform } from "../platform/platform.js";
 import { buildConfig, setConfig, type ConfigOverrides } from "./config.js";
 import { locator } from "./locator.js";
 import { setupLocator } from "./setup_locator.js";
-
-export function logsDir(): string {
-  return path.join(platform().paths.externalStorageDir(), "Logs");
-}
 
 /**
  * Brings the core up: configuration, the logging facility, then the registry with the
@@ -16,7 +11,7 @@ export function logsDir(): string {
 export async function startCore(over: ConfigOverrides = {}): Promise<void> {
   setConfig(buildConfig(over));
   resetPlatform();
-  await initLogging(logsDir());
+  await initLogging(platform().paths.logsDir());
   locator.reset();
   await setupLocator();
   const info = await platform().packageInfo.packageInfo();

@@ -4,8 +4,10 @@ export interface PathsPort {
   documentsDir(): string;
   /** Temporary folder (SQLite temp files, picked uploads). */
   temporaryDir(): string;
-  /** App-specific external storage folder; the logs live in its "Logs" sub-folder. */
+  /** App-specific external storage folder. */
   externalStorageDir(): string;
+  /** The log files' folder: the "Logs" sub-folder of the external storage folder. */
+  logsDir(): string;
   /** The public download folder for downloads, exports, update packages and log archives. */
   downloadDir(): string;
 }

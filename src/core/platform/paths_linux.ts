@@ -29,6 +29,10 @@ export class LinuxPaths implements PathsPort {
     return this.home ? path.join(this.home, "external") : path.join(this.xdg("XDG_STATE_HOME", ".local/state"), "vandrelin");
   }
 
+  logsDir(): string {
+    return path.join(this.externalStorageDir(), "Logs");
+  }
+
   downloadDir(): string {
     if (this.home) return path.join(this.home, "Download", PRODUCT);
     return path.join(xdgDownloadDir(this.env) ?? path.join(os.homedir(), "Downloads"), PRODUCT);

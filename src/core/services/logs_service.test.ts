@@ -6,7 +6,7 @@ import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { logText as readLogText } from "../../../test/support/logs.js";
 import { makeUndeletable } from "../../../test/support/files.js";
 import { locator } from "../app/locator.js";
-import { logsDir } from "../app/main.js";
+import { platform } from "../platform/platform.js";
 import { IOError } from "../models/errors/io_error.js";
 import { flushLogs, logInfo } from "../platform/logging.js";
 import { LogsService, NO_LOGS } from "./logs_service.js";
@@ -42,7 +42,7 @@ const unzipList = (zip: string) => execFileSync("unzip", ["-Z1", zip], { encodin
 
 describe("the logs folder", () => {
   it("is the folder the logging facility writes to, under the external storage folder", async () => {
-    expect(dir).toBe(logsDir());
+    expect(dir).toBe(platform().paths.logsDir());
     expect(dir).toBe(path.join(core.home, "external", "Logs"));
     expect((await fs.readdir(dir)).length).toBe(1);
   });

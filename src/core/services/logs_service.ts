@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { logsDir } from "../app/main.js";
+import { platform } from "../platform/platform.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import { flushLogs, logError, logInfo } from "../platform/logging.js";
@@ -33,7 +33,7 @@ export class LogsService {
 
   /** The folder the logging facility writes its daily files to; it need not exist. */
   async getLogsDir(): Promise<string> {
-    return logsDir();
+    return platform().paths.logsDir();
   }
 
   areLogsPresent(directory: string): boolean {

@@ -1,8 +1,8 @@
 // The tab's end of the bridge: one WebSocket, calls matched to answers by id, state pushes
 // handed to the proxies, and a reconnect loop that says plainly when the core is gone.
 import { Listenable } from "../../core/util/listenable.js";
-import { BridgeError, decodeError, type WireError } from "../../server/api_errors.js";
-import { WS_PATH, type ClientMessage, type ServerMessage } from "../../server/api_protocol.js";
+import { BridgeError, decodeError, type WireError } from "../../contract/api_errors.js";
+import { WS_PATH, type ClientMessage, type ServerMessage } from "../../contract/api_protocol.js";
 
 /**
  * connecting: first contact; open: working; lost: the core stopped (retrying);

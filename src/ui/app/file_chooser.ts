@@ -1,6 +1,6 @@
 // The core's file picker, answered in the tab: the browser's own file chooser, and the chosen
 // file uploaded to the core, which waits for it under the request's id.
-import { FILE_NAME_HEADER, UPLOAD_PATH } from "../../server/api_protocol.js";
+import { FILE_NAME_HEADER, UPLOAD_PATH } from "../../contract/api_protocol.js";
 import type { BridgeClient } from "./bridge_client.js";
 
 export function chooseFile(client: BridgeClient, id: number, extensions: readonly string[], doc: Document = document): void {

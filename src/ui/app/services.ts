@@ -9,7 +9,7 @@ import type { RevancedService } from "../../core/services/revanced_service.js";
 import type { ScraperService } from "../../core/services/scraper_service.js";
 import type { SettingsService } from "../../core/services/settings_service.js";
 import type { UpdaterService } from "../../core/services/updater_service.js";
-import type { PlatformService } from "../../server/platform_service.js";
+import type { PlatformService } from "../../core/services/platform_service.js";
 import type { BottomSheetService, DialogService, NavigationService, SnackbarService } from "./kit.js";
 import { UiKey, uiLocator } from "./locator.js";
 
@@ -22,7 +22,7 @@ export const deleterService = () => uiLocator.get<DeleterService>("DeleterServic
 export const logsService = () => uiLocator.get<LogsService>("LogsService");
 export const fontImporterService = () => uiLocator.get<FontImporterService>("FontImporterService");
 export const customThemesService = () => uiLocator.get<CustomThemesService>("CustomThemesService");
-/** The platform queries no core service offers (install permission request, Shizuku status, log lines). */
+/** The platform queries no core service offers (install permission request, repository page). */
 export const platformService = () => uiLocator.get<PlatformService>("PlatformService");
 
 export const navigationService = () => uiLocator.get<NavigationService>(UiKey.navigation);

@@ -1,5 +1,5 @@
 // Fills the browser registry with one proxy per service of the bridge's contract.
-import { api, type ServiceSpec } from "../../server/api.js";
+import { api, type ServiceSpec } from "../../contract/api.js";
 import type { BridgeClient } from "../app/bridge_client.js";
 import { uiLocator } from "../app/locator.js";
 import { ServiceProxy } from "./service_proxy.js";

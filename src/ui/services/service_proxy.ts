@@ -2,8 +2,8 @@
 // observable fields (read from the last pushed state). Operations that are synchronous in the
 // core change the proxy's state at once and notify, then go to the core.
 import { Listenable } from "../../core/util/listenable.js";
-import type { CodecContext } from "../../server/api_codecs.js";
-import { GETTER_READS, type MethodSpec, type ServiceSpec } from "../../server/api.js";
+import type { CodecContext } from "../../contract/api_codecs.js";
+import { GETTER_READS, type MethodSpec, type ServiceSpec } from "../../contract/api.js";
 import type { BridgeClient } from "../app/bridge_client.js";
 import { tokenWire } from "../app/cancel_token.js";
 

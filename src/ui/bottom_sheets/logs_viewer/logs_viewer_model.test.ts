@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
-import { logsDir } from "../../../core/app/main.js";
+import { platform } from "../../../core/platform/platform.js";
 import { flushLogs, logError } from "../../../core/platform/logging.js";
 import { LogsViewerModel } from "./logs_viewer_model.js";
 
@@ -21,16 +21,16 @@ describe("log viewer model", () => {
   });
 
   it("no log for today leaves the list empty", async () => {
-    await fs.rm(logsDir(), { recursive: true, force: true });
-    await fs.mkdir(logsDir(), { recursive: true });
-    await fs.writeFile(path.join(logsDir(), "01012001.log"), "{a}  {b}  {c}  {d}  {INFO}\n");
+    await fs.rm(platform().paths.logsDir(), { recursive: true, force: true });
+    await fs.mkdir(platform().paths.logsDir(), { recursive: true });
+    await fs.writeFile(path.join(platform().paths.logsDir(), "01012001.log"), "{a}  {b}  {c}  {d}  {INFO}\n");
     const vm = new LogsViewerModel();
     await vm.getLogs();
     expect(vm.logs).toEqual([]);
     expect(core().snackbars.messages).toEqual([]);
     await flushLogs();
-    const today = (await fs.readdir(logsDir())).filter((f) => f !== "01012001.log");
-    const text = (await Promise.all(today.map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
+    const today = (await fs.readdir(platform().paths.logsDir())).filter((f) => f !== "01012001.log");
+    const text = (await Promise.all(today.map((f) => fs.readFile(path.join(platform().paths.logsDir(), f), "utf8")))).join("");
     expect(text).toMatch(/\{LogsViewerModel\}  \{getLogs\}/);
   });
 });

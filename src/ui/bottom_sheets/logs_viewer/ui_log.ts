@@ -1,5 +1,5 @@
 import { uiLocator } from "../../app/locator.js";
-import { platformService } from "../../app/services.js";
+import { installerService } from "../../views/download_status/installer.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
 
 /**
@@ -11,12 +11,12 @@ import { errorText } from "../../../core/models/errors/error_text.js";
 export function logUiError(tag: string, subTag: string, error: unknown): void {
   const message = typeof error === "string" ? error : errorText(error);
   try {
-    if (!uiLocator.isRegistered("PlatformService")) {
-      // a registry without the platform service (a bare test): the console is all there is
+    if (!uiLocator.isRegistered("InstallerService")) {
+      // a registry without the installer service (a bare test): the console is all there is
       console.error(`{${tag}}  {${subTag}}  {${message}}`);
       return;
     }
-    void Promise.resolve(platformService().log("ERROR", tag, subTag, message)).catch(() => undefined);
+    void Promise.resolve(installerService().log("ERROR", tag, subTag, message)).catch(() => undefined);
   } catch {
     // logging never changes the outcome of what logged
   }

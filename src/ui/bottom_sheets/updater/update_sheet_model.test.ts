@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { VANDRELIN_REPO, fakePackage, fixtureReleases, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
-import { logsDir } from "../../../core/app/main.js";
+import { platform } from "../../../core/platform/platform.js";
 import { PickedVersion } from "../../../core/models/enums.js";
 import { flushLogs } from "../../../core/platform/logging.js";
 import { settingsService, updaterService } from "../../app/services.js";
@@ -85,7 +85,7 @@ describe("update sheet model", () => {
     await vm.downloadUpdate();
     expect(vm.isDownloading).toBe(false);
     await flushLogs();
-    const log = (await Promise.all((await fs.readdir(logsDir())).map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
+    const log = (await Promise.all((await fs.readdir(platform().paths.logsDir())).map((f) => fs.readFile(path.join(platform().paths.logsDir(), f), "utf8")))).join("");
     expect(log).toMatch(/\{UpdateSheetModel\}  \{checkUpdates\}/);
   });
 

@@ -1,7 +1,6 @@
 // The core's installer hand-off as the browser reaches it (a proxy over the bridge; the real
 // service in view-model tests).
 import type { InstallerService } from "../../../core/services/installer_service.js";
-import type { PlatformService } from "../../../server/platform_service.js";
 import { uiLocator } from "../../app/locator.js";
 
 export const installerService = () => uiLocator.get<InstallerService>("InstallerService");
@@ -9,7 +8,7 @@ export const installerService = () => uiLocator.get<InstallerService>("Installer
 /** Writes a line into the core's log files (the browser has none); never fails the caller. */
 export function logLine(level: "INFO" | "ERROR", tag: string, subTag: string, message: string): void {
   void Promise.resolve()
-    .then(() => uiLocator.get<PlatformService>("PlatformService").log(level, tag, subTag, message))
+    .then(() => installerService().log(level, tag, subTag, message))
     .catch(() => undefined);
 }
 

@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { locator } from "../../../core/app/locator.js";
-import { logsDir } from "../../../core/app/main.js";
+import { platform } from "../../../core/platform/platform.js";
 import { flushLogs } from "../../../core/platform/logging.js";
 import { SettingsService } from "../../../core/services/settings_service.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
@@ -103,7 +103,7 @@ describe("PermissionsViewModel", () => {
     expect(settings.shownPermissions).toBe(true);
     expect(core.navigation.stack).toEqual(["/apps-view"]);
     await flushLogs();
-    const logs = (await Promise.all((await fs.readdir(logsDir())).map((f) => fs.readFile(path.join(logsDir(), f), "utf8")))).join("");
+    const logs = (await Promise.all((await fs.readdir(platform().paths.logsDir())).map((f) => fs.readFile(path.join(platform().paths.logsDir(), f), "utf8")))).join("");
     expect(logs).toMatch(/\{PermissionsViewModel\} {2}\{createAppDir\} {2}\{.*ENOTDIR.*\}/);
   });
 });

@@ -1,6 +1,7 @@
 import { navigationService, platformService, settingsService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { logUiError } from "../../bottom_sheets/logs_viewer/ui_log.js";
+import { installerService } from "../download_status/installer.js";
 
 export const PERMISSIONS_DESCRIPTION = "Following permissions are optional. Click on the tile to enable them.";
 
@@ -21,7 +22,7 @@ export class PermissionsViewModel extends BaseViewModel {
   /** Granted when the installer's status text says so; no answer is not granted. */
   private async _shizukuCheck(): Promise<boolean> {
     try {
-      const status = await platformService().shizukuStatus();
+      const status = await installerService().permissionStatus();
       return status != null && status.includes("granted");
     } catch (e) {
       this._log("requestShizukuPermission", e);

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { goodZip, ttfBytes, writeZip } from "../../../../../test/fixtures/fonts/archives.js";
 import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../../../../../test/fixtures/site/github.js";
 import { uiTestCoreForEach } from "../../../../../test/support/ui_core.js";
-import { logsDir } from "../../../../core/app/main.js";
+import { platform } from "../../../../core/platform/platform.js";
 import { NamedLink } from "../../../../core/models/named_link.js";
 import { FixedFilePicker } from "../../../../core/platform/file_picker.js";
 import { flushLogs, logInfo } from "../../../../core/platform/logging.js";
@@ -27,7 +27,7 @@ const pick = (file: string | null) => setPlatform({ filePicker: new FixedFilePic
 
 async function logText(): Promise<string> {
   await flushLogs();
-  const dir = logsDir();
+  const dir = platform().paths.logsDir();
   let out = "";
   for (const f of await fs.readdir(dir).catch(() => [])) out += await fs.readFile(path.join(dir, f), "utf8");
   return out;
@@ -76,7 +76,7 @@ describe("app list actions", () => {
 
 describe("log actions", () => {
   it("with no logs: nothing to show, nothing to export, and deleting still succeeds", async () => {
-    await fs.rm(logsDir(), { recursive: true, force: true });
+    await fs.rm(platform().paths.logsDir(), { recursive: true, force: true });
     await new ShowLogsModel().showLogs();
     await new ExportLogsModel().exportLogs();
     await new DeleteLogsModel().deleteLogs();
@@ -96,7 +96,7 @@ describe("log actions", () => {
     expect(archives).toHaveLength(1);
     await new DeleteLogsModel().deleteLogs();
     expect(core().snackbars.messages[1]).toBe("Logs deleted");
-    await expect(fs.stat(logsDir())).rejects.toThrow();
+    await expect(fs.stat(platform().paths.logsDir())).rejects.toThrow();
   });
 
   it("an export that cannot be written shows the failure, not 'Logs exported'", async () => {

@@ -23,7 +23,7 @@ import { SaveStatus } from "../core/models/save_status.js";
 import { StepStatus } from "../core/models/step_status.js";
 import { UpdateInfo, type UpdaterState } from "../core/models/update_info.js";
 import type { SearchResult } from "../core/models/search_result.js";
-import type { PlatformService } from "./platform_service.js";
+import type { PlatformService } from "../core/services/platform_service.js";
 import { appInfo, bool, cancelToken, enumOf, int, json, list, namedLink, none, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
 import { valueOrError } from "./api_errors.js";
 
@@ -298,9 +298,7 @@ const pl = entryFor<PlatformService, never>();
 const platformApi = {
   methods: {
     requestInstallPermission: pl.method([], bool, (x) => x.requestInstallPermission()),
-    shizukuStatus: pl.method([], nullable(str), (x) => x.shizukuStatus()),
     repositoryPage: pl.method([], str, (x) => x.repositoryPage()),
-    log: pl.method([logLevel, str, str, str], none, (x, level, tag, subTag, message) => x.log(level, tag, subTag, message)),
   },
 } satisfies ServiceSpec;
 
