@@ -28,7 +28,7 @@ import WebSocket from "ws";
 import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
 import { PREFS_FILE } from "../../src/core/services/settings_service.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
-import { BIN, siteOptions } from "../support/cli.js";
+import { BIN, runVandrelin, siteOptions } from "../support/cli.js";
 import { tempHome } from "../support/core.js";
 
 export const REPO = fileURLToPath(new URL("../../", import.meta.url));
@@ -178,6 +178,14 @@ export async function callCore(server: RunningVandrelin, service: string, method
 function currentTestName(): string {
   const name = expect.getState().currentTestName ?? "test";
   return name.replace(/[^A-Za-z0-9_-]+/g, "_").slice(0, 120);
+}
+
+/** Tracks apps (slug, name) through the command line on a home, before the program starts there. */
+export async function trackApps(home: string, site: FixtureSite, apps: ReadonlyArray<readonly [slug: string, name: string]>): Promise<void> {
+  for (const [slug, name] of apps) {
+    const r = await runVandrelin([...siteOptions(home, site), "apps", "add", slug, "--name", name]);
+    if (r.code !== 0) throw new Error(`apps add ${slug} failed: ${r.stderr}`);
+  }
 }
 
 /** A fresh home, the fixture site (unless given), the program and a page showing it. */

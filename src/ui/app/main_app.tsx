@@ -1,5 +1,6 @@
-// The root view: the theme builder around the app column (pages, snackbars) and the modal
-// layers (dialogs, bottom sheets), plus the notice when the core cannot be reached.
+// The root view: the theme builder around the app's content (pages, snackbars), the rail on
+// windows wider than a phone, the modal layers (dialogs, bottom sheets), and the notice when the
+// core cannot be reached.
 import { useEffect } from "react";
 import { ThemeBuilder } from "../theme/theme_builder.js";
 import { BottomSheetHost, type BottomSheetServiceImpl } from "./bottom_sheets.js";
@@ -7,12 +8,52 @@ import type { BridgeClient } from "./bridge_client.js";
 import { ConnectionBanner } from "./connection_banner.js";
 import { DialogHost, type DialogServiceImpl } from "./dialogs.js";
 import { UiKey, uiLocator } from "./locator.js";
-import { Navigator, connectBrowserBack, type NavigationServiceImpl } from "./navigation.js";
+import { NavigationRail } from "./navigation_rail.js";
+import { Navigator, connectBrowserBack, connectEscapeBack, type NavigationServiceImpl } from "./navigation.js";
 import { AppRouter } from "./router.js";
 import { SnackbarHost, type SnackbarServiceImpl } from "./snackbar.js";
+import { useListenable } from "./view_model.js";
+import { MEDIUM_CONTENT_MAX_WIDTH, useWindowSizeClass, type WindowSizeClass } from "./window_size.js";
 
-/** Width of the app column: a phone's, centred on a wide window. */
+/** Width of the app column on a phone-sized window. */
 export const COLUMN_MAX_WIDTH = 480;
+
+function contentMaxWidth(cls: WindowSizeClass): number | undefined {
+  if (cls === "compact") return COLUMN_MAX_WIDTH;
+  if (cls === "medium") return MEDIUM_CONTENT_MAX_WIDTH;
+  return undefined;
+}
+
+function Shell({ nav, snackbars }: { nav: NavigationServiceImpl; snackbars: SnackbarServiceImpl }) {
+  useListenable(nav);
+  const cls = useWindowSizeClass();
+  // the first-start permissions screen is a step of its own, with nowhere else to go yet
+  const rail = cls !== "compact" && nav.stack[0] === "/apps-view";
+  const maxWidth = contentMaxWidth(cls);
+  return (
+    <div data-size-class={cls} style={{ display: "flex", height: "100dvh", overflow: "hidden" }}>
+      {rail && <NavigationRail nav={nav} />}
+      <div style={{ flex: 1, minWidth: 0, height: "100%", background: "var(--vd-surface)" }}>
+        <div
+          data-testid="app-column"
+          style={{
+            position: "relative",
+            maxWidth,
+            width: "100%",
+            height: "100%",
+            margin: "0 auto",
+            overflow: "hidden",
+            background: "var(--vd-surface)",
+            boxShadow: maxWidth && !rail ? "0 0 0 1px var(--vd-outline-variant)" : undefined,
+          }}
+        >
+          <Navigator nav={nav} />
+          <SnackbarHost service={snackbars} />
+        </div>
+      </div>
+    </div>
+  );
+}
 
 export function MainApp({ client }: { client: BridgeClient }) {
   const nav = uiLocator.get<NavigationServiceImpl>(UiKey.navigation);
@@ -22,24 +63,10 @@ export function MainApp({ client }: { client: BridgeClient }) {
   // the route table is made anew on every build
   nav.routeFactory = AppRouter.generate;
   useEffect(() => connectBrowserBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
+  useEffect(() => connectEscapeBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
   return (
     <ThemeBuilder onFirstRoute={(path) => nav.showInitial(path)}>
-      <div
-        data-testid="app-column"
-        style={{
-          position: "relative",
-          maxWidth: COLUMN_MAX_WIDTH,
-          width: "100%",
-          height: "100dvh",
-          margin: "0 auto",
-          overflow: "hidden",
-          background: "var(--vd-surface)",
-          boxShadow: "0 0 0 1px var(--vd-outline-variant)",
-        }}
-      >
-        <Navigator nav={nav} />
-        <SnackbarHost service={snackbars} />
-      </div>
+      <Shell nav={nav} snackbars={snackbars} />
       <DialogHost service={dialogs} />
       <BottomSheetHost service={sheets} />
       <ConnectionBanner client={client} />

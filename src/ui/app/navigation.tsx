@@ -16,6 +16,8 @@ export interface PageEntry {
   transition: TransitionKind;
   resolve: (value: unknown) => void;
   guards: BackGuard[];
+  /** What had focus on this page when another came on top: it gets it back when that one goes. */
+  lastFocus?: HTMLElement;
 }
 
 /** What the route table gives for a path: what to render and how it comes in. */
@@ -32,6 +34,8 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   /** The page whose entrance is still running. */
   entering: number | null = null;
   defaultTransition: TransitionKind = "slideFade";
+  /** How many times the top page has changed since the first one. */
+  moves = 0;
   routeFactory: RouteFactory | null = null;
   private nextKey = 1;
 
@@ -50,10 +54,13 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   }
 
   private add<T>(route: string, render: () => ReactElement, transition: TransitionKind): Promise<T | undefined> {
+    const top = this.top;
+    if (top && typeof document !== "undefined" && document.activeElement instanceof HTMLElement) top.lastFocus = document.activeElement;
     return new Promise((resolve) => {
       const key = this.nextKey++;
       this.entries = [...this.entries, { key, route, render, transition, resolve: resolve as (v: unknown) => void, guards: [] }];
       this.entering = this.entries.length > 1 ? key : null;
+      this.moves++;
       this.notifyListeners();
     });
   }
@@ -82,6 +89,7 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
     this.entries = [entry];
     this.exiting = [];
     this.entering = old.length ? entry.key : null;
+    this.moves++;
     this.notifyListeners();
     for (const e of old.reverse()) e.resolve(undefined);
   }
@@ -101,6 +109,7 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
     this.entries = this.entries.slice(0, -1);
     this.exiting = [...this.exiting, e];
     this.entering = null;
+    this.moves++;
     this.notifyListeners();
     e.resolve(result);
   }
@@ -178,6 +187,31 @@ export function connectBrowserBack(nav: NavigationServiceImpl, closers: BackClos
   };
 }
 
+/**
+ * Escape is the back action on every page: an open dialog, sheet or menu takes it first (each
+ * closes itself on Escape and stops it there), then the top page goes.
+ */
+export function connectEscapeBack(nav: NavigationServiceImpl, closers: BackCloser[], win: Window = window): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== "Escape" || e.defaultPrevented || e.isComposing) return;
+    if (closers.some((c) => c.hasOpen)) return;
+    const target = e.target instanceof Element ? e.target : null;
+    if (target?.closest(".MuiModal-root, .MuiPopover-root, [role=dialog], [role=menu], [role=listbox]")) return;
+    if (nav.entries.length <= 1) return;
+    e.preventDefault();
+    void nav.back();
+  };
+  win.addEventListener("keydown", onKey);
+  return () => win.removeEventListener("keydown", onKey);
+}
+
+/** The heading a page is known by; focus goes there when the page comes to the top. */
+function pageTitle(el: HTMLElement): HTMLElement | null {
+  const h = el.querySelector<HTMLElement>("h1");
+  if (h && !h.hasAttribute("tabindex")) h.tabIndex = -1;
+  return h;
+}
+
 type LayerState = "top" | "under" | "covered" | "exiting";
 
 function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState; nav: NavigationServiceImpl }) {
@@ -206,6 +240,14 @@ function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState;
     } else if (state === "top") {
       underAnim.current?.cancel();
       underAnim.current = null;
+    }
+    if (state === "top") {
+      // the first page of the tab keeps the browser's own start; later pages take focus
+      if (nav.moves === 0) return;
+      const back = entry.lastFocus;
+      entry.lastFocus = undefined;
+      const target = back?.isConnected && el.contains(back) ? back : pageTitle(el);
+      target?.focus({ preventScroll: back == null });
     }
   }, [state]);
 

@@ -21,11 +21,12 @@ export function useCollapsingTopBar(size: BarSize): [collapsed: boolean, onScrol
 }
 
 /**
- * A top bar without a back button, inside the screen's scroller: the large title scrolls away
+ * A top bar inside the screen's scroller: the large title scrolls away
  * under a pinned small bar, which shows the title once `collapsed`. `actions` sit at the bar's
- * end; `children` go inside the bar (a progress strip along its bottom edge, say).
+ * end, `navigation` (a back button) at its start; `children` go inside the bar (a progress strip
+ * along its bottom edge, say).
  */
-export function CollapsingTopBar({ title, collapsed, size, actions, children }: { title: string; collapsed: boolean; size: BarSize; actions?: ReactNode; children?: ReactNode }) {
+export function CollapsingTopBar({ title, collapsed, size, navigation, actions, children }: { title: string; collapsed: boolean; size: BarSize; navigation?: ReactNode; actions?: ReactNode; children?: ReactNode }) {
   const scheme = useScheme();
   const { blockHeight, fontSize, lineHeight } = SIZES[size];
   return (
@@ -40,11 +41,13 @@ export function CollapsingTopBar({ title, collapsed, size, actions, children }: 
           height: SMALL_BAR_HEIGHT,
           display: "flex",
           alignItems: "center",
-          px: 2,
+          px: navigation ? 0.5 : 2,
+          gap: navigation ? 1 : 0,
           bgcolor: collapsed ? scheme.surfaceContainer : scheme.surface,
           transition: "background-color 150ms linear",
         }}
       >
+        {navigation}
         <Typography aria-hidden={!collapsed} sx={{ flex: 1, fontSize: 22, lineHeight: "28px", opacity: collapsed ? 1 : 0, transition: "opacity 150ms linear" }}>
           {title}
         </Typography>

@@ -4,6 +4,7 @@ import { Box, Button, Fab, LinearProgress } from "@mui/material";
 import { useLayoutEffect, useRef } from "react";
 import { setupSnackbarUi } from "../../app/snackbar_setup.js";
 import { useViewModel } from "../../app/view_model.js";
+import { isWide, useWindowSizeClass } from "../../app/window_size.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
 import { useScheme } from "../../theme/scheme.js";
@@ -25,6 +26,8 @@ export function AppsView() {
     (m) => m.ready(),
   );
   const [collapsed, onScroll] = useCollapsingTopBar("medium");
+  // wider windows have the rail for these
+  const bottomBar = !isWide(useWindowSizeClass());
   // every build gives the cards a new identity, so none stays in a swiped-away state
   const build = useRef(0);
   build.current++;
@@ -37,7 +40,7 @@ export function AppsView() {
       <Box
         component="main"
         onScroll={onScroll}
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", pb: `${BOTTOM_BAR_HEIGHT + 16}px` }}
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", pb: bottomBar ? `${BOTTOM_BAR_HEIGHT + 16}px` : 2 }}
       >
         <CollapsingTopBar title="Apps" collapsed={collapsed} size="medium" actions={vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}>
           {vm.isEditing && <LinearProgress aria-label="Saving" sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 2 }} />}
@@ -54,7 +57,7 @@ export function AppsView() {
           </Box>
         )}
       </Box>
-      <Box
+      {bottomBar && <Box
         component="nav"
         sx={{
           position: "absolute",
@@ -94,7 +97,7 @@ export function AppsView() {
         <Button startIcon={<Logo color={scheme.primary} size={20} />} onClick={() => void vm.showRevancedIntegration()} sx={{ color: scheme.primary }}>
           Revanced
         </Button>
-      </Box>
+      </Box>}
     </Box>
   );
 }

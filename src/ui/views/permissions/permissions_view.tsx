@@ -1,5 +1,8 @@
 import { Box, Button, Card, Typography } from "@mui/material";
+import { useState } from "react";
+import { navigationService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
+import { BackButton } from "../versions/flow_top_bar.js";
 import { useScheme } from "../../theme/scheme.js";
 import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_top_bar.js";
 import { PermissionTile } from "./permission_tile.js";
@@ -13,10 +16,12 @@ export function PermissionsView() {
     (m) => m.init(),
   );
   const [collapsed, onScroll] = useCollapsingTopBar("large");
+  // opened from the settings it has a way back; on the first start it is the only screen
+  const [pushed] = useState(() => navigationService().stack.length > 0 && navigationService().stack[0] !== "/permissions-view");
   return (
     <Box data-testid="permissions-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface, color: scheme.onSurface }}>
       <Box component="main" onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <CollapsingTopBar title="Permissions" collapsed={collapsed} size="large" />
+        <CollapsingTopBar title="Permissions" collapsed={collapsed} size="large" navigation={pushed && <BackButton />} />
         <Box sx={{ px: 2, pb: 3 }}>
           <Card variant="outlined" sx={{ p: 2, bgcolor: scheme.surface, borderColor: scheme.outlineVariant, display: "flex", flexDirection: "column", gap: 1 }}>
             <Typography data-testid="permissions-description" sx={{ px: 1, pb: 1, fontSize: 16, lineHeight: "24px", color: scheme.onSurface }}>

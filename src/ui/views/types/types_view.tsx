@@ -9,6 +9,12 @@ import { TypesViewModel } from "./types_viewmodel.js";
 /** What the error card says; unlike the versions screen, HTTP client errors show too. */
 export const typesErrorText = flowErrorText;
 
+/** The app and the picked version, so that this screen is told apart from the versions screen. */
+export function typesTitle(app: AppInfo): string {
+  const version = app.pickedVersion?.name;
+  return version ? `${app.name} ${version}` : app.name;
+}
+
 /** The downloadable variants of the picked version. */
 export function TypesView({ app }: { app: AppInfo }) {
   const vm = useViewModel(
@@ -19,7 +25,7 @@ export function TypesView({ app }: { app: AppInfo }) {
   return (
     <FlowList
       name="types"
-      title={app.name}
+      title={typesTitle(app)}
       busy={vm.isBusy}
       errorText={typesErrorText(vm.error)}
       empty={vm.loadedApp == null}

@@ -1,0 +1,102 @@
+// The navigation rail of medium and expanded windows: the add-app button on top, then the
+// screens a user moves between. It stands in for the apps screen's bottom bar.
+import AddIcon from "@mui/icons-material/Add";
+import AppsIcon from "@mui/icons-material/Apps";
+import SettingsIcon from "@mui/icons-material/Settings";
+import { Box, ButtonBase, Fab, Tooltip, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import { RevancedLogoLight } from "../assets/revanced_logo_light.js";
+import { showAddAppSheet } from "../bottom_sheets/add_app/add_app_sheet.js";
+import { useScheme } from "../theme/scheme.js";
+import type { NavigationServiceImpl } from "./navigation.js";
+import { useListenable } from "./view_model.js";
+
+export const RAIL_WIDTH = 80;
+
+export const RailDestination = {
+  apps: "/apps-view",
+  revanced: "/revanced-integration-view",
+  settings: "/settings-view",
+} as const;
+type Destination = (typeof RailDestination)[keyof typeof RailDestination];
+
+/** Which destination the stack is in: the first page above the apps screen that is one. */
+export function currentDestination(stack: readonly string[]): Destination {
+  for (const route of stack.slice(1)) if (route === RailDestination.revanced || route === RailDestination.settings) return route;
+  return RailDestination.apps;
+}
+
+/** Goes back until the apps screen is on top; stops when a screen refuses to go. */
+export async function backToApps(nav: NavigationServiceImpl): Promise<boolean> {
+  while (nav.entries.length > 1) if (!(await nav.back())) return false;
+  return nav.stack[0] === RailDestination.apps;
+}
+
+async function go(nav: NavigationServiceImpl, to: Destination): Promise<void> {
+  if (currentDestination(nav.stack) === to && nav.stack.at(-1) === to) return;
+  if (!(await backToApps(nav))) return;
+  if (to !== RailDestination.apps) void nav.navigateTo(to);
+}
+
+function RailItem({ label, icon, selected, onClick }: { label: string; icon: ReactNode; selected: boolean; onClick: () => void }) {
+  const scheme = useScheme();
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-current={selected ? "page" : undefined}
+      data-testid={`rail-${label.toLowerCase()}`}
+      sx={{
+        width: RAIL_WIDTH,
+        display: "flex",
+        flexDirection: "column",
+        gap: 0.5,
+        py: 0.5,
+        borderRadius: 2,
+        color: selected ? scheme.onSurface : scheme.onSurfaceVariant,
+        "&.Mui-focusVisible": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
+        "&:hover .vd-rail-pill": { bgcolor: selected ? scheme.secondaryContainer : `${scheme.onSurface}14` },
+      }}
+    >
+      <Box
+        className="vd-rail-pill"
+        sx={{ width: 56, height: 32, borderRadius: 4, display: "flex", alignItems: "center", justifyContent: "center", bgcolor: selected ? scheme.secondaryContainer : "transparent", color: selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant }}
+      >
+        {icon}
+      </Box>
+      <Typography component="span" sx={{ fontSize: 12, lineHeight: "16px", fontWeight: selected ? 700 : 500 }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+export function NavigationRail({ nav }: { nav: NavigationServiceImpl }) {
+  useListenable(nav);
+  const scheme = useScheme();
+  const at = currentDestination(nav.stack);
+  return (
+    <Box
+      component="nav"
+      aria-label="Main"
+      data-testid="navigation-rail"
+      sx={{ width: RAIL_WIDTH, flex: "none", height: "100dvh", display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, pt: 5, bgcolor: scheme.surface, borderRight: `1px solid ${scheme.outlineVariant}` }}
+    >
+      <Tooltip title="Add app" placement="right">
+        <Fab
+          aria-label="Add app"
+          onClick={() =>
+            void (async () => {
+              if (await backToApps(nav)) await showAddAppSheet();
+            })()
+          }
+          sx={{ mb: 3, width: 56, height: 56, borderRadius: 4, boxShadow: 1, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, "&:hover": { bgcolor: scheme.primaryContainer, filter: "brightness(0.96)" } }}
+        >
+          <AddIcon />
+        </Fab>
+      </Tooltip>
+      <RailItem label="Apps" icon={<AppsIcon />} selected={at === RailDestination.apps} onClick={() => void go(nav, RailDestination.apps)} />
+      <RailItem label="ReVanced" icon={<RevancedLogoLight color="currentColor" size={22} />} selected={at === RailDestination.revanced} onClick={() => void go(nav, RailDestination.revanced)} />
+      <RailItem label="Settings" icon={<SettingsIcon />} selected={at === RailDestination.settings} onClick={() => void go(nav, RailDestination.settings)} />
+    </Box>
+  );
+}

@@ -1,0 +1,125 @@
+// The shell by window size: the bottom bar on a phone, the rail beside the content on wider
+// windows; back, Escape and focus on every screen change.
+import fs from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { tempHome } from "../support/core.js";
+import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
+import { startApp, trackApps, type E2eApp } from "./support.js";
+
+let site: FixtureSite;
+beforeAll(async () => {
+  site = await startFixtureSite();
+});
+afterAll(() => site.close());
+
+async function open(viewport: { width: number; height: number }): Promise<E2eApp> {
+  const home = await tempHome("vandrelin-layout-");
+  onTestFinished(() => fs.rm(home, { recursive: true, force: true }));
+  await trackApps(home, site, [
+    ["youtube", "YouTube"],
+    ["reddit", "Reddit"],
+  ]);
+  const app = await startApp({ site, home, viewport, settings: { shownPermissions: true } });
+  await app.page.getByTestId("apps-view").waitFor();
+  return app;
+}
+
+const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? "");
+const focusedTag = (page: Page) => page.evaluate(() => document.activeElement?.tagName ?? "");
+const width = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!.width;
+
+describe("window size classes", () => {
+  it.each([
+    { name: "compact", viewport: { width: 390, height: 844 }, rail: false, maxWidth: 390 },
+    { name: "medium", viewport: { width: 1000, height: 800 }, rail: true, maxWidth: 840 },
+  ])("$name: rail $rail, content at most $maxWidth px wide", async ({ viewport, rail, maxWidth }) => {
+    const app = await open(viewport);
+    try {
+      const { page } = app;
+      await expect(page.getByTestId("navigation-rail").count()).resolves.toBe(rail ? 1 : 0);
+      // the bottom bar's buttons are there only without the rail
+      await expect(page.getByTestId("apps-view").getByRole("button", { name: "Settings" }).count()).resolves.toBe(rail ? 0 : 1);
+      await expect(page.getByRole("button", { name: "Add app" }).count()).resolves.toBe(1);
+      expect(await width(page, "app-column")).toBeLessThanOrEqual(maxWidth);
+      expect(await width(page, "app-column")).toBeGreaterThan(Math.min(maxWidth, viewport.width) - 100);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("the rail moves between Apps, ReVanced and Settings and marks where it is; its button adds an app", async () => {
+    const app = await open({ width: 1000, height: 800 });
+    try {
+      const { page } = app;
+      const rail = page.getByTestId("navigation-rail");
+      const current = () => rail.locator("[aria-current=page]").innerText();
+      await expect(current()).resolves.toBe("Apps");
+      await rail.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-view").waitFor();
+      await expect.poll(current).toBe("Settings");
+      await rail.getByRole("button", { name: "ReVanced" }).click();
+      await page.getByText("Revanced Apps", { exact: true }).waitFor();
+      await expect.poll(current).toBe("ReVanced");
+      await expect.poll(() => page.getByTestId("settings-view").count()).toBe(0);
+      await rail.getByRole("button", { name: "Apps" }).click();
+      await expect.poll(current).toBe("Apps");
+      await expect.poll(() => page.locator(".vd-page").count()).toBe(1);
+      await rail.getByRole("button", { name: "Add app" }).click();
+      await page.getByTestId("add-app-sheet").waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("back, Escape and focus", () => {
+  it.each([
+    { name: "compact", viewport: { width: 390, height: 844 } },
+    { name: "medium", viewport: { width: 1000, height: 800 } },
+  ])("$name: the keyboard opens an app, focus lands on each new title, Escape and Back go back to where focus was", async ({ viewport }) => {
+    const app = await open(viewport);
+    try {
+      const { page } = app;
+      const card = page.locator('[data-testid="app-card"][data-app-url="youtube"] button').first();
+      await card.focus();
+      await page.keyboard.press("Enter");
+      await page.getByTestId("version-card").first().waitFor();
+      await expect.poll(() => focusedTag(page)).toBe("H1");
+      await expect(focusedText(page)).resolves.toBe("YouTube");
+      // the versions screen and the variants screen are told apart by their titles
+      await page.getByTestId("version-card").first().click();
+      await page.getByTestId("types-view").waitFor();
+      await expect.poll(() => focusedText(page)).toMatch(/^YouTube \d/);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("types-view").count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-testid=version-card]") != null)).toBe(true);
+      await page.getByTestId("versions-view").getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.getByTestId("versions-view").count()).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-app-url=youtube]") != null)).toBe(true);
+      // nothing to go back to on the apps screen: Escape leaves it alone
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("apps-view").count()).resolves.toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("Escape closes an open sheet before it leaves the screen", async () => {
+    const app = await open({ width: 1000, height: 800 });
+    try {
+      const { page } = app;
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').click();
+      await page.getByTestId("version-card").first().waitFor();
+      await page.getByRole("button", { name: "Quick settings" }).click();
+      await page.locator("[data-bottom-sheet]").waitFor();
+      await page.keyboard.press("Escape");
+      await page.locator("[data-bottom-sheet]").waitFor({ state: "detached" });
+      await expect(page.getByTestId("versions-view").count()).resolves.toBe(1);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("versions-view").count()).toBe(0);
+    } finally {
+      await app.close();
+    }
+  });
+});
