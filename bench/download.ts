@@ -33,12 +33,13 @@ const app: FixtureApp = {
   developerName: "Fixture Lab",
   color: [10, 120, 200],
   perPage: 10,
+  shape: "classic",
   versions: [
     {
       name: "1.0.0",
       path: versionPath,
       file: null,
-      variants: [{ arch: "arm64-v8a", dpi: "nodpi", minAndroid: "Android 8.0+", bundle: false, path: variantPath, file: { id: FILE_ID, size: SIZE, mode: "length" } }],
+      variants: [{ arch: "arm64-v8a", dpi: "nodpi", minAndroid: "Android 8.0+", bundle: false, path: variantPath, file: { id: FILE_ID, size: SIZE, mode: "length" }, signature: "0".repeat(40), splits: 0 }],
     },
   ],
 };

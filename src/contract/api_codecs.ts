@@ -77,7 +77,13 @@ export function list<T, W>(c: Codec<T, W>): Codec<readonly T[], W[]> {
 // ---- records: their JSON form, rebuilt with fromJson ----
 
 const namedLinkSchema = z.object({ name: z.string(), url: z.string() });
-const apkVariantSchema = z.object({ archDpi: z.string(), isBundle: z.boolean(), title: z.string(), versionUrl: z.string() });
+const apkVariantSchema = z.object({
+  archDpi: z.string(),
+  isBundle: z.boolean(),
+  title: z.string(),
+  versionUrl: z.string(),
+  signature: z.string().regex(/^[0-9a-f]{40}$/).optional(),
+});
 const appInfoSchema = z.object({
   name: z.string(),
   appUrl: z.string(),

@@ -94,6 +94,19 @@ describe("JSON form", () => {
     expect(variant.toJson()).toEqual({ archDpi: "arm64-v8a, nodpi", isBundle: false, title: "19.05.36", versionUrl: variant.versionUrl });
   });
 
+  it("keeps a variant's signature when it has one, in lower case, and leaves it out otherwise", () => {
+    const hex = "3D7A1B5C9E0F2A4B6C8D0E1F2A3B4C5D6E7F8091";
+    const signed = variant.copyWith({ signature: hex });
+    expect(signed.signature).toBe(hex.toLowerCase());
+    expect(signed.toJson()).toEqual({ ...variant.toJson(), signature: hex.toLowerCase() });
+    expect(ApkVariant.fromJson(JSON.parse(JSON.stringify(signed.toJson()))).equals(signed)).toBe(true);
+    expect(signed.equals(variant)).toBe(false);
+    expect(String(signed)).toContain(`signature: ${hex.toLowerCase()}`);
+    // anything that is not 40 hex digits is no signature
+    expect(new ApkVariant("a", false, "t", "/v/", "Signature: 12").signature).toBeNull();
+    expect(ApkVariant.fromJson({ ...variant.toJson(), signature: null }).equals(variant)).toBe(true);
+  });
+
   it("reads a minimal app with only name and appUrl", () => {
     const m = AppInfoMinimal.fromJson({ name: "Foo", appUrl: "foo" });
     expect(m.imageUrl).toBeNull();

@@ -176,6 +176,7 @@ function expectNamedFailure(e: unknown, what: string): void {
 
 const ytVersion = versionByName("youtube", "19.16.39");
 const ytVariant = ytVersion.variants![0]!;
+const chromeVersion = versionByName("chrome", "143.0.7499.52");
 const app = new AppInfo({ name: "YouTube", appUrl: "youtube", dbId: 1 });
 const picked = app.copyWith({
   pickedVersion: new NamedLink("19.16.39", ytVersion.path),
@@ -195,6 +196,15 @@ const TARGETS: Target[] = [
     page: "search page",
     match: (u) => u.pathname === "/" && u.searchParams.has("s"),
     run: () => scraper.getAppSearch("youtube"),
+    check: (v) => {
+      expect(Array.isArray(v)).toBe(true);
+      for (const r of v as unknown[]) expect(r).toBeInstanceOf(SearchResult);
+    },
+  },
+  {
+    page: "search page of today",
+    match: (u) => u.pathname === "/" && u.searchParams.has("s"),
+    run: () => scraper.getAppSearch("re"),
     check: (v) => {
       expect(Array.isArray(v)).toBe(true);
       for (const r of v as unknown[]) expect(r).toBeInstanceOf(SearchResult);
@@ -222,6 +232,15 @@ const TARGETS: Target[] = [
     check: (v) => {
       expect(v).toBeInstanceOf(AppInfo);
       expect(Array.isArray((v as AppInfo).types)).toBe(true);
+    },
+  },
+  {
+    page: "version page of today",
+    match: (u) => u.pathname === chromeVersion.path,
+    run: () => scraper.getApkType(app.copyWith({ pickedVersion: new NamedLink(chromeVersion.name, chromeVersion.path) }), null),
+    check: (v) => {
+      expect(v).toBeInstanceOf(AppInfo);
+      for (const t of (v as AppInfo).types!) expect(t).toBeInstanceOf(ApkVariant);
     },
   },
   ...["variant page", "final page"].map(

@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { NO_RESULTS_WITH_ROWS_QUERY, appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
+import { CLASSIC_NO_RESULTS_QUERY, NO_RESULTS_WITH_ROWS_QUERY, appBySlug, iconPath, versionByName } from "../../../test/fixtures/site/apkmirror.js";
+import { searchHits } from "../../../test/fixtures/site/apkmirror_pages.js";
 import { freePort } from "../../../test/support/ports.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { config, setConfig } from "../app/config.js";
@@ -13,6 +14,7 @@ import { NamedLink } from "../models/named_link.js";
 import { SearchResult } from "../models/search_result.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "./scraper_service.js";
 import { NO_STATUSES, scraperLog } from "./scraper/test_support.js";
+import { trimAppName } from "./scraper/text_rules.js";
 import { SettingsService } from "./settings_service.js";
 
 const core = await testCoreForFile();
@@ -65,10 +67,20 @@ describe("getAppSearch", () => {
     expect(core.site.requests).toEqual(["/?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=YouTube%20Music"]);
   });
 
+  it("reads today's list: every hit right after the header, past the ads, with or without an icon", async () => {
+    const root = core.site.siteRoot;
+    const hits = searchHits("re");
+    expect(hits[0]!.shape).toBe("2026");
+    expect(hits.some((a) => a.color === null && a.shape === "2026")).toBe(true);
+    const results = await scraper.getAppSearch("re");
+    expect(results).toEqual(hits.map((a) => new SearchResult(a.color ? root + iconPath(a, 128, 128) : `${root}null`, `/apk/${a.developer}/${a.slug}/`, trimAppName(a.searchText ?? a.name))));
+  });
+
   it.each([
-    ["alone", "nothing like this"],
+    ["alone", CLASSIC_NO_RESULTS_QUERY],
     ["with rows of other apps after it", NO_RESULTS_WITH_ROWS_QUERY],
-  ])("raises a ScrapeError naming the query when the first row says no results, %s", async (_what, query) => {
+    ["in the site's words on a page without a content area", "no such app anywhere"],
+  ])("raises a ScrapeError naming the query when the site says no results, %s", async (_what, query) => {
     const e = await rejection(scraper.getAppSearch(query));
     expect(e).toBeInstanceOf(ScrapeError);
     expect((e as ScrapeError).fullMessage).toBe(`No results found for '${query}'`);
@@ -223,14 +235,21 @@ describe("getApkType", () => {
     ["youtube-music", "7.02.51", Architecture.arm64_v8a, true, ["arm64-v8a, nodpi"]],
     ["youtube-music", "7.02.51", Architecture.armeabi_v7a, true, ["armeabi-v7a, nodpi"]],
     ["youtube", "19.16.39", Architecture.armeabi_v7a, false, ["arm64-v8a + armeabi-v7a, nodpi", "armeabi-v7a, 120-640dpi [bundle]"]],
-    ["youtube", "19.16.39", Architecture.x86, true, ["x86, nodpi", "x86_64, nodpi"]],
+    // architectures are whole words: an x86 phone does not get the x86_64-only build
+    ["youtube", "19.16.39", Architecture.x86, true, ["x86, nodpi"]],
     ["youtube", "19.16.39", Architecture.any, false, ["arm64-v8a + armeabi-v7a, nodpi", "arm64-v8a, 120-640dpi [bundle]", "armeabi-v7a, 120-640dpi [bundle]", "x86, nodpi", "x86_64, nodpi"]],
     ["youtube", "19.18.33 beta", Architecture.x86, true, []],
     ["reddit", "2024.17.0", Architecture.x86, false, ["noarch, nodpi [bundle]", "universal, nodpi"]],
     ["tik-tok", "32.5.3", Architecture.armeabi_v7a, true, ["arm64-v8a + armeabi-v7a, nodpi"]],
-    ["fixture-pipeline-lab", "0.8.0", Architecture.arm64_v8a, true, ["\n arm64-v8a\n, spaced", "universal, nodpi"]],
-    ["fixture-pipeline-lab", "0.8.0", Architecture.x86, true, ["universal, nodpi"]],
-    ["fixture-pipeline-lab", "0.8.0", Architecture.any, true, [" noarch , spaced", "\n arm64-v8a\n, spaced", "universal, nodpi"]],
+    // cell text goes into file names: trimmed, inner white space one space
+    ["fixture-pipeline-lab", "0.8.0", Architecture.arm64_v8a, true, ["noarch, spaced", "arm64-v8a, spaced", "universal, nodpi"]],
+    ["fixture-pipeline-lab", "0.8.0", Architecture.x86, true, ["noarch, spaced", "universal, nodpi"]],
+    ["fixture-pipeline-lab", "0.8.0", Architecture.any, true, ["noarch, spaced", "arm64-v8a, spaced", "universal, nodpi"]],
+    // the site as it is now: four cells, badges by text, cells over several lines
+    ["chrome", "143.0.7499.52", Architecture.any, false, ["arm64-v8a + armeabi-v7a, nodpi [bundle]", "arm64-v8a, 480-640dpi", "armeabi-v7a, 120-480dpi", "x86_64, nodpi", "universal, nodpi [bundle]"]],
+    ["chrome", "143.0.7499.52", Architecture.armeabi_v7a, false, ["arm64-v8a + armeabi-v7a, nodpi [bundle]", "armeabi-v7a, 120-480dpi", "universal, nodpi [bundle]"]],
+    ["chrome", "143.0.7499.52", Architecture.x86, true, []],
+    ["chrome", "143.0.7499.52", Architecture.arm64_v8a, true, ["arm64-v8a, 480-640dpi"]],
   ])("%s %s with %s, bundles excluded %s", async (slug, version, arch, excludeBundles, want) => {
     settings.setArchitecture(arch);
     settings.setExcludeBundles(excludeBundles);
@@ -245,6 +264,25 @@ describe("getApkType", () => {
       ["19.16.39", v.variants![0]!.path, false],
       ["19.16.39", v.variants![1]!.path, true],
     ]);
+  });
+
+  it.each(["chrome", "reddit", "youtube-music", "youtube"])("reads every row of %s with its link, bundle flag and signature", async (slug) => {
+    settings.setExcludeBundles(false);
+    settings.setArchitecture(Architecture.any);
+    const v = appBySlug(slug).versions.find((x) => x.variants)!;
+    const res = await scraper.getApkType(picked(slug, v.name), null);
+    const twentySix = appBySlug(slug).shape === "2026";
+    expect(res.types!.map((t) => t.toJson())).toEqual(
+      v.variants!.map((x) => ({
+        archDpi: `${x.arch}, ${x.dpi}`,
+        isBundle: x.bundle,
+        title: v.name,
+        versionUrl: x.path,
+        // only today's table shows signatures
+        ...(twentySix ? { signature: x.signature } : {}),
+      })),
+    );
+    if (twentySix) expect(res.types!.every((t) => /^[0-9a-f]{40}$/.test(t.signature!))).toBe(true);
   });
 
   it("offers the version page itself as the one variant when there is no table", async () => {

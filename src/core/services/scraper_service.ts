@@ -21,8 +21,10 @@ import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import { FILE_NAME_PATTERN } from "../util/name_key.js";
 import { PathsService } from "./paths_service.js";
-import { PageParseError, at, outerHtml, parsePage, reqAttr } from "./scraper/html.js";
+import { PageParseError, at, outerHtml, parsePage } from "./scraper/html.js";
+import { searchHits } from "./scraper/search_list.js";
 import { bigIcon, compareVersionsDescending, saveFileName, trimAppName, trimVersion } from "./scraper/text_rules.js";
+import { archMatches, toVariant, variantRows, variantTable } from "./scraper/variant_table.js";
 import { SettingsService, normalize } from "./settings_service.js";
 
 export { PageParseError } from "./scraper/html.js";
@@ -91,22 +93,9 @@ export class ScraperService extends Listenable {
     try {
       const res = await this._client.get(`?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=${query}`);
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch search list", res.statusMessage);
-      const $ = parsePage(res.data);
-      const content = $("#content").first();
-      if (content.length === 0) throw new ScrapeError("No content in APKMirror");
-      const list = at(content.find(".listWidget"), 0, "search list (class listWidget)");
-      const rows = list.children().slice(3);
-      if (at(rows, 0, "first row of the search list").text().startsWith("No results")) {
-        throw new ScrapeError(`No results found for '${query}'`);
-      }
-      return rows.toArray().map((row, i) => {
-        const entry = at($(row).find(".table-row"), 0, `entry (class table-row) of search row ${i + 1}`);
-        const cells = entry.children();
-        const img = at(at(cells, 0, `icon cell of search row ${i + 1}`).find("img"), 0, `icon of search row ${i + 1}`);
-        const nameEl = at(at(cells, 1, `name cell of search row ${i + 1}`).find("a"), 0, `name link of search row ${i + 1}`);
-        const src = img.attr("src");
-        return new SearchResult(this._siteRoot + bigIcon(src ?? "null"), reqAttr(nameEl, "href", `the name link of search row ${i + 1}`), this._trimAppName(nameEl.text()));
-      });
+      return searchHits(parsePage(res.data), query).map(
+        (h) => new SearchResult(this._siteRoot + bigIcon(h.src ?? "null"), h.href, this._trimAppName(h.text)),
+      );
     } catch (e) {
       logError(this._tag, fn, this._searchLogText(e));
       throw e;
@@ -200,27 +189,13 @@ export class ScraperService extends Listenable {
       const res = await this._client.get(picked.url, { cancelToken: token });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: failed to fetch APK type picker page.", res.statusMessage ?? "Unknown reason");
       const $ = parsePage(res.data);
-      const table = $("#downloads").first();
-      if (table.length === 0) return info.copyWith({ types: [new ApkVariant("any", false, picked.name, picked.url)] });
+      const table = variantTable($);
+      if (table === null) return info.copyWith({ types: [new ApkVariant("any", false, picked.name, picked.url)] });
 
       const wanted = normalize(architecture);
-      const types: ApkVariant[] = [];
-      table.find(".table-row").each((i, r) => {
-        const what = `variant row ${i + 1}`;
-        const cells = $(r).children();
-        const title = at(cells, 0, `first cell of ${what}`);
-        if (title.children().length === 0) return; // the header row
-        const badge = at(title.children(), 1, `badge of ${what}`);
-        const isBundle = reqAttr(badge, "class", `the badge of ${what}`).split(" ").length >= 2;
-        if (excludeBundles && isBundle) return;
-        if (architecture !== Architecture.any) {
-          const arch = at(cells, 1, `architecture cell of ${what}`).text();
-          if (arch !== "universal" && arch !== "noarch" && !arch.includes(wanted)) return;
-        }
-        const archDpi = `${at(cells, 1, `architecture cell of ${what}`).text()}, ${at(cells, 3, `density cell of ${what}`).text()}`;
-        const link = at(at(cells, 4, `link cell of ${what}`).children(), 0, `link of ${what}`);
-        types.push(new ApkVariant(archDpi, isBundle, picked.name, reqAttr(link, "href", `the link of ${what}`)));
-      });
+      const keep = (isBundle: boolean, arch: string) =>
+        !(excludeBundles && isBundle) && (architecture === Architecture.any || archMatches(arch, wanted));
+      const types = variantRows($, table, keep).map((row) => toVariant(row, picked.name));
       return info.copyWith({ types });
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
@@ -277,7 +252,9 @@ export class ScraperService extends Listenable {
       const res = await this._client.get(p, { cancelToken: token });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: can't get download button page", res.statusMessage);
       const $ = parsePage(res.data);
-      const button = at($(".downloadButton"), 0, "download button (class downloadButton)");
+      // a button that scrolls within the page ("#downloads") leads to no download page
+      const buttons = $(".downloadButton").filter((_i, b) => !($(b).attr("href") ?? "").startsWith("#"));
+      const button = at(buttons, 0, "download button (class downloadButton)");
       const href = button.attr("href");
       if (href === undefined) throw new ScrapeError("Can't get download link", res.statusMessage);
       this.pageStatus = StepStatus.succeeded();
