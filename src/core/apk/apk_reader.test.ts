@@ -1,0 +1,187 @@
+import { execFile } from "node:child_process";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import yazl from "yazl";
+import { fixturesDir, PACKAGE, VERSION_CODE, VERSION_NAME } from "../../../scripts/apk_fixtures.js";
+import type { ApkReport } from "../models/apk_report.js";
+import { readPackageFile } from "./apk_reader.js";
+
+const run = promisify(execFile);
+
+interface Oracle {
+  verifies: boolean;
+  schemes: string[];
+  signers: Array<{ sha256: string; sha1: string; subject: string }>;
+}
+
+/** What `apksigner verify --verbose --print-certs` says of a file, read from its output. */
+async function apksigner(file: string): Promise<Oracle> {
+  let out: string;
+  let verifies = true;
+  try {
+    out = (await run("apksigner", ["verify", "--verbose", "--print-certs", file])).stdout;
+  } catch (e) {
+    const err = e as { stdout?: string; stderr?: string };
+    out = `${err.stdout ?? ""}${err.stderr ?? ""}`;
+    verifies = false;
+  }
+  const schemes = [...out.matchAll(/Verified using (v\d) scheme[^:]*: true/g)].map((m) => m[1]!);
+  const signers = [...out.matchAll(/Signer #(\d+) certificate DN: (.*)\n/g)].map((m) => {
+    const digest = (kind: string) => new RegExp(`Signer #${m[1]} certificate ${kind} digest: ([0-9a-f]+)`).exec(out)?.[1] ?? "";
+    return { subject: m[2]!.trim(), sha256: digest("SHA-256"), sha1: digest("SHA-1") };
+  });
+  return { verifies, schemes, signers };
+}
+
+const fixture = (name: string) => path.join(fixturesDir, name);
+
+/** Each single APK, with the verdict the program must give; apksigner must agree on every one. */
+const SINGLE: Array<[string, ApkReport["verdict"]]> = [
+  ["full.apk", "verified"],
+  ["v2only.apk", "verified"],
+  ["v1only.apk", "verified"],
+  ["dsa.apk", "verified"],
+  ["jarsigner.apk", "verified"],
+  ["other_key.apk", "verified"],
+  ["unsigned.apk", "unverified"],
+  ["tampered_entries.apk", "broken"],
+  ["tampered_cd.apk", "broken"],
+  ["tampered_eocd.apk", "broken"],
+  ["tampered_block.apk", "broken"],
+  ["tampered_v1.apk", "broken"],
+];
+
+describe("reading and verifying real APKs, against apksigner", () => {
+  const oracle = new Map<string, Oracle>();
+  beforeAll(async () => {
+    // a few JVMs at a time: other suites share the machine
+    const names = SINGLE.map(([n]) => n);
+    for (let i = 0; i < names.length; i += 3) {
+      const batch = names.slice(i, i + 3);
+      const answers = await Promise.all(batch.map((n) => apksigner(fixture(n))));
+      batch.forEach((n, j) => oracle.set(n, answers[j]!));
+    }
+  }, 180_000);
+
+  it.each(SINGLE)("%s is %s, as apksigner says, with its schemes and fingerprints", async (name, verdict) => {
+    const report = await readPackageFile(fixture(name));
+    const said = oracle.get(name)!;
+    expect(report.verdict).toBe(verdict);
+    expect(said.verifies).toBe(verdict === "verified");
+    if (verdict === "verified") {
+      expect(report.schemes).toEqual(said.schemes);
+      expect(report.signers).toEqual(said.signers);
+      expect(report.problems).toEqual([]);
+    } else {
+      expect(report.schemes).toEqual([]);
+      expect(report.problems.length).toBeGreaterThan(0);
+    }
+    expect(report).toMatchObject({ packageName: PACKAGE, versionName: VERSION_NAME, versionCode: VERSION_CODE, abis: ["arm64-v8a", "x86_64"] });
+  });
+
+  it("names what failed in a tampered file", async () => {
+    const cases: Array<[string, RegExp]> = [
+      ["tampered_entries.apk", /v2: the file's content does not match its SHA256 digest/],
+      ["tampered_entries.apk", /v1: lib\/x86_64\/libfixture.so does not match its digest/],
+      ["tampered_block.apk", /v2: the signature \(algorithm 0x0103\) does not match the signed data/],
+      ["tampered_eocd.apk", /v3: the file's content does not match/],
+    ];
+    for (const [name, text] of cases) expect((await readPackageFile(fixture(name))).problems.join("\n")).toMatch(text);
+  });
+
+  it("keeps the committed oracle (the fixture site's signature badges) true to apksigner", async () => {
+    const committed = JSON.parse(await fs.readFile(fixture("oracle.json"), "utf8")) as Record<string, Oracle>;
+    for (const [name] of SINGLE) expect(committed[name], name).toEqual(oracle.get(name));
+  });
+
+  it("reads the manifest's SDK levels", async () => {
+    expect(await readPackageFile(fixture("v2only.apk"))).toMatchObject({ minSdk: 24, targetSdk: 34 });
+    expect(await readPackageFile(fixture("v1only.apk"))).toMatchObject({ minSdk: 21, targetSdk: 29 });
+  });
+});
+
+describe("bundles", () => {
+  let tmp: string;
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-bundle-test-"));
+  });
+  afterAll(() => fs.rm(tmp, { recursive: true, force: true }));
+
+  it.each(["bundle.apkm", "bundle.xapk"])("%s: every APK verified with one signer, the splits named", async (name) => {
+    const report = await readPackageFile(fixture(name));
+    const base = await apksigner(fixture("full.apk"));
+    expect(report).toMatchObject({ verdict: "verified", packageName: PACKAGE, versionCode: VERSION_CODE, schemes: ["v1", "v2", "v3"], abis: ["arm64-v8a"], problems: [] });
+    expect(report.signers.map((s) => s.sha256)).toEqual(base.signers.map((s) => s.sha256));
+    expect(report.apks!.map((a) => [a.split, a.config, a.verdict])).toEqual([
+      [null, null, "verified"],
+      ["config.arm64_v8a", { kind: "abi", value: "arm64-v8a" }, "verified"],
+      ["config.xxhdpi", { kind: "density", value: "xxhdpi" }, "verified"],
+      ["config.de", { kind: "language", value: "de" }, "verified"],
+    ]);
+  });
+
+  it("a split with another signer makes the bundle broken, while each APK alone verifies", async () => {
+    const report = await readPackageFile(fixture("bundle_mixed.apks"));
+    expect(report.verdict).toBe("broken");
+    expect(report.apks!.every((a) => a.verdict === "verified")).toBe(true);
+    expect(report.problems).toEqual([expect.stringMatching(/^split_config\.arm64_v8a\.apk is signed by another signer .* than base\.apk$/)]);
+  });
+
+  async function zipOf(file: string, entries: Array<{ name: string; data: Buffer; compress: boolean }>): Promise<string> {
+    const zip = new yazl.ZipFile();
+    for (const e of entries) zip.addBuffer(e.data, e.name, { compress: e.compress });
+    zip.end();
+    const out = path.join(tmp, file);
+    await fs.writeFile(out, zip.outputStream as unknown as NodeJS.ReadableStream as never);
+    return out;
+  }
+
+  it("reads compressed APKs of a bundle, and checks the bundle's own description", async () => {
+    const base = await fs.readFile(fixture("full.apk"));
+    const good = await zipOf("deflated.apks", [{ name: "base.apk", data: base, compress: true }]);
+    expect(await readPackageFile(good, { tempDir: tmp })).toMatchObject({ verdict: "verified", packageName: PACKAGE });
+    expect(await fs.readdir(tmp)).toEqual(["deflated.apks"]);
+    const info = Buffer.from(JSON.stringify({ pname: "com.other.app", versioncode: String(VERSION_CODE) }));
+    const lying = await zipOf("lying.apkm", [{ name: "info.json", data: info, compress: true }, { name: "base.apk", data: base, compress: false }]);
+    expect(await readPackageFile(lying)).toMatchObject({ verdict: "broken", problems: [`info.json names the package com.other.app, the base APK is ${PACKAGE}`] });
+  });
+
+  it("a bundle without a base APK, or with an APK that is not one, is broken", async () => {
+    const split = await zipOf("splits_only.apks", [{ name: "junk.apk", data: Buffer.from("this is not a ZIP archive at all"), compress: false }]);
+    const report = await readPackageFile(split);
+    expect(report.verdict).toBe("broken");
+    expect(report.problems).toEqual(["junk.apk: Not an APK: No end of central directory: the file is not a ZIP archive", "The bundle has no base APK"]);
+  });
+});
+
+describe("files that are not APKs", () => {
+  let tmp: string;
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-notapk-"));
+  });
+  afterAll(() => fs.rm(tmp, { recursive: true, force: true }));
+
+  it.each([
+    ["an HTML page", Buffer.from("<html><body>Just a moment...</body></html>"), /^Not an APK or bundle: No end of central directory/],
+    ["an empty file", Buffer.alloc(0), /^Not an APK or bundle: The file is too small/],
+    ["a cut-off APK", null, /^Not an APK or bundle: No end of central directory/],
+  ])("%s is broken", async (_what, data, problem) => {
+    const file = path.join(tmp, "x.apk");
+    await fs.writeFile(file, data ?? (await fs.readFile(fixture("full.apk"))).subarray(0, 20_000));
+    const report = await readPackageFile(file);
+    expect(report).toMatchObject({ verdict: "broken", packageName: null, schemes: [], signers: [] });
+    expect(report.problems[0]).toMatch(problem);
+  });
+
+  it("a ZIP without a manifest is broken; a manifest that is not compiled XML too", async () => {
+    const zip = new yazl.ZipFile();
+    zip.addBuffer(Buffer.from("<manifest/>"), "AndroidManifest.xml");
+    zip.end();
+    const file = path.join(tmp, "plain.apk");
+    await fs.writeFile(file, zip.outputStream as never);
+    expect((await readPackageFile(file)).problems).toEqual(["Not an APK: AndroidManifest.xml is not compiled Android XML"]);
+  });
+});

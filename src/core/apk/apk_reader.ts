@@ -1,0 +1,279 @@
+import crypto from "node:crypto";
+import fsSync from "node:fs";
+import fs from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
+import { splitConfigOf, type ApkFacts, type ApkPart, type ApkReport, type ApkSigner, type ApkVerdict, type SignatureScheme } from "../models/apk_report.js";
+import { manifestInfo, parseBinaryXml, type ManifestInfo } from "./binary_xml.js";
+import { FileSource, FormatError, SliceSource, type ByteSource } from "./byte_source.js";
+import type { Finding } from "./findings.js";
+import { verifyV1 } from "./scheme_v1.js";
+import { verifySchemeBlock, type SchemeOutcome } from "./scheme_v2v3.js";
+import { BLOCK_ID, findSigningBlock, type ChunkedDigest } from "./signing_block.js";
+import { entryDataOffset, findEntry, forEachEntryChunk, openZip, readEntry, type ZipArchive } from "./zip_reader.js";
+
+/** v3 signed-data attribute carrying the proof of a signing key rotation. */
+const V3_LINEAGE_ATTR_NOTE = "the signer changed by key rotation, which is not checked";
+
+export function signerOf(certificate: Buffer): ApkSigner {
+  const cert = new crypto.X509Certificate(certificate);
+  return {
+    sha256: crypto.createHash("sha256").update(certificate).digest("hex"),
+    sha1: crypto.createHash("sha1").update(certificate).digest("hex"),
+    subject: cert.subject.split("\n").reverse().join(", "),
+  };
+}
+
+function verdictOf(findings: readonly Finding[], schemes: readonly SignatureScheme[]): ApkVerdict {
+  if (findings.some((f) => f.severity === "broken")) return "broken";
+  if (schemes.length === 0 || findings.length > 0) return "unverified";
+  return "verified";
+}
+
+const sameSigners = (a: readonly ApkSigner[], b: readonly ApkSigner[]) => a.map((s) => s.sha256).sort().join() === b.map((s) => s.sha256).sort().join();
+
+function abisOf(zip: ZipArchive): string[] {
+  const abis = new Set<string>();
+  for (const e of zip.entries) {
+    const m = /^lib\/([^/]+)\/[^/]/.exec(e.name);
+    if (m) abis.add(m[1]!);
+  }
+  return [...abis].sort();
+}
+
+const unknownFacts = (problem: string): ApkFacts => ({
+  packageName: null, versionName: null, versionCode: null, minSdk: null, targetSdk: null, abis: [], verdict: "broken", schemes: [], signers: [], problems: [problem],
+});
+
+interface ApkReading {
+  facts: ApkFacts;
+  split: string | null;
+}
+
+/** Reads and verifies one APK. */
+export async function readApk(source: ByteSource): Promise<ApkReading> {
+  let zip: ZipArchive;
+  try {
+    zip = await openZip(source);
+  } catch (e) {
+    if (e instanceof FormatError) return { facts: unknownFacts(`Not an APK: ${e.message}`), split: null };
+    throw e;
+  }
+  return readApkZip(zip);
+}
+
+async function readApkZip(zip: ZipArchive): Promise<ApkReading> {
+  const entry = findEntry(zip, "AndroidManifest.xml");
+  if (!entry) return { facts: unknownFacts("Not an APK: the archive has no AndroidManifest.xml"), split: null };
+  let info: ManifestInfo;
+  try {
+    info = manifestInfo(parseBinaryXml(await readEntry(zip, entry, 16 * 1024 * 1024)));
+  } catch (e) {
+    if (e instanceof FormatError) return { facts: unknownFacts(`Not an APK: ${e.message}`), split: null };
+    throw e;
+  }
+  const findings: Finding[] = [];
+  const names = new Set<string>();
+  for (const e of zip.entries) {
+    if (names.has(e.name)) findings.push({ severity: "broken", text: `The archive holds two entries named ${e.name}` });
+    names.add(e.name);
+  }
+  const { schemes, signers } = await verifySignatures(zip, findings);
+  const facts: ApkFacts = {
+    packageName: info.packageName,
+    versionName: info.versionName,
+    versionCode: info.versionCode,
+    minSdk: info.minSdk,
+    targetSdk: info.targetSdk,
+    abis: abisOf(zip),
+    verdict: verdictOf(findings, schemes),
+    schemes: verdictOf(findings, schemes) === "broken" ? [] : schemes,
+    signers,
+    problems: findings.map((f) => f.text),
+  };
+  return { facts, split: info.split };
+}
+
+async function verifySignatures(zip: ZipArchive, findings: Finding[]): Promise<{ schemes: SignatureScheme[]; signers: ApkSigner[] }> {
+  const digests = new Map<ChunkedDigest, Buffer>();
+  const outcomes: SchemeOutcome[] = [];
+  let blockFound = false;
+  try {
+    const block = await findSigningBlock(zip);
+    if (block) {
+      for (const scheme of ["v3", "v2"] as const) {
+        const value = block.pairs.get(BLOCK_ID[scheme]);
+        if (!value) continue;
+        blockFound = true;
+        const o = await verifySchemeBlock(scheme, value, zip, block, digests);
+        findings.push(...o.findings);
+        outcomes.push(o);
+      }
+    }
+  } catch (e) {
+    if (!(e instanceof FormatError)) throw e;
+    findings.push({ severity: "broken", text: `The APK Signing Block is damaged: ${e.message}` });
+  }
+  const v1 = await verifyV1(zip);
+  findings.push(...v1.findings);
+  const has = (s: "v2" | "v3") => outcomes.some((o) => o.scheme === s);
+  if (outcomes.find((o) => o.scheme === "v2")?.strippingProtection && !has("v3")) findings.push({ severity: "broken", text: "v3: the v2 signature says a v3 signature was made, and it has been removed" });
+  for (const id of v1.androidSchemes) {
+    if ((id === 2 && !has("v2")) || (id === 3 && !has("v3"))) findings.push({ severity: "broken", text: `v${id}: the v1 signature says a v${id} signature was made, and it has been removed` });
+  }
+  if (!blockFound && !v1.present) findings.push({ severity: "unverified", text: "The APK is not signed" });
+
+  const verified: Array<{ scheme: SignatureScheme; signers: ApkSigner[] }> = [];
+  for (const o of outcomes) {
+    if (o.signers.length > 0 && o.findings.length === 0) verified.push({ scheme: o.scheme, signers: o.signers.map((s) => signerOf(s.certificate)) });
+  }
+  if (v1.present && v1.certificates.length > 0 && v1.findings.length === 0) verified.push({ scheme: "v1", signers: v1.certificates.map(signerOf) });
+  verified.sort((a, b) => b.scheme.localeCompare(a.scheme));
+  const top = verified[0];
+  for (const other of verified.slice(1)) {
+    if (!sameSigners(top!.signers, other.signers)) {
+      const text = top!.scheme === "v3" ? `v3: ${V3_LINEAGE_ATTR_NOTE}` : `The ${other.scheme} and ${top!.scheme} signatures name different signers`;
+      findings.push({ severity: top!.scheme === "v3" ? "unverified" : "broken", text });
+    }
+  }
+  return { schemes: verified.map((v) => v.scheme).sort(), signers: top?.signers ?? [] };
+}
+
+export interface ReadOptions {
+  /** Where deflated APKs of a bundle are unpacked for reading; removed afterwards. */
+  tempDir?: string;
+}
+
+/** Reads and verifies a file: an APK, or a bundle (.apkm, .apks, .xapk: a ZIP of APKs). */
+export async function readPackageFile(file: string, options: ReadOptions = {}): Promise<ApkReport> {
+  let source: FileSource;
+  try {
+    source = await FileSource.open(file);
+  } catch (e) {
+    if (e instanceof FormatError) return unknownFacts(`Not an APK or bundle: ${e.message}`);
+    throw e;
+  }
+  try {
+    let zip: ZipArchive;
+    try {
+      zip = await openZip(source);
+    } catch (e) {
+      if (e instanceof FormatError) return unknownFacts(`Not an APK or bundle: ${e.message}`);
+      throw e;
+    }
+    const inner = zip.entries.filter((e) => /\.apk$/i.test(e.name) && !e.name.endsWith("/"));
+    if (findEntry(zip, "AndroidManifest.xml") || inner.length === 0) return (await readApkZip(zip)).facts;
+    return await readBundle(zip, inner, options.tempDir ?? os.tmpdir());
+  } finally {
+    await source.close();
+  }
+}
+
+async function readBundle(zip: ZipArchive, inner: ZipArchive["entries"], tempDir: string): Promise<ApkReport> {
+  const parts: ApkPart[] = [];
+  let work: string | null = null;
+  try {
+    for (const entry of inner) {
+      let reading: ApkReading;
+      try {
+        if (entry.method === 0) {
+          reading = await readApk(new SliceSource(zip.source, await entryDataOffset(zip, entry), entry.size));
+        } else {
+          // a compressed APK is unpacked under a name of our own, never the entry's
+          work ??= await fs.mkdtemp(path.join(tempDir, "vandrelin-bundle-"));
+          const file = path.join(work, `${parts.length}.apk`);
+          await unpack(zip, entry, file);
+          const src = await FileSource.open(file);
+          try {
+            reading = await readApk(src);
+          } finally {
+            await src.close();
+            await fs.rm(file, { force: true });
+          }
+        }
+      } catch (e) {
+        if (!(e instanceof FormatError)) throw e;
+        reading = { facts: unknownFacts(`Not an APK: ${e.message}`), split: null };
+      }
+      parts.push({ fileName: entry.name, split: reading.split, config: splitConfigOf(reading.split), ...reading.facts });
+    }
+  } finally {
+    if (work) await fs.rm(work, { recursive: true, force: true });
+  }
+  return combine(parts, await bundleMetadata(zip));
+}
+
+async function unpack(zip: ZipArchive, entry: ZipArchive["entries"][number], file: string): Promise<void> {
+  const fd = fsSync.openSync(file, "wx", 0o600);
+  try {
+    await forEachEntryChunk(zip, entry, (c) => {
+      for (let done = 0; done < c.length; ) done += fsSync.writeSync(fd, c, done);
+    });
+  } finally {
+    fsSync.closeSync(fd);
+  }
+}
+
+interface BundleMetadata {
+  file: string;
+  packageName: string | null;
+  versionCode: number | null;
+  versionName: string | null;
+}
+
+/** The package the bundle's own description names (info.json of .apkm, manifest.json of .xapk). */
+async function bundleMetadata(zip: ZipArchive): Promise<BundleMetadata | null> {
+  for (const [file, pkg, code, name] of [["info.json", "pname", "versioncode", "release_version"], ["manifest.json", "package_name", "version_code", "version_name"]] as const) {
+    const entry = findEntry(zip, file);
+    if (!entry) continue;
+    try {
+      const o = JSON.parse((await readEntry(zip, entry, 1024 * 1024)).toString("utf8")) as Record<string, unknown>;
+      const text = (v: unknown) => (typeof v === "string" || typeof v === "number" ? String(v) : null);
+      const codeText = text(o[code]);
+      return { file, packageName: text(o[pkg]), versionCode: codeText && /^\d+$/.test(codeText) ? Number(codeText) : null, versionName: text(o[name]) };
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+function combine(parts: ApkPart[], meta: BundleMetadata | null): ApkReport {
+  const bases = parts.filter((p) => p.split === null && p.packageName !== null);
+  const base = bases[0];
+  const problems = parts.flatMap((p) => p.problems.map((t) => `${p.fileName}: ${t}`));
+  let broken = parts.some((p) => p.verdict === "broken");
+  const fail = (text: string) => {
+    problems.push(text);
+    broken = true;
+  };
+  if (!base) fail("The bundle has no base APK");
+  if (bases.length > 1) fail(`The bundle has ${bases.length} base APKs`);
+  if (base) {
+    for (const p of parts) {
+      if (p === base || p.verdict === "broken") continue;
+      if (p.packageName !== base.packageName) fail(`${p.fileName} belongs to ${p.packageName ?? "no package"}, not ${base.packageName}`);
+      else if (p.versionCode !== base.versionCode) fail(`${p.fileName} has version code ${p.versionCode}, the base APK ${base.versionCode}`);
+      if (p.signers.length > 0 && base.signers.length > 0 && !sameSigners(p.signers, base.signers)) {
+        fail(`${p.fileName} is signed by another signer (${p.signers.map((s) => s.sha256).join(", ")}) than ${base.fileName}`);
+      }
+    }
+    if (meta?.packageName && meta.packageName !== base.packageName) fail(`${meta.file} names the package ${meta.packageName}, the base APK is ${base.packageName}`);
+    if (meta?.versionCode != null && meta.versionCode !== base.versionCode) fail(`${meta.file} names version code ${meta.versionCode}, the base APK has ${base.versionCode}`);
+  }
+  const schemes = (["v1", "v2", "v3"] as const).filter((s) => parts.length > 0 && parts.every((p) => p.schemes.includes(s)));
+  const verdict: ApkVerdict = broken ? "broken" : parts.every((p) => p.verdict === "verified") ? "verified" : "unverified";
+  return {
+    packageName: base?.packageName ?? meta?.packageName ?? null,
+    versionName: base?.versionName ?? meta?.versionName ?? null,
+    versionCode: base?.versionCode ?? meta?.versionCode ?? null,
+    minSdk: base?.minSdk ?? null,
+    targetSdk: base?.targetSdk ?? null,
+    abis: [...new Set(parts.flatMap((p) => p.abis))].sort(),
+    verdict,
+    schemes: verdict === "broken" ? [] : schemes,
+    signers: base?.signers ?? [],
+    problems,
+    apks: parts,
+  };
+}
