@@ -24,7 +24,7 @@ import { StepStatus } from "../core/models/step_status.js";
 import { UpdateInfo, type UpdaterState } from "../core/models/update_info.js";
 import type { SearchResult } from "../core/models/search_result.js";
 import type { PlatformService } from "../core/services/platform_service.js";
-import { appInfo, bool, cancelToken, enumOf, int, json, list, namedLink, none, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
+import { appInfo, bool, cancelToken, enumOf, int, json, list, namedLink, none, nothing, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
 import { valueOrError } from "./api_errors.js";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the table is heterogeneous; each entry is typed where it is made */
@@ -47,33 +47,63 @@ export interface FieldSpec {
 
 export interface ServiceSpec<St = any> {
   /** The observable state: read on the server (in its JSON form), rebuilt in the browser. */
-  readonly state?: { read: (service: any) => unknown; decode: (wire: any) => St };
+  readonly state?: { read: (service: any) => unknown; decode: (wire: any) => St; fixed?: true };
   readonly methods: Readonly<Record<string, MethodSpec>>;
   /** Plain fields the browser writes (the core's field assignment). */
   readonly fields?: Readonly<Record<string, FieldSpec>>;
   /** Synchronous reads the proxy answers from its state with the core's own pure functions. */
   readonly reads?: Readonly<Record<string, (state: St, ...args: any[]) => unknown>>;
+  /** Reads the core has as getters; the proxy gives them as getters too. */
+  readonly getters?: Readonly<Record<string, (state: St) => unknown>>;
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-type Args<A extends readonly Codec[]> = { -readonly [K in keyof A]: ValueOf<A[K]> };
+// Type-only marks: what an entry keeps of its types for Remote and Served. Never set at run time.
+declare const types: unique symbol;
+/** A method entry with its argument and result types, and whether the proxy applies it locally. */
+export interface Method<A extends readonly unknown[], R, L extends boolean> extends MethodSpec {
+  readonly [types]?: { args: A; result: R; local: L };
+}
+/** A field entry with its value type. */
+export interface Field<T> extends FieldSpec {
+  readonly [types]?: T;
+}
+
+/** The argument tuple of a method; trailing arguments whose codec takes undefined may be left out. */
+type Args<A extends readonly Codec[]> = A extends readonly [...infer H extends readonly Codec[], infer L]
+  ? undefined extends ValueOf<L>
+    ? [...Args<H>, ValueOf<L>?]
+    : [...Args<H>, ValueOf<L>]
+  : [];
 
 /** Typed builders for one service's entry. */
 function entryFor<S, St>() {
+  function method<const A extends readonly Codec[], R>(args: A, result: Codec<R>, call: (s: S, ...a: Args<A>) => R | Promise<R>): Method<Args<A>, R, false>;
+  function method<const A extends readonly Codec[], R>(
+    args: A,
+    result: Codec<R>,
+    call: (s: S, ...a: Args<A>) => R | Promise<R>,
+    local: (st: St, ...a: Args<A>) => St,
+  ): Method<Args<A>, R, true>;
+  function method<const A extends readonly Codec[], R>(
+    args: A,
+    result: Codec<R>,
+    call: (s: S, ...a: Args<A>) => R | Promise<R>,
+    local?: (st: St, ...a: Args<A>) => St,
+  ): MethodSpec {
+    return { args, result, call: call as MethodSpec["call"], local: local as MethodSpec["local"] };
+  }
   return {
-    method<const A extends readonly Codec[], R>(
-      args: A,
-      result: Codec<R>,
-      call: (s: S, ...a: Args<A>) => R | Promise<R>,
-      local?: (st: St, ...a: Args<A>) => St,
-    ): MethodSpec {
-      return { args, result, call: call as MethodSpec["call"], local: local as MethodSpec["local"] };
-    },
-    field<T>(codec: Codec<T>, set: (s: S, v: T) => void, local: (st: St, v: T) => St): FieldSpec {
+    method,
+    field<T>(codec: Codec<T>, set: (s: S, v: T) => void, local: (st: St, v: T) => St): Field<T> {
       return { codec, set, local };
     },
-    state<W>(read: (s: S) => W, decode: (w: W) => St): NonNullable<ServiceSpec<St>["state"]> {
+    state<W>(read: (s: S) => W, decode: (w: W) => St): { read: (s: S) => W; decode: (w: W) => St } {
       return { read, decode };
+    },
+    /** A state computed once: the service has no listeners. */
+    fixedState<W>(read: (s: S) => W, decode: (w: W) => St): { read: (s: S) => W; decode: (w: W) => St; fixed: true } {
+      return { read, decode, fixed: true };
     },
   };
 }
@@ -82,7 +112,7 @@ function entryFor<S, St>() {
 
 const se = entryFor<SettingsService, SettingsState>();
 const setter = <K extends keyof SettingsState>(field: K, codec: Codec<SettingsState[K]>, call: (svc: SettingsService, v: SettingsState[K]) => void) =>
-  se.method([codec] as const, none, (svc, v) => call(svc, v as SettingsState[K]), (st, v) => ({ ...st, [field]: v }));
+  se.method([codec as Codec] as const, none, (svc, v) => call(svc, v as SettingsState[K]), (st, v) => ({ ...st, [field]: v })) as Method<[SettingsState[K]], void, true>;
 
 const settingsApi = {
   state: se.state((svc) => svc.state, (w: SettingsState) => w),
@@ -126,12 +156,12 @@ const settingsApi = {
 // ---- CustomThemesService: computed once; the browser reads its schemes from the state ----
 
 interface ThemesState {
-  seedColors: SeedColor[];
-  themes: ThemeScheme[];
+  seedColors: readonly SeedColor[];
+  themes: readonly ThemeScheme[];
 }
 const th = entryFor<CustomThemesService, ThemesState>();
 const themesApi = {
-  state: th.state((svc) => ({ seedColors: [...svc.seedColors], themes: [...svc.themes] }), (w: ThemesState) => w),
+  state: th.fixedState((svc) => ({ seedColors: [...svc.seedColors], themes: [...svc.themes] }), (w: ThemesState) => w),
   methods: {},
   reads: {
     // the service's own rule: the scheme named like the colour, else the first (blue)
@@ -201,7 +231,7 @@ const appsApi = {
     editApp: ap.method([namedLink, appInfo], bool, (x, link, app) => x.editApp(link, app)),
     removeApp: ap.method([appInfo], none, (x, app) => x.removeApp(app)),
     deleteAllApps: ap.method([], none, (x) => x.deleteAllApps()),
-    exportAppList: ap.method([], valueOrError(json<null>()), async (x) => (await x.exportAppList()) ?? null),
+    exportAppList: ap.method([], valueOrError(nothing), (x) => x.exportAppList()),
     importAppList: ap.method([], none, (x) => x.importAppList()),
   },
   reads: {
@@ -212,7 +242,7 @@ const appsApi = {
 // ---- RevancedService ----
 
 interface RevancedProxyState {
-  revancedApps: RevancedApp[];
+  revancedApps: readonly RevancedApp[];
   isLoading: boolean;
   tagName: string | null;
   patchesUrl: string;
@@ -224,13 +254,13 @@ const revancedApi = {
     getLatestPatches: rv.method([], none, (x) => x.getLatestPatches()),
   },
   reads: {
-    supportedApps: (st: RevancedProxyState) => supportedApps(st.revancedApps),
-    unsupportedApps: (st: RevancedProxyState) => unsupportedApps(st.revancedApps),
     getRevancedApp: (st: RevancedProxyState, appUrl: string) => getRevancedApp(st.revancedApps, appUrl),
   },
+  getters: {
+    supportedApps: (st: RevancedProxyState) => supportedApps(st.revancedApps),
+    unsupportedApps: (st: RevancedProxyState) => unsupportedApps(st.revancedApps),
+  },
 } satisfies ServiceSpec<RevancedProxyState>;
-/** Reads the core has as getters; the proxy gives them as getters too. */
-export const GETTER_READS: Readonly<Record<string, readonly string[]>> = { RevancedService: ["supportedApps", "unsupportedApps"] };
 
 // ---- UpdaterService ----
 
@@ -252,7 +282,7 @@ const updaterApi = {
 const de = entryFor<DeleterService, never>();
 const deleterApi = {
   methods: {
-    deleteOldVersions: de.method([appInfo], valueOrError(json<null>()), async (x, app) => (await x.deleteOldVersions(app)) ?? null),
+    deleteOldVersions: de.method([appInfo], valueOrError(nothing), (x, app) => x.deleteOldVersions(app)),
   },
 } satisfies ServiceSpec;
 
@@ -263,8 +293,8 @@ const logsApi = {
     // synchronous in the core; the tab awaits it
     areLogsPresent: lo.method([str], bool, (x, dir) => x.areLogsPresent(dir)),
     getLogs: lo.method([], list(str), (x) => x.getLogs()),
-    exportLogs: lo.method([], valueOrError(json<null>()), async (x) => (await x.exportLogs()) ?? null),
-    deleteLogs: lo.method([], valueOrError(json<null>()), async (x) => (await x.deleteLogs()) ?? null),
+    exportLogs: lo.method([], valueOrError(nothing), (x) => x.exportLogs()),
+    deleteLogs: lo.method([], valueOrError(nothing), (x) => x.deleteLogs()),
   },
 } satisfies ServiceSpec;
 
@@ -318,6 +348,42 @@ export const api = {
 } as const satisfies Record<string, ServiceSpec>;
 
 export type ServiceName = keyof typeof api;
+
+// ---- what each half sees of an entry ----
+
+type MethodsOf<E> = E extends { methods: infer M } ? M : never;
+type StateOf<E> = E extends { state: { decode: (wire: never) => infer St } } ? St : never;
+type FieldsOf<E> = E extends { fields: infer F } ? F : Record<never, never>;
+type ReadsOf<E> = E extends { reads: infer Rd } ? Rd : Record<never, never>;
+type GettersOf<E> = E extends { getters: infer G } ? G : Record<never, never>;
+type FieldType<F> = F extends Field<infer T> ? T : never;
+type ReadFn<F> = F extends (state: never, ...args: infer A) => infer R ? (...args: A) => R : never;
+type GetterType<F> = F extends (state: never) => infer R ? R : never;
+/** The listener API of a service with observable state. */
+type Observable = { addListener(listener: () => void): () => void; removeListener(listener: () => void): void };
+type StateFields<E> = [StateOf<E>] extends [never]
+  ? unknown
+  : { readonly [K in Exclude<keyof StateOf<E>, keyof FieldsOf<E>>]: StateOf<E>[K] } & (E extends { state: { fixed: true } } ? unknown : Observable);
+
+type RemoteMethod<M> = M extends Method<infer A, infer R, infer L> ? (L extends true ? (...args: A) => void : (...args: A) => Promise<R>) : never;
+type ServedMethod<M> = M extends Method<infer A, infer R, infer L> ? (L extends true ? (...args: A) => unknown : (...args: A) => R | Promise<R>) : never;
+
+type Common<E> = StateFields<E> & { readonly [K in keyof ReadsOf<E>]: ReadFn<ReadsOf<E>[K]> } & {
+  readonly [K in keyof GettersOf<E>]: GetterType<GettersOf<E>[K]>;
+} & { -readonly [K in keyof FieldsOf<E>]: FieldType<FieldsOf<E>[K]> };
+
+/**
+ * A service as the browser really gets it over the bridge: calls answer a Promise, locally
+ * applied changes answer nothing, reads from the state stay synchronous, state fields are
+ * readonly, and nothing outside the entry exists.
+ */
+export type Remote<E> = { readonly [K in keyof MethodsOf<E>]: RemoteMethod<MethodsOf<E>[K]> } & Common<E>;
+
+/** What a core service must offer to stand behind its entry (checked by the contract's type test). */
+export type Served<E> = { readonly [K in keyof MethodsOf<E>]: ServedMethod<MethodsOf<E>[K]> } & Common<E>;
+
+/** The browser's view of the service registered under `name`. */
+export type RemoteService<K extends ServiceName> = Remote<(typeof api)[K]>;
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 

@@ -43,6 +43,13 @@ export const none: Codec<void, null> = {
   decode: () => undefined,
 };
 
+/** No answer, given as null or undefined (the core is not uniform there); arrives as null. */
+export const nothing: Codec<null | undefined, null> = {
+  schema: z.null(),
+  encode: () => null,
+  decode: () => null,
+};
+
 /** A member of a string enumeration, by its name. */
 export function enumOf<E extends Record<string, string>>(e: E): Codec<E[keyof E], E[keyof E]> {
   const names = Object.values(e) as [E[keyof E], ...E[keyof E][]];

@@ -1,4 +1,5 @@
-// The instances behind the names of the bridge's contract.
+// The instances behind the names of the bridge's contract. The table's type makes each core
+// service stand behind its entry: a method renamed or retyped on one side fails the type check.
 import { locator } from "../core/app/locator.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { CustomThemesService } from "../core/services/custom_themes_service.js";
@@ -6,18 +7,16 @@ import { DeleterService } from "../core/services/deleter_service.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
 import { InstallerService } from "../core/services/installer_service.js";
 import { LogsService } from "../core/services/logs_service.js";
+import { PlatformService } from "../core/services/platform_service.js";
 import { RevancedService } from "../core/services/revanced_service.js";
 import { ScraperService } from "../core/services/scraper_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { UpdaterService } from "../core/services/updater_service.js";
-import type { ServiceName } from "../contract/api.js";
+import type { api, Served, ServiceName } from "../contract/api.js";
 import type { ServiceResolver } from "./bridge.js";
-import { PlatformService } from "../core/services/platform_service.js";
 
-let platformService: PlatformService | null = null;
-let installer: InstallerService | null = null;
-
-const table: Record<ServiceName, () => unknown> = {
+/** Per name of the contract, the core service from the registry. */
+export const coreServiceTable: { readonly [K in ServiceName]: () => Served<(typeof api)[K]> } = {
   CustomThemesService: () => locator.get(CustomThemesService),
   SettingsService: () => locator.get(SettingsService),
   ScraperService: () => locator.get(ScraperService),
@@ -27,8 +26,8 @@ const table: Record<ServiceName, () => unknown> = {
   DeleterService: () => locator.get(DeleterService),
   LogsService: () => locator.get(LogsService),
   FontImporterService: () => locator.get(FontImporterService),
-  InstallerService: () => (installer ??= new InstallerService()),
-  PlatformService: () => (platformService ??= new PlatformService()),
+  InstallerService: () => locator.get(InstallerService),
+  PlatformService: () => locator.get(PlatformService),
 };
 
-export const coreServices: ServiceResolver = (name) => table[name]();
+export const coreServices: ServiceResolver = (name) => coreServiceTable[name]();

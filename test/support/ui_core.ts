@@ -1,19 +1,8 @@
 // View models run in Node against the real core services; the browser-only navigation,
 // dialog, snackbar and bottom-sheet services are replaced by recorders.
 import { afterEach, beforeEach } from "vitest";
-import { locator } from "../../src/core/app/locator.js";
 import { CancelToken } from "../../src/core/http/cancel_token.js";
-import { AppsService } from "../../src/core/services/apps_service.js";
-import { CustomThemesService } from "../../src/core/services/custom_themes_service.js";
-import { DeleterService } from "../../src/core/services/deleter_service.js";
-import { FontImporterService } from "../../src/core/services/font_importer_service.js";
-import { InstallerService } from "../../src/core/services/installer_service.js";
-import { LogsService } from "../../src/core/services/logs_service.js";
-import { RevancedService } from "../../src/core/services/revanced_service.js";
-import { ScraperService } from "../../src/core/services/scraper_service.js";
-import { SettingsService } from "../../src/core/services/settings_service.js";
-import { UpdaterService } from "../../src/core/services/updater_service.js";
-import { PlatformService } from "../../src/core/services/platform_service.js";
+import { coreServiceTable } from "../../src/server/bridge_services.js";
 import type { BottomSheetService, DialogRequest, DialogResponse, DialogService, NavigationService, SnackbarRequest, SnackbarService, SnackbarStyle, ViewObject } from "../../src/ui/app/kit.js";
 import { UiKey, uiLocator } from "../../src/ui/app/locator.js";
 import { startTestCore, type TestCore } from "./core.js";
@@ -97,20 +86,8 @@ export interface UiTestCore extends TestCore {
 export async function startUiTestCore(): Promise<UiTestCore> {
   const core = await startTestCore();
   uiLocator.reset();
-  const services: Array<[string, () => unknown]> = [
-    ["SettingsService", () => locator.get(SettingsService)],
-    ["ScraperService", () => locator.get(ScraperService)],
-    ["AppsService", () => locator.get(AppsService)],
-    ["RevancedService", () => locator.get(RevancedService)],
-    ["UpdaterService", () => locator.get(UpdaterService)],
-    ["DeleterService", () => locator.get(DeleterService)],
-    ["LogsService", () => locator.get(LogsService)],
-    ["FontImporterService", () => locator.get(FontImporterService)],
-    ["CustomThemesService", () => locator.get(CustomThemesService)],
-    ["InstallerService", () => locator.get(InstallerService)],
-    ["PlatformService", () => new PlatformService()],
-  ];
-  for (const [name, get] of services) uiLocator.registerLazySingleton(name, get);
+  // the same core services the bridge serves, by the names of its contract
+  for (const [name, get] of Object.entries<() => unknown>(coreServiceTable)) uiLocator.registerLazySingleton(name, get);
   const navigation = new RecordingNavigation();
   const dialogs = new RecordingDialogs();
   const snackbars = new RecordingSnackbars();

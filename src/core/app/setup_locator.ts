@@ -6,6 +6,7 @@ import { FontImporterService } from "../services/font_importer_service.js";
 import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
 import { PathsService } from "../services/paths_service.js";
+import { PlatformService } from "../services/platform_service.js";
 import { RevancedService } from "../services/revanced_service.js";
 import { ScraperService } from "../services/scraper_service.js";
 import { SettingsService } from "../services/settings_service.js";
@@ -33,4 +34,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(FontImporterService, () => new FontImporterService());
   locator.registerLazySingleton(RevancedService, () => new RevancedService());
   locator.registerLazySingleton(InstallerService, () => new InstallerService(locator.get(SettingsService)));
+  locator.registerLazySingleton(PlatformService, () => new PlatformService());
 }

@@ -3,7 +3,7 @@
 // core change the proxy's state at once and notify, then go to the core.
 import { Listenable } from "../../core/util/listenable.js";
 import type { CodecContext } from "../../contract/api_codecs.js";
-import { GETTER_READS, type MethodSpec, type ServiceSpec } from "../../contract/api.js";
+import type { MethodSpec, ServiceSpec } from "../../contract/api.js";
 import type { BridgeClient } from "../app/bridge_client.js";
 import { tokenWire } from "../app/cancel_token.js";
 
@@ -26,10 +26,11 @@ export class ServiceProxy<St = unknown> extends Listenable {
     this._base = this.decodeState(initial);
     this._state = this._base;
     for (const [name, m] of Object.entries(entry.methods)) this.defineMethod(name, m);
-    const getters = new Set(GETTER_READS[serviceName] ?? []);
     for (const [name, read] of Object.entries(entry.reads ?? {})) {
-      if (getters.has(name)) Object.defineProperty(this, name, { get: () => read(this._state), enumerable: true });
-      else Object.defineProperty(this, name, { value: (...args: unknown[]) => read(this._state, ...args), enumerable: false });
+      Object.defineProperty(this, name, { value: (...args: unknown[]) => read(this._state, ...args), enumerable: false });
+    }
+    for (const [name, read] of Object.entries(entry.getters ?? {})) {
+      Object.defineProperty(this, name, { get: () => read(this._state), enumerable: true });
     }
     for (const [name, f] of Object.entries(entry.fields ?? {})) {
       Object.defineProperty(this, name, {

@@ -1,9 +1,8 @@
 // The core's installer hand-off as the browser reaches it (a proxy over the bridge; the real
 // service in view-model tests).
-import type { InstallerService } from "../../../core/services/installer_service.js";
-import { uiLocator } from "../../app/locator.js";
+import { installerService } from "../../app/services.js";
 
-export const installerService = () => uiLocator.get<InstallerService>("InstallerService");
+export { installerService };
 
 /** Writes a line into the core's log files (the browser has none); never fails the caller. */
 export function logLine(level: "INFO" | "ERROR", tag: string, subTag: string, message: string): void {
