@@ -14,6 +14,16 @@ export default tseslint.config(
     },
   },
   {
+    // a Promise nobody awaits, an await of a plain value, a Promise where a plain value belongs
+    files: ["**/*.{ts,tsx}"],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/await-thenable": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
     files: ["src/core/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ group: ["**/ui/**", "**/server/**", "**/cli/**"], message: "The core does not depend on the browser, the server or the command line." }] }],
@@ -23,6 +33,22 @@ export default tseslint.config(
     files: ["src/core/models/**/*.ts"],
     rules: {
       "no-restricted-imports": ["error", { patterns: [{ group: ["node:*", "fs", "path", "os", "undici", "better-sqlite3", "**/platform/**", "**/services/**", "**/app/**", "**/http/**"], message: "Records are shared with the browser and import nothing from Node." }] }],
+    },
+  },
+  {
+    // both halves load the contract: it takes only types from the core, plus models and pure rules
+    files: ["src/contract/**/*.ts"],
+    ignores: ["src/contract/**/*.test.ts"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: coreRuntime, allowTypeImports: true, message: "The contract is loaded by the browser too: only types, models and pure rules from the core." },
+            { group: ["node:*", "**/server/**", "**/ui/**", "**/cli/**"], allowTypeImports: true, message: "The contract depends on neither half." },
+          ],
+        },
+      ],
     },
   },
   {

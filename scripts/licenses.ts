@@ -49,7 +49,8 @@ export function runtimeImports(source: string): string[] {
   return found;
 }
 
-function sourceFiles(dir: string): string[] {
+/** The TypeScript sources under `dir`, tests and declarations left out. */
+export function sourceFiles(dir: string): string[] {
   const out: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);

@@ -67,7 +67,7 @@ export class AddAppSheetModel extends BaseViewModel {
     this.selectedResult = result;
     this.rebuildUi();
     try {
-      const link = await scraperService().getLinkFromAppSearch(result);
+      const link = scraperService().getLinkFromAppSearch(result);
       await appsService().addApp(link, result.imgLink);
       this._info("App added succesfully");
       this.rebuildUi();

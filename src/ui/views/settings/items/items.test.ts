@@ -70,7 +70,7 @@ describe("switch items", () => {
     expect(vm.drawnDisabled).toBe(false);
     await vm.tapRow();
     expect(settingsService().onlyUnstable).toBe(false);
-    new ExcludeUnstableModel().updateValue(false);
+    await new ExcludeUnstableModel().updateValue(false);
     expect(builds).toBe(1);
     expect(vm.inactive).toBe(false);
     await vm.tapRow();
