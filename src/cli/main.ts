@@ -10,6 +10,7 @@ import { registerRevancedCommands } from "./revanced_commands.js";
 import { registerScraperCommands } from "./scraper_commands.js";
 import { registerServeCommands } from "./serve_command.js";
 import { registerSettingsCommands } from "./settings_command.js";
+import { registerVerifyCommand } from "./verify_command.js";
 
 const programVersion = () => (JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string }).version;
 
@@ -30,6 +31,7 @@ export function buildProgram(): Command {
   registerAppsCommands(program);
   registerCoreCommands(program);
   registerRevancedCommands(program);
+  registerVerifyCommand(program);
   for (const c of program.commands) c.exitOverride();
   return program;
 }

@@ -1,3 +1,4 @@
+import { ApkVerifierService } from "../services/apk_verifier_service.js";
 import { AppsService } from "../services/apps_service.js";
 import { CustomThemesService } from "../services/custom_themes_service.js";
 import { DatabaseService } from "../services/database_service.js";
@@ -35,4 +36,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(RevancedService, () => new RevancedService());
   locator.registerLazySingleton(InstallerService, () => new InstallerService(locator.get(SettingsService)));
   locator.registerLazySingleton(PlatformService, () => new PlatformService());
+  locator.registerLazySingleton(ApkVerifierService, () => new ApkVerifierService());
 }

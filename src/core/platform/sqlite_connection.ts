@@ -14,10 +14,15 @@ export interface RunResult {
   lastInsertRowid: number;
 }
 
-/** The one schema a database file holds: its version and the statements that create it. */
+/** The schema a database file holds: its version, the statements that create it, and the way up from older versions. */
 export interface SqliteSchema {
   version: number;
   create: readonly string[];
+  /**
+   * By the version they start from, the statements that bring a file one version up. A file
+   * of an older version is copied to `<file>.v<N>-backup` first, then upgraded in one transaction.
+   */
+  upgrades?: Readonly<Record<number, readonly string[]>>;
 }
 
 export interface SqliteOpenOptions {

@@ -52,7 +52,9 @@ export function sqliteWorkerMain(betterSqlite3Path: string): void {
     const d = new Database(o.file);
     try {
       const version = d.pragma("user_version", { simple: true }) as number;
-      if (version !== 0 && version !== o.schema.version) {
+      let upgradable = version > 0 && version < o.schema.version;
+      for (let v = version; upgradable && v < o.schema.version; v++) upgradable = !!o.schema.upgrades?.[v];
+      if (version !== 0 && version !== o.schema.version && !upgradable) {
         throw new Error(`The database file has schema version ${version}; this program reads only version ${o.schema.version}`);
       }
       // A rollback journal keeps every committed row in the file itself; a full sync at each
@@ -66,6 +68,18 @@ export function sqliteWorkerMain(betterSqlite3Path: string): void {
         // the table and the version are stored together, so a new file is never half set up
         d.transaction(() => {
           for (const sql of o.schema.create) d.exec(sql);
+          d.pragma(`user_version = ${o.schema.version}`);
+        })();
+      } else if (upgradable) {
+        // a consistent copy of the file as it was, written beside it under a temporary name
+        // and renamed, so a backup is either whole or absent; then every step in one transaction
+        const backup = `${o.file}.v${version}-backup`;
+        const partial = `${backup}.partial`;
+        fs.rmSync(partial, { force: true });
+        d.prepare("VACUUM INTO ?").run(partial);
+        fs.renameSync(partial, backup);
+        d.transaction(() => {
+          for (let v = version; v < o.schema.version; v++) for (const sql of o.schema.upgrades![v]!) d.exec(sql);
           d.pragma(`user_version = ${o.schema.version}`);
         })();
       }

@@ -6,8 +6,8 @@ import { WorkerSqliteConnection } from "../platform/sqlite_worker_connection.js"
 
 export const DB_FILE = "db.sqlite";
 
-/** The version stored in `user_version`; there is only this one schema. */
-export const SCHEMA_VERSION = 1;
+/** The version stored in `user_version`. Version 2 added the signer pinned for each app. */
+export const SCHEMA_VERSION = 2;
 
 interface ColumnDef {
   readonly name: string;
@@ -22,7 +22,7 @@ export interface TableDef {
 }
 
 /** Column names of the table, by field of the row record. */
-const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url" } as const;
+const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url", packageName: "package_name", signerSha256: "signer_sha256" } as const;
 type Field = keyof typeof COL;
 
 export const appInfoItemTable: TableDef = {
@@ -32,14 +32,23 @@ export const appInfoItemTable: TableDef = {
     { name: COL.name, type: "TEXT", nullable: false },
     { name: COL.appUrl, type: "TEXT", nullable: false },
     { name: COL.logoUrl, type: "TEXT", nullable: true },
+    // the package and signer of the app's first verified download (trust on first use)
+    { name: COL.packageName, type: "TEXT", nullable: true },
+    { name: COL.signerSha256, type: "TEXT", nullable: true },
   ],
 };
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
+const columnSql = (c: ColumnDef) => `${q(c.name)} ${c.type}${c.nullable ? " NULL" : " NOT NULL"}${c.constraint ? ` ${c.constraint}` : ""}`;
+
 export function createTableSql(t: TableDef): string {
-  const cols = t.columns.map((c) => `${q(c.name)} ${c.type}${c.nullable ? " NULL" : " NOT NULL"}${c.constraint ? ` ${c.constraint}` : ""}`);
-  return `CREATE TABLE IF NOT EXISTS ${q(t.name)} (${cols.join(", ")});`;
+  return `CREATE TABLE IF NOT EXISTS ${q(t.name)} (${t.columns.map(columnSql).join(", ")});`;
+}
+
+/** Adds the named columns of the table's definition to a table of an older version. */
+function addColumnsSql(t: TableDef, names: readonly string[]): string[] {
+  return t.columns.filter((c) => names.includes(c.name)).map((c) => `ALTER TABLE ${q(t.name)} ADD COLUMN ${columnSql(c)};`);
 }
 
 /** One stored row. */
@@ -50,17 +59,19 @@ export class AppInfoItemData extends Value {
     readonly name: string,
     readonly appUrl: string,
     readonly logoUrl: string | null = null,
+    readonly packageName: string | null = null,
+    readonly signerSha256: string | null = null,
   ) {
     super();
   }
 
   fields() {
-    return [["id", this.id], ["name", this.name], ["appUrl", this.appUrl], ["logoUrl", this.logoUrl]] as const;
+    return [["id", this.id], ["name", this.name], ["appUrl", this.appUrl], ["logoUrl", this.logoUrl], ["packageName", this.packageName], ["signerSha256", this.signerSha256]] as const;
   }
 
-  /** Keeps the id; `logoUrl` changes only when one is given. */
+  /** Keeps the id and the pinned signer; `logoUrl` changes only when one is given. */
   copyWith(args: { name?: string; appUrl?: string; logoUrl?: string | null } = {}): AppInfoItemData {
-    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl);
+    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl, this.packageName, this.signerSha256);
   }
 
   static fromRow(row: SqliteRow): AppInfoItemData {
@@ -68,16 +79,23 @@ export class AppInfoItemData extends Value {
     const name = row[COL.name];
     const appUrl = row[COL.appUrl];
     const logoUrl = row[COL.logoUrl] ?? null;
+    const packageName = row[COL.packageName] ?? null;
+    const signerSha256 = row[COL.signerSha256] ?? null;
     if (typeof id !== "number" && typeof id !== "bigint") throw new Error(`Column "id" must be a non-null integer, got ${String(id)}`);
     if (typeof name !== "string") throw new Error(`Column "name" must be non-null text, got ${String(name)}`);
     if (typeof appUrl !== "string") throw new Error(`Column "app_url" must be non-null text, got ${String(appUrl)}`);
     if (logoUrl !== null && typeof logoUrl !== "string") throw new Error(`Column "logo_url" must be text or NULL`);
-    return new AppInfoItemData(Number(id), name, appUrl, logoUrl);
+    if (packageName !== null && typeof packageName !== "string") throw new Error(`Column "package_name" must be text or NULL`);
+    if (signerSha256 !== null && typeof signerSha256 !== "string") throw new Error(`Column "signer_sha256" must be text or NULL`);
+    return new AppInfoItemData(Number(id), name, appUrl, logoUrl, packageName, signerSha256);
   }
 
   /** Every field present: the form written back by an edit. */
   toCompanion(): AppInfoItemCompanion {
-    return new AppInfoItemCompanion({ id: Optional.of(this.id), name: Optional.of(this.name), appUrl: Optional.of(this.appUrl), logoUrl: Optional.of(this.logoUrl) });
+    return new AppInfoItemCompanion({
+      id: Optional.of(this.id), name: Optional.of(this.name), appUrl: Optional.of(this.appUrl), logoUrl: Optional.of(this.logoUrl),
+      packageName: Optional.of(this.packageName), signerSha256: Optional.of(this.signerSha256),
+    });
   }
 }
 
@@ -105,12 +123,19 @@ export class AppInfoItemCompanion {
   readonly name: Optional<string>;
   readonly appUrl: Optional<string>;
   readonly logoUrl: Optional<string | null>;
+  readonly packageName: Optional<string | null>;
+  readonly signerSha256: Optional<string | null>;
 
-  constructor(f: { id?: Optional<number>; name?: Optional<string>; appUrl?: Optional<string>; logoUrl?: Optional<string | null> }) {
+  constructor(f: {
+    id?: Optional<number>; name?: Optional<string>; appUrl?: Optional<string>; logoUrl?: Optional<string | null>;
+    packageName?: Optional<string | null>; signerSha256?: Optional<string | null>;
+  }) {
     this.id = f.id ?? Optional.absent();
     this.name = f.name ?? Optional.absent();
     this.appUrl = f.appUrl ?? Optional.absent();
     this.logoUrl = f.logoUrl ?? Optional.absent();
+    this.packageName = f.packageName ?? Optional.absent();
+    this.signerSha256 = f.signerSha256 ?? Optional.absent();
   }
 
   /** The form of every insert: SQLite assigns the id; no icon leaves the column NULL. */
@@ -152,7 +177,11 @@ function insertStatement(table: TableDef, c: AppInfoItemCompanion, upsert: boole
 export class AppDatabase {
   readonly appInfoItem = appInfoItemTable;
   readonly allSchemaEntities: readonly TableDef[] = [appInfoItemTable];
-  static readonly schema: SqliteSchema = { version: SCHEMA_VERSION, create: [createTableSql(appInfoItemTable)] };
+  static readonly schema: SqliteSchema = {
+    version: SCHEMA_VERSION,
+    create: [createTableSql(appInfoItemTable)],
+    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]) },
+  };
 
   constructor(private readonly connection: SqliteConnection) {}
 
@@ -188,6 +217,18 @@ export class AppDatabase {
 
   async deleteById(id: number): Promise<number> {
     return (await this.connection.run(`DELETE FROM ${this.table} WHERE ${q(COL.id)} = ?`, [id])).changes;
+  }
+
+  /** Pins the package and signer of a row that has none yet; answers whether it did. */
+  async pinSigner(id: number, packageName: string, signerSha256: string): Promise<boolean> {
+    const sql = `UPDATE ${this.table} SET ${q(COL.packageName)} = ?, ${q(COL.signerSha256)} = ? WHERE ${q(COL.id)} = ? AND ${q(COL.signerSha256)} IS NULL`;
+    return (await this.connection.run(sql, [packageName, signerSha256, id])).changes === 1;
+  }
+
+  /** The row with this id, or null. */
+  async getById(id: number): Promise<AppInfoItemData | null> {
+    const row = await this.connection.get(`SELECT * FROM ${this.table} WHERE ${q(COL.id)} = ?`, [id]);
+    return row ? AppInfoItemData.fromRow(row) : null;
   }
 
   async deleteAll(): Promise<number> {

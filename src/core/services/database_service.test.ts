@@ -47,7 +47,7 @@ describe("DatabaseService on a new installation", () => {
     expect(tables).toEqual([
       {
         name: "app_info_item",
-        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL)',
+        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL)',
       },
       { name: "sqlite_sequence", sql: "CREATE TABLE sqlite_sequence(name,seq)" },
     ]);
@@ -156,6 +156,66 @@ describe("DatabaseService over a file of another schema version", () => {
     const failure = await call().catch((e: unknown) => e);
     expect(failure).not.toBeInstanceOf(DbError);
     expect((failure as Error).message).toBe(reason);
+  });
+});
+
+describe("a database of schema version 1", () => {
+  const V1_TABLE = 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL);';
+  const V1_ROWS = [[1, "YouTube", "youtube", "https://icons/yt.png"], [2, "Reddit", "reddit", null], [5, "Twitch", "twitch", null]];
+  const writeV1 = (extra = "") => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const d = new Database(dbFile());
+    d.exec(V1_TABLE + extra);
+    const insert = d.prepare("INSERT INTO app_info_item (id, name, app_url, logo_url) VALUES (?, ?, ?, ?)");
+    for (const r of V1_ROWS) insert.run(...r);
+    d.exec("DELETE FROM app_info_item WHERE id = 5; INSERT INTO app_info_item (id, name, app_url) VALUES (5, 'Twitch', 'twitch'); UPDATE sqlite_sequence SET seq = 6");
+    d.pragma("user_version = 1");
+    d.close();
+  };
+  const contents = (file: string) => {
+    const d = new Database(file, { readonly: true });
+    try {
+      return { version: d.pragma("user_version", { simple: true }), rows: d.prepare("SELECT id, name, app_url, logo_url FROM app_info_item ORDER BY id").raw().all(), seq: d.prepare("SELECT seq FROM sqlite_sequence").pluck().get() };
+    } finally {
+      d.close();
+    }
+  };
+
+  it("is migrated in place with its rows intact, a copy kept as db.sqlite.v1-backup", async () => {
+    writeV1();
+    const before = contents(dbFile());
+    expect(await rows()).toEqual([[1, "YouTube", "youtube", "https://icons/yt.png"], [5, "Twitch", "twitch", null], [2, "Reddit", "reddit", null]]);
+    expect((await db.getAllApps()).every((r) => r.packageName === null && r.signerSha256 === null)).toBe(true);
+    expect(contents(dbFile())).toEqual({ ...before, version: SCHEMA_VERSION });
+    expect(contents(`${dbFile()}.v1-backup`)).toEqual(before);
+    expect(fs.existsSync(`${dbFile()}.v1-backup.partial`)).toBe(false);
+    // the id sequence goes on where the old file left it
+    expect(await db.addApp(new NamedLink("New", "new"))).toBe(7);
+    expect(await db.setPin(7, "com.example.new", "ab".repeat(32))).toBe(true);
+  });
+
+  it("stays at version 1, rows and all, when a step of the migration fails", async () => {
+    // a file that already has one of the new columns cannot take the step that adds it
+    writeV1('ALTER TABLE "app_info_item" ADD COLUMN "signer_sha256" TEXT NULL;');
+    const before = contents(dbFile());
+    const failure = await db.getAllApps().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DbError);
+    expect((failure as DbError).details).toMatch(/duplicate column name: signer_sha256/);
+    await db.database.close();
+    expect(contents(dbFile())).toEqual(before);
+  });
+});
+
+describe("the signer pinned for an app", () => {
+  it("is pinned once, kept through an edit, and read back", async () => {
+    const id = await db.addApp(new NamedLink("YouTube", "youtube"));
+    expect(await db.getPin(id)).toEqual({ packageName: null, signerSha256: null });
+    expect(await db.setPin(id, "com.google.android.youtube", "11".repeat(32))).toBe(true);
+    expect(await db.setPin(id, "com.evil", "22".repeat(32))).toBe(false);
+    await db.editApp(new NamedLink("YouTube!", "youtube"), null, appWithId(id));
+    expect(await db.getPin(id)).toEqual({ packageName: "com.google.android.youtube", signerSha256: "11".repeat(32) });
+    expect(await db.getPin(id + 100)).toBeNull();
+    expect(await db.setPin(id + 100, "x", "y")).toBe(false);
   });
 });
 

@@ -65,6 +65,25 @@ export class DatabaseService {
     }
   }
 
+  /** The package and signer pinned for the app's row; null when there is no such row. */
+  async getPin(id: number): Promise<{ packageName: string | null; signerSha256: string | null } | null> {
+    try {
+      const row = await this.database.getById(id);
+      return row ? { packageName: row.packageName, signerSha256: row.signerSha256 } : null;
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Reading the pinned signer failed", e);
+    }
+  }
+
+  /** Pins package and signer for the app unless one is pinned already; answers whether it pinned. */
+  async setPin(id: number, packageName: string, signerSha256: string): Promise<boolean> {
+    try {
+      return await this.database.pinSigner(id, packageName, signerSha256);
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Pinning the signer failed", e);
+    }
+  }
+
   /** Stores every entry in one transaction (all or none) and answers all rows afterwards. */
   async importApps(apps: readonly AppInfoMinimal[]): Promise<AppInfoItemData[]> {
     try {
