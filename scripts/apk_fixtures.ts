@@ -267,6 +267,9 @@ async function main(outDir: string): Promise<void> {
       ...splits.map((s, i) => ({ name: `split_${s.split}.apk`, file: i === 0 ? s.other : s.file })),
     ]);
 
+    // the fixture site wraps this compiled manifest into an unsigned APK of any size it serves
+    fs.writeFileSync(path.join(outDir, "AndroidManifest.bin"), execFileSync("unzip", ["-p", out("unsigned.apk"), "AndroidManifest.xml"]));
+
     const oracle: Record<string, Omit<OracleAnswer, "output"> | Record<string, Omit<OracleAnswer, "output">>> = {};
     for (const name of FIXTURES) {
       if (name.endsWith(".apk")) {

@@ -7,14 +7,20 @@ import { appBySlug, fileBytes, iconPath, slowFile, versionByName } from "../../t
 import { BIN, runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { CLOUDFLARE_TEXT } from "../core/services/scraper_service.js";
+import { fixturesDir } from "../../scripts/apk_fixtures.js";
+import { shortFingerprint } from "../core/models/apk_report.js";
+import { logFileName } from "../core/platform/logging.js";
+import type { TrustCheck } from "../core/services/apk_verifier_service.js";
 import { ProgressBar } from "./progress_bar.js";
 
 // every test has its own home, so the commands (each a process of its own) run side by side
 const site = await fixtureSiteForFile();
 const freshHome = homesForFile("vandrelin-cli-");
+const oracle = JSON.parse(await fs.readFile(path.join(fixturesDir, "oracle.json"), "utf8")) as Record<string, { signers: Array<{ sha256: string; sha1: string; subject: string }> }>;
 
 const vandrelin = (home: string, ...args: string[]) => runVandrelin([...siteOptions(home, site), ...args]);
 const downloads = (home: string) => path.join(home, "Download", "Vandrelin");
+const firstLine = (text: string) => text.split("\n")[0]!;
 const listDownloads = (home: string) => fs.readdir(downloads(home)).catch(() => [] as string[]);
 
 describe.concurrent("search", () => {
@@ -103,23 +109,52 @@ describe.concurrent("download", () => {
     expect(first.code).toBe(0);
     expect(first.stderr).toBe("");
     const full = path.join(downloads(home), "tiktok_34_8_4_arm64-v8a_armeabi-v7a.apk");
-    expect(JSON.parse(first.stdout)).toEqual({ path: full, fileUri: pathToFileURL(full).href });
+    // the site's files are unsigned APKs: saved, and told as unverified
+    expect(JSON.parse(first.stdout)).toEqual({ path: full, fileUri: pathToFileURL(full).href, verification: expect.objectContaining({ report: expect.objectContaining({ verdict: "unverified", problems: ["The APK is not signed"] }), blockers: [] }) });
     const variant = versionByName("tik-tok", "34.8.4").variants!.find((v) => !v.bundle)!;
     expect((await fs.readFile(full)).equals(fileBytes(variant.file))).toBe(true);
     const second = await vandrelin(home, "download", "tik-tok");
-    expect(second.stdout.trim()).toMatch(/tiktok_34_8_4_arm64-v8a_armeabi-v7a_\d\d_\d\d_\d\d\.apk$/);
+    expect(firstLine(second.stdout)).toMatch(/tiktok_34_8_4_arm64-v8a_armeabi-v7a_\d\d_\d\d_\d\d\.apk$/);
+    expect(second.stdout).toContain("\nVerdict: unverified\nProblem: The APK is not signed\n");
     expect(await listDownloads(home)).toHaveLength(2);
   });
 
   it("takes a named version and --name, else the slug, and saves bundles as apkm", async () => {
     const home = await freshHome();
     const named = await vandrelin(home, "download", "youtube-music", "--version", "7.02.51", "--name", "YouTube Music");
-    expect(named.stdout.trim()).toBe(path.join(downloads(home), "youtube_music_7_02_51_arm64-v8a.apk"));
+    expect(firstLine(named.stdout)).toBe(path.join(downloads(home), "youtube_music_7_02_51_arm64-v8a.apk"));
     expect((await vandrelin(home, "settings", "set", "excludeBundles", "false")).code).toBe(0);
     const bundle = await vandrelin(home, "download", "reddit");
-    expect(bundle.stdout.trim()).toBe(path.join(downloads(home), "reddit_2024_18_0_noarch.apkm"));
+    expect(firstLine(bundle.stdout)).toBe(path.join(downloads(home), "reddit_2024_18_0_noarch.apkm"));
     const slugOnly = await vandrelin(home, "download", "tik-tok", "--version=32.5.3");
-    expect(path.basename(slugOnly.stdout.trim())).toBe("tik-tok_32_5_3_arm64-v8a_armeabi-v7a.apkm");
+    expect(path.basename(firstLine(slugOnly.stdout))).toBe("tik-tok_32_5_3_arm64-v8a_armeabi-v7a.apkm");
+  });
+
+  it("verifies what it saved: the site's signature, then the signer pinned by the first download", async () => {
+    const home = await freshHome();
+    const release = oracle["full.apk"]!.signers[0]!;
+    const json = async (...args: string[]) => {
+      const r = await vandrelin(home, "--json", "download", "fixture-signed", ...args);
+      return { code: r.code, out: JSON.parse(r.stdout) as { path: string; verification: TrustCheck | null } };
+    };
+    const untracked = await json("--version", "4.2.0");
+    expect(untracked.code).toBe(0);
+    expect(untracked.out.verification).toMatchObject({ site: "match", pin: "none", versionMatches: true, blockers: [], report: { verdict: "verified", schemes: ["v1", "v2", "v3"], signers: [release] } });
+    expect((await vandrelin(home, "apps", "add", "fixture-signed", "--name", "Fixture Signed")).code).toBe(0);
+    expect((await json("--version", "4.2.0", "--require-verified")).out.verification).toMatchObject({ pin: "pinned", pinnedSigner: release.sha256 });
+    // a later version signed by someone else: the site agrees with the file, the pin does not
+    const other = await json("--version", "4.3.0");
+    expect(other.code).toBe(0);
+    expect(other.out.verification).toMatchObject({ site: "match", pin: "mismatch", report: { verdict: "verified" } });
+    const refused = await vandrelin(home, "download", "fixture-signed", "--version", "4.3.0", "--require-verified");
+    expect(refused.code).toBe(1);
+    expect(refused.stdout).toContain(`\nRefused: The signer ${shortFingerprint(oracle["other_key.apk"]!.signers[0]!.sha256)} is not the one of earlier downloads (${shortFingerprint(release.sha256)})\n`);
+    const skipped = await json("--version", "4.3.0", "--no-verify", "--require-verified");
+    expect(skipped).toMatchObject({ code: 0, out: { verification: null } });
+    expect(await fs.readFile(path.join(home, "external", "Logs", logFileName()), "utf8").catch(() => "")).toContain(`Not verified (--no-verify): ${skipped.out.path}`);
+    const unverified = await vandrelin(home, "download", "tik-tok", "--require-verified");
+    expect(unverified.code).toBe(3);
+    expect(await listDownloads(home)).toHaveLength(6);
   });
 
   it("fails with the status text and leaves no file when a step fails", async () => {

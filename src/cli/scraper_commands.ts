@@ -8,11 +8,14 @@ import { HttpClientError, HttpErrorKind } from "../core/models/errors/http_clien
 import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
 import type { SearchResult } from "../core/models/search_result.js";
+import { ApkVerifierService, trustExitCode, type TrustCheck, type TrustContext } from "../core/services/apk_verifier_service.js";
 import { AppsService } from "../core/services/apps_service.js";
+import { logInfo } from "../core/platform/logging.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
 import { startWith } from "./context.js";
 import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
+import { trustLines } from "./verify_command.js";
 
 /** Not in the database: the record of an app that is not tracked. */
 const UNTRACKED_ID = -1;
@@ -149,7 +152,9 @@ export function registerScraperCommands(program: Command): void {
     .argument("<slug>")
     .option("--version <name>", "the version name (or site path) to download instead of the newest")
     .option("--name <appname>", "the app name the file name starts with (default: the tracked app's name, else the slug)")
-    .action(async (slug: string, o: { version?: string; name?: string }, cmd: Command) => {
+    .option("--no-verify", "save the file without reading and verifying it")
+    .option("--require-verified", "exit 1 when the file is broken or its signer does not match, 3 when it could not be verified")
+    .action(async (slug: string, o: { version?: string; name?: string; verify: boolean; requireVerified?: boolean }, cmd: Command) => {
       const g = await startWith(cmd);
       const s = locator.get(ScraperService);
       const { token, release } = interruptibleToken();
@@ -172,12 +177,21 @@ export function registerScraperCommands(program: Command): void {
           bar.done();
         }
         const path = s.saveStatus.text!;
-        if (g.json) await emitJson({ path, fileUri: s.saveStatus.fileUri });
-        else await emit(path + "\n");
+        const check = o.verify ? await verifyDownload(path, { appId: app.dbId, siteSignature: type.signature, versionName: picked.name }) : null;
+        if (!check) logInfo("DownloadCommand", "download", `Not verified (--no-verify): ${path}`);
+        if (g.json) await emitJson({ path, fileUri: s.saveStatus.fileUri, verification: check });
+        else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));
+        // the file is saved whatever the verdict; only a script that asks for it is refused
+        if (check && o.requireVerified) process.exitCode = trustExitCode(check);
       } finally {
         release();
       }
     });
+}
+
+/** The check of a saved download against the site's signature and the app's pinned signer. */
+async function verifyDownload(file: string, context: TrustContext): Promise<TrustCheck> {
+  return attempt(() => locator.get(ApkVerifierService).check(file, context));
 }
 
 /** The slug of a hit for the text output; a malformed link shows as "?". */

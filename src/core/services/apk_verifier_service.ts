@@ -1,4 +1,3 @@
-import { readPackageFile } from "../apk/apk_reader.js";
 import { locator } from "../app/locator.js";
 import { shortFingerprint, type ApkReport } from "../models/apk_report.js";
 import { messageOf } from "../models/errors/error_text.js";
@@ -58,6 +57,8 @@ export class ApkVerifierService {
   /** The reading and verdict of one file. */
   async inspect(file: string): Promise<ApkReport> {
     try {
+      // the reader and its ASN.1 library load only when a file is read, not with every command
+      const { readPackageFile } = await import("../apk/apk_reader.js");
       return await readPackageFile(file, { tempDir: platform().paths.temporaryDir() });
     } catch (e) {
       logError(this.constructor.name, getFunctionName(), `Reading ${file} failed: ${messageOf(e)}`);
