@@ -100,6 +100,7 @@ const appInfoSchema = z.object({
   imageUrl: z.string().nullable(),
   types: z.array(apkVariantSchema).nullable(),
   pickedType: apkVariantSchema.nullable(),
+  packageName: z.string().optional(),
 });
 const searchResultSchema = z.object({ imgLink: z.string(), link: z.string(), name: z.string() });
 const appInfoMinimalSchema = z.object({ name: z.string(), appUrl: z.string(), imageUrl: z.string().nullable() });

@@ -11,6 +11,8 @@ export interface AppInfoJson {
   imageUrl: string | null;
   types: ApkVariantJson[] | null;
   pickedType: ApkVariantJson | null;
+  /** The package pinned by the app's first verified download; absent until then. */
+  packageName?: string;
 }
 
 export interface AppInfoInit {
@@ -22,6 +24,7 @@ export interface AppInfoInit {
   imageUrl?: string | null;
   types?: ApkVariant[] | null;
   pickedType?: ApkVariant | null;
+  packageName?: string | null;
 }
 
 /**
@@ -37,6 +40,7 @@ export interface AppInfoCopy {
   imageUrl?: string | null;
   types?: ApkVariant[] | null;
   pickedType?: ApkVariant | null;
+  packageName?: string | null;
 }
 
 /** A tracked app. */
@@ -50,6 +54,7 @@ export class AppInfo extends Value {
   readonly imageUrl: string | null;
   readonly types: readonly ApkVariant[] | null;
   readonly pickedType: ApkVariant | null;
+  readonly packageName: string | null;
 
   constructor(init: AppInfoInit) {
     super();
@@ -61,10 +66,11 @@ export class AppInfo extends Value {
     this.imageUrl = init.imageUrl ?? null;
     this.types = init.types ? Object.freeze([...init.types]) : null;
     this.pickedType = init.pickedType ?? null;
+    this.packageName = init.packageName ?? null;
   }
 
   fields() {
-    return [
+    const base = [
       ["name", this.name],
       ["appUrl", this.appUrl],
       ["links", this.links],
@@ -74,6 +80,8 @@ export class AppInfo extends Value {
       ["types", this.types],
       ["pickedType", this.pickedType],
     ] as const;
+    // an app without a pinned package keeps the text form and JSON it always had
+    return this.packageName === null ? base : ([...base, ["packageName", this.packageName]] as const);
   }
 
   copyWith(args: AppInfoCopy = {}): AppInfo {
@@ -87,11 +95,12 @@ export class AppInfo extends Value {
       imageUrl: pick("imageUrl", this.imageUrl),
       types: pick("types", this.types ? [...this.types] : null),
       pickedType: pick("pickedType", this.pickedType),
+      packageName: this.packageName,
     });
   }
 
   toJson(): AppInfoJson {
-    return {
+    const json: AppInfoJson = {
       name: this.name,
       appUrl: this.appUrl,
       links: this.links.map((l) => l.toJson()),
@@ -101,6 +110,8 @@ export class AppInfo extends Value {
       types: this.types?.map((t) => t.toJson()) ?? null,
       pickedType: this.pickedType?.toJson() ?? null,
     };
+    if (this.packageName !== null) json.packageName = this.packageName;
+    return json;
   }
 
   static fromJson(v: unknown): AppInfo {
@@ -115,6 +126,7 @@ export class AppInfo extends Value {
       imageUrl: optString(t, o, "imageUrl"),
       types: optList(t, o, "types", ApkVariant.fromJson),
       pickedType: optRecord(o, "pickedType", ApkVariant.fromJson),
+      packageName: optString(t, o, "packageName"),
     });
   }
 }

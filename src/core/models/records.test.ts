@@ -107,6 +107,18 @@ describe("JSON form", () => {
     expect(ApkVariant.fromJson({ ...variant.toJson(), signature: null }).equals(variant)).toBe(true);
   });
 
+  it("keeps an app's pinned package when it has one, and its old JSON otherwise", () => {
+    const plain = new AppInfo({ name: "YouTube", appUrl: "youtube", dbId: 3 });
+    const pinned = plain.copyWith({ pickedVersion: new NamedLink("19.05.36", "/v/") }).copyWith({ pickedVersion: null });
+    expect(pinned.equals(plain)).toBe(true);
+    const withPackage = new AppInfo({ name: "YouTube", appUrl: "youtube", dbId: 3, packageName: "com.google.android.youtube" });
+    expect(Object.keys(plain.toJson())).not.toContain("packageName");
+    expect(withPackage.toJson()).toEqual({ ...plain.toJson(), packageName: "com.google.android.youtube" });
+    expect(AppInfo.fromJson(JSON.parse(JSON.stringify(withPackage.toJson()))).equals(withPackage)).toBe(true);
+    expect(withPackage.copyWith({ name: "YT" }).packageName).toBe("com.google.android.youtube");
+    expect(withPackage.equals(plain)).toBe(false);
+  });
+
   it("reads a minimal app with only name and appUrl", () => {
     const m = AppInfoMinimal.fromJson({ name: "Foo", appUrl: "foo" });
     expect(m.imageUrl).toBeNull();

@@ -35,7 +35,7 @@ export function compareApps(a: AppInfo, b: AppInfo): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const fromRow = (r: AppInfoItemData) => new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [] });
+const fromRow = (r: AppInfoItemData) => new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [], packageName: r.packageName });
 
 /**
  * The tracked apps in memory, in the order the screens show them, kept in step with the

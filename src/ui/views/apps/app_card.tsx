@@ -105,7 +105,15 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
           }}
         >
           {icon && <Avatar src={icon} alt="" draggable={false} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant }} />}
-          <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
+            {app.packageName && (
+              // pinned by the first verified download
+              <Typography data-testid="app-package" sx={{ fontSize: 12, lineHeight: "16px", color: scheme.onSurfaceVariant, fontFamily: "JetBrains Mono, monospace", overflowWrap: "anywhere" }}>
+                {app.packageName}
+              </Typography>
+            )}
+          </Box>
         </CardActionArea>
       </Card>
     </Box>
