@@ -7,6 +7,7 @@ import { logText } from "../../../test/support/logs.js";
 import { locator } from "../app/locator.js";
 import { NamedLink } from "../models/named_link.js";
 import { ApkVerifierService, trustExitCode, versionMatches } from "./apk_verifier_service.js";
+import { AppsService } from "./apps_service.js";
 import { DatabaseService } from "./database_service.js";
 
 const oracle = JSON.parse(await fs.readFile(path.join(fixturesDir, "oracle.json"), "utf8")) as Record<string, { signers: Array<{ sha256: string; sha1: string }> }>;
@@ -49,6 +50,10 @@ describe("ApkVerifierService.check", () => {
     // the pin stays what the first download set
     expect(await db.getPin(appId)).toEqual({ packageName: PACKAGE, signerSha256: release.sha256 });
     expect(await logText()).toContain(`Pinned ${PACKAGE} to signer ${release.sha256}`);
+    // the apps list carries the pinned package for the card
+    const apps = locator.get(AppsService);
+    await apps.loadAppsFromDb();
+    expect(apps.trackedApps.map((a) => [a.dbId, a.packageName])).toEqual([[appId, PACKAGE]]);
   });
 
   it("pins nothing from an unverified or broken file; a broken one is refused", async () => {
