@@ -63,3 +63,36 @@ export function shortFingerprint(hex: string): string {
   const clean = hex.toLowerCase();
   return clean.length <= 20 ? clean : `${clean.slice(0, 8)}…${clean.slice(-8)}`;
 }
+
+/** What a download was checked against, and what the check found. */
+export interface TrustCheck {
+  report: ApkReport;
+  /** Whether the file's version is the version that was chosen; null when nothing was chosen or read. */
+  versionMatches: boolean | null;
+  /** The signer against the variant's signature on the site: absent when the site lists none. */
+  site: "match" | "mismatch" | "absent";
+  /**
+   * The signer and package against those pinned for the tracked app: `pinned` when this
+   * download pinned them, `none` when there is no tracked app or the file did not verify.
+   */
+  pin: "match" | "mismatch" | "pinned" | "none";
+  pinnedPackage: string | null;
+  pinnedSigner: string | null;
+  /** Why installing should be refused; empty when nothing failed. */
+  blockers: string[];
+}
+
+/** Whether the APK's own version name is the one the site named (the site may add "beta" and the like). */
+export function versionMatches(apkVersion: string | null, chosen: string | null | undefined): boolean | null {
+  if (!chosen || apkVersion === null) return null;
+  const a = apkVersion.trim().toLowerCase();
+  const c = chosen.trim().toLowerCase();
+  return c === a || c.startsWith(`${a} `) || a.startsWith(`${c} `);
+}
+
+/** Exit code of a command that must refuse what did not verify: 0, 1 for broken or mismatched, 3 for unverified. */
+export function trustExitCode(check: Pick<TrustCheck, "report" | "blockers">): number {
+  if (check.blockers.length > 0) return 1;
+  return check.report.verdict === "verified" ? 0 : 3;
+}
+

@@ -1,28 +1,10 @@
 import { locator } from "../app/locator.js";
-import { shortFingerprint, type ApkReport } from "../models/apk_report.js";
+import { shortFingerprint, versionMatches, type ApkReport, type TrustCheck } from "../models/apk_report.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { logAt, logError, logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { getFunctionName } from "../util/function_name.js";
 import { DatabaseService } from "./database_service.js";
-
-/** What a download was checked against, and what the check found. */
-export interface TrustCheck {
-  report: ApkReport;
-  /** Whether the file's version is the version that was chosen; null when nothing was chosen or read. */
-  versionMatches: boolean | null;
-  /** The signer against the variant's signature on the site: absent when the site lists none. */
-  site: "match" | "mismatch" | "absent";
-  /**
-   * The signer and package against those pinned for the tracked app: `pinned` when this
-   * download pinned them, `none` when there is no tracked app or the file did not verify.
-   */
-  pin: "match" | "mismatch" | "pinned" | "none";
-  pinnedPackage: string | null;
-  pinnedSigner: string | null;
-  /** Why installing should be refused; empty when nothing failed. */
-  blockers: string[];
-}
 
 export interface TrustContext {
   /** The tracked app's row id, when the download belongs to a tracked app. */
@@ -33,21 +15,9 @@ export interface TrustContext {
   versionName?: string | null;
 }
 
-/** Whether the APK's own version name is the one the site named (the site may add "beta" and the like). */
-export function versionMatches(apkVersion: string | null, chosen: string | null | undefined): boolean | null {
-  if (!chosen || apkVersion === null) return null;
-  const a = apkVersion.trim().toLowerCase();
-  const c = chosen.trim().toLowerCase();
-  return c === a || c.startsWith(`${a} `) || a.startsWith(`${c} `);
-}
-
 const hex = (s: string) => s.trim().toLowerCase().replace(/[^0-9a-f]/g, "");
 
-/** Exit code of a command that must refuse what did not verify: 0, 1 for broken or mismatched, 3 for unverified. */
-export function trustExitCode(check: Pick<TrustCheck, "report" | "blockers">): number {
-  if (check.blockers.length > 0) return 1;
-  return check.report.verdict === "verified" ? 0 : 3;
-}
+export { trustExitCode, versionMatches, type TrustCheck } from "../models/apk_report.js";
 
 /**
  * Reads and verifies downloaded files, compares the signer with the site's and with the one
