@@ -47,6 +47,7 @@ export enum DialogType {
   deleteOldApks = "deleteOldApks",
   bundledApkInfo = "bundledApkInfo",
   devInfo = "devInfo",
+  installAnyway = "installAnyway",
 }
 
 export enum SnackbarType {

@@ -1,0 +1,23 @@
+import { Button } from "@mui/material";
+import type { DialogCompleter, DialogRequest } from "../../app/kit.js";
+import { FilledDialogButton, MessageDialog } from "../../widgets/message_dialog.js";
+
+/** Asks once before a file that failed its check is handed to an installer; `data` is the reason. */
+export function InstallAnywayDialog({ request, completer }: { request: DialogRequest; completer: DialogCompleter }) {
+  const reason = typeof request.data === "string" ? request.data : "The file did not pass its check.";
+  const answer = (confirmed: boolean) => completer({ confirmed });
+  return (
+    <MessageDialog
+      testId="install-anyway-dialog"
+      title="Install anyway?"
+      paragraphs={[reason, "A file that fails this check may have been changed after it was signed, or come from someone else than the app's maker."]}
+      onDismiss={() => answer(false)}
+      actions={
+        <>
+          <Button onClick={() => answer(false)}>Cancel</Button>
+          <FilledDialogButton onClick={() => answer(true)}>Install anyway</FilledDialogButton>
+        </>
+      }
+    />
+  );
+}

@@ -1,0 +1,66 @@
+import { Box, ButtonBase, Typography } from "@mui/material";
+import { useState } from "react";
+import type { TrustCheck } from "../../../core/models/apk_report.js";
+import { trustSummary } from "../../../core/models/trust_summary.js";
+import { useScheme } from "../../theme/scheme.js";
+import { ChipColors, ColorChip } from "../../widgets/color_chip.js";
+
+export type VerifyState = "waiting" | "running" | "done" | "failed" | "canceled";
+
+/** The chip of the verify row: what the check found once it is done. */
+export function verifyChip(state: VerifyState, check: TrustCheck | null): { label: string; color: string } {
+  if (state === "failed") return { label: "ERROR", color: ChipColors.red };
+  if (state === "canceled") return { label: "CANCELED", color: "#BDBDBD" };
+  if (state !== "done" || !check) return { label: "IN PROGRESS", color: ChipColors.amber };
+  const outcome = trustSummary(check).outcome;
+  if (outcome === "refused") return { label: "ERROR", color: ChipColors.red };
+  if (outcome === "unverified") return { label: "UNVERIFIED", color: ChipColors.amber };
+  return { label: "SUCCESS", color: ChipColors.lightGreen };
+}
+
+/**
+ * "Verify APK": the chip, then what the file is (package, version and whether it is the one
+ * chosen), its signer in short form (the whole fingerprint on hover, or on a tap), what it
+ * matches, and why installing is refused or the file could not be verified.
+ */
+export function VerifyRow({ state, check, error }: { state: VerifyState; check: TrustCheck | null; error?: string | null }) {
+  const scheme = useScheme();
+  const [full, setFull] = useState(false);
+  const chip = verifyChip(state, check);
+  const summary = state === "done" && check ? trustSummary(check) : null;
+  const reason = error ?? summary?.reason ?? null;
+  const line = { mt: 0.5, fontSize: 14, lineHeight: "20px", color: scheme.onSurfaceVariant, overflowWrap: "anywhere" } as const;
+  return (
+    <Box data-testid="status-row" data-title="Verify APK" data-state={state} data-outcome={summary?.outcome ?? ""} sx={{ px: 2, py: 1.5, minHeight: 56 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+        <Typography sx={{ flex: 1, minWidth: 0, fontSize: 18, lineHeight: "24px", color: scheme.onSurface }}>Verify APK</Typography>
+        <ColorChip label={chip.label} color={chip.color} testId="status-chip" />
+      </Box>
+      {summary?.identity && (
+        <Typography data-testid="verify-identity" sx={line}>
+          {summary.identity}
+        </Typography>
+      )}
+      {summary?.signer && (
+        <Typography data-testid="verify-signer" component="div" sx={line}>
+          {"Signer "}
+          <ButtonBase
+            data-testid="verify-fingerprint"
+            title={summary.signer.full}
+            aria-label={`Signer fingerprint ${summary.signer.full}`}
+            onClick={() => setFull((f) => !f)}
+            sx={{ font: "inherit", fontFamily: "JetBrains Mono, monospace", verticalAlign: "baseline", color: scheme.onSurface, borderRadius: "4px", textAlign: "left", overflowWrap: "anywhere" }}
+          >
+            {full ? summary.signer.full : summary.signer.short}
+          </ButtonBase>
+          {summary.matches.length > 0 && ` · ${summary.matches.join(" · ")}`}
+        </Typography>
+      )}
+      {reason && (
+        <Typography data-testid="step-reason" sx={{ ...line, color: summary?.outcome === "unverified" ? scheme.onSurfaceVariant : scheme.error }}>
+          {reason}
+        </Typography>
+      )}
+    </Box>
+  );
+}
