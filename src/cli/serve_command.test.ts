@@ -5,6 +5,8 @@ import { runVandrelin } from "../../test/support/cli.js";
 import { tempHome } from "../../test/support/core.js";
 import { fakeCalls, pathWith, writeFakeBin } from "../../test/support/fake_bin.js";
 import { spawnVandrelin } from "../../test/e2e/support.js";
+import { KEY_FILE } from "../server/server_key.js";
+import { keyOf } from "../server/test_support.js";
 
 describe("vandrelin serve", () => {
   it.each([["abc"], ["70000"], ["-1"]])("refuses --port %s as a usage error", async (port) => {
@@ -13,17 +15,49 @@ describe("vandrelin serve", () => {
     expect(r.stderr).toContain("--port takes a port number");
   });
 
-  it("is what vandrelin starts without a command, and opens its address with xdg-open", async () => {
+  it("is what vandrelin starts without a command, and opens the browser on a private page that forwards, never on the key", async () => {
     const home = await tempHome();
     const bin = path.join(home, "bin");
     await writeFakeBin(bin, "xdg-open");
     const app = await spawnVandrelin(["--home", home], { PATH: pathWith(bin) });
     try {
       for (let i = 0; i < 200 && (await fakeCalls(bin, "xdg-open")).length === 0; i++) await new Promise((r) => setTimeout(r, 25));
-      expect(await fakeCalls(bin, "xdg-open")).toEqual([[app.entryUrl]]);
-      expect(app.entryUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/\?key=[\w-]{43}$/);
+      const key = keyOf(app.entryUrl);
+      expect(app.entryUrl).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#key=[\w-]{43}$/);
+      const calls = await fakeCalls(bin, "xdg-open");
+      expect(calls).toHaveLength(1);
+      expect(calls[0]!.join(" ")).not.toContain(key);
+      const page = calls[0]![0]!;
+      // the page sits in a folder only this user may enter and forwards to the address with the key
+      expect((await fs.stat(page)).mode & 0o777).toBe(0o600);
+      expect((await fs.stat(path.dirname(page))).mode & 0o777).toBe(0o700);
+      expect(await fs.readFile(page, "utf8")).toContain(JSON.stringify(app.entryUrl));
+      // nor is the key on the core's own command line
+      expect(await fs.readFile(`/proc/${app.child.pid}/cmdline`, "utf8")).not.toContain(key);
     } finally {
       await app.stop();
+      await fs.rm(home, { recursive: true, force: true });
+    }
+  });
+
+  it("keeps its key in a 0600 file across restarts; --new-key replaces it", async () => {
+    const home = await tempHome();
+    const run = async (extra: string[] = []) => {
+      const app = await spawnVandrelin(["--home", home, "serve", "--no-open", ...extra]);
+      await app.stop();
+      return keyOf(app.entryUrl);
+    };
+    try {
+      const first = await run();
+      const file = path.join(home, "config", KEY_FILE);
+      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+      expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+      expect((await fs.readFile(file, "utf8")).trim()).toBe(first);
+      expect(await run()).toBe(first);
+      const renewed = await run(["--new-key"]);
+      expect(renewed).not.toBe(first);
+      expect((await fs.readFile(file, "utf8")).trim()).toBe(renewed);
+    } finally {
       await fs.rm(home, { recursive: true, force: true });
     }
   });

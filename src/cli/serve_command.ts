@@ -16,6 +16,7 @@ import { UsageError, printLine } from "./output.js";
 interface ServeOptions {
   port?: string;
   open: boolean;
+  newKey?: boolean;
 }
 
 declare global {
@@ -32,20 +33,26 @@ function parsePort(raw: string | undefined): number {
 async function serve(opts: ServeOptions, onClose: () => Promise<void> = async () => undefined): Promise<BridgeServer> {
   const port = parsePort(opts.port);
   // loaded here, not with the program: the other commands need none of the server
-  const [{ coreServices }, { startBridgeServer }, { defaultUiDir, ensureUiBuilt }] = await Promise.all([
+  const [{ coreServices }, { startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { loadServerKey }, { writeForwardingPage }] = await Promise.all([
     import("../server/bridge_services.js"),
     import("../server/server.js"),
     import("../server/ui_build.js"),
+    import("../server/server_key.js"),
+    import("../server/browser_entry.js"),
   ]);
   await ensureUiBuilt((line) => process.stderr.write(line + "\n"));
-  const server = await startBridgeServer({ port, uiDir: defaultUiDir, services: coreServices });
+  const paths = platform().paths;
+  const key = loadServerKey(paths.configDir(), { renew: opts.newKey === true });
+  if (opts.newKey) logInfo("ServeCommand", "serve", "Made a new key; open tabs need the new address");
+  const server = await startBridgeServer({ port, uiDir: defaultUiDir, services: coreServices, key });
   setPlatform({ filePicker: server.filePicker });
   globalThis.__vandrelinKeepAlive = true;
   printLine(`Vandrelin is running at ${server.entryUrl}`);
   printLine("Press Ctrl+C to stop it.");
   if (opts.open) {
-    platform()
-      .fileOpener.open(server.entryUrl)
+    // the key stays off the browser's command line: it is started on a private page that forwards
+    Promise.resolve()
+      .then(() => platform().fileOpener.open(writeForwardingPage(paths.temporaryDir(), server.entryUrl)))
       .catch(() => printLine("Open the address above in your browser."));
   }
   let stopping = false;
@@ -72,6 +79,7 @@ export function registerServeCommands(program: Command): void {
     .description("start the app and open it in the browser")
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
+    .option("--new-key", "replace the kept key, so tabs opened before need the new address")
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
       await startWith(cmd);
@@ -83,6 +91,7 @@ export function registerServeCommands(program: Command): void {
     .description("the same, against the bundled local demo site")
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
+    .option("--new-key", "replace the kept key, so tabs opened before need the new address")
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
       const g = cmd.optsWithGlobals() as { home?: string };

@@ -4,14 +4,23 @@ import type { WireError } from "./api_errors.js";
 
 const name = z.string().min(1).max(64);
 
-/** Everything a tab may send; anything else closes nothing but gets an error answer. */
+/**
+ * A tab's first message on a new socket, and the only one accepted before it: the key the tab
+ * keeps for this server. Anything else first, a wrong key or none in time closes the socket.
+ */
+export const authMessage = z.object({ t: z.literal("auth"), key: z.string().max(256) });
+export type AuthMessage = z.infer<typeof authMessage>;
+/** The close code of a socket whose tab has no valid key. */
+export const KEY_REFUSED_CLOSE = 4403;
+
+/** Everything a tab may send once in; anything else closes nothing but gets an error answer. */
 export const clientMessage = z.discriminatedUnion("t", [
   z.object({ t: z.literal("call"), id: z.number().int().nonnegative(), service: name, method: name, args: z.array(z.unknown()).max(16) }),
   z.object({ t: z.literal("set"), id: z.number().int().nonnegative(), service: name, field: name, value: z.unknown() }),
   z.object({ t: z.literal("cancel"), token: z.string().min(1).max(64), reason: z.string().max(1000).optional() }),
   z.object({ t: z.literal("picked"), id: z.number().int().nonnegative(), cancelled: z.literal(true) }),
 ]);
-export type ClientMessage = z.infer<typeof clientMessage>;
+export type ClientMessage = z.infer<typeof clientMessage> | AuthMessage;
 
 export type ServerMessage =
   | { t: "hello"; states: Record<string, unknown> }
@@ -26,3 +35,7 @@ export const UPLOAD_PATH = "/upload/";
 /** The header carrying the chosen file's name, URI-encoded. */
 export const FILE_NAME_HEADER = "x-file-name";
 export const WS_PATH = "/bridge";
+/** The header that carries the key on the tab's own requests for user data (icons, fonts, uploads). */
+export const KEY_HEADER = "x-vandrelin-key";
+/** Where the key travels in the address: the fragment, which a browser never sends. */
+export const KEY_FRAGMENT = "key";

@@ -39,11 +39,11 @@ interface Tab {
 
 const clients: BridgeClient[] = [];
 
-/** A tab: the browser's client and proxies over a Node WebSocket with the cookie. */
+/** A tab: the browser's client and proxies over a Node WebSocket, showing the key. */
 async function openTab(): Promise<Tab> {
   uiLocator.reset();
-  const make = (url: string) => new WebSocket(url, { origin: t.server.origin, headers: { cookie: t.cookie } }) as unknown as globalThis.WebSocket;
-  const client = new BridgeClient(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, make);
+  const make = (url: string) => new WebSocket(url, { origin: t.server.origin }) as unknown as globalThis.WebSocket;
+  const client = new BridgeClient(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, make, () => t.secret);
   clients.push(client);
   const states = await client.start();
   const proxies = registerProxies(client, states);
@@ -176,7 +176,7 @@ describe("service proxies over the bridge", () => {
 
 describe("the file picker of the bridge", () => {
   const upload = (id: number, name: string, body: string) =>
-    rawRequest(t.server.port, { method: "POST", path: `${UPLOAD_PATH}${id}`, headers: { cookie: t.cookie, origin: t.server.origin, [FILE_NAME_HEADER]: encodeURIComponent(name) }, body });
+    rawRequest(t.server.port, { method: "POST", path: `${UPLOAD_PATH}${id}`, headers: { ...t.keyHeader, origin: t.server.origin, [FILE_NAME_HEADER]: encodeURIComponent(name) }, body });
 
   it("asks the tab, and gets the uploaded file in the temporary folder under a plain name", async () => {
     const tab = await openTab();
@@ -208,7 +208,7 @@ describe("the file picker of the bridge", () => {
 });
 
 describe("icons and fonts", () => {
-  const get = (p: string) => rawRequest(t.server.port, { path: p, headers: { cookie: t.cookie } });
+  const get = (p: string) => rawRequest(t.server.port, { path: p, headers: t.keyHeader });
 
   it("fetches a site icon once and serves it with caching headers; other addresses are refused", async () => {
     const src = `${t.core.site.siteRoot}/wp-content/themes/APKMirror/ap_resize/ap_resize.php?src=${encodeURIComponent("https://www.apkmirror.com/wp-content/uploads/icons/reddit.png")}&w=128&h=128&q=100`;

@@ -5,7 +5,9 @@ import WebSocket from "ws";
 import { flushLogs } from "../core/platform/logging.js";
 import { platform } from "../core/platform/platform.js";
 import { rawRequest, startTestServer, tryUpgrade, type TestServer } from "./test_support.js";
-import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
+import { KEY_HEADER, KEY_REFUSED_CLOSE, UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
+import { coreServices } from "./bridge_services.js";
+import { startBridgeServer } from "./server.js";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -15,80 +17,124 @@ afterAll(async () => {
   await t.close();
 });
 
-describe("the gate, as a table over Host × Origin × method × key × HTTP-or-WebSocket", () => {
-  it("accepts exactly the server's own host and origin with this start's key, and nothing else", async () => {
+describe("the gate, as a table over Host × Origin × method × key form × route", () => {
+  it("accepts exactly the server's own host and origin, with the key where user data is, and nothing else", async () => {
     const port = t.server.port;
     const own = `http://127.0.0.1:${port}`;
     const hosts: Array<string | null> = [`127.0.0.1:${port}`, `localhost:${port}`, `127.0.0.1:${port + 1}`, "127.0.0.1", `[::1]:${port}`, "evil.example", `evil.example:${port}`, `127.0.0.1:${port}.evil.example`, null];
     const origins: Array<string | undefined> = [undefined, own, `http://localhost:${port}`, `https://127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`, "http://evil.example", "null"];
     const methods = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"];
-    const keys = ["cookie", "query", "wrong-cookie", "none"] as const;
+    // the forms a key could take on each transport; only the first of each is the real one
+    const httpKeys = ["header", "query", "old-cookie", "wrong-header", "none"] as const;
+    const wsKeys = ["first-message", "wrong-first-message", "call-first", "old-cookie", "query"] as const;
+    const routes = ["ui", "user-data"] as const;
+    const wrong = "x".repeat(t.secret.length);
+    const call = JSON.stringify({ t: "call", id: 1, service: "SettingsService", method: "installGranted", args: [] });
     let tried = 0;
     let wronglyAccepted = 0;
     let wronglyRefused = 0;
     const mistakes: string[] = [];
     const cases: Array<() => Promise<void>> = [];
+    const judge = (accepted: boolean, expected: boolean, what: string) => {
+      tried++;
+      if (accepted && !expected) {
+        wronglyAccepted++;
+        mistakes.push(`accepted ${what}`);
+      }
+      if (!accepted && expected) {
+        wronglyRefused++;
+        mistakes.push(`refused ${what}`);
+      }
+    };
     for (const host of hosts)
       for (const origin of origins)
-        for (const method of methods)
-          for (const key of keys)
-            for (const transport of ["HTTP", "WebSocket"] as const) {
+        for (const method of methods) {
+          const hostOk = host === `127.0.0.1:${port}`;
+          const safe = method === "GET" || method === "HEAD";
+          for (const key of httpKeys)
+            for (const route of routes)
               cases.push(async () => {
-                const safe = method === "GET" || method === "HEAD";
-                const cookie = key === "cookie" ? t.cookie : key === "wrong-cookie" ? `vandrelin_${port}=${"x".repeat(t.secret.length)}` : undefined;
-                const hostOk = host === `127.0.0.1:${port}`;
-                const originOk = origin === own || (origin === undefined && transport === "HTTP" && safe);
-                let accepted: boolean;
-                let expected: boolean;
-                if (transport === "HTTP") {
-                  // POST is answered only by the upload path; the others by the UI files
-                  const p = method === "POST" ? `${UPLOAD_PATH}999999` : "/";
-                  const headers: Record<string, string> = {};
-                  if (origin !== undefined) headers.origin = origin;
-                  if (cookie) headers.cookie = cookie;
-                  const query = key === "query" ? `?key=${t.secret}` : "";
-                  const r = await rawRequest(port, { method, path: p + query, host, headers });
-                  accepted = r.status !== 403 && r.status !== 405 && r.status !== 400;
-                  expect(r.headers["access-control-allow-origin"]).toBeUndefined();
-                  expect(r.body).not.toContain(t.secret);
-                  const keyOk = key === "cookie" || (key === "query" && safe);
-                  expected = hostOk && originOk && keyOk && (safe || method === "POST");
-                } else {
-                  const r = await tryUpgrade(port, { method, host, origin, cookie, path: key === "query" ? `${WS_PATH}?key=${t.secret}` : WS_PATH });
-                  accepted = r.accepted;
-                  expected = hostOk && origin === own && key === "cookie" && method === "GET";
-                }
-                tried++;
-                if (accepted && !expected) {
-                  wronglyAccepted++;
-                  mistakes.push(`accepted ${transport} ${method} host=${host} origin=${origin} key=${key}`);
-                }
-                if (!accepted && expected) {
-                  wronglyRefused++;
-                  mistakes.push(`refused ${transport} ${method} host=${host} origin=${origin} key=${key}`);
-                }
+                // POST is answered only by the upload path; the UI's files and the fonts answer GET and HEAD
+                const p = route === "ui" ? "/" : method === "POST" ? `${UPLOAD_PATH}999999` : "/font/imported/Nope/Nope.ttf";
+                const headers: Record<string, string> = {};
+                if (origin !== undefined) headers.origin = origin;
+                if (key === "header") headers[KEY_HEADER] = t.secret;
+                if (key === "wrong-header") headers[KEY_HEADER] = wrong;
+                if (key === "old-cookie") headers.cookie = `vandrelin_${port}=${t.secret}`;
+                const query = key === "query" ? `?key=${t.secret}` : "";
+                const r = await rawRequest(port, { method, path: p + query, host, headers });
+                const accepted = r.status !== 403 && r.status !== 405 && r.status !== 400;
+                expect(r.headers["access-control-allow-origin"]).toBeUndefined();
+                expect(r.headers["set-cookie"]).toBeUndefined();
+                expect(r.body).not.toContain(t.secret);
+                const originOk = origin === own || (origin === undefined && safe);
+                const expected = hostOk && originOk && (route === "ui" ? safe : key === "header" && (safe || method === "POST"));
+                judge(accepted, expected, `HTTP ${method} ${route} host=${host} origin=${origin} key=${key}`);
               });
-            }
+          for (const key of wsKeys)
+            cases.push(async () => {
+              const firstMessage = key === "first-message" ? t.authMessage : key === "wrong-first-message" ? JSON.stringify({ t: "auth", key: wrong }) : call;
+              const r = await tryUpgrade(port, {
+                method,
+                host,
+                origin,
+                cookie: key === "old-cookie" ? `vandrelin_${port}=${t.secret}` : undefined,
+                path: key === "query" ? `${WS_PATH}?key=${t.secret}` : WS_PATH,
+                firstMessage,
+              });
+              judge(r.admitted, hostOk && origin === own && method === "GET" && key === "first-message", `WebSocket ${method} host=${host} origin=${origin} key=${key}`);
+            });
+        }
     for (let i = 0; i < cases.length; i += 32) await Promise.all(cases.slice(i, i + 32).map((c) => c()));
     console.log(`security table: ${tried} combinations tried, ${wronglyAccepted} wrongly accepted, ${wronglyRefused} wrongly refused`);
     expect(mistakes).toEqual([]);
-    expect(tried).toBe(hosts.length * origins.length * methods.length * keys.length * 2);
+    expect(tried).toBe(hosts.length * origins.length * methods.length * (httpKeys.length * routes.length + wsKeys.length));
     expect(wronglyAccepted).toBe(0);
   });
 
-  it("trades the key in the address for an HttpOnly SameSite=Strict cookie and takes it out of the address", async () => {
+  it("puts the key in the address's fragment only, and sets no cookie", async () => {
+    const entry = new URL(t.server.entryUrl);
+    expect([entry.pathname, entry.search, entry.hash]).toEqual(["/", "", `#key=${t.secret}`]);
+    expect(t.secret).toMatch(/^[\w-]{43}$/); // 32 random bytes, base64url
     const r = await rawRequest(t.server.port, { path: `/?key=${t.secret}` });
-    expect(r.status).toBe(303);
-    expect(r.headers.location).toBe("/");
-    expect(r.headers["set-cookie"]?.[0]).toBe(`${t.cookie}; HttpOnly; SameSite=Strict; Path=/`);
-    expect(t.secret.length).toBeGreaterThanOrEqual(32); // 32 random bytes, base64url: 43 characters
+    expect(r.status).toBe(200);
+    expect(r.headers["set-cookie"]).toBeUndefined();
+  });
+
+  it("closes a socket that sends a call before the key, and answers nothing", async () => {
+    const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin });
+    const got: string[] = [];
+    ws.on("message", (d) => got.push(d.toString()));
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    const prefs = path.join(t.core.home, "documents", "shared_prefs.json");
+    const before = await fs.readFile(prefs, "utf8").catch(() => null);
+    ws.send(JSON.stringify({ t: "call", id: 1, service: "SettingsService", method: "setThemeMode", args: ["dark"] }));
+    ws.send(t.authMessage);
+    const code = await new Promise<number>((resolve) => ws.once("close", resolve));
+    expect(code).toBe(KEY_REFUSED_CLOSE);
+    expect(got).toEqual([]);
+    expect(await fs.readFile(prefs, "utf8").catch(() => null)).toBe(before);
+  });
+
+  it("closes a socket that never sends its key", async () => {
+    const quick = await startBridgeServer({ uiDir: t.uiDir, services: coreServices, authTimeoutMs: 200 });
+    try {
+      const ws = new WebSocket(`ws://127.0.0.1:${quick.port}${WS_PATH}`, { origin: quick.origin });
+      const got: string[] = [];
+      ws.on("message", (d) => got.push(d.toString()));
+      const code = await new Promise<number>((resolve) => ws.once("close", resolve));
+      expect(code).toBe(KEY_REFUSED_CLOSE);
+      expect(got).toEqual([]);
+    } finally {
+      await quick.close();
+    }
   });
 
   it("sends the policy headers on every answer, refusals included", async () => {
     for (const r of [
-      await rawRequest(t.server.port, { headers: { cookie: t.cookie } }),
-      await rawRequest(t.server.port, { path: "/nothing-here", headers: { cookie: t.cookie } }),
       await rawRequest(t.server.port, {}),
+      await rawRequest(t.server.port, { path: "/nothing-here" }),
+      await rawRequest(t.server.port, { path: "/font/system" }),
       await rawRequest(t.server.port, { method: "OPTIONS", headers: { origin: "http://evil.example", "access-control-request-method": "POST" } }),
     ]) {
       const csp = String(r.headers["content-security-policy"]);
@@ -114,23 +160,23 @@ describe("static files", () => {
     ["/link.txt", "a link inside the folder that points out of it"],
     ["/index.html%00.js", "a NUL byte"],
   ])("refuses %s (%s)", async (p) => {
-    const r = await rawRequest(t.server.port, { path: p, headers: { cookie: t.cookie } });
+    const r = await rawRequest(t.server.port, { path: p, });
     expect(r.status).toBe(404);
     expect(r.body).not.toContain(t.siblingSecret);
     expect(r.body).not.toContain("root:");
   });
 
   it("serves the UI's files with their types and caching", async () => {
-    const index = await rawRequest(t.server.port, { path: "/", headers: { cookie: t.cookie } });
+    const index = await rawRequest(t.server.port, { path: "/", });
     expect([index.status, index.headers["content-type"], index.headers["cache-control"]]).toEqual([200, "text/html; charset=utf-8", "no-cache"]);
-    const js = await rawRequest(t.server.port, { path: "/assets/app-abc.js", headers: { cookie: t.cookie } });
+    const js = await rawRequest(t.server.port, { path: "/assets/app-abc.js", });
     expect([js.status, js.body, js.headers["content-type"], js.headers["cache-control"]]).toEqual([200, "console.log(1)", "text/javascript; charset=utf-8", "public, max-age=31536000, immutable"]);
   });
 });
 
 describe("the bridge's allow-list", () => {
   async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
-    const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin, headers: { cookie: t.cookie } });
+    const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin, });
     const queue: Record<string, unknown>[] = [];
     const waiters: Array<(m: Record<string, unknown>) => void> = [];
     ws.on("message", (d) => {
@@ -140,6 +186,7 @@ describe("the bridge's allow-list", () => {
       else queue.push(m);
     });
     await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    ws.send(t.authMessage);
     const next = () => new Promise<Record<string, unknown>>((resolve) => (queue.length ? resolve(queue.shift()!) : waiters.push(resolve)));
     expect((await next()).t).toBe("hello");
     return { ws, next };

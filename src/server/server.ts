@@ -8,11 +8,13 @@ import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logInfo } from "../core/platform/logging.js";
 import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
-import { Gate, LOOPBACK, SECRET_PARAM, makeSecret } from "./auth.js";
+import { Gate, LOOPBACK } from "./auth.js";
 import { BridgeHub, type ServiceResolver } from "./bridge.js";
 import { BridgeFilePicker } from "./file_picker_bridge.js";
 import { serveFont } from "./fonts.js";
 import { IconCache } from "./icons.js";
+import { makeKey } from "./server_key.js";
+import { awaitKey } from "./socket_gate.js";
 import { resolveStatic, streamFile } from "./static_files.js";
 
 export interface BridgeServerOptions {
@@ -21,12 +23,16 @@ export interface BridgeServerOptions {
   /** The built UI folder. */
   uiDir: string;
   services: ServiceResolver;
+  /** The key tabs must show; a fresh one when absent. */
+  key?: string;
+  /** How long a new socket has to send the key. */
+  authTimeoutMs?: number;
 }
 
 export interface BridgeServer {
   port: number;
   origin: string;
-  /** The address to open in the browser; it carries the secret, so it is printed, never logged. */
+  /** The address to open in the browser; it carries the key, so it is printed, never logged. */
   entryUrl: string;
   hub: BridgeHub;
   filePicker: BridgeFilePicker;
@@ -64,7 +70,7 @@ export function securityHeaders(gate: Gate): Record<string, string> {
 }
 
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
-  const secret = makeSecret();
+  const key = opts.key ?? makeKey();
   const hub = new BridgeHub(opts.services);
   const filePicker = new BridgeFilePicker(hub);
   const icons = new IconCache();
@@ -82,13 +88,9 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse, g: Gate) => {
     const url = new URL(req.url ?? "/", g.origin);
     const isUpload = url.pathname.startsWith(UPLOAD_PATH);
-    const check = g.check(req, { websocket: false, allowed: isUpload ? ["POST"] : ["GET", "HEAD"], url });
+    const userData = isUpload || url.pathname === "/icon" || url.pathname.startsWith("/font/");
+    const check = g.check(req, { websocket: false, allowed: isUpload ? ["POST"] : ["GET", "HEAD"], needsKey: userData });
     if (!check.ok) return refuse(res, check.status, check.reason);
-    if (check.viaQuery) {
-      // trade the secret in the address for the cookie, and take it out of the address bar
-      url.searchParams.delete(SECRET_PARAM);
-      return send(res, 303, { "set-cookie": g.cookie(), location: url.pathname + url.search, "cache-control": "no-store" });
-    }
     if (isUpload) {
       const id = Number(url.pathname.slice(UPLOAD_PATH.length));
       if (!Number.isSafeInteger(id) || !(await filePicker.receive(id, req))) return refuse(res, 404, "Nobody is waiting for this file");
@@ -148,10 +150,11 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   server.on("upgrade", (req, socket, head) => {
     if (!gate) return socket.destroy();
     const url = new URL(req.url ?? "/", gate.origin);
-    const check = gate.check(req, { websocket: true, allowed: ["GET"], url });
+    const g = gate;
+    const check = g.check(req, { websocket: true, allowed: ["GET"], needsKey: true });
     if (!check.ok) return refuseUpgrade(socket, check.status, check.reason);
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, 404, "Not found");
-    wss.handleUpgrade(req, socket, head, (ws) => hub.attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => awaitKey(ws, (k) => g.keyMatches(k), () => hub.attach(ws), opts.authTimeoutMs));
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -162,7 +165,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     });
   });
   const port = (server.address() as AddressInfo).port;
-  gate = new Gate(port, secret);
+  gate = new Gate(port, key);
   headers = securityHeaders(gate);
   logInfo("BridgeServer", "startBridgeServer", `Listening on ${gate.origin}`);
 
@@ -175,6 +178,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     close: () =>
       new Promise<void>((resolve) => {
         hub.close();
+        // sockets still waiting for their key too
+        for (const c of wss.clients) c.terminate();
         wss.close();
         server.closeAllConnections();
         server.close(() => resolve());

@@ -108,9 +108,10 @@ describe("apps screen", () => {
       await card(page, "YouTube").waitFor();
       expect(await cardNames(page)).toEqual(["reddit", "Spotify", "TikTok", "Twitch", "YouTube"]);
       const icons = page.getByTestId("app-card").locator("img");
-      expect(await icons.count()).toBe(5);
+      await expect.poll(() => icons.count()).toBe(5);
       for (const img of await icons.all()) {
-        expect(await img.getAttribute("src")).toMatch(/^\/icon\?url=/);
+        // fetched by the page with its key and shown from a blob address
+        expect(await img.getAttribute("src")).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
         await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
       }
       await settled(page);

@@ -157,12 +157,14 @@ async function writeSettings(home: string, settings: Record<string, boolean | nu
  * the state it pushes). Answers the call's JSON result; a refused or failed call throws.
  */
 export async function callCore(server: RunningVandrelin, service: string, method: string, args: unknown[] = []): Promise<unknown> {
-  const key = new URL(server.entryUrl).searchParams.get("key")!;
+  const key = new URLSearchParams(new URL(server.entryUrl).hash.slice(1)).get("key")!;
   const port = new URL(server.entryUrl).port;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { origin: server.origin, headers: { cookie: `vandrelin_${port}=${key}` } });
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { origin: server.origin });
   try {
     return await new Promise((resolve, reject) => {
       ws.on("error", reject);
+      ws.on("open", () => ws.send(JSON.stringify({ t: "auth", key })));
+      ws.on("close", (code) => reject(new Error(`The bridge closed the socket (${code})`)));
       ws.on("message", (data) => {
         const msg = JSON.parse(data.toString()) as { t: string; id?: number; value?: unknown; error?: { message: string } };
         if (msg.t === "hello") ws.send(JSON.stringify({ t: "call", id: 1, service, method, args }));

@@ -2,7 +2,12 @@
 export interface PathsPort {
   /** Private documents folder (database, fonts, preferences). */
   documentsDir(): string;
-  /** Temporary folder (SQLite temp files, picked uploads). */
+  /** Private configuration folder (the bridge's key). */
+  configDir(): string;
+  /**
+   * This start's own temporary folder (SQLite temp files, picked uploads, the browser's
+   * forwarding page): made on first use, readable by this user only, removed at exit.
+   */
   temporaryDir(): string;
   /** App-specific external storage folder. */
   externalStorageDir(): string;

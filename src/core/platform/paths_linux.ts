@@ -2,11 +2,14 @@ import { execFileSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import type { PathsPort } from "./paths.js";
+import { ensurePrivateDir, makePrivateTempDir } from "./private_dir.js";
 
 const PRODUCT = "Vandrelin";
 
 /** XDG folders, or everything under one root when a home is given. */
 export class LinuxPaths implements PathsPort {
+  private temp: string | null = null;
+
   constructor(
     private readonly home: string | null,
     private readonly env: NodeJS.ProcessEnv = process.env,
@@ -21,8 +24,14 @@ export class LinuxPaths implements PathsPort {
     return this.home ? path.join(this.home, "documents") : path.join(this.xdg("XDG_DATA_HOME", ".local/share"), "vandrelin");
   }
 
+  configDir(): string {
+    return this.home ? path.join(this.home, "config") : path.join(this.xdg("XDG_CONFIG_HOME", ".config"), "vandrelin");
+  }
+
   temporaryDir(): string {
-    return this.home ? path.join(this.home, "tmp") : path.join(os.tmpdir(), `vandrelin-${os.userInfo().uid}`);
+    // a fixed name in a shared folder could be made first by another user: each start makes its own
+    this.temp ??= makePrivateTempDir(this.home ? [ensurePrivateDir(path.join(this.home, "tmp"))] : [this.env.XDG_RUNTIME_DIR, os.tmpdir()]);
+    return this.temp;
   }
 
   externalStorageDir(): string {

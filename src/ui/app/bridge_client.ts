@@ -2,11 +2,13 @@
 // handed to the proxies, and a reconnect loop that says plainly when the core is gone.
 import { Listenable } from "../../core/util/listenable.js";
 import { BridgeError, decodeError, type WireError } from "../../contract/api_errors.js";
-import { WS_PATH, type ClientMessage, type ServerMessage } from "../../contract/api_protocol.js";
+import { KEY_REFUSED_CLOSE, WS_PATH, type ClientMessage, type ServerMessage } from "../../contract/api_protocol.js";
+import { tabKey } from "./tab_key.js";
 
 /**
  * connecting: first contact; open: working; lost: the core stopped (retrying);
- * refused: a core answers but does not know this tab (it was restarted with a new key).
+ * refused: a core answers but does not know this tab's key (it was given a new key, or the tab
+ * was opened without the printed address); retrying cannot help, so the client stops.
  */
 export type ConnectionStatus = "connecting" | "open" | "lost" | "refused";
 
@@ -36,6 +38,7 @@ export class BridgeClient extends Listenable {
   constructor(
     private readonly url: string = BridgeClient.defaultUrl(),
     private readonly makeSocket: (url: string) => WebSocket = (u) => new WebSocket(u),
+    private readonly key: () => string = () => tabKey(),
   ) {
     super();
   }
@@ -61,30 +64,25 @@ export class BridgeClient extends Listenable {
   private open(): void {
     const ws = this.makeSocket(this.url);
     this.ws = ws;
+    // the key goes first; the core says nothing before it has seen it
+    ws.onopen = () => ws.send(JSON.stringify({ t: "auth", key: this.key() } satisfies ClientMessage));
     ws.onmessage = (ev) => this.onMessage(String(ev.data));
-    ws.onclose = () => {
+    ws.onclose = (ev) => {
       if (this.ws !== ws || this.stopped) return;
       this.ws = null;
       for (const p of this.pending.values()) p.reject(new BridgeError("The connection to Vandrelin was lost"));
       this.pending.clear();
-      void this.diagnose().then((s) => {
-        this.setStatus(s);
-        setTimeout(() => {
-          if (!this.stopped) this.open();
-        }, this.retryMs);
-        this.retryMs = Math.min(this.retryMs * 2, 5000);
-      });
+      if (ev.code === KEY_REFUSED_CLOSE) {
+        this.stopped = true;
+        this.setStatus("refused");
+        return;
+      }
+      this.setStatus("lost");
+      setTimeout(() => {
+        if (!this.stopped) this.open();
+      }, this.retryMs);
+      this.retryMs = Math.min(this.retryMs * 2, 5000);
     };
-  }
-
-  /** Tells a stopped core from one that refuses this tab. */
-  private async diagnose(): Promise<ConnectionStatus> {
-    try {
-      const r = await fetch(new URL("/", this.url.replace(/^ws/, "http")), { method: "HEAD", cache: "no-store" });
-      return r.status === 403 ? "refused" : "lost";
-    } catch {
-      return "lost";
-    }
   }
 
   private onMessage(text: string): void {

@@ -10,7 +10,7 @@ export function connectionText(status: ConnectionStatus): string | null {
     case "lost":
       return "Vandrelin is not running. Start it again with the vandrelin command; this page reconnects by itself.";
     case "refused":
-      return "Vandrelin was restarted. Open the address it printed to continue.";
+      return "This page has no valid key for Vandrelin. Open the address Vandrelin printed to continue.";
   }
 }
 

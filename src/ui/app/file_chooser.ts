@@ -2,6 +2,7 @@
 // file uploaded to the core, which waits for it under the request's id.
 import { FILE_NAME_HEADER, UPLOAD_PATH } from "../../contract/api_protocol.js";
 import type { BridgeClient } from "./bridge_client.js";
+import { keyHeaders } from "./tab_key.js";
 
 export function chooseFile(client: BridgeClient, id: number, extensions: readonly string[], doc: Document = document): void {
   const input = doc.createElement("input");
@@ -19,7 +20,7 @@ export function chooseFile(client: BridgeClient, id: number, extensions: readonl
     const file = input.files?.[0];
     done();
     if (!file) return client.pickCancelled(id);
-    void fetch(`${UPLOAD_PATH}${id}`, { method: "POST", body: file, headers: { [FILE_NAME_HEADER]: encodeURIComponent(file.name) } }).then(
+    void fetch(`${UPLOAD_PATH}${id}`, { method: "POST", body: file, headers: { ...keyHeaders(), [FILE_NAME_HEADER]: encodeURIComponent(file.name) } }).then(
       (r) => {
         if (!r.ok) client.pickCancelled(id);
       },

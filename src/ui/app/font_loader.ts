@@ -1,6 +1,7 @@
 // Registers the chosen typeface with the browser under the one family the themes name. The
 // core says which files make up the font; the server hands their bytes to this tab.
 import { fontImporterService } from "./services.js";
+import { keyHeaders } from "./tab_key.js";
 import { logUiError } from "../bottom_sheets/logs_viewer/ui_log.js";
 
 export const CUSTOM_FONT_FAMILY = "CustomFont";
@@ -22,7 +23,7 @@ export interface FontRegistry {
 
 export const browserFontRegistry: FontRegistry = {
   async fetchBytes(url) {
-    const res = await fetch(url, { credentials: "same-origin" });
+    const res = await fetch(url, { credentials: "omit", headers: keyHeaders() });
     if (!res.ok) throw new Error(`Font file ${url} answered ${res.status}`);
     return res.arrayBuffer();
   },

@@ -16,8 +16,10 @@ import { UiKey, uiLocator } from "./locator.js";
 import { MainApp } from "./main_app.js";
 import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
+import { adoptKeyFromAddress } from "./tab_key.js";
 
 async function main(): Promise<void> {
+  adoptKeyFromAddress();
   const client = new BridgeClient();
   const boot = document.getElementById("boot-status");
   const offBoot = client.addListener(() => {

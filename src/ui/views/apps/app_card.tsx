@@ -6,7 +6,7 @@ import type { AppInfo } from "../../../core/models/app_info.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
 import { AppCardModel } from "./app_card_model.js";
-import { cachedIconUrl } from "./icon_url.js";
+import { useIconSrc } from "./icon_url.js";
 import { SETTLE_MS, useSwipe, type SwipeDirection } from "./swipe.js";
 
 export interface AppCardProps {
@@ -46,7 +46,7 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
   const towardsEnd = swipe.offset > 0;
   const panelColor = towardsEnd ? scheme.tertiaryContainer : (scheme.errorContainer ?? scheme.error);
   const panelIconColor = towardsEnd ? scheme.onTertiaryContainer : (scheme.onErrorContainer ?? scheme.onError);
-  const icon = app.imageUrl ? cachedIconUrl(app.imageUrl) : null;
+  const icon = useIconSrc(app.imageUrl);
 
   return (
     <Box sx={{ position: "relative", mx: 1.5, my: 0.75 }} data-testid="app-card" data-app-url={app.appUrl}>
@@ -104,7 +104,7 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
             "&.Mui-focusVisible": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
           }}
         >
-          {icon && <Avatar src={icon} alt="" draggable={false} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant }} />}
+          {app.imageUrl && <Avatar src={icon ?? undefined} alt="" draggable={false} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant }} />}
           <Box sx={{ minWidth: 0 }}>
             <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
             {app.packageName && (
