@@ -8,6 +8,7 @@ import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
 import { PathsService } from "../services/paths_service.js";
 import { PlatformService } from "../services/platform_service.js";
+import { SavedFiles } from "../services/saved_files.js";
 import { RevancedService } from "../services/revanced_service.js";
 import { ScraperService } from "../services/scraper_service.js";
 import { SettingsService } from "../services/settings_service.js";
@@ -37,4 +38,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(InstallerService, () => new InstallerService(locator.get(SettingsService)));
   locator.registerLazySingleton(PlatformService, () => new PlatformService());
   locator.registerLazySingleton(ApkVerifierService, () => new ApkVerifierService());
+  locator.registerLazySingleton(SavedFiles, () => new SavedFiles());
 }

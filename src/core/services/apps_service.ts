@@ -16,6 +16,7 @@ import { Listenable } from "../util/listenable.js";
 import type { AppInfoItemData } from "./app_database.js";
 import { DatabaseService } from "./database_service.js";
 import { ScraperService } from "./scraper_service.js";
+import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
 export interface AppsState {
@@ -143,6 +144,7 @@ export class AppsService extends Listenable {
       const text = JSON.stringify(this.trackedApps.map((a) => new AppInfoMinimal(a.name, a.appUrl, a.imageUrl).toJson()));
       // a new file replaces one of the same minute only once it is complete
       await writeFileAtomic(file, text, { encoding: "utf8" });
+      locator.get(SavedFiles).add(file);
       return undefined;
     } catch (e) {
       this._logText(getFunctionName(), e);

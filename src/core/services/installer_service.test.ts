@@ -7,6 +7,7 @@ import { IOError } from "../models/errors/io_error.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { InstallerService } from "./installer_service.js";
+import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
 const SAI = "com.aefyr.sai";
@@ -16,6 +17,13 @@ const OWN_ID = "com.tessaly.vandrelin2";
 await testCoreForFile();
 const downloads = locator.get(SettingsService).appDir;
 await fs.mkdir(downloads, { recursive: true });
+/** A file as the core's own download would leave it. */
+async function saved(name: string, body = "apk"): Promise<string> {
+  const file = path.join(downloads, name);
+  await fs.writeFile(file, body);
+  locator.get(SavedFiles).add(file);
+  return file;
+}
 let tools: FakeTools;
 let installer: InstallerService;
 const originalPath = process.env.PATH;
@@ -98,8 +106,7 @@ describe("Shizuku through adb", () => {
 
   it("installs a downloaded APK named by its file URI, the path passed as one argument", async () => {
     await tools.setDevice(true);
-    const file = path.join(downloads, "my app; echo hi_1.0_arm64-v8a.apk");
-    await fs.writeFile(file, "apk");
+    const file = await saved("my app; echo hi_1.0_arm64-v8a.apk");
     await installer.installApks([pathToFileURL(file).href], OWN_ID);
     expect(await tools.calls("adb")).toEqual([["install", "-i", OWN_ID, file]]);
   });
@@ -107,8 +114,7 @@ describe("Shizuku through adb", () => {
   it("raises the installer's failure text", async () => {
     await tools.setDevice(true);
     await tools.failInstall(true);
-    const file = path.join(downloads, "broken_1_arm64-v8a.apk");
-    await fs.writeFile(file, "apk");
+    const file = await saved("broken_1_arm64-v8a.apk");
     await expect(installer.installApks([pathToFileURL(file).href], OWN_ID)).rejects.toThrow("INSTALL_FAILED_INVALID_APK");
   });
 });
@@ -123,14 +129,14 @@ describe("files are taken only from the download folder", () => {
   ];
 
   it("opens a downloaded file with xdg-open, the path as the one argument", async () => {
-    const file = path.join(downloads, "youtube music_7_02_51_arm64-v8a.apk");
+    const file = await saved("youtube music_7_02_51_arm64-v8a.apk");
     await installer.openFile(file);
     expect(await tools.calls("xdg-open")).toEqual([[file]]);
   });
 
   it("raises when xdg-open fails", async () => {
     await tools.failOpen(true);
-    await expect(installer.openFile(path.join(downloads, "a_1_x86.apk"))).rejects.toThrow("no method available");
+    await expect(installer.openFile(await saved("a_1_x86.apk"))).rejects.toThrow("no method available");
   });
 
   it("refuses paths outside the folder for opening, installing and deleting", async () => {
@@ -146,12 +152,24 @@ describe("files are taken only from the download folder", () => {
     expect(await tools.calls("xdg-open")).toEqual([]);
     expect(await tools.calls("adb")).toEqual([]);
   });
+
+  it("refuses a file of the download folder that the core did not save, for opening, installing and deleting", async () => {
+    await tools.setDevice(true);
+    // another user (or any program) dropped it there
+    const planted = path.join(downloads, "youtube_99_0_arm64-v8a.apk");
+    await fs.writeFile(planted, "not ours");
+    await expect(installer.openFile(planted)).rejects.toThrow("Not a file Vandrelin saved");
+    await expect(installer.installApks([pathToFileURL(planted).href], OWN_ID)).rejects.toThrow("Not a file Vandrelin saved");
+    await expect(installer.deleteFile(planted)).rejects.toThrow("Not a file Vandrelin saved");
+    expect(await fs.readFile(planted, "utf8")).toBe("not ours");
+    expect(await tools.calls("xdg-open")).toEqual([]);
+    expect(await tools.calls("adb")).toEqual([]);
+  });
 });
 
 describe("deleting a downloaded file", () => {
   it("deletes it, then reports it missing", async () => {
-    const file = path.join(downloads, "youtube_19_05_36_arm64-v8a.apk");
-    await fs.writeFile(file, "apk");
+    const file = await saved("youtube_19_05_36_arm64-v8a.apk");
     expect(await installer.deleteFile(file)).toEqual({ result: "deleted" });
     await expect(fs.stat(file)).rejects.toThrow();
     expect(await installer.deleteFile(file)).toEqual({ result: "missing", message: expect.stringContaining("ENOENT") });
@@ -160,6 +178,7 @@ describe("deleting a downloaded file", () => {
   it("raises any other failure", async () => {
     const dir = path.join(downloads, "youtube_old.apk");
     await fs.mkdir(dir, { recursive: true });
+    locator.get(SavedFiles).add(dir);
     await expect(installer.deleteFile(dir)).rejects.toThrow();
     expect((await fs.stat(dir)).isDirectory()).toBe(true);
   });

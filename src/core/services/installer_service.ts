@@ -5,6 +5,7 @@ import { IOError } from "../models/errors/io_error.js";
 import { locator } from "../app/locator.js";
 import { logAt } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
+import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
 /** What deleting a downloaded file came to; any other failure is raised. */
@@ -12,8 +13,8 @@ export type DeleteOutcome = { result: "deleted" } | { result: "missing"; message
 
 /**
  * The outside installers and apps the download screen hands a file to: the installed-apps
- * facility, the file opener and the Shizuku installer. Files are accepted only from the
- * download folder, because the screen names them by path.
+ * facility, the file opener and the Shizuku installer. The screen names files by path, so only
+ * files this core saved into the download folder are accepted.
  */
 export class InstallerService {
   private readonly settings: SettingsService;
@@ -66,13 +67,14 @@ export class InstallerService {
     logAt(level, tag, subTag, message);
   }
 
-  /** The absolute path of a file directly inside the download folder; anything else is refused. */
+  /** The absolute path of a file this core saved directly inside the download folder; anything else is refused. */
   private _downloadedFile(file: string): string {
     const dir = path.resolve(this.settings.appDir);
     const target = path.resolve(file);
     if (!path.isAbsolute(file) || path.dirname(target) !== dir) {
       throw new IOError("Not a file of the download folder", file);
     }
+    if (!locator.get(SavedFiles).has(target)) throw new IOError("Not a file Vandrelin saved", file);
     return target;
   }
 }

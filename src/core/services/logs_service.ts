@@ -8,6 +8,8 @@ import { flushLogs, logError, logInfo } from "../platform/logging.js";
 import { nodeZip } from "../platform/zip_node.js";
 import { dayPrefix, stampMinute } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
+import { locator } from "../app/locator.js";
+import { SavedFiles } from "./saved_files.js";
 import type { SettingsService } from "./settings_service.js";
 
 export const NO_LOGS = "There's no log to export so far";
@@ -69,6 +71,7 @@ export class LogsService {
       // what was logged before the export belongs in it
       await flushLogs();
       await nodeZip.createFromDirectory(dir, archive);
+      locator.get(SavedFiles).add(archive);
       logInfo(this.constructor.name, subTag, `Logs zipped into ${archive}`);
       return null;
     } catch (e) {

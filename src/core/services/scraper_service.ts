@@ -25,6 +25,7 @@ import { PageParseError, at, outerHtml, parsePage } from "./scraper/html.js";
 import { searchHits } from "./scraper/search_list.js";
 import { bigIcon, compareVersionsDescending, saveFileName, trimAppName, trimVersion } from "./scraper/text_rules.js";
 import { archMatches, toVariant, variantRows, variantTable } from "./scraper/variant_table.js";
+import { SavedFiles } from "./saved_files.js";
 import { SettingsService, normalize } from "./settings_service.js";
 
 export { PageParseError } from "./scraper/html.js";
@@ -347,6 +348,7 @@ export class ScraperService extends Listenable {
         await fs.rm(savePath, { force: true }).catch(() => undefined);
         throw new ScrapeError("HTTP Error: failed to download the APK.", res.statusMessage);
       }
+      locator.get(SavedFiles).add(savePath);
       this.apkStatus = StepStatus.succeeded();
       logInfo(this._tag, fn, "APK downloaded");
       this.notifyListeners();

@@ -19,6 +19,7 @@ import { logError } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
+import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
 export const GITHUB_NOT_AVAILABLE = "Github API not available";
@@ -140,10 +141,14 @@ export class UpdaterService extends Listenable {
    * is allowed (then the answer is null); false when it is not.
    */
   async downloadUpdate(asset: AssetRef, token: CancelToken): Promise<boolean | null> {
-    const temp = path.join(platform().paths.temporaryDir(), `update-${process.pid}-${Date.now()}-${Math.random().toString(36).slice(2)}.download`);
+    let temp: string | null = null;
     try {
       if (asset.url === null || asset.url === undefined) throw new Error("The release asset has no download address");
       const file = path.join(this._settings.appDir, assetFileName(asset.name));
+      // beside its final place, so the rename is atomic and no shared folder is involved
+      temp = `${file}.${process.pid}-${Math.random().toString(36).slice(2)}.part`;
+      // the download folder is made by the permissions screen, never here
+      await fs.access(this._settings.appDir);
       const res = await this._client.download(asset.url, temp, {
         cancelToken: token,
         onReceiveProgress: (received, total) => {
@@ -155,7 +160,8 @@ export class UpdaterService extends Listenable {
       });
       const size = (await fs.stat(temp)).size;
       if (res.statusCode !== 200 || size === 0) throw new UpdateError(DOWNLOAD_FAILED, res.statusMessage);
-      await moveFile(temp, file);
+      await fs.rename(temp, file);
+      locator.get(SavedFiles).add(file);
       if (await this._settings.installGranted()) {
         void platform()
           .fileOpener.open(file)
@@ -171,17 +177,7 @@ export class UpdaterService extends Listenable {
       this.notifyListeners();
       throw e;
     } finally {
-      await fs.rm(temp, { force: true }).catch(() => undefined);
+      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
     }
-  }
-}
-
-/** Puts the file in place, replacing one of the same name; the target folder must exist. */
-async function moveFile(from: string, to: string): Promise<void> {
-  try {
-    await fs.rename(from, to);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== "EXDEV") throw e;
-    await fs.copyFile(from, to);
   }
 }
