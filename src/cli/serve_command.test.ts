@@ -60,5 +60,6 @@ describe("vandrelin serve", () => {
     } finally {
       await fs.rm(home, { recursive: true, force: true });
     }
-  });
+    // three starts of the program
+  }, 120_000);
 });

@@ -90,7 +90,8 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
     expect(mistakes).toEqual([]);
     expect(tried).toBe(hosts.length * origins.length * methods.length * (httpKeys.length * routes.length + wsKeys.length));
     expect(wronglyAccepted).toBe(0);
-  });
+    // thousands of requests: a loaded machine needs longer than one flow
+  }, 180_000);
 
   it("puts the key in the address's fragment only, and sets no cookie", async () => {
     const entry = new URL(t.server.entryUrl);

@@ -8,6 +8,8 @@ import { platform } from "../platform/platform.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
+const NOT_SAVED = "Not a file Vandrelin saved";
+
 /** What deleting a downloaded file came to; any other failure is raised. */
 export type DeleteOutcome = { result: "deleted" } | { result: "missing"; message: string };
 
@@ -52,7 +54,19 @@ export class InstallerService {
 
   /** Deletes a downloaded file; "missing", with the system's text, when it was not there. */
   async deleteFile(file: string): Promise<DeleteOutcome> {
-    const target = this._downloadedFile(file);
+    let target: string;
+    try {
+      target = this._downloadedFile(file);
+    } catch (e) {
+      // a download that failed part-way left nothing to delete, and saved nothing
+      if (!(e instanceof IOError) || e.message !== NOT_SAVED) throw e;
+      const gone = await fs.lstat(path.resolve(file)).then(
+        () => null,
+        (err: NodeJS.ErrnoException) => (err.code === "ENOENT" ? err : null),
+      );
+      if (gone) return { result: "missing", message: gone.message };
+      throw e;
+    }
     try {
       await fs.unlink(target);
       return { result: "deleted" };
@@ -74,7 +88,7 @@ export class InstallerService {
     if (!path.isAbsolute(file) || path.dirname(target) !== dir) {
       throw new IOError("Not a file of the download folder", file);
     }
-    if (!locator.get(SavedFiles).has(target)) throw new IOError("Not a file Vandrelin saved", file);
+    if (!locator.get(SavedFiles).has(target)) throw new IOError(NOT_SAVED, file);
     return target;
   }
 }
