@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { runVandrelin } from "../../test/support/cli.js";
 import { tempHome } from "../../test/support/core.js";
 import { fakeCalls, pathWith, writeFakeBin } from "../../test/support/fake_bin.js";
-import { spawnVandrelin } from "../../test/e2e/support.js";
+import { callCore, spawnVandrelin } from "../../test/e2e/support.js";
 import { KEY_FILE } from "../server/server_key.js";
 import { keyOf } from "../server/test_support.js";
 
@@ -62,4 +62,23 @@ describe("vandrelin serve", () => {
     }
     // three starts of the program
   }, 120_000);
+
+  it("a setting the bridge has answered survives a kill right after the answer", async () => {
+    const home = await tempHome();
+    try {
+      for (const mode of ["dark", "light"]) {
+        const app = await spawnVandrelin(["--home", home, "serve", "--no-open"]);
+        try {
+          await callCore(app, "SettingsService", "setThemeMode", [mode]);
+          app.child.kill("SIGKILL");
+        } finally {
+          await app.stop();
+        }
+        const prefs = JSON.parse(await fs.readFile(path.join(home, "documents", "shared_prefs.json"), "utf8")) as Record<string, { value: unknown }>;
+        expect(prefs.themeMode?.value).toBe(mode);
+      }
+    } finally {
+      await fs.rm(home, { recursive: true, force: true });
+    }
+  }, 90_000);
 });

@@ -65,6 +65,8 @@ describe("vandrelin settings", () => {
     [["nosuchkey", "1"], /nosuchkey/],
     [["pagesAmount", "two"], /pagesAmount.*two/],
     [["pagesAmount", "1.5"], /pagesAmount/],
+    [["pagesAmount", "-1"], /"pagesAmount" takes a whole number from 0 to 20/],
+    [["pagesAmount", "21"], /"pagesAmount" takes a whole number from 0 to 20/],
     [["excludeBundles", "yes"], /excludeBundles.*yes/],
     [["shownPermissions", "false"], /shownPermissions/],
     [["arch"], /missing required argument/i],

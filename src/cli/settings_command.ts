@@ -1,7 +1,7 @@
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { SettingsKey, enumByName } from "../core/models/enums.js";
-import { PREFERENCES, SettingsService, type SettingsState } from "../core/services/settings_service.js";
+import { INT_RANGES, PREFERENCES, SettingsService, inRange, type SettingsState } from "../core/services/settings_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { startWith } from "./context.js";
 import { UsageError, printJson, printLine } from "./output.js";
@@ -28,6 +28,8 @@ export function parseSetting(key: string, raw: string): { key: SettingsKey; fiel
   }
   if (kind === "int") {
     if (!/^-?\d+$/.test(raw) || !Number.isSafeInteger(Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number, not "${raw}"`);
+    const range = INT_RANGES[def.key];
+    if (range && !inRange(def.key, Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number from ${range[0]} to ${range[1]}, not "${raw}"`);
     return { key: def.key, field: def.field, value: Number(raw) };
   }
   if (kind === "string") return { key: def.key, field: def.field, value: raw };

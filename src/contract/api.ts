@@ -111,8 +111,18 @@ function entryFor<S, St>() {
 // ---- SettingsService ----
 
 const se = entryFor<SettingsService, SettingsState>();
+// a change is answered once it is on the disk, so an answered change survives a crash
 const setter = <K extends keyof SettingsState>(field: K, codec: Codec<SettingsState[K]>, call: (svc: SettingsService, v: SettingsState[K]) => void) =>
-  se.method([codec as Codec] as const, none, (svc, v) => call(svc, v as SettingsState[K]), (st, v) => ({ ...st, [field]: v })) as Method<[SettingsState[K]], void, true>;
+  se.method(
+    [codec as Codec] as const,
+    none,
+    async (svc, v) => {
+      call(svc, v as SettingsState[K]);
+      await svc.flush();
+    },
+    (st, v) => ({ ...st, [field]: v }),
+  ) as Method<[SettingsState[K]], void, true>;
+const pagesAmount = plainObject(z.number().int().min(0).max(20));
 
 const settingsApi = {
   state: se.state((svc) => svc.state, (w: SettingsState) => w),
@@ -124,13 +134,21 @@ const settingsApi = {
     setExcludeBundles: setter("excludeBundles", bool, (x, v) => x.setExcludeBundles(v)),
     setExcludeUnstable: setter("excludeUnstable", bool, (x, v) => x.setExcludeUnstable(v)),
     setArchitecture: setter("architecture", enumOf(Architecture), (x, v) => x.setArchitecture(v)),
-    setPagesAmount: setter("pagesAmount", int, (x, v) => x.setPagesAmount(v)),
+    setPagesAmount: setter("pagesAmount", pagesAmount, (x, v) => x.setPagesAmount(v)),
     setAutoRemove: setter("autoRemove", bool, (x, v) => x.setAutoRemove(v)),
     setOfferRemoval: setter("offerRemoval", bool, (x, v) => x.setOfferRemoval(v)),
     setUseImportedFont: setter("useImportedFont", bool, (x, v) => x.setUseImportedFont(v)),
     setCustomFont: setter("customFont", str, (x, v) => x.setCustomFont(v)),
     setShizuku: setter("shizukuEnabled", bool, (x, v) => x.setShizuku(v)),
-    setShownPermissions: se.method([], none, (x) => x.setShownPermissions(), (st) => ({ ...st, shownPermissions: true })),
+    setShownPermissions: se.method(
+      [],
+      none,
+      async (x) => {
+        x.setShownPermissions();
+        await x.flush();
+      },
+      (st) => ({ ...st, shownPermissions: true }),
+    ),
     setDisableUpdates: setter("disableUpdates", bool, (x, v) => x.setDisableUpdates(v)),
     setPatchesSource: setter("patchesSource", str, (x, v) => x.setPatchesSource(v)),
     setDeleteAfterInstall: setter("deleteAfterInstall", bool, (x, v) => x.setDeleteAfterInstall(v)),

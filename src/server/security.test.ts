@@ -207,6 +207,9 @@ describe("the bridge's allow-list", () => {
     [{ service: "SettingsService", method: "setThemeMode", args: ["dark", "light"] }, "takes 1 argument(s), got 2"],
     [{ service: "SettingsService", method: "setPagesAmount", args: [2.5] }, "Bad argument 1 of SettingsService.setPagesAmount"],
     [{ service: "SettingsService", method: "setPagesAmount", args: ["3"] }, "Bad argument 1 of SettingsService.setPagesAmount"],
+    [{ service: "SettingsService", method: "setPagesAmount", args: [-1] }, "Bad argument 1 of SettingsService.setPagesAmount"],
+    [{ service: "SettingsService", method: "setPagesAmount", args: [21] }, "Bad argument 1 of SettingsService.setPagesAmount"],
+    [{ service: "SettingsService", method: "setPagesAmount", args: [1e9] }, "Bad argument 1 of SettingsService.setPagesAmount"],
     [{ service: "DeleterService", method: "deleteOldVersions", args: [{ name: "x" }] }, "Bad argument 1 of DeleterService.deleteOldVersions"],
     [{ service: "ScraperService", method: "getApkType", args: [{ name: "x", appUrl: "x", links: [], dbId: 1, pickedVersion: null, imageUrl: null, types: null, pickedType: null }, { cancelToken: "", cancelled: false }] }, "Bad argument 2"],
   ])("refuses %j with a clear error and changes nothing", async (call, message) => {
@@ -230,6 +233,19 @@ describe("the bridge's allow-list", () => {
     expect(await next()).toMatchObject({ t: "error", id: 2, error: { type: "BridgeError" } });
     ws.send(JSON.stringify({ t: "call", id: 3, service: "SettingsService", method: "installGranted", args: [] }));
     expect(await next()).toMatchObject({ t: "result", id: 3, value: false });
+    ws.close();
+  });
+
+  it("answers a change of a setting only once it is on the disk", async () => {
+    const prefs = path.join(t.core.home, "documents", "shared_prefs.json");
+    const { ws, next } = await connect();
+    for (const [id, mode] of [[11, "dark"], [12, "light"]] as const) {
+      ws.send(JSON.stringify({ t: "call", id, service: "SettingsService", method: "setThemeMode", args: [mode] }));
+      let answer = await next();
+      while (answer.t === "state") answer = await next();
+      expect(answer).toMatchObject({ t: "result", id });
+      expect(JSON.parse(await fs.readFile(prefs, "utf8"))).toMatchObject({ themeMode: { value: mode } });
+    }
     ws.close();
   });
 

@@ -140,6 +140,29 @@ describe("setters", () => {
   });
 });
 
+describe("pagesAmount stays from 0 to 20", () => {
+  it.each([[-1], [21], [1e9], [2.5], [Number.NaN]])("refuses %d and changes nothing", async (v) => {
+    const s = await started();
+    s.setPagesAmount(3);
+    await s.flush();
+    expect(() => s.setPagesAmount(v)).toThrow(RangeError);
+    expect(s.pagesAmount).toBe(3);
+    await s.flush();
+    expect((await readPrefs()).pagesAmount).toEqual({ type: "int", value: 3 });
+  });
+
+  it("takes 0 and 20, and starts with the default when the file holds a number out of range", async () => {
+    const s = await started();
+    s.setPagesAmount(0);
+    s.setPagesAmount(20);
+    await s.flush();
+    await fs.writeFile(prefsPath(), JSON.stringify({ pagesAmount: { type: "int", value: -5 } }));
+    expect((await started()).pagesAmount).toBe(1);
+    await fs.writeFile(prefsPath(), JSON.stringify({ pagesAmount: { type: "int", value: 20 } }));
+    expect((await started()).pagesAmount).toBe(20);
+  });
+});
+
 describe("platform queries", () => {
   it.each([
     [null, true, false],

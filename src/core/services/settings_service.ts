@@ -11,6 +11,14 @@ import { Listenable } from "../util/listenable.js";
 
 export const PREFS_FILE = "shared_prefs.json";
 
+/** The whole numbers a numeric preference may take; anything else is refused. */
+export const INT_RANGES: Readonly<Partial<Record<SettingsKey, readonly [number, number]>>> = { [SettingsKey.pagesAmount]: [0, 20] };
+
+export function inRange(key: SettingsKey, v: number): boolean {
+  const r = INT_RANGES[key];
+  return Number.isSafeInteger(v) && (!r || (v >= r[0] && v <= r[1]));
+}
+
 /** What the settings hold; the same shape crosses to the browser. */
 export interface SettingsState {
   themeMode: ThemeMode;
@@ -144,7 +152,9 @@ export class SettingsService extends Listenable implements SettingsState {
     this.excludeBundles = store.getBool(SettingsKey.excludeBundles) ?? this.excludeBundles;
     this.excludeUnstable = store.getBool(SettingsKey.excludeUnstable) ?? this.excludeUnstable;
     this.architecture = enumByName(Architecture, store.getString(SettingsKey.arch)) ?? Architecture.arm64_v8a;
-    this.pagesAmount = store.getInt(SettingsKey.pagesAmount) ?? this.pagesAmount;
+    const pages = store.getInt(SettingsKey.pagesAmount);
+    // a number written by hand or by an older version may be out of range
+    if (pages !== null && inRange(SettingsKey.pagesAmount, pages)) this.pagesAmount = pages;
     this.autoRemove = store.getBool(SettingsKey.autoRemove) ?? this.autoRemove;
     this.offerRemoval = store.getBool(SettingsKey.offerRemoval) ?? this.offerRemoval;
     this.useImportedFont = store.getBool(SettingsKey.useImportedFont) ?? this.useImportedFont;
@@ -174,7 +184,10 @@ export class SettingsService extends Listenable implements SettingsState {
   setExcludeBundles(v: boolean) { this._set("excludeBundles", v, SettingsKey.excludeBundles); }
   setExcludeUnstable(v: boolean) { this._set("excludeUnstable", v, SettingsKey.excludeUnstable); }
   setArchitecture(v: Architecture) { this._set("architecture", v, SettingsKey.arch); }
-  setPagesAmount(v: number) { this._set("pagesAmount", v, SettingsKey.pagesAmount); }
+  setPagesAmount(v: number) {
+    if (!inRange(SettingsKey.pagesAmount, v)) throw new RangeError(`pagesAmount takes a whole number from 0 to 20, not ${v}`);
+    this._set("pagesAmount", v, SettingsKey.pagesAmount);
+  }
   setAutoRemove(v: boolean) { this._set("autoRemove", v, SettingsKey.autoRemove); }
   setOfferRemoval(v: boolean) { this._set("offerRemoval", v, SettingsKey.offerRemoval); }
   setUseImportedFont(v: boolean) { this._set("useImportedFont", v, SettingsKey.useImportedFont); }
