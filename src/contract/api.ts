@@ -24,7 +24,7 @@ import { StepStatus } from "../core/models/step_status.js";
 import { UpdateInfo, type UpdaterState } from "../core/models/update_info.js";
 import type { SearchResult } from "../core/models/search_result.js";
 import type { PlatformService } from "../core/services/platform_service.js";
-import { appInfo, bool, cancelToken, enumOf, int, json, list, namedLink, none, nothing, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
+import { appInfo, bool, cancelToken, enumOf, json, list, namedLink, none, nothing, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
 import { valueOrError } from "./api_errors.js";
 
 /* eslint-disable @typescript-eslint/no-explicit-any -- the table is heterogeneous; each entry is typed where it is made */
