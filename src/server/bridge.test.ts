@@ -122,8 +122,9 @@ describe("service proxies over the bridge", () => {
     let pushes = 0;
     settings.addListener(() => pushes++);
     const core = locator.get(SettingsService);
-    for (let i = 1; i <= 200; i++) core.setPagesAmount(i);
-    await until(() => settings.pagesAmount === 200, "the last state");
+    // 200 changes within the allowed 0 to 20, ending on 0
+    for (let i = 1; i <= 200; i++) core.setPagesAmount(i % 20);
+    await until(() => settings.pagesAmount === 0, "the last state");
     expect(pushes).toBeLessThan(10);
     core.setPagesAmount(1);
     await core.flush();

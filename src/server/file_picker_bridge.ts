@@ -62,6 +62,14 @@ export class BridgeFilePicker implements FilePickerPort, PickRequests {
     }
   }
 
+  /** An upload is read once: its folder goes as soon as the service is done with it. */
+  async release(file: string): Promise<void> {
+    const root = path.join(platform().paths.temporaryDir(), "picked");
+    const dir = path.dirname(path.resolve(file));
+    if (path.dirname(dir) !== root) return;
+    await fsp.rm(dir, { recursive: true, force: true });
+  }
+
   /** Stores an uploaded file for a waiting request; false when nobody waits for this id. */
   async receive(id: number, req: IncomingMessage): Promise<boolean> {
     const p = this.pending.get(id);

@@ -1,4 +1,5 @@
 import { initLogging, logInfo } from "../platform/logging.js";
+import { deleteStaleParts } from "../services/deleter_service.js";
 import { platform, resetPlatform } from "../platform/platform.js";
 import { buildConfig, setConfig, type ConfigOverrides } from "./config.js";
 import { locator } from "./locator.js";
@@ -16,4 +17,5 @@ export async function startCore(over: ConfigOverrides = {}): Promise<void> {
   await setupLocator();
   const info = await platform().packageInfo.packageInfo();
   logInfo("main", "startCore", `${info.appName} ${info.version} started`);
+  await deleteStaleParts(platform().paths.downloadDir());
 }

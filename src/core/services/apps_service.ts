@@ -19,6 +19,9 @@ import { ScraperService } from "./scraper_service.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
+/** The largest app list an import takes: bigger ones are refused before anything is stored. */
+export const IMPORT_LIMITS = { maxBytes: 16 << 20, maxApps: 10_000 };
+
 export interface AppsState {
   trackedApps: AppInfoJson[];
 }
@@ -155,11 +158,21 @@ export class AppsService extends Listenable {
   /** Adds the apps of a picked JSON file; nothing is stored unless every entry reads. */
   async importAppList(): Promise<void> {
     try {
-      const picked = await platform().filePicker.pickFile({ extensions: ["json"] });
+      const picker = platform().filePicker;
+      const picked = await picker.pickFile({ extensions: ["json"] });
       if (picked === null) throw new IOError("No file picked");
       if (!picked) throw new IOError("No path for imported file exists");
-      const decoded: unknown = JSON.parse(await fs.readFile(picked, "utf8"));
+      let decoded: unknown;
+      try {
+        // a list is refused by its size before it is read, and by its length before anything is stored
+        const size = (await fs.stat(picked)).size;
+        if (size > IMPORT_LIMITS.maxBytes) throw new IOError(`The app list is larger than ${IMPORT_LIMITS.maxBytes >> 20} MB`, `${size} bytes`);
+        decoded = JSON.parse(await fs.readFile(picked, "utf8"));
+      } finally {
+        await picker.release(picked).catch(() => undefined);
+      }
       if (!Array.isArray(decoded)) throw new IOError("JSON has incorrect format");
+      if (decoded.length > IMPORT_LIMITS.maxApps) throw new IOError(`The app list has more than ${IMPORT_LIMITS.maxApps} apps`, `${decoded.length} entries`);
       const apps = decoded.map((e: unknown) => AppInfoMinimal.fromJson(e));
       this._replaceWith(await this.database.importApps(apps));
     } catch (e) {

@@ -5,11 +5,12 @@ import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { logLines as readLogLines } from "../../../test/support/logs.js";
 import { makeUndeletable } from "../../../test/support/files.js";
 import { locator } from "../app/locator.js";
+import { startCore } from "../app/main.js";
 import { AppInfo } from "../models/app_info.js";
 import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { AppsService } from "./apps_service.js";
-import { DeleterService, isOldVersion } from "./deleter_service.js";
+import { DeleterService, LIVE_PART_MS, STALE_PART_MS, deleteStaleParts, isOldVersion } from "./deleter_service.js";
 import { saveFileName } from "./scraper/text_rules.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -100,6 +101,35 @@ describe("isOldVersion", () => {
         expect([file, isOldVersion(file, appName, ["YouTube Music", "Sync For Reddit"])]).toEqual([file, true]);
       }
     }
+  });
+});
+
+/** Makes a file look last written `ms` ago. */
+async function age(name: string, ms: number): Promise<void> {
+  const t = new Date(Date.now() - ms);
+  await fs.utimes(path.join(dir, name), t, t);
+}
+
+describe("leftovers of killed downloads", () => {
+  it("are removed at start when older than a day, each logged; younger ones and other files stay", async () => {
+    await fill(["youtube_19_05_36_arm64-v8a.apk.part", "Vandrelin-arm64.apk.123-abc.part", "reddit_1_0_arm64-v8a.apk.part", "notes.part/", "youtube_19_05_36_arm64-v8a.apk"]);
+    await age("youtube_19_05_36_arm64-v8a.apk.part", STALE_PART_MS + 60_000);
+    await age("Vandrelin-arm64.apk.123-abc.part", 3 * STALE_PART_MS);
+    await age("youtube_19_05_36_arm64-v8a.apk", 3 * STALE_PART_MS);
+    // the start of the program does it
+    await startCore({ home: core.home, siteRoot: core.site.siteRoot, githubApi: core.site.githubApi });
+    expect(await remaining()).toEqual(["notes.part/", "reddit_1_0_arm64-v8a.apk.part", "youtube_19_05_36_arm64-v8a.apk"]);
+    const lines = (await readLogLines()).filter((l) => l.includes("leftover of an unfinished download"));
+    expect(lines).toHaveLength(2);
+    expect(await deleteStaleParts(path.join(dir, "missing"))).toEqual([]);
+  });
+
+  it("go with the app's cleanup, except one still being written", async () => {
+    await fill(["youtube_19_05_36_arm64-v8a.apk.part", "youtube_19_07_00_arm64-v8a.apk.part", "reddit_1_0_arm64-v8a.apk.part"]);
+    await age("youtube_19_05_36_arm64-v8a.apk.part", LIVE_PART_MS + 60_000);
+    await age("reddit_1_0_arm64-v8a.apk.part", LIVE_PART_MS + 60_000);
+    expect(await locator.get(DeleterService).deleteOldVersions(app("YouTube"))).toBeNull();
+    expect(await remaining()).toEqual(["reddit_1_0_arm64-v8a.apk.part", "youtube_19_07_00_arm64-v8a.apk.part"]);
   });
 });
 

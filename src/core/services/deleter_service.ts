@@ -21,6 +21,8 @@ import type { SettingsService } from "./settings_service.js";
  * match goes, as the file names promise.
  */
 export function isOldVersion(fileName: string, appName: string, trackedNames: readonly string[] = []): boolean {
+  // what a killed download left goes with the app's finished ones
+  if (fileName.endsWith(PART)) fileName = fileName.slice(0, -PART.length);
   const dot = fileName.lastIndexOf(".");
   if (dot < 0 || !fileName.slice(dot + 1).includes("apk")) return false;
   const prefix = nameKey(appName) + "_";
@@ -30,6 +32,12 @@ export function isOldVersion(fileName: string, appName: string, trackedNames: re
     return longer.length > prefix.length && longer.startsWith(prefix) && fileName.startsWith(longer);
   });
 }
+
+const PART = ".part";
+/** A partial file written to this recently may still belong to a running download. */
+export const LIVE_PART_MS = 60_000;
+/** Partial files older than this are leftovers of downloads that were killed. */
+export const STALE_PART_MS = 24 * 60 * 60 * 1000;
 
 /** The text form of a failure that is not one of the application's own errors. */
 const textForm = (e: unknown) => String(e);
@@ -61,8 +69,10 @@ export class DeleterService {
       const tracked = this._trackedNames();
       const entries = await fs.readdir(dir, { withFileTypes: true });
       const old = entries.filter((e) => e.isFile() && isOldVersion(e.name, app.name, tracked));
+      const now = Date.now();
       for (const e of old) {
         const file = path.join(dir, e.name);
+        if (e.name.endsWith(PART) && !(await olderThan(file, LIVE_PART_MS, now))) continue;
         await fs.unlink(file);
         logInfo(this.constructor.name, subTag, `Deleted old version: ${file}`);
       }
@@ -73,4 +83,31 @@ export class DeleterService {
       return err;
     }
   }
+}
+
+async function olderThan(file: string, ms: number, now: number): Promise<boolean> {
+  const st = await fs.lstat(file).catch(() => null);
+  return st !== null && now - st.mtimeMs > ms;
+}
+
+/**
+ * Removes the partial files of downloads killed more than a day ago from the download folder
+ * (run at start); every removal is logged, a failure only logged.
+ */
+export async function deleteStaleParts(dir: string, now: number = Date.now()): Promise<string[]> {
+  const removed: string[] = [];
+  const entries = await fs.readdir(dir, { withFileTypes: true }).catch(() => []);
+  for (const e of entries) {
+    if (!e.isFile() || !e.name.endsWith(PART)) continue;
+    const file = path.join(dir, e.name);
+    try {
+      if (!(await olderThan(file, STALE_PART_MS, now))) continue;
+      await fs.unlink(file);
+      removed.push(file);
+      logInfo("DeleterService", "deleteStaleParts", `Deleted the leftover of an unfinished download: ${file}`);
+    } catch (err) {
+      logError("DeleterService", "deleteStaleParts", `${file}: ${textForm(err)}`);
+    }
+  }
+  return removed;
 }
