@@ -193,6 +193,23 @@ describe("the file picker of the bridge", () => {
     expect((await upload(tab.picks[0]!.id, "x.json", "[]")).status).toBe(404);
   });
 
+  it("removes an uploaded list once the import has read it, and nothing outside its uploads", async () => {
+    const tab = await openTab();
+    const apps = uiLocator.get<AppsApi>("AppsService");
+    const imported = apps.importAppList();
+    await until(() => tab.picks.length === 1, "the request");
+    const before = new Set(await fs.readdir(path.join(platform().paths.temporaryDir(), "picked")).catch(() => []));
+    expect((await upload(tab.picks[0]!.id, "list.json", JSON.stringify([{ name: "Uploaded", appUrl: "uploaded" }]))).status).toBe(204);
+    await imported;
+    const after = await fs.readdir(path.join(platform().paths.temporaryDir(), "picked"));
+    expect(after.filter((d) => !before.has(d))).toEqual([]);
+    const mine = path.join(t.core.home, "mine.json");
+    await fs.writeFile(mine, "[]");
+    await platform().filePicker.release(mine);
+    expect(await fs.readFile(mine, "utf8")).toBe("[]");
+    await locator.get(AppsService).deleteAllApps();
+  });
+
   it("answers null when the tab cancels, when the tab goes, and when no tab is open", async () => {
     const tab = await openTab();
     const cancelled = platform().filePicker.pickFile({ extensions: ["zip"] });

@@ -286,6 +286,8 @@ describe("import", () => {
     ["one element without appUrl among good ones", '[{"name":"a","appUrl":"a"},{"name":"b"},{"name":"c","appUrl":"c"}]', "DecodeError", 'AppInfoMinimal: missing required field "appUrl"'],
     ["an element that is not an object", '[{"name":"a","appUrl":"a"},5]', "DecodeError", "AppInfoMinimal: expected a JSON object, got number 5"],
     ["an icon address that is not text", '[{"name":"a","appUrl":"a","imageUrl":7}]', "DecodeError", 'AppInfoMinimal: field "imageUrl" must be a string or null, got number 7'],
+    ["a list of 60,000 apps", JSON.stringify(Array.from({ length: 60_000 }, (_, i) => ({ name: `a${i}`, appUrl: `a${i}` }))), "IOError", "The app list has 60000 apps; at most 10000 can be imported"],
+    ["a file over 16 MB", `[${" ".repeat(17 << 20)}]`, "IOError", "The app list is larger than 16 MB"],
   ])("raises for %s and stores nothing", async (_case, content, type, message) => {
     await addAll(["kept"]);
     pick(content === null ? null : content === "" ? "" : writeJson("import.json", content));

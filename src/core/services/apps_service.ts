@@ -166,13 +166,13 @@ export class AppsService extends Listenable {
       try {
         // a list is refused by its size before it is read, and by its length before anything is stored
         const size = (await fs.stat(picked)).size;
-        if (size > IMPORT_LIMITS.maxBytes) throw new IOError(`The app list is larger than ${IMPORT_LIMITS.maxBytes >> 20} MB`, `${size} bytes`);
+        if (size > IMPORT_LIMITS.maxBytes) throw new IOError(`The app list is larger than ${IMPORT_LIMITS.maxBytes >> 20} MB`);
         decoded = JSON.parse(await fs.readFile(picked, "utf8"));
       } finally {
         await picker.release(picked).catch(() => undefined);
       }
       if (!Array.isArray(decoded)) throw new IOError("JSON has incorrect format");
-      if (decoded.length > IMPORT_LIMITS.maxApps) throw new IOError(`The app list has more than ${IMPORT_LIMITS.maxApps} apps`, `${decoded.length} entries`);
+      if (decoded.length > IMPORT_LIMITS.maxApps) throw new IOError(`The app list has ${decoded.length} apps; at most ${IMPORT_LIMITS.maxApps} can be imported`);
       const apps = decoded.map((e: unknown) => AppInfoMinimal.fromJson(e));
       this._replaceWith(await this.database.importApps(apps));
     } catch (e) {
