@@ -165,9 +165,13 @@ export class AppsService extends Listenable {
       let decoded: unknown;
       try {
         // a list is refused by its size before it is read, and by its length before anything is stored
-        const size = (await fs.stat(picked)).size;
-        if (size > IMPORT_LIMITS.maxBytes) throw new IOError(`The app list is larger than ${IMPORT_LIMITS.maxBytes >> 20} MB`);
-        decoded = JSON.parse(await fs.readFile(picked, "utf8"));
+        const handle = await fs.open(picked, "r");
+        try {
+          if ((await handle.stat()).size > IMPORT_LIMITS.maxBytes) throw new IOError(`The app list is larger than ${IMPORT_LIMITS.maxBytes >> 20} MB`);
+          decoded = JSON.parse(await handle.readFile("utf8"));
+        } finally {
+          await handle.close();
+        }
       } finally {
         await picker.release(picked).catch(() => undefined);
       }
