@@ -22,7 +22,20 @@ export interface ZipPort {
    * one that would land outside `dir` (a ".." segment, an absolute path, a link) fails the
    * whole extraction with an `IOError` whose message is `UNSAFE_ENTRY`.
    */
-  extractToDirectory(zipPath: string, dir: string): Promise<void>;
+  extractToDirectory(zipPath: string, dir: string, limits?: ExtractLimits): Promise<void>;
 }
 
 export const UNSAFE_ENTRY = "Refused unsafe ZIP entry";
+
+/** What an extraction may take from an archive that could be hostile. */
+export interface ExtractLimits {
+  /** Entries of the whole archive, folders included. */
+  maxEntries: number;
+  /** Bytes of the extracted files together: summed from the headers, and counted while writing. */
+  maxBytes: number;
+  /** Which files are extracted; the others (and folder entries) are skipped. */
+  accept?: (path: string) => boolean;
+}
+
+export const TOO_MANY_ENTRIES = "The archive has too many entries";
+export const TOO_LARGE = "The archive expands to too much";

@@ -1,11 +1,12 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import { IOError } from "../models/errors/io_error.js";
-import { UNSAFE_ENTRY, type ZipEntryInfo, type ZipPort } from "./zip.js";
+import { TOO_LARGE, TOO_MANY_ENTRIES, UNSAFE_ENTRY, type ExtractLimits, type ZipEntryInfo, type ZipPort } from "./zip.js";
 
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
@@ -43,8 +44,10 @@ function openZip(zipPath: string): Promise<yauzl.ZipFile> {
   });
 }
 
-function readEntries(zip: yauzl.ZipFile): Promise<CheckedEntry[]> {
+function readEntries(zip: yauzl.ZipFile, maxEntries = Infinity): Promise<CheckedEntry[]> {
   return new Promise((resolve, reject) => {
+    // the count is in the archive's end record, before any entry is read
+    if (zip.entryCount > maxEntries) return reject(new IOError(TOO_MANY_ENTRIES, `${zip.entryCount} entries, at most ${maxEntries}`));
     const out: CheckedEntry[] = [];
     zip.on("entry", (entry: yauzl.Entry) => {
       try {
@@ -142,10 +145,18 @@ export class NodeZip implements ZipPort {
     return withZip(zipPath, async (zip) => (await readEntries(zip)).map(({ path: p, isDirectory, size }) => ({ path: p, isDirectory, size })));
   }
 
-  async extractToDirectory(zipPath: string, dir: string): Promise<void> {
+  async extractToDirectory(zipPath: string, dir: string, limits?: ExtractLimits): Promise<void> {
     await withZip(zipPath, async (zip) => {
       // every entry is checked before the first byte is written
-      const entries = await readEntries(zip);
+      let entries = await readEntries(zip, limits?.maxEntries);
+      let budget = Infinity;
+      if (limits) {
+        const accept = limits.accept ?? (() => true);
+        entries = entries.filter((e) => !e.isDirectory && accept(e.path));
+        const total = entries.reduce((n, e) => n + e.size, 0);
+        if (total > limits.maxBytes) throw new IOError(TOO_LARGE, `${total} bytes, at most ${limits.maxBytes}`);
+        budget = limits.maxBytes;
+      }
       await fsp.mkdir(dir, { recursive: true });
       const root = await fsp.realpath(dir);
       for (const e of entries) {
@@ -159,7 +170,14 @@ export class NodeZip implements ZipPort {
         const input = await openEntry(zip, e.entry);
         const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | fs.constants.O_NOFOLLOW;
         const handle = await fsp.open(dest, flags, 0o666);
-        await pipeline(input, handle.createWriteStream());
+        // the headers could lie: what is written is counted too
+        const counter = new Transform({
+          transform(chunk: Buffer, _enc, done) {
+            budget -= chunk.length;
+            done(budget < 0 ? new IOError(TOO_LARGE, `more than ${limits!.maxBytes} bytes`) : null, chunk);
+          },
+        });
+        await pipeline(input, counter, handle.createWriteStream());
       }
     });
   }

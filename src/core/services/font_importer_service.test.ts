@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { goodZip, rawZip, tree, ttfBytes, writeZip } from "../../../test/fixtures/fonts/archives.js";
+import { goodZip, rawZip, tree, ttfBytes, writeZip, zeroBomb } from "../../../test/fixtures/fonts/archives.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { pathWith, writeFakeBin } from "../../../test/support/fake_bin.js";
 import { logText } from "../../../test/support/logs.js";
@@ -10,7 +10,7 @@ import { IOError } from "../models/errors/io_error.js";
 import { FixedFilePicker } from "../platform/file_picker.js";
 import { platform, setPlatform } from "../platform/platform.js";
 import { FcMatchSystemFont } from "../platform/system_font.js";
-import { UNSAFE_ENTRY } from "../platform/zip.js";
+import { TOO_LARGE, TOO_MANY_ENTRIES, UNSAFE_ENTRY } from "../platform/zip.js";
 import { FontImporterService, LOAD_FAILED } from "./font_importer_service.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -52,7 +52,8 @@ describe("showImportFontDialog", () => {
 
     expect(await fonts.getFontList()).toEqual(["Liberation"]);
     expect(await tree(path.join(fontsDir, "Liberation"))).toEqual([
-      "Liberation-Bold.ttf", "Liberation-Regular.ttf", "OFL.txt", "Other.otf", "UPPER.TTF", "static/", "static/Liberation-Thin.ttf", "ttf",
+      // only font files and licence texts come out of an archive: "ttf" is neither
+      "Liberation-Bold.ttf", "Liberation-Regular.ttf", "OFL.txt", "Other.otf", "UPPER.TTF", "static/", "static/Liberation-Thin.ttf",
     ]);
     const imported = await fonts._getImportedFonts("Liberation");
     expect(imported?.len).toBe(2);
@@ -114,6 +115,44 @@ describe("showImportFontDialog", () => {
     expect(after.filter((p) => p.includes("escape"))).toEqual([]);
     expect(await fs.readFile(path.join(fontsDir, "Evil", "Evil.ttf"), "utf8")).toBe("the good one");
     expect(await logText()).toContain(`{FontImporterService}  {showImportFontDialog}  {${UNSAFE_ENTRY}: ../escape.ttf}`);
+  });
+
+  describe("hostile archives are refused and cost the font already there nothing", () => {
+    const KEEP = "the font as it was";
+    beforeEach(async () => {
+      await importZip("Keep.zip", await goodZip([{ name: "Keep.ttf", data: KEEP }, { name: "LICENSE.txt", data: "ofl" }]));
+    });
+    const untouched = async () => {
+      expect(await fonts.getFontList()).toEqual(["Keep"]);
+      // no half-made font, no leftovers beside the fonts
+      expect(await tree(fontsDir)).toEqual(["Keep/", "Keep/Keep.ttf", "Keep/LICENSE.txt"]);
+      expect(await fs.readFile(path.join(fontsDir, "Keep", "Keep.ttf"), "utf8")).toBe(KEEP);
+    };
+
+    it.each<[string, () => Promise<Buffer>, string]>([
+      ["a 1 GiB bomb", () => zeroBomb("Keep-Bold.ttf", 1 << 30), TOO_LARGE],
+      ["a bomb whose headers claim 1 KB", () => zeroBomb("Keep-Bold.ttf", 80 << 20, 1024), "too many bytes"],
+      // the most a ZIP without its 64-bit extension can list
+      ["65,535 entries", async () => rawZip(Array.from({ length: 65_535 }, (_, i) => ({ name: `f${i}.ttf`, data: "" }))), TOO_MANY_ENTRIES],
+      ["a file and a folder of the same name (fails part-way)", () => goodZip([{ name: "Keep-Bold.ttf", data: "b" }, { name: "Keep-Bold.ttf/Inner.ttf", data: "i" }]), ""],
+      ["an archive without any font file", () => goodZip([{ name: "readme.html", data: "<script>" }, { name: "LICENSE", data: "x" }]), "The archive holds no font files"],
+    ])("%s", async (_what, make, message) => {
+      const before = await tree(core.home);
+      const err = await importZip("Keep.zip", await make()).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(Error);
+      expect(String((err as Error).message) + String((err as IOError).details ?? "")).toContain(message);
+      await untouched();
+      // and nothing was written anywhere else either
+      const after = (await tree(core.home)).filter((p) => !p.startsWith("external/") && !p.startsWith("picked/"));
+      expect(after).toEqual(before.filter((p) => !p.startsWith("external/") && !p.startsWith("picked/")));
+    }, 60_000);
+
+    it("a font moved aside by an import killed between its two renames comes back", async () => {
+      await fs.rename(path.join(fontsDir, "Keep"), path.join(fontsDir, ".Keep.outgoing-1-x"));
+      await fs.mkdir(path.join(fontsDir, ".Keep.incoming-1-x"));
+      await fs.writeFile(path.join(fontsDir, ".Keep.incoming-1-x", "Keep.ttf"), "trunc");
+      await untouched();
+    });
   });
 
   it("passes on the failure of a file that is no ZIP", async () => {

@@ -4,6 +4,7 @@ import { messageOf } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import { logError } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
+import type { ExtractLimits } from "../platform/zip.js";
 import { nodeZip } from "../platform/zip_node.js";
 import { getFunctionName } from "../util/function_name.js";
 
@@ -13,6 +14,23 @@ export const LOAD_FAILED = "Couldn't load fonts from storage";
 export interface ImportedFonts {
   fontFiles: string[];
   len: number;
+}
+
+/** A font archive is small: a few hundred entries at most, and no more than 64 MB of fonts. */
+export const FONT_ARCHIVE_LIMITS: ExtractLimits = { maxEntries: 256, maxBytes: 64 << 20, accept: isFontOrLicence };
+const INCOMING = ".incoming-";
+const OUTGOING = ".outgoing-";
+
+/** Font files and the licence texts that come with them; nothing else is taken from an archive. */
+export function isFontOrLicence(entryPath: string): boolean {
+  const base = entryPath.split("/").pop() ?? "";
+  return FONT_FILE.test(base) || (/(licen[cs]e|copying|copyright|ofl|notice)/i.test(base) && /^[^.]+(\.(txt|md))?$/i.test(base));
+}
+const FONT_FILE = /\.(ttf|otf|woff2?)$/i;
+
+async function hasFontFiles(dir: string): Promise<boolean> {
+  const entries = await fs.readdir(dir, { recursive: true, withFileTypes: true }).catch(() => []);
+  return entries.some((e) => e.isFile() && FONT_FILE.test(e.name));
 }
 
 const errorText = (e: unknown) => (e instanceof IOError ? e.fullMessage : messageOf(e));
@@ -49,14 +67,61 @@ export class FontImporterService {
       // an empty name would make the fonts folder itself the target and wipe every font
       if (name === "") throw new IOError("The file's name gives no font name", fileName);
       const target = this._fontDir(name);
-      // a refused archive must not cost the font that is already there
-      await nodeZip.listEntries(picked);
-      await fs.rm(target, { recursive: true, force: true });
-      await fs.mkdir(target, { recursive: true });
-      await nodeZip.extractToDirectory(picked, target);
+      await this._recover();
+      // the new font is made beside the old one and takes its place only when complete, so a
+      // refused archive, a failure part-way or a kill leaves the font that is already there
+      const stamp = `${process.pid}-${Math.random().toString(36).slice(2)}`;
+      const incoming = path.join(this.fontsDir, `.${name}${INCOMING}${stamp}`);
+      try {
+        await nodeZip.extractToDirectory(picked, incoming, FONT_ARCHIVE_LIMITS);
+        if (!(await hasFontFiles(incoming))) throw new IOError("The archive holds no font files", fileName);
+        await this._replace(incoming, target, path.join(this.fontsDir, `.${name}${OUTGOING}${stamp}`));
+      } finally {
+        await fs.rm(incoming, { recursive: true, force: true }).catch(() => undefined);
+        await platform().filePicker.release(picked).catch(() => undefined);
+      }
     } catch (e) {
       logError(this.constructor.name, subTag, errorText(e));
       throw e;
+    }
+  }
+
+  /** Puts the complete `incoming` folder in the place of `target`; the old one goes last. */
+  private async _replace(incoming: string, target: string, outgoing: string): Promise<void> {
+    const had = await fs.rename(target, outgoing).then(
+      () => true,
+      (e: NodeJS.ErrnoException) => {
+        if (e.code === "ENOENT") return false;
+        throw e;
+      },
+    );
+    try {
+      await fs.rename(incoming, target);
+    } catch (e) {
+      if (had) await fs.rename(outgoing, target);
+      throw e;
+    }
+    if (had) await fs.rm(outgoing, { recursive: true, force: true });
+  }
+
+  /**
+   * Finishes what a killed import left: a font that had been moved aside comes back when its
+   * replacement never arrived; other leftovers go.
+   */
+  private async _recover(): Promise<void> {
+    const entries = await fs.readdir(this.fontsDir).catch(() => [] as string[]);
+    for (const e of entries) {
+      if (!e.startsWith(".")) continue;
+      const full = path.join(this.fontsDir, e);
+      const out = e.lastIndexOf(OUTGOING);
+      if (out > 1) {
+        const original = path.join(this.fontsDir, e.slice(1, out));
+        if (!(await fs.lstat(original).then(() => true, () => false))) {
+          await fs.rename(full, original).catch(() => undefined);
+          continue;
+        }
+      }
+      if (out > 1 || e.includes(INCOMING)) await fs.rm(full, { recursive: true, force: true }).catch(() => undefined);
     }
   }
 
@@ -64,12 +129,14 @@ export class FontImporterService {
   async getFontList(): Promise<string[] | null> {
     const subTag = getFunctionName();
     try {
+      await this._recover();
       const entries = await fs.readdir(this.fontsDir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
         if (e.code === "ENOENT") return null;
         throw e;
       });
       if (entries == null) return null;
-      return entries.filter((e) => e.isDirectory()).map((e) => e.name);
+      // a name with a leading dot is an import under way (or one a kill left)
+      return entries.filter((e) => e.isDirectory() && !e.name.startsWith(".")).map((e) => e.name);
     } catch {
       logError(this.constructor.name, subTag, LOAD_FAILED);
       return null;
