@@ -25,6 +25,8 @@ export type ClientMessage = z.infer<typeof clientMessage> | AuthMessage;
 export type ServerMessage =
   | { t: "hello"; states: Record<string, unknown> }
   | { t: "state"; service: string; state: unknown }
+  /** A long list of the last state changed in one stretch: `remove` items at `at` give way to `insert`. */
+  | { t: "patch"; service: string; field: string; at: number; remove: number; insert: unknown[] }
   | { t: "result"; id: number; value: unknown }
   | { t: "error"; id: number; error: WireError }
   /** The core asks the tab to choose a file and upload it to /upload/<id>. */

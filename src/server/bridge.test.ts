@@ -10,7 +10,9 @@ import { ThemeMode } from "../core/models/enums.js";
 import { HttpClientError, HttpErrorKind, ScrapeError } from "../core/models/errors/index.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { platform } from "../core/platform/platform.js";
+import { AppInfoMinimal } from "../core/models/app_info_minimal.js";
 import { AppsService } from "../core/services/apps_service.js";
+import { DatabaseService } from "../core/services/database_service.js";
 import { ScraperService as ScraperCore, type ScraperService } from "../core/services/scraper_service.js";
 import type { AppsService as AppsApi } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
@@ -40,9 +42,14 @@ interface Tab {
 const clients: BridgeClient[] = [];
 
 /** A tab: the browser's client and proxies over a Node WebSocket, showing the key. */
-async function openTab(): Promise<Tab> {
+async function openTab(seen: string[] = []): Promise<Tab> {
   uiLocator.reset();
-  const make = (url: string) => new WebSocket(url, { origin: t.server.origin }) as unknown as globalThis.WebSocket;
+  const make = (url: string) => {
+    const ws = new WebSocket(url, { origin: t.server.origin });
+    // what the tab receives, by message type and size
+    ws.on("message", (d: Buffer) => seen.push(`${(JSON.parse(d.toString()) as { t: string }).t} ${d.length}`));
+    return ws as unknown as globalThis.WebSocket;
+  };
   const client = new BridgeClient(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, make, () => t.secret);
   clients.push(client);
   const states = await client.start();
@@ -83,6 +90,29 @@ describe("service proxies over the bridge", () => {
     expect(apps.trackedApps[0]!.imageUrl).toContain("icons%2Fyoutube.png");
     expect(apps.checkIfAppExists("youtube")).toBe(true);
     tab.close();
+  });
+
+  it("sends a long list's change as the changed stretch, and the tab's list matches the core's", async () => {
+    const core = locator.get(AppsService);
+    await locator.get(DatabaseService).importApps(Array.from({ length: 300 }, (_, i) => new AppInfoMinimal(`App ${String(i).padStart(3, "0")}`, `app-${i}`, null)));
+    await core.loadAppsFromDb();
+    const seen: string[] = [];
+    await openTab(seen);
+    const apps = uiLocator.get<AppsApi>("AppsService");
+    const whole = Number(seen.find((m) => m.startsWith("hello"))!.split(" ")[1]);
+    seen.length = 0;
+    await apps.addApp(new NamedLink("App 150b", "app-150b"));
+    const victim = apps.trackedApps.find((a) => a.appUrl === "app-7")!;
+    await apps.removeApp(victim);
+    expect(apps.trackedApps.map((a) => a.toJson())).toEqual(core.trackedApps.map((a) => a.toJson()));
+    expect(apps.trackedApps.map((a) => a.appUrl)).toContain("app-150b");
+    expect(apps.trackedApps.map((a) => a.appUrl)).not.toContain("app-7");
+    const updates = seen.filter((m) => m.startsWith("patch") || m.startsWith("state"));
+    expect(updates.map((m) => m.split(" ")[0])).toEqual(["patch", "patch"]);
+    for (const m of updates) expect(Number(m.split(" ")[1])).toBeLessThan(whole / 20);
+    // a tab that comes later gets the same list whole
+    await openTab();
+    expect(uiLocator.get<AppsApi>("AppsService").trackedApps.map((a) => a.toJson())).toEqual(core.trackedApps.map((a) => a.toJson()));
   });
 
   it("changes a setting in the tab at once and then in the core, which stores it", async () => {

@@ -55,6 +55,8 @@ export class BridgeHub {
   private readonly conns = new Set<BridgeConnection>();
   private readonly dirty = new Set<ServiceName>();
   private readonly lastSent = new Map<ServiceName, string>();
+  private readonly lastLists = new Map<ServiceName, EncodedLists>();
+  private readonly pendingLists = new Map<ServiceName, EncodedLists>();
   private readonly stateful: ServiceName[];
   private timer: NodeJS.Timeout | null = null;
   private subscribed = false;
@@ -86,7 +88,7 @@ export class BridgeHub {
     for (const name of this.stateful) {
       const encoded = this.readState(name);
       if (encoded === undefined) continue;
-      this.lastSent.set(name, encoded);
+      this.sent(name, encoded);
       states[name] = JSON.parse(encoded) as unknown;
     }
     conn.send({ t: "hello", states });
@@ -123,11 +125,48 @@ export class BridgeHub {
     if (!entry?.state) return undefined;
     try {
       const svc = this.resolve(name);
-      return JSON.stringify(entry.state.read(svc));
+      const value = entry.state.read(svc);
+      const lists = listsOf(value);
+      return lists ? encodeWithLists(value as Record<string, unknown>, lists, (n) => this.pendingLists.set(name, n)) : JSON.stringify(value);
     } catch (e) {
       logError("BridgeHub", "readState", `${name}: ${messageOf(e)}`);
       return undefined;
     }
+  }
+
+  /** Remembers what the tabs now hold of a service's long lists. */
+  private sent(name: ServiceName, encoded: string): void {
+    this.lastSent.set(name, encoded);
+    const lists = this.pendingLists.get(name);
+    this.pendingLists.delete(name);
+    if (lists) this.lastLists.set(name, lists);
+    else this.lastLists.delete(name);
+  }
+
+  /**
+   * The message for a changed state: when only long lists changed, and each in one stretch,
+   * just those stretches; otherwise the whole state.
+   */
+  private stateMessages(name: ServiceName, encoded: string): string[] {
+    const before = this.lastLists.get(name);
+    const now = this.pendingLists.get(name);
+    const whole = [`{"t":"state","service":${JSON.stringify(name)},"state":${encoded}}`];
+    if (!before || !now || before.rest !== now.rest) return whole;
+    const out: string[] = [];
+    for (const [field, items] of Object.entries(now.items)) {
+      const old = before.items[field];
+      if (!old) return whole;
+      let at = 0;
+      while (at < old.length && at < items.length && old[at] === items[at]) at++;
+      let tail = 0;
+      while (tail < old.length - at && tail < items.length - at && old[old.length - 1 - tail] === items[items.length - 1 - tail]) tail++;
+      const insert = items.slice(at, items.length - tail);
+      const remove = old.length - at - tail;
+      if (remove === 0 && insert.length === 0) continue;
+      if (insert.length * 2 > items.length) return whole;
+      out.push(`{"t":"patch","service":${JSON.stringify(name)},"field":${JSON.stringify(field)},"at":${at},"remove":${remove},"insert":[${insert.join(",")}]}`);
+    }
+    return out;
   }
 
   markDirty(name: ServiceName): void {
@@ -147,10 +186,13 @@ export class BridgeHub {
     this.dirty.clear();
     for (const name of names) {
       const encoded = this.readState(name);
-      if (encoded === undefined || encoded === this.lastSent.get(name)) continue;
-      this.lastSent.set(name, encoded);
-      const msg = `{"t":"state","service":${JSON.stringify(name)},"state":${encoded}}`;
-      for (const c of this.conns) c.send(msg);
+      if (encoded === undefined || encoded === this.lastSent.get(name)) {
+        this.pendingLists.delete(name);
+        continue;
+      }
+      const msgs = this.stateMessages(name, encoded);
+      this.sent(name, encoded);
+      for (const msg of msgs) for (const c of this.conns) c.send(msg);
     }
   }
 
@@ -234,6 +276,43 @@ export class BridgeHub {
       c.ws.terminate();
     }
   }
+}
+
+/** Lists this long go out as changed stretches once a tab holds them. */
+const LONG_LIST = 64;
+
+/** A state's long lists, item by item in their JSON form, and the JSON of everything else. */
+interface EncodedLists {
+  items: Record<string, string[]>;
+  rest: string;
+}
+
+function listsOf(value: unknown): string[] | null {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) return null;
+  const fields = Object.entries(value as Record<string, unknown>)
+    .filter(([, v]) => Array.isArray(v) && v.length >= LONG_LIST)
+    .map(([k]) => k);
+  return fields.length ? fields : null;
+}
+
+/** The state's JSON built from its items, so each item is encoded once. */
+function encodeWithLists(value: Record<string, unknown>, lists: string[], keep: (l: EncodedLists) => void): string {
+  const items: Record<string, string[]> = {};
+  const rest: Record<string, unknown> = {};
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(value)) {
+    if (v === undefined) continue;
+    if (lists.includes(k)) {
+      const encoded = (v as unknown[]).map((x) => JSON.stringify(x) ?? "null");
+      items[k] = encoded;
+      parts.push(`${JSON.stringify(k)}:[${encoded.join(",")}]`);
+    } else {
+      rest[k] = v;
+      parts.push(`${JSON.stringify(k)}:${JSON.stringify(v)}`);
+    }
+  }
+  keep({ items, rest: JSON.stringify(rest) });
+  return `{${parts.join(",")}}`;
 }
 
 function decodeArg(c: Codec, wire: unknown, ctx: CodecContext, what: string): unknown {

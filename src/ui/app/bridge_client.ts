@@ -34,6 +34,8 @@ export class BridgeClient extends Listenable {
   private firstHello: ((states: Record<string, unknown>) => void) | null = null;
   private stopped = false;
   events: BridgeEvents | null = null;
+  /** The last state of each service as it came over the wire; a patch applies to it. */
+  private wire = new Map<string, unknown>();
 
   constructor(
     private readonly url: string = BridgeClient.defaultUrl(),
@@ -94,6 +96,7 @@ export class BridgeClient extends Listenable {
     }
     switch (msg.t) {
       case "hello":
+        this.wire = new Map(Object.entries(msg.states));
         this.retryMs = 300;
         this.setStatus("open");
         if (this.firstHello) {
@@ -103,8 +106,18 @@ export class BridgeClient extends Listenable {
         } else this.events?.hello(msg.states);
         return;
       case "state":
+        this.wire.set(msg.service, msg.state);
         this.events?.state(msg.service, msg.state);
         return;
+      case "patch": {
+        const last = this.wire.get(msg.service) as Record<string, unknown> | undefined;
+        const list = last?.[msg.field];
+        if (!last || !Array.isArray(list)) return;
+        const next = { ...last, [msg.field]: [...list.slice(0, msg.at), ...msg.insert, ...list.slice(msg.at + msg.remove)] };
+        this.wire.set(msg.service, next);
+        this.events?.state(msg.service, next);
+        return;
+      }
       case "result":
       case "error": {
         const p = this.pending.get(msg.id);
