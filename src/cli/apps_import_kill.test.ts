@@ -5,8 +5,10 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BIN, runVandrelin } from "../../test/support/cli.js";
 import { tempHome } from "../../test/support/core.js";
+import { IMPORT_LIMITS } from "../core/services/apps_service.js";
 
-const ENTRIES = 50_000;
+// the longest list an import takes
+const ENTRIES = IMPORT_LIMITS.maxApps;
 
 let home: string;
 let bigFile: string;
