@@ -196,6 +196,7 @@ interface ScraperProxyState {
   saveStatus: SaveStatus;
   apkStatus: StepStatus;
   progress: number | null;
+  siteWait: number | null;
 }
 const sc = entryFor<ScraperService, ScraperProxyState>();
 const versionListOptions = plainObject(z.object({ page: z.number().int().min(1).max(1000).optional(), innerFn: z.boolean().optional() }));
@@ -208,6 +209,7 @@ const scraperApi = {
       saveStatus: SaveStatus.fromJson(w.saveStatus),
       apkStatus: StepStatus.fromJson(w.apkStatus),
       progress: w.progress,
+      siteWait: w.siteWait,
     }),
   ),
   methods: {

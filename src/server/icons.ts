@@ -4,7 +4,6 @@
 // in bytes as well as in count.
 import { Agent, request, type Dispatcher } from "undici";
 import { config } from "../core/app/config.js";
-import { USER_AGENT } from "../core/http/http_client.js";
 
 export interface Icon {
   type: string;
@@ -92,7 +91,7 @@ export class IconCache {
     const signal = AbortSignal.timeout(t);
     let url = first;
     for (let hop = 0; ; hop++) {
-      const res = await request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": USER_AGENT, accept: "image/*" } }).catch((e: unknown) => {
+      const res = await request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": config().userAgent, accept: "image/*" } }).catch((e: unknown) => {
         throw new IconError(signal.aborted ? "The site took too long" : String((e as Error).message ?? e));
       });
       if (res.statusCode >= 300 && res.statusCode < 400) {

@@ -23,7 +23,8 @@ export async function tempHome(prefix = "vandrelin-test-"): Promise<string> {
 export async function startTestCore(opts: { site?: FixtureSite } = {}): Promise<TestCore> {
   const home = await tempHome();
   const site = opts.site ?? (await startFixtureSite());
-  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi });
+  // no pause between page requests: suites make thousands of them
+  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, pageGapMs: 0 });
   return {
     home,
     site,

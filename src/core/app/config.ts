@@ -8,12 +8,40 @@ export interface Config {
   rvxReleaseEndpoint: string;
   repositoryPage: string;
   home: string | null;
+  /** The identity every request to the site carries. */
+  userAgent: string;
+  /** Seconds to wait for a connection to the site. */
+  connectTimeoutS: number;
+  /** Seconds a page (its head, then each part of its body) may keep the program waiting. */
+  pageTimeoutS: number;
+  /** Seconds a file download may go without a byte; a download that keeps moving has no limit. */
+  fileTimeoutS: number;
+  /** Milliseconds between one page request to the site and the next. */
+  pageGapMs: number;
 }
 
 export interface ConfigOverrides {
   siteRoot?: string;
   githubApi?: string;
   home?: string;
+  userAgent?: string;
+  connectTimeoutS?: number;
+  pageTimeoutS?: number;
+  fileTimeoutS?: number;
+  pageGapMs?: number;
+}
+
+/** The desktop-browser identity sent to the site unless another is configured. */
+export const DEFAULT_USER_AGENT =
+  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Safari/537.36 Edge/127.0.0.0";
+
+/** A non-negative number from an override or an environment variable. */
+function amount(over: number | undefined, env: string | undefined, name: string, fallback: number): number {
+  if (over !== undefined) return over;
+  if (env === undefined || env.trim() === "") return fallback;
+  const n = Number(env);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of at least 0, not "${env}"`);
+  return n;
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, "");
@@ -29,6 +57,11 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     rvxReleaseEndpoint: `${githubApi}/repos/inotia00/revanced-patches/releases/latest`,
     repositoryPage: env.VANDRELIN_REPOSITORY_PAGE ?? "https://github.com/vandrelin/vandrelin",
     home: over.home ?? env.VANDRELIN_HOME ?? null,
+    userAgent: over.userAgent ?? (env.VANDRELIN_USER_AGENT || DEFAULT_USER_AGENT),
+    connectTimeoutS: amount(over.connectTimeoutS, env.VANDRELIN_CONNECT_TIMEOUT, "VANDRELIN_CONNECT_TIMEOUT", 15),
+    pageTimeoutS: amount(over.pageTimeoutS, env.VANDRELIN_PAGE_TIMEOUT, "VANDRELIN_PAGE_TIMEOUT", 30),
+    fileTimeoutS: amount(over.fileTimeoutS, env.VANDRELIN_FILE_TIMEOUT, "VANDRELIN_FILE_TIMEOUT", 60),
+    pageGapMs: amount(over.pageGapMs, env.VANDRELIN_PAGE_GAP, "VANDRELIN_PAGE_GAP", 250),
   };
 }
 

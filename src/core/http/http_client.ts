@@ -3,14 +3,14 @@ import http from "node:http";
 import path from "node:path";
 import { pipeline, type Readable } from "node:stream";
 import zlib from "node:zlib";
-import { Agent, interceptors, request, type Dispatcher } from "undici";
+import { Agent, request, type Dispatcher } from "undici";
+import { DEFAULT_USER_AGENT } from "../app/config.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import type { CancelToken } from "./cancel_token.js";
 
-/** The desktop-browser identity every request to the site carries. */
-export const USER_AGENT =
-  "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Safari/537.36 Edge/127.0.0.0";
+/** The desktop-browser identity requests to the site carry unless another is configured. */
+export const USER_AGENT = DEFAULT_USER_AGENT;
 
 export const MAX_REDIRECTS = 5;
 
@@ -26,6 +26,29 @@ export interface RequestOptions {
   cancelToken?: CancelToken | null;
   /** Added to (and overriding) the client's default headers. */
   headers?: Record<string, string>;
+  /** Milliseconds to wait for the answer's head; 0 or absent: no limit. */
+  headersTimeout?: number;
+  /** Milliseconds to wait for the next bytes of the body; 0 or absent: no limit. */
+  bodyTimeout?: number;
+  /** Return answers of any status instead of raising for those outside 200-299. */
+  anyStatus?: boolean;
+  /** Sees the final answer's head before its status is judged; may raise to refuse it. */
+  onHead?: (head: ResponseHead) => void;
+}
+
+export interface ResponseHead {
+  url: URL;
+  statusCode: number;
+  statusMessage: string | null;
+  headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+/** What a client does on every hop of a request, redirects included (a cookie jar, say). */
+export interface HopHooks {
+  /** Headers to add for the address of this hop. */
+  headersFor(url: URL): Promise<Record<string, string>>;
+  /** Every answer's head, 3xx included. */
+  onAnswer(head: ResponseHead): Promise<void>;
 }
 
 /** (received, total); total is -1 when the length is unknown or the body is compressed. */
@@ -40,6 +63,7 @@ export interface HttpClientOptions {
   baseUrl?: string | null;
   headers?: Record<string, string>;
   dispatcher?: Dispatcher;
+  hooks?: HopHooks;
 }
 
 /**
@@ -50,9 +74,11 @@ export const AGENT_TIMEOUTS = { connectTimeout: 0, headersTimeout: 0, bodyTimeou
 
 let sharedDispatcher: Dispatcher | null = null;
 function defaultDispatcher(): Dispatcher {
-  sharedDispatcher ??= new Agent({ ...AGENT_TIMEOUTS }).compose(interceptors.redirect({ maxRedirections: MAX_REDIRECTS }));
+  sharedDispatcher ??= new Agent({ ...AGENT_TIMEOUTS });
   return sharedDispatcher;
 }
+
+const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 const COMPRESSED = new Set(["gzip", "x-gzip", "deflate", "compress", "br"]);
 const WRITE_BATCH = 1 << 20;
@@ -101,11 +127,13 @@ export class HttpClient {
   readonly baseUrl: string | null;
   readonly headers: Readonly<Record<string, string>>;
   private readonly dispatcher: Dispatcher;
+  private readonly hooks: HopHooks | null;
 
   constructor(opts: HttpClientOptions = {}) {
     this.baseUrl = opts.baseUrl ?? null;
     this.headers = { ...(opts.headers ?? {}) };
     this.dispatcher = opts.dispatcher ?? defaultDispatcher();
+    this.hooks = opts.hooks ?? null;
   }
 
   url(p: string): string {
@@ -247,21 +275,18 @@ export class HttpClient {
     const ac = new AbortController();
     const unsubscribe = token?.onCancel(() => ac.abort()) ?? (() => undefined);
     try {
-      let res: Dispatcher.ResponseData;
-      try {
-        res = await request(target, { method: "GET", headers: { ...this.headers, ...(opts.headers ?? {}) }, signal: ac.signal, dispatcher: this.dispatcher });
-      } catch (e) {
-        throw transportError(e, token);
-      }
+      const res = await this.follow(target, opts, ac.signal, token);
       const statusMessage = res.statusText || null;
-      if (res.statusCode < 200 || res.statusCode > 299) {
+      const head: ResponseHead = { url: res.url, statusCode: res.statusCode, statusMessage, headers: res.headers };
+      try {
+        opts.onHead?.(head);
+      } catch (e) {
         res.body.dump().catch(() => undefined);
-        const phrase = statusMessage ?? http.STATUS_CODES[res.statusCode] ?? null;
-        throw new HttpClientError(HttpErrorKind.badResponse, {
-          message: `Bad response: the server answered with status code ${res.statusCode}${phrase ? ` (${phrase})` : ""}`,
-          statusCode: res.statusCode,
-          statusMessage,
-        });
+        throw e;
+      }
+      if (!opts.anyStatus && (res.statusCode < 200 || res.statusCode > 299)) {
+        res.body.dump().catch(() => undefined);
+        throw badResponseError(res.statusCode, statusMessage);
       }
       let data: T;
       try {
@@ -275,6 +300,63 @@ export class HttpClient {
       unsubscribe();
     }
   }
+
+  /**
+   * Sends the GET and follows redirects itself, so that every hop passes the hooks (cookies set
+   * by a redirect count). Past the limit the last 3xx answer is returned; an address seen
+   * before is a loop.
+   */
+  private async follow(first: URL, opts: RequestOptions, signal: AbortSignal, token: CancelToken | null): Promise<Dispatcher.ResponseData & { url: URL }> {
+    const seen = new Set<string>();
+    let url = first;
+    for (let hop = 0; ; hop++) {
+      seen.add(url.href);
+      let res: Dispatcher.ResponseData;
+      try {
+        const extra = this.hooks ? await this.hooks.headersFor(url) : {};
+        res = await request(url, {
+          method: "GET",
+          headers: { ...this.headers, ...(opts.headers ?? {}), ...extra },
+          signal,
+          dispatcher: this.dispatcher,
+          headersTimeout: opts.headersTimeout ?? 0,
+          bodyTimeout: opts.bodyTimeout ?? 0,
+        });
+      } catch (e) {
+        throw transportError(e, token);
+      }
+      try {
+        await this.hooks?.onAnswer({ url, statusCode: res.statusCode, statusMessage: res.statusText || null, headers: res.headers });
+      } catch (e) {
+        res.body.dump().catch(() => undefined);
+        throw e;
+      }
+      const location = headerValue(res.headers, "location");
+      if (!REDIRECTS.has(res.statusCode) || location === undefined || hop >= MAX_REDIRECTS) return Object.assign(res, { url });
+      res.body.dump().catch(() => undefined);
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch (e) {
+        throw new HttpClientError(HttpErrorKind.other, { message: `Not a valid address to redirect to: ${location}`, error: e });
+      }
+      if (next.protocol !== "http:" && next.protocol !== "https:") {
+        throw new HttpClientError(HttpErrorKind.other, { message: `Not an http(s) address to redirect to: ${next.href}` });
+      }
+      if (seen.has(next.href)) throw new HttpClientError(HttpErrorKind.other, { message: `Redirect loop detected at ${next.href}` });
+      url = next;
+    }
+  }
+}
+
+/** The error of an answer outside 200-299. */
+export function badResponseError(statusCode: number, statusMessage: string | null): HttpClientError {
+  const phrase = statusMessage ?? http.STATUS_CODES[statusCode] ?? null;
+  return new HttpClientError(HttpErrorKind.badResponse, {
+    message: `Bad response: the server answered with status code ${statusCode}${phrase ? ` (${phrase})` : ""}`,
+    statusCode,
+    statusMessage,
+  });
 }
 
 /** The body with the known content encodings undone; unknown ones are left as they came. */

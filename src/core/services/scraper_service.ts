@@ -1,15 +1,16 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import type { CancelToken } from "../http/cancel_token.js";
-import { HttpClient, USER_AGENT } from "../http/http_client.js";
+import { CLOUDFLARE_TEXT } from "../http/challenge.js";
+import { siteClient } from "../http/site.js";
+import { queryValue, sitePath, type SiteClient, type SiteWait } from "../http/site_client.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import type { AppInfo } from "../models/app_info.js";
 import { Architecture } from "../models/enums.js";
 import { AppError } from "../models/errors/app_error.js";
-import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { HttpClientError, HttpErrorKind, isCancel } from "../models/errors/http_client_error.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { SaveStatus, type SaveStatusJson } from "../models/save_status.js";
@@ -30,8 +31,7 @@ import { SettingsService, normalize } from "./settings_service.js";
 
 export { PageParseError } from "./scraper/html.js";
 
-export const CLOUDFLARE_TEXT =
-  "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";
+export { CLOUDFLARE_TEXT } from "../http/challenge.js";
 
 /** What the download-status screen reads; crosses the bridge as it stands. */
 export interface ScraperState {
@@ -40,6 +40,8 @@ export interface ScraperState {
   saveStatus: SaveStatusJson;
   apkStatus: StepStatusJson;
   progress: number | null;
+  /** Seconds the site asked to wait before a retry that is waiting now; null when none is. */
+  siteWait: number | null;
 }
 
 export interface VersionListOptions {
@@ -61,16 +63,22 @@ export class ScraperService extends Listenable {
   apkStatus: StepStatus = StepStatus.notReached;
   saveStatus: SaveStatus = SaveStatus.notReached;
   progress: number | null = null;
+  /** Seconds the site asked to wait before a retry that is waiting now. */
+  siteWait: number | null = null;
 
   private readonly _siteRoot: string;
-  private readonly _client: HttpClient;
+  private readonly _client: SiteClient;
 
   constructor() {
     super();
     this.settings = locator.get(SettingsService);
     this.paths = locator.get(PathsService);
-    this._siteRoot = config().siteRoot;
-    this._client = new HttpClient({ baseUrl: `${this._siteRoot}/`, headers: { "user-agent": USER_AGENT } });
+    this._client = siteClient();
+    this._siteRoot = this._client.siteRoot;
+    this._client.onWait((w: SiteWait | null) => {
+      this.siteWait = w?.seconds ?? null;
+      this.notifyListeners();
+    });
   }
 
   get state(): ScraperState {
@@ -80,6 +88,7 @@ export class ScraperService extends Listenable {
       saveStatus: this.saveStatus.toJson(),
       apkStatus: this.apkStatus.toJson(),
       progress: this.progress,
+      siteWait: this.siteWait,
     };
   }
 
@@ -87,12 +96,23 @@ export class ScraperService extends Listenable {
     return this.constructor.name;
   }
 
+  /** The site's front page, the Referer of a first visit. */
+  private get _home(): string {
+    return `${this._siteRoot}/`;
+  }
+
+  /** An app's upload list, page by page; the slug is a value of its own in the address. */
+  private _uploadsPath(slug: string, page: number): string {
+    const q = `?appcategory=${queryValue(slug)}`;
+    return page >= 2 ? `uploads/page/${page}/${q}` : `uploads/${q}`;
+  }
+
   // ---- search and icons ----
 
   async getAppSearch(query: string): Promise<SearchResult[]> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.get(`?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=${query}`);
+      const res = await this._client.page(`?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=${queryValue(query)}`, { referer: this._home });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch search list", res.statusMessage);
       return searchHits(parsePage(res.data), query).map(
         (h) => new SearchResult(this._siteRoot + bigIcon(h.src ?? "null"), h.href, this._trimAppName(h.text)),
@@ -118,7 +138,7 @@ export class ScraperService extends Listenable {
   async getAppImage(slug: string): Promise<string | null> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.get(`uploads/?appcategory=${slug}`);
+      const res = await this._client.page(this._uploadsPath(slug, 1), { referer: this._home });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
       const $ = parsePage(res.data);
       const widget = at($(".widget_appmanager_recentpostswidget"), 0, "upload list (class widget_appmanager_recentpostswidget)");
@@ -139,8 +159,8 @@ export class ScraperService extends Listenable {
     // the filters as they are when the call is made, not when the page arrives
     const { excludeUnstable, onlyUnstable, pagesAmount } = this.settings;
     try {
-      const p = page >= 2 ? `uploads/page/${page}/?appcategory=${info.appUrl}` : `uploads/?appcategory=${info.appUrl}`;
-      const res = await this._client.get(p, { cancelToken: token });
+      const referer = page >= 2 ? this._client.url(this._uploadsPath(info.appUrl, page - 1)) : this._home;
+      const res = await this._client.page(this._uploadsPath(info.appUrl, page), { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
       const $ = parsePage(res.data);
       const widget = at($(".widget_appmanager_recentpostswidget"), 0, "upload list (class widget_appmanager_recentpostswidget)");
@@ -168,7 +188,16 @@ export class ScraperService extends Listenable {
       if (links.length <= 14 && hasPagination && !innerFn) further = pagesAmount + 2;
       else if (pagesAmount >= 2 && !innerFn && !lastPage) further = pagesAmount;
       for (let n = 2; n <= further; n++) {
-        const more = await this.getVersionList(info, token, { page: n, innerFn: true });
+        let more: AppInfo;
+        try {
+          more = await this.getVersionList(info, token, { page: n, innerFn: true });
+        } catch (e) {
+          // what was read stays: a later page that fails ends the list (leaving the screen does not)
+          if (isCancel(e)) throw e;
+          const why = e instanceof HttpClientError && e.statusCode === 404 ? "is not there" : `failed (${this._logText(e) || String(e)})`;
+          logInfo(this._tag, fn, `Page ${n} ${why}; the list ends with page ${n - 1}`);
+          break;
+        }
         links.push(...more.links);
       }
       links.sort((a, b) => compareVersionsDescending(a.name, b.name));
@@ -187,7 +216,7 @@ export class ScraperService extends Listenable {
     try {
       const picked = info.pickedVersion;
       if (!picked) throw new PageParseError("No version was picked");
-      const res = await this._client.get(picked.url, { cancelToken: token });
+      const res = await this._client.page(sitePath(picked.url), { cancelToken: token, referer: this._client.url(this._uploadsPath(info.appUrl, 1)) });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: failed to fetch APK type picker page.", res.statusMessage ?? "Unknown reason");
       const $ = parsePage(res.data);
       const table = variantTable($);
@@ -214,13 +243,16 @@ export class ScraperService extends Listenable {
       const type = info.pickedType;
       if (!type) throw new PageParseError("No variant was picked");
       step = "page";
-      const page = await this._getDownloadPage(type.versionUrl, token);
+      // each hop names the page that led to it, as a browser would
+      const variantPage = sitePath(type.versionUrl);
+      const release = info.pickedVersion ? this._client.url(sitePath(info.pickedVersion.url)) : this._home;
+      const page = await this._getDownloadPage(variantPage, token, release);
       step = "link";
-      const link = await this._getDownloadLink(page, token);
+      const link = await this._getDownloadLink(page, token, this._client.url(variantPage));
       step = "save";
       const savePath = await this._getSavePath(info);
       step = "apk";
-      await this._getApk(link, token, savePath);
+      await this._getApk(link, token, savePath, this._client.url(page));
       logInfo(this._tag, fn, "File saved to disc");
       this.notifyListeners();
       return true;
@@ -247,10 +279,10 @@ export class ScraperService extends Listenable {
     this.saveStatus = SaveStatus.notReached;
   }
 
-  private async _getDownloadPage(p: string, token: CancelToken | null): Promise<string> {
+  private async _getDownloadPage(p: string, token: CancelToken | null, referer: string | null = null): Promise<string> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.get(p, { cancelToken: token });
+      const res = await this._client.page(p, { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: can't get download button page", res.statusMessage);
       const $ = parsePage(res.data);
       // a button that scrolls within the page ("#downloads") leads to no download page
@@ -273,10 +305,10 @@ export class ScraperService extends Listenable {
     }
   }
 
-  private async _getDownloadLink(p: string, token: CancelToken | null): Promise<string> {
+  private async _getDownloadLink(p: string, token: CancelToken | null, referer: string | null = null): Promise<string> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.get(p, { cancelToken: token });
+      const res = await this._client.page(p, { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("Can't get download link", res.statusMessage);
       const $ = parsePage(res.data);
       const here = $("a")
@@ -332,12 +364,12 @@ export class ScraperService extends Listenable {
     return full;
   }
 
-  private async _getApk(link: string, token: CancelToken | null, savePath: string): Promise<boolean> {
+  private async _getApk(link: string, token: CancelToken | null, savePath: string, referer: string | null = null): Promise<boolean> {
     const fn = getFunctionName();
     try {
       const res = await this._client.download(link, savePath, {
         cancelToken: token,
-        headers: { "accept-encoding": "*" },
+        referer,
         onReceiveProgress: (received, total) => {
           this.progress = (received / total) * 100;
           this.notifyListeners();

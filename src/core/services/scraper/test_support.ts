@@ -9,6 +9,7 @@ export const NO_STATUSES: ScraperState = {
   saveStatus: { success: null, text: null, fileUri: null },
   apkStatus: { success: null, message: null },
   progress: null,
+  siteWait: null,
 };
 
 /** Log lines of the scraper with the given sub-tag and level, message field only. */

@@ -1,0 +1,173 @@
+import { CookieJar } from "tough-cookie";
+import { Agent } from "undici";
+import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { logInfo } from "../platform/logging.js";
+import { challengeError, challengeSignal } from "./challenge.js";
+import { HttpClient, badResponseError, type HttpResponse, type ResponseHead } from "./http_client.js";
+import { BACKOFF_S, Pacer, retryAfterSeconds, sleep } from "./pacing.js";
+import type { SiteClient, SiteDownloadOptions, SiteRequestOptions, SiteWait, SiteWaitListener } from "./site_client.js";
+
+export interface DirectSiteOptions {
+  siteRoot: string;
+  userAgent: string;
+  connectTimeoutS: number;
+  pageTimeoutS: number;
+  fileTimeoutS: number;
+  pageGapMs: number;
+}
+
+// What a desktop Chrome of the configured agent sends on a navigation and for an image. It
+// also offers zstd, which this client cannot undo, so that one is left out.
+const NAVIGATION_ACCEPT = "text/html,application/xhtml+xml,application/xml;q=0.9,image/avif,image/webp,image/apng,*/*;q=0.8,application/signed-exchange;v=b3;q=0.7";
+const IMAGE_ACCEPT = "image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+export const ACCEPT_LANGUAGE = "en-US,en;q=0.9";
+export const ACCEPT_ENCODING = "gzip, deflate, br";
+
+/** Statuses that mean "not now" and are tried again. */
+const RETRIED = new Set([429, 503]);
+const RETRIES = BACKOFF_S.length;
+
+const TIMEOUT_CODES: Record<string, "connect" | "answer"> = {
+  UND_ERR_CONNECT_TIMEOUT: "connect",
+  UND_ERR_HEADERS_TIMEOUT: "answer",
+  UND_ERR_BODY_TIMEOUT: "answer",
+};
+
+type Kind = "page" | "image" | "file";
+
+/** The site reached with a plain HTTP client (undici), looking like a browser. */
+export class DirectSiteClient implements SiteClient {
+  readonly siteRoot: string;
+  private readonly http: HttpClient;
+  private readonly jar = new CookieJar();
+  private readonly pacer: Pacer;
+  private readonly listeners: SiteWaitListener[] = [];
+
+  constructor(private readonly opts: DirectSiteOptions) {
+    this.siteRoot = opts.siteRoot;
+    this.pacer = new Pacer(opts.pageGapMs);
+    const jar = this.jar;
+    this.http = new HttpClient({
+      baseUrl: `${opts.siteRoot}/`,
+      headers: { "user-agent": opts.userAgent, "accept-language": ACCEPT_LANGUAGE },
+      dispatcher: new Agent({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
+      hooks: {
+        async headersFor(url): Promise<Record<string, string>> {
+          const cookie = await jar.getCookieString(url.href);
+          return cookie ? { cookie } : {};
+        },
+        async onAnswer(head: ResponseHead) {
+          const set = head.headers["set-cookie"];
+          for (const c of Array.isArray(set) ? set : set ? [set] : []) await jar.setCookie(c, head.url.href, { ignoreError: true });
+        },
+      },
+    });
+  }
+
+  url(p: string): string {
+    return this.http.url(p);
+  }
+
+  onWait(listener: SiteWaitListener): () => void {
+    this.listeners.push(listener);
+    return () => {
+      const i = this.listeners.indexOf(listener);
+      if (i >= 0) this.listeners.splice(i, 1);
+    };
+  }
+
+  page(p: string, opts: SiteRequestOptions = {}): Promise<HttpResponse<string>> {
+    return this.pacer.run(
+      () =>
+        this.withRetries(p, "page", opts, async (onHead) => {
+          const res = await this.http.get(p, { ...this.request("page", opts), anyStatus: true, onHead });
+          const signal = challengeSignal(res.statusCode, res.headers, res.data);
+          if (signal) throw this.challenge(p, res.statusCode, res.statusMessage, signal);
+          if (res.statusCode < 200 || res.statusCode > 299) throw badResponseError(res.statusCode, res.statusMessage);
+          return res;
+        }),
+      opts.cancelToken,
+    );
+  }
+
+  bytes(p: string, opts: SiteRequestOptions = {}): Promise<HttpResponse<Buffer>> {
+    return this.withRetries(p, "image", opts, (onHead) => this.http.getBytes(p, { ...this.request("image", opts), onHead }));
+  }
+
+  download(p: string, savePath: string, opts: SiteDownloadOptions = {}): Promise<HttpResponse<null>> {
+    return this.withRetries(p, "file", opts, (onHead) => this.http.download(p, savePath, { ...this.request("file", opts), onReceiveProgress: opts.onReceiveProgress, onHead }));
+  }
+
+  private request(kind: Kind, opts: SiteRequestOptions) {
+    const headers: Record<string, string> = {
+      accept: kind === "image" ? IMAGE_ACCEPT : NAVIGATION_ACCEPT,
+      "accept-encoding": ACCEPT_ENCODING,
+    };
+    if (kind !== "image") headers["upgrade-insecure-requests"] = "1";
+    if (opts.referer) headers.referer = opts.referer;
+    const limitMs = this.limitS(kind) * 1000;
+    return { cancelToken: opts.cancelToken, headers, headersTimeout: limitMs, bodyTimeout: limitMs };
+  }
+
+  private limitS(kind: Kind): number {
+    return kind === "file" ? this.opts.fileTimeoutS : this.opts.pageTimeoutS;
+  }
+
+  /**
+   * Runs one attempt, and again after a refusal that means "not now" (429, 503): as long as
+   * Retry-After asks (at most a minute), else after the fixed back-off; twice at most. A
+   * challenge in the head of a refusal ends it at once. Time-outs get the site's own message.
+   */
+  private async withRetries<T>(p: string, kind: Kind, opts: SiteRequestOptions, attempt: (onHead: (h: ResponseHead) => void) => Promise<T>): Promise<T> {
+    for (let retry = 0; ; retry++) {
+      let head: ResponseHead | null = null;
+      const onHead = (h: ResponseHead) => {
+        head = h;
+        const signal = challengeSignal(h.statusCode, h.headers, null);
+        if (signal) throw this.challenge(p, h.statusCode, h.statusMessage, signal);
+      };
+      try {
+        return await attempt(onHead);
+      } catch (e) {
+        const h = head as ResponseHead | null;
+        const refused = e instanceof HttpClientError && e.kind === HttpErrorKind.badResponse && h !== null && RETRIED.has(h.statusCode) && e.statusCode === h.statusCode;
+        if (!refused || retry >= RETRIES) throw this.timeoutText(e, kind);
+        const asked = retryAfterSeconds(h.headers["retry-after"]);
+        const seconds = asked ?? BACKOFF_S[retry]!;
+        const wait: SiteWait = { seconds: Math.ceil(seconds), url: h.url.href, statusCode: h.statusCode, retry: retry + 1 };
+        logInfo(
+          this.constructor.name,
+          "retry",
+          asked === null
+            ? `The site answered ${h.statusCode} for ${wait.url}; trying again in ${seconds} s (${wait.retry} of ${RETRIES})`
+            : `The site asked to wait ${wait.seconds} s (${h.statusCode}, Retry-After) for ${wait.url}; trying again then (${wait.retry} of ${RETRIES})`,
+        );
+        this.tell(wait);
+        try {
+          await sleep(seconds * 1000, opts.cancelToken);
+        } finally {
+          this.tell(null);
+        }
+      }
+    }
+  }
+
+  private tell(wait: SiteWait | null): void {
+    for (const l of [...this.listeners]) l(wait);
+  }
+
+  private challenge(p: string, statusCode: number, statusMessage: string | null, signal: string): HttpClientError {
+    logInfo(this.constructor.name, "challenge", `A challenge page answered ${this.url(p)} (status ${statusCode}, ${signal})`);
+    return challengeError(statusCode, statusMessage, signal);
+  }
+
+  /** A time-out as "The site did not answer within N s", a connection failure like any other. */
+  private timeoutText(e: unknown, kind: Kind): unknown {
+    if (!(e instanceof HttpClientError) || e.kind !== HttpErrorKind.connection) return e;
+    const code = (e.error as { code?: unknown } | null)?.code;
+    const which = typeof code === "string" ? TIMEOUT_CODES[code] : undefined;
+    if (!which) return e;
+    const s = which === "connect" ? this.opts.connectTimeoutS : this.limitS(kind);
+    return new HttpClientError(HttpErrorKind.connection, { message: `The site did not answer within ${s} s`, error: e.error });
+  }
+}
