@@ -14,6 +14,14 @@ import { registerVerifyCommand } from "./verify_command.js";
 
 const programVersion = () => (JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string }).version;
 
+const SITE_OPTIONS = [
+  ["userAgent", "VANDRELIN_USER_AGENT"],
+  ["connectTimeout", "VANDRELIN_CONNECT_TIMEOUT"],
+  ["pageTimeout", "VANDRELIN_PAGE_TIMEOUT"],
+  ["fileTimeout", "VANDRELIN_FILE_TIMEOUT"],
+  ["pageGap", "VANDRELIN_PAGE_GAP"],
+] as const;
+
 export function buildProgram(): Command {
   const program = new Command("vandrelin")
     .description("Download APK files and bundles from APKMirror for the apps you track")
@@ -23,8 +31,18 @@ export function buildProgram(): Command {
     .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
     .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
     .option("--json", "print records in their JSON form")
+    .option("--user-agent <text>", "the user agent sent to the site (also VANDRELIN_USER_AGENT)")
+    .option("--connect-timeout <s>", "seconds to wait for a connection to the site, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")
+    .option("--page-timeout <s>", "seconds a page of the site may go without a byte, default 30 (also VANDRELIN_PAGE_TIMEOUT)")
+    .option("--file-timeout <s>", "seconds a download may go without a byte, default 60 (also VANDRELIN_FILE_TIMEOUT)")
+    .option("--page-gap <ms>", "milliseconds between two page requests to the site, default 250 (also VANDRELIN_PAGE_GAP)")
     .showHelpAfterError()
-    .exitOverride();
+    .exitOverride()
+    // the site options reach the configuration the way their environment variables do
+    .hook("preAction", (_program, action) => {
+      const o = action.optsWithGlobals() as Record<string, string | undefined>;
+      for (const [option, name] of SITE_OPTIONS) if (o[option] !== undefined) process.env[name] = o[option];
+    });
   registerServeCommands(program);
   registerSettingsCommands(program);
   registerScraperCommands(program);

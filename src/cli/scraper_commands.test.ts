@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
-import { appBySlug, fileBytes, iconPath, slowFile, versionByName } from "../../test/fixtures/site/apkmirror.js";
+import { CHALLENGE_QUERY, appBySlug, fileBytes, iconPath, slowFile, versionByName } from "../../test/fixtures/site/apkmirror.js";
 import { BIN, runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { CLOUDFLARE_TEXT } from "../core/services/scraper_service.js";
@@ -38,8 +38,16 @@ describe.concurrent("search", () => {
     expect(text.stdout).toBe(`reddit\tReddit\t${site.siteRoot}${iconPath(appBySlug("reddit"), 128, 128)}\n`);
   });
 
+  it("sends the search text as typed, as one parameter", async () => {
+    const r = await vandrelin(await freshHome(), "search", "C++ & co #1");
+    expect([r.code, r.stdout]).toEqual([0, `cpp-and-co-notes\tC++ & co #1 Notes\t${site.siteRoot}${iconPath(appBySlug("cpp-and-co-notes"), 128, 128)}\n`]);
+    const sent = site.requests.filter((q) => q.startsWith("/?")).map((q) => new URL(q, site.origin).searchParams.getAll("s"));
+    expect(sent).toContainEqual(["C++ & co #1"]);
+  });
+
   it.each([
     ["a refused search", "restricted", CLOUDFLARE_TEXT],
+    ["a challenge", CHALLENGE_QUERY, CLOUDFLARE_TEXT],
     ["a search without results", "zzz", "No results found for 'zzz'"],
   ])("fails with the sheet's text for %s", async (_what, query, text) => {
     const r = await vandrelin(await freshHome(), "search", query);
@@ -50,6 +58,29 @@ describe.concurrent("search", () => {
 });
 
 describe.concurrent("versions and variants", () => {
+  it.each([
+    ["a challenge page with status 200", ["versions", "fixture-challenge"], CLOUDFLARE_TEXT],
+    ["a site that does not answer", ["--page-timeout", "1", "versions", "fixture-stalled"], "The site did not answer within 1 s"],
+  ])("fails with exit 1 and the screens' text on %s", async (_what, args, text) => {
+    const r = await vandrelin(await freshHome(), ...args);
+    expect([r.code, r.stderr.trim(), r.stdout]).toEqual([1, text, ""]);
+  });
+
+  it("reads today's variant table and downloads from it", async () => {
+    const home = await freshHome();
+    const v = versionByName("chrome", "143.0.7499.52");
+    const types = await vandrelin(home, "--json", "variants", "chrome", v.name);
+    expect(types.code).toBe(0);
+    const rec = JSON.parse(types.stdout) as { types: Array<{ archDpi: string; isBundle: boolean; versionUrl: string; signature: string }> };
+    // the stored settings: arm64-v8a, no bundles
+    expect(rec.types).toEqual([{ archDpi: "arm64-v8a, 480-640dpi", isBundle: false, title: v.name, versionUrl: v.variants![1]!.path, signature: v.variants![1]!.signature }]);
+    const got = await vandrelin(home, "download", "chrome", "--name", "Google Chrome");
+    expect([got.code, got.stderr]).toEqual([0, ""]);
+    const file = path.join(downloads(home), "google_chrome_143_0_7499_52_arm64-v8a.apk");
+    expect(got.stdout.trim()).toBe(file);
+    expect(await fs.readFile(file)).toEqual(fileBytes(v.variants![1]!.file));
+  });
+
   it("prints the filtered versions of an untracked app, and one page on its own", async () => {
     const home = await freshHome();
     const all = await vandrelin(home, "--json", "versions", "youtube-music");

@@ -4,7 +4,7 @@ import { CancelToken } from "../core/http/cancel_token.js";
 import { AppInfo } from "../core/models/app_info.js";
 import { AppError } from "../core/models/errors/app_error.js";
 import { errorText } from "../core/models/errors/error_text.js";
-import { HttpClientError, HttpErrorKind } from "../core/models/errors/http_client_error.js";
+import { HttpClientError, HttpErrorKind, isCancel } from "../core/models/errors/http_client_error.js";
 import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
 import type { SearchResult } from "../core/models/search_result.js";
@@ -69,8 +69,9 @@ async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, 
   let hit = first.links.find(matches);
   const pages = Math.max(1, s.settings.pagesAmount);
   for (let page = pages + 1; !hit && page <= MAX_SEARCH_PAGES; page++) {
-    const more = await scrape(() => s.getVersionList(app, token, { page, innerFn: true }));
-    if (more.links.length === 0) break;
+    // a page past the last one may be missing (404) or refused: the walk ends there
+    const more = await scrape(() => s.getVersionList(app, token, { page, innerFn: true }).catch((e: unknown) => (isCancel(e) ? Promise.reject(e) : null)));
+    if (!more || more.links.length === 0) break;
     hit = more.links.find(matches);
   }
   if (hit) return hit;

@@ -1,9 +1,9 @@
 import SettingsIcon from "@mui/icons-material/Settings";
-import { Box, Fab } from "@mui/material";
-import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+import { Box, Fab, Typography } from "@mui/material";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
-import { navigationService } from "../../app/services.js";
+import { navigationService, scraperService } from "../../app/services.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { PullToRefresh, useRefresh } from "../../widgets/pull_to_refresh.js";
@@ -38,6 +38,21 @@ export interface FlowListProps {
   scroller?: RefObject<HTMLDivElement | null>;
   onScroll?: () => void;
   children: ReactNode;
+}
+
+/** While a load waits because the site asked it to, how long; nothing otherwise. */
+function SiteWaitNote({ busy }: { busy: boolean }) {
+  const scheme = useScheme();
+  const seconds = useSyncExternalStore(
+    (cb) => scraperService().addListener(cb),
+    () => scraperService().siteWait,
+  );
+  if (!busy || seconds == null) return null;
+  return (
+    <Typography data-testid="site-wait" role="status" variant="body2" sx={{ px: 2, py: 1, color: scheme.onSurfaceVariant }}>
+      The site asked to wait {seconds} s
+    </Typography>
+  );
 }
 
 /**
@@ -77,6 +92,7 @@ export function FlowList({ name, title, busy, errorText, empty, reload, onQuickS
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
       >
         <FlowTopBar title={title} busy={busy} collapsed={collapsed} onRefresh={refresh} refreshing={refreshing} />
+        <SiteWaitNote busy={busy} />
         <PullToRefresh scroller={list} refreshing={refreshing} refresh={refresh}>
           {errorText != null && <ErrorCard text={errorText} fill={empty} />}
           {children}
