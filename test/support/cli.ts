@@ -27,7 +27,10 @@ export function runVandrelin(args: string[], opts: { env?: NodeJS.ProcessEnv; in
   });
 }
 
-/** The global options that point a run at `home` and at a fixture site (its pages and its GitHub API). */
+/**
+ * The global options that point a run at `home` and at a fixture site (its pages and its GitHub
+ * API), with no pause between page requests: the local site needs none.
+ */
 export function siteOptions(home: string, site: { siteRoot: string; githubApi: string }): string[] {
-  return ["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi];
+  return ["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "--page-gap", "0"];
 }
