@@ -77,7 +77,8 @@ describe.concurrent("versions and variants", () => {
     const got = await vandrelin(home, "download", "chrome", "--name", "Google Chrome");
     expect([got.code, got.stderr]).toEqual([0, ""]);
     const file = path.join(downloads(home), "google_chrome_143_0_7499_52_arm64-v8a.apk");
-    expect(got.stdout.trim()).toBe(file);
+    // the saved path comes first, what the check of the file found after it
+    expect(got.stdout.split("\n")[0]).toBe(file);
     expect(await fs.readFile(file)).toEqual(fileBytes(v.variants![1]!.file));
   });
 
