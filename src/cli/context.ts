@@ -1,10 +1,12 @@
 import type { Command } from "commander";
+import type { ConfigOverrides } from "../core/app/config.js";
 import { startCore } from "../core/app/main.js";
 
 export interface GlobalOptions {
   home?: string;
   siteRoot?: string;
   githubApi?: string;
+  revancedApi?: string;
   json?: boolean;
 }
 
@@ -13,9 +15,14 @@ export function globals(cmd: Command): GlobalOptions {
   return cmd.optsWithGlobals() as GlobalOptions;
 }
 
+/** The configuration the global options override. */
+export function overridesOf(g: GlobalOptions): ConfigOverrides {
+  return { home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi, revancedApi: g.revancedApi };
+}
+
 /** Starts the core with the global options of the command. */
 export async function startWith(cmd: Command): Promise<GlobalOptions> {
   const g = globals(cmd);
-  await startCore({ home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi });
+  await startCore(overridesOf(g));
   return g;
 }

@@ -14,7 +14,7 @@ import { AppsService } from "../core/services/apps_service.js";
 import { DeleterService } from "../core/services/deleter_service.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
 import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
-import { globals, startWith } from "./context.js";
+import { globals, overridesOf, startWith } from "./context.js";
 import { attempt, CliFailure, emit, exportToDownloads, printJson, printLine } from "./output.js";
 
 /** The text the screens show for a failure: an IOError's message, else the error's text. */
@@ -36,7 +36,7 @@ const plainFiles = (dir: string): string[] | null => {
  */
 async function startForLogs(cmd: Command): Promise<{ logs: LogsService; hadLogs: boolean }> {
   const g = globals(cmd);
-  setConfig(buildConfig({ home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi }));
+  setConfig(buildConfig(overridesOf(g)));
   resetPlatform();
   const dir = platform().paths.logsDir();
   const existed = fs.existsSync(dir);

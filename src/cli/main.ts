@@ -30,6 +30,7 @@ export function buildProgram(): Command {
     .option("--home <dir>", "keep every folder of the program under DIR (also VANDRELIN_HOME)")
     .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
     .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
+    .option("--revanced-api <url>", "the root of ReVanced's patch-list API (also VANDRELIN_REVANCED_API)")
     .option("--json", "print records in their JSON form")
     .option("--user-agent <text>", "the user agent sent to the site (also VANDRELIN_USER_AGENT)")
     .option("--connect-timeout <s>", "seconds to wait for a connection to the site, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")

@@ -98,7 +98,7 @@ export function registerServeCommands(program: Command): void {
       const site = await startDemoSite();
       const ownHome = g.home ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
       const home = g.home ?? ownHome!;
-      await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi });
+      await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi });
       await seedDemoApps();
       printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}${ownHome ? " (removed when it stops)" : ""}`);
       await serve(opts, async () => {

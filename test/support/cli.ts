@@ -28,9 +28,9 @@ export function runVandrelin(args: string[], opts: { env?: NodeJS.ProcessEnv; in
 }
 
 /**
- * The global options that point a run at `home` and at a fixture site (its pages and its GitHub
- * API), with no pause between page requests: the local site needs none.
+ * The global options that point a run at `home` and at a fixture site (its pages, its GitHub
+ * API and its ReVanced API), with no pause between page requests: the local site needs none.
  */
-export function siteOptions(home: string, site: { siteRoot: string; githubApi: string }): string[] {
-  return ["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "--page-gap", "0"];
+export function siteOptions(home: string, site: { siteRoot: string; githubApi: string; revancedApi: string }): string[] {
+  return ["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "--revanced-api", site.revancedApi, "--page-gap", "0"];
 }

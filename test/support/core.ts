@@ -24,7 +24,7 @@ export async function startTestCore(opts: { site?: FixtureSite } = {}): Promise<
   const home = await tempHome();
   const site = opts.site ?? (await startFixtureSite());
   // no pause between page requests: suites make thousands of them
-  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, pageGapMs: 0 });
+  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, pageGapMs: 0 });
   return {
     home,
     site,

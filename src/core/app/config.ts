@@ -6,6 +6,8 @@ export interface Config {
   releasesEndpoint: string;
   revancedReleaseEndpoint: string;
   rvxReleaseEndpoint: string;
+  /** The root of ReVanced's own API (its patch list and version). */
+  revancedApi: string;
   repositoryPage: string;
   home: string | null;
   /** The identity every request to the site carries. */
@@ -23,6 +25,7 @@ export interface Config {
 export interface ConfigOverrides {
   siteRoot?: string;
   githubApi?: string;
+  revancedApi?: string;
   home?: string;
   userAgent?: string;
   connectTimeoutS?: number;
@@ -55,6 +58,7 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     releasesEndpoint: `${githubApi}/repos/vandrelin/vandrelin/releases`,
     revancedReleaseEndpoint: `${githubApi}/repos/ReVanced/revanced-patches/releases/latest`,
     rvxReleaseEndpoint: `${githubApi}/repos/inotia00/revanced-patches/releases/latest`,
+    revancedApi: trimSlash(over.revancedApi ?? env.VANDRELIN_REVANCED_API ?? "https://api.revanced.app"),
     repositoryPage: env.VANDRELIN_REPOSITORY_PAGE ?? "https://github.com/vandrelin/vandrelin",
     home: over.home ?? env.VANDRELIN_HOME ?? null,
     userAgent: over.userAgent ?? (env.VANDRELIN_USER_AGENT || DEFAULT_USER_AGENT),
