@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, patchesDocument, resetGithubScenario, setRepo } from "../../test/fixtures/site/github.js";
+import { REVANCED_REPO, REVANCED_TAG, RVX_TAG, VANDRELIN_REPO, fixtureReleases, patchesDocument, resetGithubScenario, setRepo } from "../../test/fixtures/site/github.js";
+import { resetRevancedApiScenario, revancedApiDown, setRevancedApi } from "../../test/fixtures/site/revanced_api.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { startTestCore, tempHome } from "../../test/support/core.js";
 import { fixtureSiteForFile } from "../../test/support/suite.js";
@@ -16,6 +17,7 @@ let home: string;
 
 beforeEach(async () => {
   resetGithubScenario();
+  resetRevancedApiScenario();
   home = await tempHome();
 });
 afterEach(async () => {
@@ -25,12 +27,14 @@ afterEach(async () => {
 const vandrelin = (...args: string[]) => runVandrelin([...siteOptions(home, site), ...args]);
 
 describe("vandrelin patches", () => {
-  it("--json lists the 2024-07 packages: first appearance, merged versions, sorted supported apps, the tag", async () => {
+  it("--json --revanced-api: a release of bundles only, the 2024-07 packages from the API's object-form list, tagged with its version", async () => {
+    site.requests.length = 0;
     const r = await vandrelin("patches", "--json");
     expect(r.stderr).toBe("");
     expect(r.code).toBe(0);
     const report = JSON.parse(r.stdout) as PatchesReport;
-    expect(report.tagName).toBe("v4.12.0");
+    expect(report.tagName).toBe(REVANCED_TAG);
+    expect(site.requests).toEqual(["/github-api/repos/ReVanced/revanced-patches/releases/latest", "/revanced-api/v4/patches/version", "/revanced-api/v4/patches/list"]);
 
     // what the document says, worked out on its own
     const merged = new Map<string, string[]>();
@@ -64,6 +68,7 @@ describe("vandrelin patches", () => {
   });
 
   it("fails with the error text when the release has no download address", async () => {
+    revancedApiDown();
     setRepo(REVANCED_REPO, { releases: [{ tagName: "v5.0.0", assets: [{ name: "patches.json", content: { document: "patches-2024-07" }, withDownloadUrl: false }] }] });
     const r = await vandrelin("--json", "patches");
     expect(r.code).toBe(1);
@@ -71,18 +76,54 @@ describe("vandrelin patches", () => {
     expect(r.stdout).toBe("");
   });
 
-  it("follows the stored patch source and prints a text form", async () => {
+  it("follows the stored patch source and prints a text form (ReVanced Extended: the repository's patches.json)", async () => {
     expect((await vandrelin("settings", "set", "patchesSource", "revanced_extended")).code).toBe(0);
     const r = await vandrelin("patches");
     expect(r.code).toBe(0);
     const lines = r.stdout.split("\n");
-    expect(lines[0]).toBe("Patches v2.160.0");
+    expect(lines[0]).toBe(`Patches ${RVX_TAG}`);
     expect(lines).toContain("Supported apps (6):");
     expect(lines).toContain("  Reddit [reddit] com.reddit.frontpage: every version");
     expect(lines.find((l) => l.startsWith("  YouTube [youtube] "))).toMatch(/^ {2}YouTube \[youtube\] com\.google\.android\.youtube: 17\.24\.34, 17\.25\.34, .*, 17\.14\.35$/);
     expect(lines).toContain("Unsupported apps (4):");
     expect(lines).toContain("  com.spotify.music: every version");
     expect(lines).toContain("  com.garzotto.pflotsh.ecmwf_a: 3.5.4");
+  });
+});
+
+describe("vandrelin patches, where the document is found", () => {
+  const report = async (args: string[], env: NodeJS.ProcessEnv = {}) => {
+    const r = await runVandrelin(args, { env });
+    expect(r.stderr).toBe("");
+    expect(r.code).toBe(0);
+    return JSON.parse(r.stdout) as PatchesReport;
+  };
+
+  it("a release asset patches.json: its document and the release's tag, the API not asked", async () => {
+    setRepo(REVANCED_REPO, { releases: [fixtureReleases.patches("v4.12.0", "patches-2022-09")] });
+    site.requests.length = 0;
+    const r = await report([...siteOptions(home, site), "--json", "patches"]);
+    expect(r.tagName).toBe("v4.12.0");
+    expect(r.supported.map((a) => a.packageName)).toContain("com.reddit.frontpage");
+    expect(r.supported).toHaveLength(6);
+    expect(site.requests.some((p) => p.startsWith("/revanced-api/"))).toBe(false);
+  });
+
+  it("the API root from VANDRELIN_REVANCED_API", async () => {
+    setRevancedApi({ version: "v5.11.1" });
+    const args = siteOptions(home, site);
+    const withoutFlag = args.slice(0, args.indexOf("--revanced-api"));
+    const r = await report([...withoutFlag, "--json", "patches"], { VANDRELIN_REVANCED_API: site.revancedApi });
+    expect(r.tagName).toBe("v5.11.1");
+    expect(r.supported).toHaveLength(41);
+  });
+
+  it("nothing anywhere: exit 1 with 'Cannot fetch link to patches'", async () => {
+    revancedApiDown();
+    const r = await vandrelin("--json", "patches");
+    expect(r.code).toBe(1);
+    expect(r.stderr).toBe("Revanced API Error: Cannot fetch link to patches\n");
+    expect(r.stdout).toBe("");
   });
 });
 

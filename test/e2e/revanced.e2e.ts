@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { REVANCED_REPO, RVX_REPO, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
+import { REVANCED_REPO, REVANCED_TAG, RVX_REPO, RVX_TAG, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
+import { resetRevancedApiScenario, revancedApiDown } from "../fixtures/site/revanced_api.js";
 import { startApp, type E2eApp } from "./support.js";
 
-afterEach(() => resetGithubScenario());
+afterEach(() => {
+  resetGithubScenario();
+  resetRevancedApiScenario();
+});
 
 const snackbar = (app: E2eApp, text: string) => app.page.locator("[data-snackbar]", { hasText: text });
 const cardNames = (app: E2eApp, list: string) => app.page.getByTestId(list).getByTestId("revanced-app-card").evaluateAll((els) => els.map((e) => e.getAttribute("data-package")));
@@ -27,7 +31,9 @@ describe("ReVanced screen", () => {
     try {
       const { page } = app;
       await openRevanced(app);
-      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe("v4.12.0");
+      // ReVanced's release holds only patch bundles: the list and its version come from its API
+      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe(REVANCED_TAG);
+      expect(app.site.requests).toContain("/revanced-api/v4/patches/list");
       await page.getByText("Select a patch source below to change which source shows Revanced supported versions").waitFor();
       await page.getByText("Apps which are not available to download from APKMirror or have restrictions when accessed outside browser").waitFor();
       await page.getByRole("button", { name: "Refresh apps" }).waitFor();
@@ -38,7 +44,9 @@ describe("ReVanced screen", () => {
 
       await page.getByRole("combobox", { name: "Patches source" }).click();
       await page.getByRole("option", { name: "Revanced Extended" }).click();
-      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe("v2.160.0");
+      // a release without assets: the repository's patches.json at the release's tag
+      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe(RVX_TAG);
+      expect(app.site.requests).toContain(`/github-api/repos/${RVX_REPO}/contents/patches.json?ref=${RVX_TAG}`);
       await expect.poll(() => cardNames(app, "supported-apps")).toEqual([
         "com.reddit.frontpage",
         "com.ss.android.ugc.trill",
@@ -69,24 +77,34 @@ describe("ReVanced screen", () => {
       // the stored choice survives a restart
       await app.restart();
       await openRevanced(app);
-      await expect.poll(() => app.page.getByTestId("patches-version").innerText()).toBe("v2.160.0");
+      await expect.poll(() => app.page.getByTestId("patches-version").innerText()).toBe(RVX_TAG);
     } finally {
       await app.close();
     }
   });
 
-  it("without a patch list: the placeholder and 'Get apps'; the button then fetches the list", async () => {
+  it("without a patch list: the placeholder and 'Get apps'; the button then fetches a release's patches.json; a source with none says so", async () => {
     setRepo(REVANCED_REPO, { releases: [], latestAnswer: { status: 503 } });
+    revancedApiDown();
     const app = await startApp();
     try {
       const { page } = app;
       await openRevanced(app);
       await page.getByText("Please tap 'Get apps' below").waitFor();
       await page.getByText("to download list of supported apps").waitFor();
-      resetGithubScenario();
+      // a patch bundle first, the document after it
+      setRepo(REVANCED_REPO, { releases: [{ ...fixtureReleases.patches("v4.12.0", "patches-2024-07"), assets: [...fixtureReleases.bundle("v4.12.0").assets, ...fixtureReleases.patches("v4.12.0", "patches-2024-07").assets] }] });
       await page.getByRole("button", { name: "Get apps" }).click();
       await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe("v4.12.0");
       await page.getByRole("button", { name: "Refresh apps" }).waitFor();
+      expect(await cardNames(app, "supported-apps")).toHaveLength(41);
+
+      // bundles only, the API down and nothing in the repository
+      setRepo(REVANCED_REPO, { releases: [fixtureReleases.bundle("v5.0.1")] });
+      await page.getByRole("button", { name: "Refresh apps" }).click();
+      await snackbar(app, "Revanced API Error: Cannot fetch link to patches").waitFor();
+      await page.getByText("Please tap 'Get apps' below").waitFor();
+      await page.getByRole("button", { name: "Get apps" }).waitFor();
     } finally {
       await app.close();
     }

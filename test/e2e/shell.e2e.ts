@@ -2,6 +2,7 @@ import fs from "node:fs";
 import { describe, expect, it } from "vitest";
 import { chromium } from "playwright-core";
 import { DEMO_APPS } from "../../src/cli/serve_command.js";
+import { REVANCED_TAG } from "../fixtures/site/github.js";
 import { findChromium, spawnVandrelin, startApp, type E2eApp } from "./support.js";
 
 const bodyColour = (app: E2eApp) => app.page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor);
@@ -152,6 +153,9 @@ describe("vandrelin demo", () => {
       await page.getByRole("button", { name: "Finish" }).click();
       await page.getByTestId("apps-view").waitFor();
       for (const [name] of DEMO_APPS) await page.getByText(name, { exact: true }).waitFor();
+      // the patch list of the demo comes from its own ReVanced API
+      await page.getByRole("button", { name: "Revanced" }).click();
+      await expect.poll(() => page.getByTestId("patches-version").innerText()).toBe(REVANCED_TAG);
       expect(fs.existsSync(home)).toBe(true);
     } finally {
       await browser.close();

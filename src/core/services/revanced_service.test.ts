@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { REVANCED_REPO, REVANCED_TAG, RVX_REPO, RVX_TAG, fakeBundle, fixtureReleases, githubScenario, patchesDocument, resetGithubScenario, setRepo, type ErrorAnswer, type FixtureAsset, type FixtureFile, type PatchesDocument } from "../../../test/fixtures/site/github.js";
-import { resetRevancedApiScenario, setRevancedApi, toObjectForm } from "../../../test/fixtures/site/revanced_api.js";
+import { resetRevancedApiScenario, revancedApiDown as apiDown, setRevancedApi, toObjectForm } from "../../../test/fixtures/site/revanced_api.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { fixtureSiteForFile } from "../../../test/support/suite.js";
 import { logText } from "../../../test/support/logs.js";
@@ -51,8 +51,6 @@ function serveDocument(doc: unknown, tag = "v9.0.0", repo = REVANCED_REPO): void
   setRepo(repo, { releases: [{ tagName: tag, assets: [{ name: "patches.json", content: typeof doc === "string" ? doc : JSON.stringify(doc) }] }] });
 }
 
-/** ReVanced's API answers nothing useful. */
-const apiDown = () => setRevancedApi({ listAnswer: { status: 503 }, versionAnswer: { status: 503 } });
 
 const API_ASKED = ["/revanced-api/v4/patches/version", "/revanced-api/v4/patches/list"];
 

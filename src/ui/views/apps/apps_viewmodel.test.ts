@@ -6,6 +6,7 @@ import { NamedLink } from "../../../core/models/named_link.js";
 import { setPlatform } from "../../../core/platform/platform.js";
 import { DatabaseService } from "../../../core/services/database_service.js";
 import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
+import { resetRevancedApiScenario, revancedApiDown } from "../../../../test/fixtures/site/revanced_api.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { appsService, revancedService, settingsService, updaterService } from "../../app/services.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
@@ -27,6 +28,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   resetGithubScenario();
+  resetRevancedApiScenario();
   await core.close();
 });
 
@@ -69,6 +71,7 @@ describe("ready", () => {
 
   it("a failed patch fetch shows the failure's text", async () => {
     setRepo(REVANCED_REPO, { releases: [], latestAnswer: { status: 500 } });
+    revancedApiDown();
     const vm = newViewModel();
     await vm.getLatestPatches();
     expect(core.snackbars.shown).toHaveLength(1);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { REVANCED_REPO, RVX_REPO, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
+import { REVANCED_REPO, REVANCED_TAG, RVX_REPO, RVX_TAG, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
+import { resetRevancedApiScenario, revancedApiDown } from "../../../../test/fixtures/site/revanced_api.js";
 import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { ApkMirrorEntry } from "../../../core/models/revanced/apk_mirror_entry.js";
 import { RevancedApp } from "../../../core/models/revanced/revanced_app.js";
@@ -11,6 +12,7 @@ import { RevancedIntegrationModel } from "./revanced_integration_viewmodel.js";
 const core = uiTestCoreForEach();
 beforeEach(async () => {
   resetGithubScenario();
+  resetRevancedApiScenario();
   await appsService().loadAppsFromDb();
 });
 afterEach(() => resetGithubScenario());
@@ -42,7 +44,7 @@ describe("ReVanced screen model", () => {
     expect(loading[0]).toBe(true);
     expect(vm.isLoading).toBe(false);
     expect(seen.count).toBeGreaterThanOrEqual(3);
-    expect(vm.patchesVersion).toBe("v4.12.0");
+    expect(vm.patchesVersion).toBe(REVANCED_TAG);
     expect(vm.fetchLabel).toBe("Refresh apps");
     const names = vm.apps.map((a) => a.apkMirror!.fullName);
     expect(names).toContain("YouTube");
@@ -60,7 +62,7 @@ describe("ReVanced screen model", () => {
     await vm.updatePatchesSelection("revanced_extended");
     expect(settingsService().patchesSource).toBe("revanced_extended");
     expect(vm.patches).toBe("revanced_extended");
-    expect(vm.patchesVersion).toBe("v2.160.0");
+    expect(vm.patchesVersion).toBe(RVX_TAG);
     expect(core().site.requests.some((r) => r.includes(RVX_REPO))).toBe(true);
   });
 
@@ -74,6 +76,8 @@ describe("ReVanced screen model", () => {
     ],
   ])("%s: one snackbar with the failure, and the placeholder state", async (_what, arrange, text) => {
     const vm = new RevancedIntegrationModel();
+    // nothing but the release to read the patches from
+    revancedApiDown();
     arrange();
     await vm.getLatestPatches();
     expect(core().snackbars.messages).toHaveLength(1);
