@@ -8,7 +8,7 @@ export function shapeError(what: string): TypeError {
   return new TypeError(`The ${what} has an unexpected shape`);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+export const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * The packages of a patch's "compatiblePackages" value, in document order. Two forms are published: an array of

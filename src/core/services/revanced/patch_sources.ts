@@ -4,7 +4,7 @@
 import type { HttpClient } from "../../http/http_client.js";
 import { AppError } from "../../models/errors/app_error.js";
 import { HttpClientError } from "../../models/errors/http_client_error.js";
-import { shapeError } from "../../models/revanced/patches_document.js";
+import { isObject, shapeError } from "../../models/revanced/patches_document.js";
 import type { LogLevel } from "../../platform/logging.js";
 
 export const REVANCED_API_ERROR = "Revanced API Error";
@@ -27,8 +27,6 @@ export function repositoryOf(releaseEndpoint: string): string | null {
   const m = /^(.*\/repos\/[^/]+\/[^/]+)\/releases\/latest$/.exec(releaseEndpoint);
   return m ? m[1]! : null;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
 
 /**
  * A document as JSON. A body with NUL bytes or that is not UTF-8 is binary (a patch bundle,
