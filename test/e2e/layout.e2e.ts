@@ -123,3 +123,95 @@ describe("back, Escape and focus", () => {
     }
   });
 });
+
+describe("expanded: list and detail side by side", () => {
+  const WIDE = { width: 1440, height: 900 };
+  const crumbs = (page: Page) => page.getByTestId("breadcrumb").locator("li").allInnerTexts();
+  const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
+
+  it("shows an app's versions beside the list, follows the flow in the breadcrumb, and a new pick replaces the pane", async () => {
+    const app = await open(WIDE);
+    try {
+      const { page } = app;
+      await page.getByTestId("detail-placeholder").waitFor();
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').click();
+      await page.getByTestId("version-card").first().waitFor();
+      const list = await box(page, "apps-view");
+      const versions = await box(page, "versions-view");
+      expect(list.x + list.width).toBeLessThanOrEqual(versions.x);
+      expect(list.width).toBeGreaterThan(300);
+      expect(list.width).toBeLessThan(420);
+      // the list stays usable beside the detail
+      await expect(page.getByTestId("apps-view").evaluate((el) => el.closest("[inert]") == null)).resolves.toBe(true);
+      await expect(crumbs(page)).resolves.toEqual(["YouTube"]);
+
+      const version = (await page.getByTestId("version-name").first().innerText()).trim();
+      await page.getByTestId("version-card").first().click();
+      await page.getByTestId("type-card").first().waitFor();
+      await expect.poll(() => crumbs(page)).toEqual(["YouTube", version]);
+      await page.getByTestId("breadcrumb").getByRole("button", { name: "YouTube" }).click();
+      await expect.poll(() => page.getByTestId("types-view").count()).toBe(0);
+      await expect.poll(() => crumbs(page)).toEqual(["YouTube"]);
+
+      await page.locator('[data-testid="app-card"][data-app-url="reddit"]').click();
+      await expect.poll(() => crumbs(page)).toEqual(["Reddit"]);
+      await expect.poll(() => page.getByTestId("versions-view").count()).toBe(1);
+      // Reddit's versions replaced YouTube's: one step back is the empty pane
+      await page.keyboard.press("Escape");
+      await page.getByTestId("detail-placeholder").waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("quick settings open as a side sheet and the list follows a filter at once", async () => {
+    const app = await open(WIDE);
+    try {
+      const { page } = app;
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').click();
+      await page.getByTestId("version-card").first().waitFor();
+      const names = () => page.getByTestId("version-name").allInnerTexts();
+      expect((await names()).some((n) => n.includes("beta"))).toBe(false);
+      await page.getByRole("button", { name: "Quick settings" }).click();
+      await page.locator('[data-sheet-kind="side"]').waitFor();
+      await page.getByTestId("setting-exclude-unstable").click();
+      await expect.poll(async () => (await names()).includes("19.18.33 beta")).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("adds apps in a dialog that marks the apps already tracked; a snackbar keeps clear of the list's floating button", async () => {
+    const app = await open(WIDE);
+    try {
+      const { page } = app;
+      await page.getByTestId("navigation-rail").getByRole("button", { name: "Add app" }).click();
+      await page.locator('[data-sheet-kind="dialog"]').waitFor();
+      const field = page.getByPlaceholder("Search for new app");
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);
+      await field.fill("YouTube");
+      await field.press("Enter");
+      const row = (name: string) => page.getByTestId("search-result").filter({ has: page.getByText(name, { exact: true }) });
+      await row("YouTube Music").waitFor();
+      await expect(row("YouTube").getByTestId("tracked-mark").count()).resolves.toBe(1);
+      await expect(row("YouTube Music").getByTestId("tracked-mark").count()).resolves.toBe(0);
+      await row("YouTube Music").click();
+      await page.locator('[data-sheet-kind="dialog"]').waitFor({ state: "detached" });
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').click();
+      await page.getByTestId("version-card").first().waitFor();
+      // offline, a version says so in a snackbar: it starts at the pane's start, above the floating button
+      await app.context.setOffline(true);
+      await page.getByTestId("version-card").first().click();
+      const snack = page.locator("[data-snackbar]", { hasText: "You have no internet connection" });
+      await snack.waitFor();
+      const s = (await snack.boundingBox())!;
+      const fab = (await page.getByRole("button", { name: "Quick settings" }).boundingBox())!;
+      const pane = await box(page, "versions-view");
+      expect(s.y + s.height).toBeLessThanOrEqual(fab.y);
+      expect(s.x).toBeGreaterThanOrEqual(pane.x);
+      expect(s.x).toBeLessThan(pane.x + 40);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -16,6 +16,10 @@ export class SearchResult extends Value {
   ) {
     super();
   }
+  /** The app's slug on the site: the fourth piece of its link ("https://site/apk/<maker>/<slug>/"). */
+  get slug(): string | undefined {
+    return this.link.split("/")[3];
+  }
   fields() {
     return [["imgLink", this.imgLink], ["link", this.link], ["name", this.name]] as const;
   }

@@ -126,7 +126,7 @@ export class ScraperService extends Listenable {
   getLinkFromAppSearch(result: SearchResult): NamedLink {
     const fn = getFunctionName();
     try {
-      const slug = result.link.split("/")[3];
+      const slug = result.slug;
       if (slug === undefined) throw new PageParseError(`The app link "${result.link}" has no app slug`);
       return new NamedLink(result.name, slug);
     } catch (e) {

@@ -1,15 +1,22 @@
 // Modal bottom sheets: the caller renders the content and gets back what it closed with.
 import Box from "@mui/material/Box";
+import Dialog from "@mui/material/Dialog";
 import Drawer from "@mui/material/Drawer";
 import { useState, type ReactElement } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import type { BottomSheetService } from "./kit.js";
 import { useListenable } from "./view_model.js";
+import { useWindowSizeClass } from "./window_size.js";
+
+/** How a sheet shows on an expanded window: a side sheet at the end, or a dialog in the middle. */
+export type WideSheetKind = "side" | "dialog";
+export const SIDE_SHEET_WIDTH = 400;
 
 interface OpenSheet {
   key: number;
   render: (close: (value?: unknown) => void) => ReactElement;
   close: (value?: unknown) => void;
+  wide: WideSheetKind;
   /** Closed, sliding out; dropped when the slide has ended. */
   leaving: boolean;
 }
@@ -18,7 +25,7 @@ export class BottomSheetServiceImpl extends Listenable implements BottomSheetSer
   open: OpenSheet[] = [];
   private nextKey = 1;
 
-  show<T = unknown>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined> {
+  show<T = unknown>(render: (close: (value?: T) => void) => ReactElement, opts: { wide?: WideSheetKind } = {}): Promise<T | undefined> {
     return new Promise((resolve) => {
       const key = this.nextKey++;
       let done = false;
@@ -29,7 +36,7 @@ export class BottomSheetServiceImpl extends Listenable implements BottomSheetSer
         this.notifyListeners();
         resolve(value as T | undefined);
       };
-      this.open = [...this.open, { key, render: render as OpenSheet["render"], close, leaving: false }];
+      this.open = [...this.open, { key, render: render as OpenSheet["render"], close, wide: opts.wide ?? "side", leaving: false }];
       this.notifyListeners();
     });
   }
@@ -52,22 +59,61 @@ export class BottomSheetServiceImpl extends Listenable implements BottomSheetSer
   }
 }
 
+const PAPER = { backgroundImage: "none", bgcolor: "var(--vd-surface-container-low)" } as const;
+
 function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) {
   // built once; the sheet's own view model rebuilds its content
   const [content] = useState(() => sheet.render(sheet.close));
+  const expanded = useWindowSizeClass() === "expanded";
+  // a sheet on its way out no longer takes the pointer from the screen beneath
+  const leavingSx = sheet.leaving ? { pointerEvents: "none" } : undefined;
+  const leaving = sheet.leaving ? { "data-leaving": "" } : {};
+  if (expanded && sheet.wide === "dialog") {
+    return (
+      <Dialog
+        open={!sheet.leaving}
+        onClose={() => sheet.close(undefined)}
+        sx={leavingSx}
+        {...leaving}
+        data-bottom-sheet=""
+        data-sheet-kind="dialog"
+        fullWidth
+        maxWidth="sm"
+        slotProps={{ transition: { onExited }, paper: { "data-snackbar-clear": "", sx: { ...PAPER, borderRadius: 7 } } as object }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+  if (expanded) {
+    return (
+      <Drawer
+        anchor="right"
+        open={!sheet.leaving}
+        onClose={() => sheet.close(undefined)}
+        sx={leavingSx}
+        {...leaving}
+        data-bottom-sheet=""
+        data-sheet-kind="side"
+        // a light scrim: the list beside the sheet follows what the sheet changes
+        slotProps={{ backdrop: { sx: { bgcolor: "rgba(0, 0, 0, 0.12)" } }, transition: { onExited }, paper: { "data-snackbar-clear": "", sx: { ...PAPER, width: SIDE_SHEET_WIDTH, borderTopLeftRadius: 16, borderBottomLeftRadius: 16, pt: 2 } } as object }}
+      >
+        {content}
+      </Drawer>
+    );
+  }
   return (
     <Drawer
       anchor="bottom"
       open={!sheet.leaving}
       onClose={() => sheet.close(undefined)}
-      // a sheet on its way out no longer takes the pointer from the screen beneath
-      sx={sheet.leaving ? { pointerEvents: "none" } : undefined}
+      sx={leavingSx}
+      {...leaving}
       data-bottom-sheet=""
+      data-sheet-kind="bottom"
       slotProps={{
         transition: { onExited },
-        paper: {
-          sx: { maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh", backgroundImage: "none", bgcolor: "var(--vd-surface-container-low)" },
-        },
+        paper: { "data-snackbar-clear": "", sx: { ...PAPER, maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" } } as object,
       }}
     >
       <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 1 }} aria-hidden>

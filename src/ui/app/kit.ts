@@ -10,6 +10,8 @@ import type { DialogType, SnackbarType } from "../../core/models/enums.js";
 export interface ViewObject {
   route: string;
   render: () => ReactElement;
+  /** How the page is named in the breadcrumb of a detail pane. */
+  crumb?: string;
 }
 
 export interface NavigationService {
@@ -75,6 +77,9 @@ export interface SnackbarService {
 }
 
 export interface BottomSheetService {
-  /** Opens a modal bottom sheet; resolves with the value it closed with. */
-  show<T = unknown>(render: (close: (value?: T) => void) => ReactElement): Promise<T | undefined>;
+  /**
+   * Opens a modal bottom sheet (on an expanded window a side sheet, or a dialog with `wide:
+   * "dialog"`); resolves with the value it closed with.
+   */
+  show<T = unknown>(render: (close: (value?: T) => void) => ReactElement, opts?: { wide?: "side" | "dialog" }): Promise<T | undefined>;
 }

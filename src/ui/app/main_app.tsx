@@ -2,6 +2,7 @@
 // windows wider than a phone, the modal layers (dialogs, bottom sheets), and the notice when the
 // core cannot be reached.
 import { useEffect } from "react";
+import { DetailFrame } from "./detail_frame.js";
 import { ThemeBuilder } from "../theme/theme_builder.js";
 import { BottomSheetHost, type BottomSheetServiceImpl } from "./bottom_sheets.js";
 import type { BridgeClient } from "./bridge_client.js";
@@ -9,7 +10,7 @@ import { ConnectionBanner } from "./connection_banner.js";
 import { DialogHost, type DialogServiceImpl } from "./dialogs.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { NavigationRail } from "./navigation_rail.js";
-import { Navigator, connectBrowserBack, connectEscapeBack, type NavigationServiceImpl } from "./navigation.js";
+import { LIST_PANE_WIDTH, Navigator, connectBrowserBack, connectEscapeBack, type NavigationServiceImpl } from "./navigation.js";
 import { AppRouter } from "./router.js";
 import { SnackbarHost, type SnackbarServiceImpl } from "./snackbar.js";
 import { useListenable } from "./view_model.js";
@@ -24,9 +25,13 @@ function contentMaxWidth(cls: WindowSizeClass): number | undefined {
   return undefined;
 }
 
+/** The apps list and the download flow opened from it, side by side on an expanded window. */
+const APPS_LIST_DETAIL = { list: "/apps-view", details: ["/versions-view", "/types-view", "/download-status-view"] } as const;
+
 function Shell({ nav, snackbars }: { nav: NavigationServiceImpl; snackbars: SnackbarServiceImpl }) {
   useListenable(nav);
   const cls = useWindowSizeClass();
+  useEffect(() => nav.setListDetail(cls === "expanded" ? APPS_LIST_DETAIL : null), [nav, cls]);
   // the first-start permissions screen is a step of its own, with nowhere else to go yet
   const rail = cls !== "compact" && nav.stack[0] === "/apps-view";
   const maxWidth = contentMaxWidth(cls);
@@ -47,8 +52,8 @@ function Shell({ nav, snackbars }: { nav: NavigationServiceImpl; snackbars: Snac
             boxShadow: maxWidth && !rail ? "0 0 0 1px var(--vd-outline-variant)" : undefined,
           }}
         >
-          <Navigator nav={nav} />
-          <SnackbarHost service={snackbars} />
+          <Navigator nav={nav} detailFrame={<DetailFrame nav={nav} />} />
+          <SnackbarHost service={snackbars} placement={{ floating: cls !== "compact", left: nav.split ? LIST_PANE_WIDTH : 0 }} />
         </div>
       </div>
     </div>

@@ -1,6 +1,6 @@
 // The navigation service: a stack of pages, each a view object or a route of the route table,
 // and the browser's back button acting as the system back action.
-import { useEffect, useRef, useState, type ReactElement } from "react";
+import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import { CustomTransitions, type TransitionKind } from "../transition/custom_transitions.js";
 import type { NavigationService, ViewObject } from "./kit.js";
@@ -18,6 +18,15 @@ export interface PageEntry {
   guards: BackGuard[];
   /** What had focus on this page when another came on top: it gets it back when that one goes. */
   lastFocus?: HTMLElement;
+  /** The page's step in the breadcrumb of a detail pane. */
+  crumb?: string;
+}
+
+/** A list screen that stays beside the screens opened from it while the window is wide enough. */
+export interface ListDetail {
+  list: string;
+  /** The routes shown beside the list; the first is the one a pick in the list opens. */
+  details: readonly string[];
 }
 
 /** What the route table gives for a path: what to render and how it comes in. */
@@ -36,6 +45,8 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   defaultTransition: TransitionKind = "slideFade";
   /** How many times the top page has changed since the first one. */
   moves = 0;
+  /** Set while the window shows a list and its details side by side. */
+  listDetail: ListDetail | null = null;
   routeFactory: RouteFactory | null = null;
   private nextKey = 1;
 
@@ -53,12 +64,36 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
     return r;
   }
 
-  private add<T>(route: string, render: () => ReactElement, transition: TransitionKind): Promise<T | undefined> {
+  /** Whether the stack is the list with only its details above it, and the window shows both. */
+  get split(): boolean {
+    const ld = this.listDetail;
+    const [first, ...rest] = this.entries;
+    return ld != null && first?.route === ld.list && rest.every((e) => ld.details.includes(e.route));
+  }
+
+  /** Whether a page with this route belongs in the detail pane of a split window. */
+  isDetail(route: string): boolean {
+    return this.listDetail?.details.includes(route) ?? false;
+  }
+
+  setListDetail(ld: ListDetail | null): void {
+    if (this.listDetail === ld) return;
+    this.listDetail = ld;
+    this.notifyListeners();
+  }
+
+  /** Goes back, asking each screen, until only `depth` pages are left; false when one refuses. */
+  async backTo(depth: number): Promise<boolean> {
+    while (this.entries.length > depth) if (!(await this.back())) return false;
+    return true;
+  }
+
+  private add<T>(route: string, render: () => ReactElement, transition: TransitionKind, crumb?: string): Promise<T | undefined> {
     const top = this.top;
     if (top && typeof document !== "undefined" && document.activeElement instanceof HTMLElement) top.lastFocus = document.activeElement;
     return new Promise((resolve) => {
       const key = this.nextKey++;
-      this.entries = [...this.entries, { key, route, render, transition, resolve: resolve as (v: unknown) => void, guards: [] }];
+      this.entries = [...this.entries, { key, route, render, transition, resolve: resolve as (v: unknown) => void, guards: [], crumb }];
       this.entering = this.entries.length > 1 ? key : null;
       this.moves++;
       this.notifyListeners();
@@ -66,7 +101,11 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   }
 
   push<T = unknown>(view: ViewObject): Promise<T | undefined> {
-    return this.add<T>(view.route, view.render, this.defaultTransition);
+    // a new pick in the list of a split window replaces what the detail pane showed
+    if (this.split && this.entries.length > 1 && this.listDetail?.details[0] === view.route) {
+      return this.backTo(1).then((ok) => (ok ? this.add<T>(view.route, view.render, this.defaultTransition, view.crumb) : undefined));
+    }
+    return this.add<T>(view.route, view.render, this.defaultTransition, view.crumb);
   }
 
   navigateTo<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
@@ -213,8 +252,20 @@ function pageTitle(el: HTMLElement): HTMLElement | null {
 }
 
 type LayerState = "top" | "under" | "covered" | "exiting";
+/** Where a page sits: the whole content area, or the list or detail pane of a split window. */
+type Place = "full" | "list" | "detail";
 
-function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState; nav: NavigationServiceImpl }) {
+export const LIST_PANE_WIDTH = 360;
+export const CRUMB_BAR_HEIGHT = 48;
+
+const PLACES: Record<Place, CSSProperties> = {
+  full: { inset: 0 },
+  list: { top: 0, bottom: 0, left: 0, width: LIST_PANE_WIDTH },
+  // one pixel more: the pane's dividing line stays in sight
+  detail: { top: CRUMB_BAR_HEIGHT, bottom: 0, left: LIST_PANE_WIDTH + 1, right: 0 },
+};
+
+function PageLayer({ entry, state, current, place, nav }: { entry: PageEntry; state: LayerState; current: boolean; place: Place; nav: NavigationServiceImpl }) {
   // the page is rendered once per entry; later rebuilds come from its own view model
   const [content] = useState(entry.render);
   const ref = useRef<HTMLDivElement>(null);
@@ -241,15 +292,17 @@ function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState;
       underAnim.current?.cancel();
       underAnim.current = null;
     }
-    if (state === "top") {
-      // the first page of the tab keeps the browser's own start; later pages take focus
-      if (nav.moves === 0) return;
-      const back = entry.lastFocus;
-      entry.lastFocus = undefined;
-      const target = back?.isConnected && el.contains(back) ? back : pageTitle(el);
-      target?.focus({ preventScroll: back == null });
-    }
   }, [state]);
+
+  useEffect(() => {
+    const el = ref.current;
+    // the first page of the tab keeps the browser's own start; later pages take focus
+    if (!el || !current || nav.moves === 0) return;
+    const back = entry.lastFocus;
+    entry.lastFocus = undefined;
+    const target = back?.isConnected && el.contains(back) ? back : pageTitle(el);
+    target?.focus({ preventScroll: back == null });
+  }, [current]);
 
   return (
     <div
@@ -258,11 +311,12 @@ function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState;
       data-route={entry.route}
       data-transition={entry.transition}
       data-state={state}
+      data-place={place}
       inert={state !== "top"}
       aria-hidden={state !== "top"}
       style={{
         position: "absolute",
-        inset: 0,
+        ...PLACES[place],
         overflowY: "auto",
         overflowX: "hidden",
         background: "var(--vd-surface)",
@@ -276,20 +330,26 @@ function PageLayer({ entry, state, nav }: { entry: PageEntry; state: LayerState;
   );
 }
 
-/** Draws the stack: the top page, the one under it while a page comes or goes, the rest hidden. */
-export function Navigator({ nav }: { nav: NavigationServiceImpl }) {
+/**
+ * Draws the stack: the top page, the one under it while a page comes or goes, the rest hidden.
+ * A split window keeps the list page in its pane and stacks the details beside it; `detailFrame`
+ * is drawn under the detail pages (the breadcrumb, the empty pane).
+ */
+export function Navigator({ nav, detailFrame }: { nav: NavigationServiceImpl; detailFrame?: ReactNode }) {
   useListenable(nav);
   const last = nav.entries.length - 1;
   const moving = nav.entering !== null || nav.exiting.length > 0;
+  const split = nav.split;
+  const stateOf = (i: number): LayerState => (i === last || (split && i === 0) ? "top" : i === last - 1 && moving ? "under" : "covered");
+  const placeOf = (i: number): Place => (!split ? "full" : i === 0 ? "list" : "detail");
   // one keyed list: a page that leaves the stack keeps its mounted view for its exit animation
   // (two lists would mount it anew and run its ready step again)
   return (
     <>
+      {split && detailFrame}
       {[
-        ...nav.entries.map((e, i) => (
-          <PageLayer key={e.key} entry={e} nav={nav} state={i === last ? "top" : i === last - 1 && moving ? "under" : "covered"} />
-        )),
-        ...nav.exiting.map((e) => <PageLayer key={e.key} entry={e} nav={nav} state="exiting" />),
+        ...nav.entries.map((e, i) => <PageLayer key={e.key} entry={e} nav={nav} state={stateOf(i)} current={i === last} place={placeOf(i)} />),
+        ...nav.exiting.map((e) => <PageLayer key={e.key} entry={e} nav={nav} state="exiting" current={false} place={split && nav.isDetail(e.route) ? "detail" : "full"} />),
       ]}
     </>
   );

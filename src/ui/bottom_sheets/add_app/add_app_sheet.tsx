@@ -1,4 +1,5 @@
 import AddIcon from "@mui/icons-material/Add";
+import CheckIcon from "@mui/icons-material/Check";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import { Avatar, Box, CircularProgress, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
@@ -10,18 +11,29 @@ import { AddAppSheetModel } from "./add_app_sheet_model.js";
 
 /** Opens the sheet; completes when it has closed. */
 export async function showAddAppSheet(): Promise<void> {
-  await bottomSheetService().show<void>((close) => <AddAppSheet close={() => close()} />);
+  await bottomSheetService().show<void>((close) => <AddAppSheet close={() => close()} />, { wide: "dialog" });
 }
 
 function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult }) {
+  const scheme = useScheme();
+  const tracked = vm.isTracked(result);
   return (
-    <ListItemButton disabled={!vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
+    <ListItemButton disabled={tracked || !vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
       <ListItemAvatar>
         {/* straight from the site: a result is shown once, there is nothing to cache */}
         <Avatar src={result.imgLink} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
       </ListItemAvatar>
       <ListItemText primary={result.name} />
-      {vm.isAddingResult(result) ? <CircularProgress size={24} aria-label="Adding" /> : <AddIcon />}
+      {vm.isAddingResult(result) ? (
+        <CircularProgress size={24} aria-label="Adding" />
+      ) : tracked ? (
+        <Box component="span" data-testid="tracked-mark" sx={{ display: "flex", alignItems: "center", gap: 0.5, fontSize: 14, color: scheme.onSurface }}>
+          <CheckIcon fontSize="small" aria-hidden />
+          Tracked
+        </Box>
+      ) : (
+        <AddIcon aria-hidden />
+      )}
     </ListItemButton>
   );
 }

@@ -58,6 +58,12 @@ export class AddAppSheetModel extends BaseViewModel {
     return !this.isAdding && !(this.selectedResult?.equals(result) ?? false);
   }
 
+  /** A hit for an app already in the list: marked as tracked instead of offered. */
+  isTracked(result: SearchResult): boolean {
+    const slug = result.slug;
+    return slug !== undefined && appsService().checkIfAppExists(slug);
+  }
+
   isAddingResult(result: SearchResult): boolean {
     return this.isAdding && (this.selectedResult?.equals(result) ?? false);
   }

@@ -24,7 +24,7 @@ export class AppCardModel extends BaseViewModel {
       this._show("You have no internet connection", SnackbarType.info);
       return;
     }
-    await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }) });
+    await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name });
   }
 
   async dismissApp(app: AppInfo): Promise<void> {

@@ -59,6 +59,7 @@ export function AppsView() {
       </Box>
       {bottomBar && <Box
         component="nav"
+        data-snackbar-clear=""
         sx={{
           position: "absolute",
           left: 0,
@@ -77,6 +78,7 @@ export function AppsView() {
           Settings
         </Button>
         <Fab
+        data-snackbar-clear="row"
           variant="extended"
           onClick={() => void vm.showAddDialog()}
           sx={{

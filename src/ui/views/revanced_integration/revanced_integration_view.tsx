@@ -93,6 +93,7 @@ export function RevancedIntegrationView() {
       <Box sx={{ flex: 1, overflowY: "auto", display: "flex", flexDirection: "column" }}>{body}</Box>
       {!vm.isLoading && (
         <Fab
+        data-snackbar-clear="row"
           variant="extended"
           onClick={() => void vm.getLatestPatches()}
           sx={{ position: "absolute", right: 16, bottom: 16, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, "&:hover": { bgcolor: scheme.primaryContainer } }}

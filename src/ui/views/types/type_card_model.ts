@@ -22,7 +22,7 @@ export class TypeCardModel extends BaseViewModel {
         this._snack("Couldn't remove old versions");
       }
     }
-    await navigationService().push({ route: "/download-status-view", render: () => createElement(DownloadStatusView, { app }) });
+    await navigationService().push({ route: "/download-status-view", render: () => createElement(DownloadStatusView, { app }), crumb: app.pickedType?.archDpi });
   }
 
   async showDialog(app: AppInfo): Promise<void> {

@@ -1,6 +1,7 @@
 import { Box } from "@mui/material";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { useViewModel } from "../../app/view_model.js";
+import { useWindowSizeClass } from "../../app/window_size.js";
 import { PlaceholderText } from "../../widgets/placeholder_text.js";
 import { FlowList, flowErrorText } from "../versions/flow_list.js";
 import { TypeCard } from "./type_card.js";
@@ -17,6 +18,8 @@ export function typesTitle(app: AppInfo): string {
 
 /** The downloadable variants of the picked version. */
 export function TypesView({ app }: { app: AppInfo }) {
+  // a side sheet leaves the list in sight: it follows the filters at once
+  const sideSheets = useWindowSizeClass() === "expanded";
   const vm = useViewModel(
     () => new TypesViewModel(),
     (m) => m.fetchTypes(app),
@@ -30,7 +33,7 @@ export function TypesView({ app }: { app: AppInfo }) {
       errorText={typesErrorText(vm.error)}
       empty={vm.loadedApp == null}
       reload={() => vm.fetchTypes(app)}
-      onQuickSettings={() => void vm.showChangeFiltersModal()}
+      onQuickSettings={() => void vm.showChangeFiltersModal(sideSheets ? () => vm.fetchTypes(app) : undefined)}
       cancel={() => vm.cancel()}
     >
       {vm.loadedApp != null && (

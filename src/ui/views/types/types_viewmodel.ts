@@ -8,7 +8,8 @@ export class TypesViewModel extends FlowListViewModel {
     return this.load(() => scraperService().getApkType(app, this.cancelToken));
   }
 
-  showChangeFiltersModal(): Promise<void> {
-    return this.openQuickSettings("Failed to launch change filters bottom sheet");
+  /** With `live`, the list is fetched anew on each filter change while the sheet is open. */
+  showChangeFiltersModal(live?: () => Promise<void>): Promise<void> {
+    return this.openQuickSettings("Failed to launch change filters bottom sheet", live);
   }
 }

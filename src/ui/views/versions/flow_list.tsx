@@ -99,6 +99,7 @@ export function FlowList({ name, title, busy, errorText, empty, reload, onQuickS
         </PullToRefresh>
       </Box>
       <Fab
+        data-snackbar-clear="row"
         variant="extended"
         onClick={onQuickSettings}
         sx={{ position: "absolute", right: 16, bottom: 16, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, textTransform: "none", "&:hover": { bgcolor: scheme.primaryContainer } }}

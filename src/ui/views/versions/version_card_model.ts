@@ -32,6 +32,6 @@ export class VersionCardModel extends BaseViewModel {
       snackbarService().showCustomSnackBar({ message: "You have no internet connection", variant: SnackbarType.info });
       return;
     }
-    await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app }) });
+    await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app }), crumb: app.pickedVersion?.name });
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
 import { useViewModel } from "../../app/view_model.js";
+import { useWindowSizeClass } from "../../app/window_size.js";
 import { PlaceholderText } from "../../widgets/placeholder_text.js";
 import { FlowList, flowErrorText } from "./flow_list.js";
 import { VersionCard } from "./version_card.js";
@@ -15,6 +16,8 @@ export function versionsErrorText(error: unknown): string | null {
 
 /** The published versions of one tracked app, newest first, page by page. */
 export function VersionsView({ app }: { app: AppInfo }) {
+  // a side sheet leaves the list in sight: it follows the filters at once
+  const sideSheets = useWindowSizeClass() === "expanded";
   const vm = useViewModel(
     () => new VersionsViewModel(),
     (m) => m.fetchVersions(app),
@@ -35,7 +38,7 @@ export function VersionsView({ app }: { app: AppInfo }) {
       errorText={versionsErrorText(vm.error)}
       empty={links == null}
       reload={() => vm.fetchVersions(app)}
-      onQuickSettings={() => void vm.showQuickSettingsModal()}
+      onQuickSettings={() => void vm.showQuickSettingsModal(sideSheets ? () => vm.fetchVersions(app) : undefined)}
       cancel={() => vm.cancel()}
       scroller={list}
       onScroll={() => void vm.onScroll()}

@@ -77,8 +77,9 @@ export class VersionsViewModel extends FlowListViewModel {
     }
   }
 
-  showQuickSettingsModal(): Promise<void> {
-    return this.openQuickSettings("Failed to launch quick settings bottom sheet");
+  /** With `live`, the list is fetched anew on each filter change while the sheet is open. */
+  showQuickSettingsModal(live?: () => Promise<void>): Promise<void> {
+    return this.openQuickSettings("Failed to launch quick settings bottom sheet", live);
   }
 }
 
