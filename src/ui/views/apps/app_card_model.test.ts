@@ -4,7 +4,7 @@ import { NamedLink } from "../../../core/models/named_link.js";
 import { appBySlug, iconPath } from "../../../../test/fixtures/site/apkmirror.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { appsService, settingsService } from "../../app/services.js";
-import { AppCardModel, DISMISS_SNACKBAR_MS } from "./app_card_model.js";
+import { AppCardModel, DISMISS_SNACKBAR_MS, DISMISS_SNACKBAR_WIDE_MS, undoLastRemoval } from "./app_card_model.js";
 
 let core: UiTestCore;
 let redraws: number;
@@ -80,6 +80,24 @@ describe("dismissApp", () => {
     });
     expect(reddit().dbId).not.toBe(app.dbId);
     expect(core.snackbars.messages).toEqual(["Reddit deleted", "Restoring app..."]);
+  });
+
+  it("on a wide window the undo stays 6 seconds; Ctrl+Z and the snackbar's button undo the last removal once between them", async () => {
+    const wide = new AppCardModel(() => redraws++, () => true);
+    const app = reddit();
+    await wide.dismissApp(app);
+    expect(core.snackbars.shown[0]!.durationMs).toBe(DISMISS_SNACKBAR_WIDE_MS);
+    expect(DISMISS_SNACKBAR_WIDE_MS).toBeGreaterThanOrEqual(6000);
+    expect(undoLastRemoval()).toBe(true);
+    expect(undoLastRemoval()).toBe(false);
+    core.snackbars.shown[0]!.onMainButtonTapped!();
+    await new Promise<void>((resolve) => {
+      const tick = () => (appsService().trackedApps.some((a) => a.appUrl === "reddit") ? resolve() : setTimeout(tick, 5));
+      tick();
+    });
+    // the button after Ctrl+Z restored nothing more
+    expect(core.snackbars.messages).toEqual(["Reddit deleted", "Restoring app..."]);
+    wide.dispose();
   });
 
   it("a restore that fails is only logged", async () => {

@@ -8,6 +8,18 @@ import { VersionsView } from "../versions/versions_view.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
 
 export const DISMISS_SNACKBAR_MS = 3000;
+/** Wider windows leave the undo longer in sight: the pointer has further to go. */
+export const DISMISS_SNACKBAR_WIDE_MS = 6000;
+
+let lastUndo: (() => void) | null = null;
+
+/** Undoes the last removal, once (Ctrl+Z); false when there is nothing to undo. */
+export function undoLastRemoval(): boolean {
+  const undo = lastUndo;
+  lastUndo = null;
+  undo?.();
+  return undo != null;
+}
 
 /** One card's operations: open its versions, remove it with an undo offer. */
 export class AppCardModel extends BaseViewModel {
@@ -15,7 +27,10 @@ export class AppCardModel extends BaseViewModel {
    * @param redrawList redraws the whole list: the card itself is gone once its app is
    * removed, and the apps service does not notify when the app comes back.
    */
-  constructor(private readonly redrawList: () => void = () => {}) {
+  constructor(
+    private readonly redrawList: () => void = () => {},
+    private readonly wide: () => boolean = () => false,
+  ) {
     super();
   }
 
@@ -29,12 +44,21 @@ export class AppCardModel extends BaseViewModel {
 
   async dismissApp(app: AppInfo): Promise<void> {
     let removal: Promise<void> | null = null;
+    // the snackbar's button and Ctrl+Z share one undo, so that the app comes back once
+    const undo = () => {
+      if (lastUndo === undo) lastUndo = null;
+      if (done) return;
+      done = true;
+      void this.restoreApp(app, removal);
+    };
+    let done = false;
+    lastUndo = undo;
     snackbarService().showCustomSnackBar({
       message: `${app.name} deleted`,
       variant: SnackbarType.info,
-      durationMs: DISMISS_SNACKBAR_MS,
+      durationMs: this.wide() ? DISMISS_SNACKBAR_WIDE_MS : DISMISS_SNACKBAR_MS,
       mainButtonTitle: "Undo",
-      onMainButtonTapped: () => void this.restoreApp(app, removal),
+      onMainButtonTapped: undo,
     });
     removal = appsService().removeApp(app);
     try {
