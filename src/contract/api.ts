@@ -303,6 +303,7 @@ const de = entryFor<DeleterService, never>();
 const deleterApi = {
   methods: {
     deleteOldVersions: de.method([appInfo], valueOrError(nothing), (x, app) => x.deleteOldVersions(app)),
+    hasOldVersions: de.method([appInfo], bool, (x, app) => x.hasOldVersions(app)),
   },
 } satisfies ServiceSpec;
 

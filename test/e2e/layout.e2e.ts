@@ -215,3 +215,103 @@ describe("expanded: list and detail side by side", () => {
     }
   });
 });
+
+/** Presses Tab until the focused element is inside `selector`; fails after `max` presses. */
+async function tabTo(page: Page, selector: string, max = 40): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await page.keyboard.press("Tab");
+    if (await page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector)) return;
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+describe("pointer and keyboard", () => {
+  const WIDE = { width: 1440, height: 900 };
+
+  it("walks add → versions → variant → download → back with the keyboard alone", async () => {
+    const home = await tempHome("vandrelin-layout-");
+    onTestFinished(() => fs.rm(home, { recursive: true, force: true }));
+    await trackApps(home, site, [["reddit", "Reddit"]]);
+    const app = await startApp({ site, home, viewport: WIDE, settings: { shownPermissions: true } });
+    try {
+      const { page } = app;
+      await page.getByTestId("apps-view").waitFor();
+      await tabTo(page, '[aria-label="Add app"]');
+      await page.keyboard.press("Enter");
+      await page.locator('[data-sheet-kind="dialog"]').waitFor();
+      await page.keyboard.type("YouTube");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("search-result").first().waitFor();
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(() => focusedText(page)).toBe("YouTube");
+      await page.keyboard.press("Enter");
+      await page.locator('[data-sheet-kind="dialog"]').waitFor({ state: "detached" });
+
+      await tabTo(page, "[data-app-url=youtube]");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("version-card").nth(1).waitFor();
+      await expect.poll(() => focusedText(page)).toBe("YouTube");
+      await tabTo(page, "[data-testid=version-card]");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowDown");
+      await page.keyboard.press("ArrowUp");
+      const second = (await page.getByTestId("version-name").nth(1).innerText()).trim();
+      await expect.poll(() => focusedText(page)).toContain(second);
+      await page.keyboard.press("Enter");
+      await page.getByTestId("type-card").first().waitFor();
+      await expect.poll(() => focusedText(page)).toBe(`YouTube ${second}`);
+      await tabTo(page, "[data-testid=type-card]");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("download-status-view").waitFor();
+      await expect.poll(() => page.getByTestId("return-button").isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => page.getByTestId("install-button").isEnabled(), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => page.getByTestId("breadcrumb").locator("li").count()).toBe(3);
+
+      await page.keyboard.press("Escape");
+      await expect.poll(() => page.getByTestId("download-status-view").count(), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-testid=type-card]") != null)).toBe(true);
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      await page.getByTestId("detail-placeholder").waitFor();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.closest("[data-app-url=youtube]") != null)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a card offers Edit and Remove on hover and in its context menu; Ctrl+Z brings a removed app back", async () => {
+    const app = await open(WIDE);
+    try {
+      const { page } = app;
+      const reddit = page.locator('[data-testid="app-card"][data-app-url="reddit"]');
+      const removeButton = reddit.getByRole("button", { name: "Remove Reddit" });
+      await expect(removeButton.evaluate((el) => getComputedStyle(el.closest(".vd-card-actions")!).opacity)).resolves.toBe("0");
+      await reddit.hover();
+      await expect.poll(() => removeButton.evaluate((el) => getComputedStyle(el.closest(".vd-card-actions")!).opacity)).toBe("1");
+      // the icon is no image to drag away
+      await expect(reddit.locator("img").first().getAttribute("draggable")).resolves.toBe("false");
+
+      await reddit.click({ button: "right" });
+      const menu = page.getByRole("menu");
+      await menu.getByRole("menuitem", { name: "Remove" }).click();
+      await expect.poll(() => reddit.count()).toBe(0);
+      await page.locator("[data-snackbar]", { hasText: "Reddit deleted" }).waitFor();
+      await page.keyboard.press("Control+z");
+      await expect.poll(() => reddit.count(), { timeout: 15_000 }).toBe(1);
+
+      // Shift+F10 opens the menu from the keyboard; Edit opens the dialog with its first field focused, Enter saves
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"] button').first().focus();
+      await page.keyboard.press("Shift+F10");
+      await menu.getByRole("menuitem", { name: "Edit" }).waitFor();
+      await page.keyboard.press("Enter");
+      const name = page.getByTestId("edit-app-name");
+      await expect.poll(() => name.evaluate((el) => el === document.activeElement)).toBe(true);
+      await name.fill("YouTube Vanced");
+      await page.keyboard.press("Enter");
+      await page.getByTestId("edit-app-dialog").waitFor({ state: "detached" });
+      await page.getByTestId("app-card").filter({ hasText: "YouTube Vanced" }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -56,23 +56,44 @@ export class DeleterService {
     return locator.isCreated(AppsService) ? locator.get(AppsService).trackedApps.map((a) => a.name) : [];
   }
 
+  /** The names of the app's earlier downloads in the folder; null when there is no folder. */
+  private async _oldFiles(app: AppInfo): Promise<string[] | null> {
+    const dir = this.folder;
+    const st = await fs.stat(dir).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === "ENOENT" || e.code === "ENOTDIR") return null;
+      throw e;
+    });
+    if (!st?.isDirectory()) return null;
+    const tracked = this._trackedNames();
+    const entries = await fs.readdir(dir, { withFileTypes: true });
+    const now = Date.now();
+    const old: string[] = [];
+    for (const e of entries) {
+      if (!e.isFile() || !isOldVersion(e.name, app.name, tracked)) continue;
+      // a download still being written is no old version
+      if (e.name.endsWith(PART) && !(await olderThan(path.join(dir, e.name), LIVE_PART_MS, now))) continue;
+      old.push(e.name);
+    }
+    return old;
+  }
+
+  /** Whether there is anything for `deleteOldVersions` to remove; an unreadable folder has nothing. */
+  async hasOldVersions(app: AppInfo): Promise<boolean> {
+    try {
+      return ((await this._oldFiles(app)) ?? []).length > 0;
+    } catch {
+      return false;
+    }
+  }
+
   /** Deletes the app's earlier downloads; answers the failure instead of raising it. */
   async deleteOldVersions(app: AppInfo): Promise<IOError | null> {
     const subTag = getFunctionName();
     try {
-      const dir = this.folder;
-      const st = await fs.stat(dir).catch((e: NodeJS.ErrnoException) => {
-        if (e.code === "ENOENT" || e.code === "ENOTDIR") return null;
-        throw e;
-      });
-      if (!st?.isDirectory()) throw new IOError("Cannot write to Downloads folder");
-      const tracked = this._trackedNames();
-      const entries = await fs.readdir(dir, { withFileTypes: true });
-      const old = entries.filter((e) => e.isFile() && isOldVersion(e.name, app.name, tracked));
-      const now = Date.now();
-      for (const e of old) {
-        const file = path.join(dir, e.name);
-        if (e.name.endsWith(PART) && !(await olderThan(file, LIVE_PART_MS, now))) continue;
+      const old = await this._oldFiles(app);
+      if (old == null) throw new IOError("Cannot write to Downloads folder");
+      for (const name of old) {
+        const file = path.join(this.folder, name);
         await fs.unlink(file);
         logInfo(this.constructor.name, subTag, `Deleted old version: ${file}`);
       }

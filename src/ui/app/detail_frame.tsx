@@ -31,7 +31,7 @@ export function DetailFrame({ nav }: { nav: NavigationServiceImpl }) {
                   ) : (
                     <ButtonBase
                       onClick={() => void nav.backTo(i + 2)}
-                      sx={{ borderRadius: 1, px: 0.5, fontSize: 14, color: scheme.primary, "&:hover": { textDecoration: "underline" }, "&.Mui-focusVisible": { outline: `2px solid ${scheme.primary}` } }}
+                      sx={{ borderRadius: 1, px: 0.5, fontSize: 14, color: scheme.primary, "&:hover": { textDecoration: "underline" } }}
                     >
                       {c}
                     </ButtonBase>

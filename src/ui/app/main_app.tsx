@@ -3,6 +3,7 @@
 // core cannot be reached.
 import { useEffect } from "react";
 import { DetailFrame } from "./detail_frame.js";
+import { connectListArrows } from "./keyboard.js";
 import { ThemeBuilder } from "../theme/theme_builder.js";
 import { BottomSheetHost, type BottomSheetServiceImpl } from "./bottom_sheets.js";
 import type { BridgeClient } from "./bridge_client.js";
@@ -69,6 +70,7 @@ export function MainApp({ client }: { client: BridgeClient }) {
   nav.routeFactory = AppRouter.generate;
   useEffect(() => connectBrowserBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
   useEffect(() => connectEscapeBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
+  useEffect(() => connectListArrows(), []);
   return (
     <ThemeBuilder onFirstRoute={(path) => nav.showInitial(path)}>
       <Shell nav={nav} snackbars={snackbars} />

@@ -53,7 +53,6 @@ function RailItem({ label, icon, selected, onClick }: { label: string; icon: Rea
         py: 0.5,
         borderRadius: 2,
         color: selected ? scheme.onSurface : scheme.onSurfaceVariant,
-        "&.Mui-focusVisible": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
         "&:hover .vd-rail-pill": { bgcolor: selected ? scheme.secondaryContainer : `${scheme.onSurface}14` },
       }}
     >

@@ -82,6 +82,9 @@ export function ThemeBuilder({ onFirstRoute, children }: ThemeBuilderProps) {
               transition: `background-color ${THEME_ANIMATION_MS}ms linear, color ${THEME_ANIMATION_MS}ms linear, border-color ${THEME_ANIMATION_MS}ms linear, fill ${THEME_ANIMATION_MS}ms linear !important`,
             },
             body: { backgroundColor: roles.surfaceContainer, fontFamily: muiTheme.typography.fontFamily },
+            // one visible focus ring for every control reached by the keyboard
+            ".Mui-focusVisible, :focus-visible:not(.MuiInputBase-input):not([tabindex='-1'])": { outline: "2px solid var(--vd-primary)", outlineOffset: "-2px" },
+            "[tabindex='-1']:focus": { outline: "none" },
           }}
         />
         <div data-theme-mode={vm.themeMode} data-dark={isDark ? "true" : "false"} data-font={font} style={{ display: "contents" }}>

@@ -4,6 +4,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import { Avatar, Box, CircularProgress, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
 import type { SearchResult } from "../../../core/models/search_result.js";
+import { ARROW_ITEM, ARROW_LIST } from "../../app/keyboard.js";
 import { bottomSheetService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
@@ -18,7 +19,7 @@ function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult 
   const scheme = useScheme();
   const tracked = vm.isTracked(result);
   return (
-    <ListItemButton disabled={tracked || !vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
+    <ListItemButton {...ARROW_ITEM} disabled={tracked || !vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
       <ListItemAvatar>
         {/* straight from the site: a result is shown once, there is nothing to cache */}
         <Avatar src={result.imgLink} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
@@ -42,7 +43,7 @@ export function AddAppSheet({ close }: { close: () => void }) {
   const scheme = useScheme();
   const vm = useViewModel(() => new AddAppSheetModel(close));
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "min(80vh, 720px)", px: 2, pt: 1, pb: 2, boxSizing: "border-box" }} data-testid="add-app-sheet">
+    <Box sx={{ display: "flex", flexDirection: "column", height: "min(80vh, 720px)", px: 2, pt: 1, pb: 2, boxSizing: "border-box" }} data-testid="add-app-sheet" {...ARROW_LIST}>
       <Typography component="h2" sx={{ fontSize: 22, lineHeight: "28px", textAlign: "center", my: 1.5 }}>
         Add app
       </Typography>
@@ -62,7 +63,7 @@ export function AddAppSheet({ close }: { close: () => void }) {
           value={vm.searchController}
           onChange={(e) => vm.setSearchText(e.target.value)}
           slotProps={{
-            htmlInput: { "aria-label": "Search for new app", enterKeyHint: "search" },
+            htmlInput: { "aria-label": "Search for new app", enterKeyHint: "search", ...ARROW_ITEM },
             input: {
               sx: { borderRadius: 7 },
               endAdornment: (

@@ -1,7 +1,9 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import { Avatar, Box, Card, CardActionArea, Typography } from "@mui/material";
-import type { KeyboardEvent } from "react";
+import { Avatar, Box, Card, CardActionArea, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
+import { ARROW_ITEM } from "../../app/keyboard.js";
+import { isWide, useWindowSizeClass } from "../../app/window_size.js";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
@@ -17,10 +19,22 @@ export interface AppCardProps {
   redrawList: () => void;
 }
 
-/** One tracked app: tap for its versions, swipe left to remove, swipe right to edit. */
+/** Where the card's menu opens: at the pointer, or under the card when asked from the keyboard. */
+type MenuAt = { x: number; y: number } | null;
+
+/**
+ * One tracked app: tap for its versions, swipe left to remove, swipe right to edit. With a
+ * pointer, Edit and Remove show on hover; the context menu (right click, Shift+F10, the Menu key)
+ * offers both too.
+ */
 export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
   const scheme = useScheme();
-  const vm = useViewModel(() => new AppCardModel(redrawList));
+  const wide = isWide(useWindowSizeClass());
+  const wideNow = useRef(wide);
+  wideNow.current = wide;
+  const vm = useViewModel(() => new AppCardModel(redrawList, () => wideNow.current));
+  const [menuAt, setMenuAt] = useState<MenuAt>(null);
+  const action = useRef<HTMLButtonElement>(null);
 
   const swipe = useSwipe((direction: SwipeDirection) => {
     if (direction === "endToStart") {
@@ -32,9 +46,31 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
     }
   });
 
+  const openMenuAtCard = () => {
+    const r = action.current?.getBoundingClientRect();
+    if (r) setMenuAt({ x: r.left + 16, y: r.bottom - 8 });
+  };
+  const onContextMenu = (e: MouseEvent) => {
+    e.preventDefault();
+    // the keyboard's Menu key also fires this, at no pointer position
+    if (e.clientX === 0 && e.clientY === 0) openMenuAtCard();
+    else setMenuAt({ x: e.clientX, y: e.clientY });
+  };
+  const remove = () => {
+    setMenuAt(null);
+    swipe.fly("endToStart");
+  };
+  const edit = () => {
+    setMenuAt(null);
+    onEdit(app);
+  };
+
   const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
     if (swipe.settling) return;
-    if (e.key === "Delete" || e.key === "Backspace") {
+    if ((e.shiftKey && e.key === "F10") || e.key === "ContextMenu") {
+      e.preventDefault();
+      openMenuAtCard();
+    } else if (e.key === "Delete" || e.key === "Backspace") {
       e.preventDefault();
       swipe.fly("endToStart");
     } else if (e.key === "e" || e.key === "E" || e.key === "F2") {
@@ -49,7 +85,12 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
   const icon = useIconSrc(app.imageUrl);
 
   return (
-    <Box sx={{ position: "relative", mx: 1.5, my: 0.75 }} data-testid="app-card" data-app-url={app.appUrl}>
+    <Box
+      sx={{ position: "relative", mx: 1.5, my: 0.75, "@media (hover: hover)": { "&:hover .vd-card-actions, &:focus-within .vd-card-actions": { opacity: 1 } } }}
+      data-testid="app-card"
+      data-app-url={app.appUrl}
+      onContextMenu={onContextMenu}
+    >
       {swipe.offset !== 0 && (
         <Box
           aria-hidden="true"
@@ -87,12 +128,14 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
         }}
       >
         <CardActionArea
+          ref={action}
+          {...ARROW_ITEM}
           onClick={() => void vm.openVersionsView(app)}
           onKeyDown={onKeyDown}
           // a ripple would stay under the finger while the card is dragged away
           disableRipple
-          aria-keyshortcuts="Delete E"
-          aria-description="Swipe left or press Delete to remove; swipe right or press E to edit"
+          aria-keyshortcuts="Delete E Shift+F10"
+          aria-description="Swipe left or press Delete to remove; swipe right or press E to edit; Shift+F10 for the menu"
           sx={{
             display: "flex",
             justifyContent: "flex-start",
@@ -101,11 +144,13 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
             py: 1.5,
             minHeight: 72,
             borderRadius: "12px",
-            "&.Mui-focusVisible": { outline: `2px solid ${scheme.primary}`, outlineOffset: -2 },
           }}
         >
-          {app.imageUrl && <Avatar src={icon ?? undefined} alt="" draggable={false} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant }} />}
-          <Box sx={{ minWidth: 0 }}>
+          {/* an app without an icon keeps its name where the others have theirs */}
+          <Avatar src={icon ?? undefined} alt="" slotProps={{ img: { draggable: false } }} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant, color: scheme.onSurfaceVariant, fontSize: 18 }}>
+            {icon ? null : app.name.slice(0, 1).toUpperCase()}
+          </Avatar>
+          <Box sx={{ minWidth: 0, pr: wide ? 12 : 0 }}>
             <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
             {app.packageName && (
               // pinned by the first verified download
@@ -115,7 +160,41 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
             )}
           </Box>
         </CardActionArea>
+        {wide && (
+          <Box className="vd-card-actions" sx={{ position: "absolute", right: 8, top: "50%", transform: "translateY(-50%)", display: "flex", gap: 0.5, opacity: 0, transition: "opacity 120ms linear" }}>
+            <Tooltip title="Edit">
+              <IconButton aria-label={`Edit ${app.name}`} onClick={edit} sx={{ color: scheme.onSurfaceVariant }}>
+                <EditIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Remove">
+              <IconButton aria-label={`Remove ${app.name}`} onClick={remove} sx={{ color: scheme.onSurfaceVariant }}>
+                <DeleteIcon />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        )}
       </Card>
+      <Menu
+        open={menuAt != null}
+        onClose={() => setMenuAt(null)}
+        anchorReference="anchorPosition"
+        anchorPosition={menuAt ? { top: menuAt.y, left: menuAt.x } : undefined}
+        slotProps={{ list: { "aria-label": app.name } as object }}
+      >
+        <MenuItem onClick={edit} autoFocus>
+          <ListItemIcon>
+            <EditIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Edit</ListItemText>
+        </MenuItem>
+        <MenuItem onClick={remove}>
+          <ListItemIcon>
+            <DeleteIcon fontSize="small" />
+          </ListItemIcon>
+          <ListItemText>Remove</ListItemText>
+        </MenuItem>
+      </Menu>
     </Box>
   );
 }

@@ -1,8 +1,9 @@
 import AddIcon from "@mui/icons-material/Add";
 import SettingsIcon from "@mui/icons-material/Settings";
 import { Box, Button, Fab, LinearProgress } from "@mui/material";
-import { useLayoutEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { setupSnackbarUi } from "../../app/snackbar_setup.js";
+import { ARROW_LIST } from "../../app/keyboard.js";
 import { useViewModel } from "../../app/view_model.js";
 import { isWide, useWindowSizeClass } from "../../app/window_size.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
@@ -12,6 +13,7 @@ import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_
 import { DevChip } from "../../widgets/dev_chip.js";
 import { PlaceholderText } from "../../widgets/placeholder_text.js";
 import { AppCard } from "./app_card.js";
+import { undoLastRemoval } from "./app_card_model.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
 
 const BOTTOM_BAR_HEIGHT = 80;
@@ -32,6 +34,17 @@ export function AppsView() {
   const build = useRef(0);
   build.current++;
 
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (!(e.ctrlKey || e.metaKey) || e.shiftKey || e.key.toLowerCase() !== "z" || e.defaultPrevented) return;
+      // a text field keeps its own undo
+      if (e.target instanceof HTMLElement && e.target.closest("input, textarea, [contenteditable]")) return;
+      if (undoLastRemoval()) e.preventDefault();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, []);
+
   const apps = vm.trackedApps;
   const Logo = scheme.isDark ? RevancedLogoDark : RevancedLogoLight;
 
@@ -48,7 +61,7 @@ export function AppsView() {
         {apps.length === 0 ? (
           <PlaceholderText lines={["No apps 😔", "You can add new one below!"]} />
         ) : (
-          <Box role="list" aria-label="Tracked apps">
+          <Box role="list" aria-label="Tracked apps" {...ARROW_LIST}>
             {apps.map((app) => (
               <Box role="listitem" key={`${app.dbId}:${build.current}`}>
                 <AppCard app={app} onEdit={(a) => void vm.showEditDialog(a)} redrawList={() => vm.rebuildUi()} />

@@ -13,7 +13,8 @@ export class TypeCardModel extends BaseViewModel {
       this._snack("You have no internet connection");
       return;
     }
-    if (!settings.autoRemove && settings.offerRemoval) await this.showDialog(app);
+    // nothing to remove, nothing to ask
+    if (!settings.autoRemove && settings.offerRemoval && (await this._hasOldVersions(app))) await this.showDialog(app);
     if (settings.autoRemove) {
       try {
         // the cleanup reports its problems by its result, which changes nothing here
@@ -23,6 +24,14 @@ export class TypeCardModel extends BaseViewModel {
       }
     }
     await navigationService().push({ route: "/download-status-view", render: () => createElement(DownloadStatusView, { app }), crumb: app.pickedType?.archDpi });
+  }
+
+  private async _hasOldVersions(app: AppInfo): Promise<boolean> {
+    try {
+      return await deleterService().hasOldVersions(app);
+    } catch {
+      return true;
+    }
   }
 
   async showDialog(app: AppInfo): Promise<void> {

@@ -131,7 +131,22 @@ describe("tapping a variant", () => {
     expect(core.snackbars.messages).toEqual([]);
   });
 
+  it("asks nothing when the app has no earlier downloads, and goes on", async () => {
+    const dir = settingsService().appDir;
+    await fs.mkdir(dir, { recursive: true });
+    for (const f of OTHERS) await fs.writeFile(path.join(dir, f), "x");
+    await appsService().addApp(new NamedLink("YouTube Music", "youtube-music"), "https://icon/");
+    settingsService().setOfferRemoval(true);
+    await new TypeCardModel().openDownloadView(withVersion("youtube", "19.17.36"));
+    expect(core.dialogs.requests).toEqual([]);
+    expect(core.navigation.pushed.map((v) => v.route)).toEqual(["/download-status-view"]);
+    expect(await downloads()).toEqual([...OTHERS].sort());
+  });
+
   it("says \"Couldn't remove old versions\" when the question fails, and still goes on", async () => {
+    const dir = settingsService().appDir;
+    await fs.mkdir(dir, { recursive: true });
+    await fs.writeFile(path.join(dir, OLD[0]!), "x");
     core.dialogs.showCustomDialog = async () => {
       throw new Error("no dialog host");
     };

@@ -1,5 +1,6 @@
 import { Box, Card, CardActionArea, Typography } from "@mui/material";
 import type { ReactNode } from "react";
+import { ARROW_ITEM } from "../../app/keyboard.js";
 import { useScheme } from "../../theme/scheme.js";
 
 export interface FlowCardProps {
@@ -17,7 +18,7 @@ export function FlowCard({ testId, onClick, title, titleTestId, subtitle, traili
   const scheme = useScheme();
   return (
     <Card elevation={0} data-testid={testId} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 0.75 }}>
-      <CardActionArea onClick={onClick} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5, minHeight: 64 }}>
+      <CardActionArea {...ARROW_ITEM} onClick={onClick} sx={{ display: "flex", alignItems: "center", gap: 2, px: 2, py: 1.5, minHeight: 64 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography data-testid={titleTestId} sx={{ fontSize: 18, lineHeight: "24px", fontWeight: 500, overflowWrap: "anywhere" }}>
             {title}

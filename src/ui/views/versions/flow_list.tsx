@@ -3,6 +3,7 @@ import { Box, Fab, Typography } from "@mui/material";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
+import { ARROW_LIST } from "../../app/keyboard.js";
 import { navigationService, scraperService } from "../../app/services.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
@@ -95,7 +96,9 @@ export function FlowList({ name, title, busy, errorText, empty, reload, onQuickS
         <SiteWaitNote busy={busy} />
         <PullToRefresh scroller={list} refreshing={refreshing} refresh={refresh}>
           {errorText != null && <ErrorCard text={errorText} fill={empty} />}
-          {children}
+          <Box {...ARROW_LIST} sx={{ display: "contents" }}>
+            {children}
+          </Box>
         </PullToRefresh>
       </Box>
       <Fab
