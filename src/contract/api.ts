@@ -8,6 +8,7 @@ import type { AppsService, AppsState } from "../core/services/apps_service.js";
 import type { ColorSchemeJson, CustomThemesService, SeedColor, ThemeScheme } from "../core/services/custom_themes_service.js";
 import type { DeleterService } from "../core/services/deleter_service.js";
 import type { FontImporterService } from "../core/services/font_importer_service.js";
+import type { FontFaceInfo } from "../core/fonts/font_faces.js";
 import type { InstallerService, DeleteOutcome } from "../core/services/installer_service.js";
 import type { LogsService } from "../core/services/logs_service.js";
 import type { RevancedService } from "../core/services/revanced_service.js";
@@ -326,6 +327,7 @@ const fontsApi = {
     getFontList: fo.method([], nullable(list(str)), (x) => x.getFontList()),
     deleteFont: fo.method([str], bool, (x, name) => x.deleteFont(name)),
     getFontFiles: fo.method([str], list(str), (x, name) => x.getFontFiles(name)),
+    getFontFaces: fo.method([str], list(json<FontFaceInfo>()), (x, name) => x.getFontFaces(name)),
   },
 } satisfies ServiceSpec;
 

@@ -1,8 +1,11 @@
 // The shell by window size: the bottom bar on a phone, the rail beside the content on wider
 // windows; back, Escape and focus on every screen change.
 import fs from "node:fs/promises";
+import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { goodZip, ttfFace } from "../fixtures/fonts/archives.js";
+import { runVandrelin, siteOptions } from "../support/cli.js";
 import { tempHome } from "../support/core.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 import { startApp, trackApps, type E2eApp } from "./support.js";
@@ -310,6 +313,51 @@ describe("pointer and keyboard", () => {
       await page.keyboard.press("Enter");
       await page.getByTestId("edit-app-dialog").waitFor({ state: "detached" });
       await page.getByTestId("app-card").filter({ hasText: "YouTube Vanced" }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("an imported font family", () => {
+  it("registers Regular, Bold and Italic as their faces: upright body text, bold titles", async () => {
+    const home = await tempHome("vandrelin-layout-");
+    onTestFinished(() => fs.rm(home, { recursive: true, force: true }));
+    const zip = path.join(home, "Family.zip");
+    await fs.writeFile(
+      zip,
+      await goodZip([
+        { name: "Family-Regular.ttf", data: await ttfFace(400, false) },
+        { name: "Family-Bold.ttf", data: await ttfFace(700, false) },
+        { name: "Family-Italic.ttf", data: await ttfFace(400, true) },
+      ]),
+    );
+    const r = await runVandrelin([...siteOptions(home, site), "fonts", "import", zip]);
+    expect(r.code, r.stderr).toBe(0);
+    await trackApps(home, site, [["youtube", "YouTube"]]);
+    const app = await startApp({ site, home, viewport: { width: 1440, height: 900 }, settings: { shownPermissions: true, useImportedFont: true, customFont: "Family" } });
+    try {
+      const { page } = app;
+      await page.getByTestId("apps-view").waitFor();
+      const faces = () =>
+        page.evaluate(() =>
+          [...document.fonts]
+            .filter((f) => f.family.replace(/"/g, "") === "CustomFont" && f.status === "loaded")
+            .map((f) => `${f.weight} ${f.style}`)
+            .sort(),
+        );
+      await expect.poll(faces).toEqual(["400 italic", "400 normal", "700 normal"]);
+      const look = (selector: string) =>
+        page.locator(selector).first().evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { family: s.fontFamily.split(",")[0]!.replace(/"/g, "").trim(), style: s.fontStyle, weight: Number(s.fontWeight) };
+        });
+      const body = await look('[data-testid="app-card"] p');
+      expect(body).toMatchObject({ family: "CustomFont", style: "normal" });
+      expect(body.weight).toBeLessThan(600);
+      const title = await look('[data-testid="apps-view"] h1');
+      expect(title).toMatchObject({ family: "CustomFont", style: "normal" });
+      expect(title.weight).toBeGreaterThanOrEqual(600);
     } finally {
       await app.close();
     }

@@ -7,6 +7,7 @@ import { platform } from "../platform/platform.js";
 import type { ExtractLimits } from "../platform/zip.js";
 import { nodeZip } from "../platform/zip_node.js";
 import { getFunctionName } from "../util/function_name.js";
+import { readFontFace, type FontFaceInfo } from "../fonts/font_faces.js";
 
 export const FONT_FAMILY = "CustomFont";
 export const LOAD_FAILED = "Couldn't load fonts from storage";
@@ -195,6 +196,11 @@ export class FontImporterService {
       logError(this.constructor.name, subTag, LOAD_FAILED);
       throw e;
     }
+  }
+
+  /** The files of `getFontFiles`, each with the weight and style its own tables give it. */
+  async getFontFaces(name: string): Promise<FontFaceInfo[]> {
+    return Promise.all((await this.getFontFiles(name)).map((f) => readFontFace(f)));
   }
 
   /** The bytes of one font file. */

@@ -14,11 +14,17 @@ export function fontFileUrl(name: string, file: string): string {
   return `/font/imported/${encodeURIComponent(name)}/${encodeURIComponent(base)}`;
 }
 
+/** How one file is registered: the weight and style the core read from it. */
+export interface FaceDescriptor {
+  weight: number;
+  style: "normal" | "italic";
+}
+
 /** The browser's font facility: fetch font bytes and register them under a family. */
 export interface FontRegistry {
   fetchBytes(url: string): Promise<ArrayBuffer>;
-  /** Registers every buffer under the family; resolves once all are usable. */
-  register(family: string, buffers: ArrayBuffer[]): Promise<void>;
+  /** Registers every buffer under the family as its face; resolves once all are usable. */
+  register(family: string, faces: Array<{ bytes: ArrayBuffer; face: FaceDescriptor }>): Promise<void>;
 }
 
 export const browserFontRegistry: FontRegistry = {
@@ -27,9 +33,9 @@ export const browserFontRegistry: FontRegistry = {
     if (!res.ok) throw new Error(`Font file ${url} answered ${res.status}`);
     return res.arrayBuffer();
   },
-  async register(family, buffers) {
+  async register(family, files) {
     // a new loader for every load: faces added later win over earlier ones of the family
-    const faces = buffers.map((b) => new FontFace(family, b));
+    const faces = files.map(({ bytes, face }) => new FontFace(family, bytes, { weight: String(face.weight), style: face.style }));
     await Promise.all(faces.map((f) => f.load()));
     for (const f of faces) document.fonts.add(f);
   },
@@ -45,9 +51,11 @@ const logLoadFailure = () => logUiError("FontImporterService", "loadFonts", LOAD
  */
 export async function loadFonts(name: string, registry: FontRegistry = browserFontRegistry): Promise<void> {
   try {
-    const files = await fontImporterService().getFontFiles(name);
-    if (files.length === 0) return;
-    const load = Promise.all(files.map((f) => registry.fetchBytes(fontFileUrl(name, f)))).then((buffers) => registry.register(CUSTOM_FONT_FAMILY, buffers));
+    const faces = await fontImporterService().getFontFaces(name);
+    if (faces.length === 0) return;
+    const load = Promise.all(faces.map(async (f) => ({ bytes: await registry.fetchBytes(fontFileUrl(name, f.file)), face: { weight: f.weight, style: f.style } }))).then((files) =>
+      registry.register(CUSTOM_FONT_FAMILY, files),
+    );
     if (name === "System") {
       load.catch(logLoadFailure);
       return;

@@ -2,6 +2,9 @@
 import { createTheme, type Theme } from "@mui/material/styles";
 import type { ColorRoles } from "./scheme.js";
 
+/** Screen and sheet titles: the family's bold side (Inter Tight's 600; an imported font's Bold face). */
+export const TITLE_WEIGHT = 600;
+
 export function buildMuiTheme(c: ColorRoles, isDark: boolean, fontFamily: string): Theme {
   const family = `"${fontFamily}", "Inter Tight", system-ui, sans-serif`;
   return createTheme({

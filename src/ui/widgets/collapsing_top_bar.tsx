@@ -1,6 +1,7 @@
 import { Box, Typography } from "@mui/material";
 import { useState, type ReactNode, type UIEvent } from "react";
 import { useScheme } from "../theme/scheme.js";
+import { TITLE_WEIGHT } from "../theme/mui_theme.js";
 
 /** Whether the screen's scroller has moved past `threshold` pixels, and the scroll handler that tells. */
 export function useCollapsed(threshold: number): [collapsed: boolean, onScroll: (e: UIEvent<HTMLElement>) => void] {
@@ -55,7 +56,7 @@ export function CollapsingTopBar({ title, collapsed, size, navigation, actions, 
         {children}
       </Box>
       <Box sx={{ height: blockHeight, flexShrink: 0, display: "flex", alignItems: "flex-end", px: 2, pb: 2.5, boxSizing: "border-box" }}>
-        <Typography component="h1" sx={{ fontSize, lineHeight, fontWeight: 400 }}>
+        <Typography component="h1" sx={{ fontSize, lineHeight, fontWeight: TITLE_WEIGHT }}>
           {title}
         </Typography>
       </Box>

@@ -9,6 +9,7 @@ import { bottomSheetService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
 import { AddAppSheetModel } from "./add_app_sheet_model.js";
+import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 
 /** Opens the sheet; completes when it has closed. */
 export async function showAddAppSheet(): Promise<void> {
@@ -44,7 +45,7 @@ export function AddAppSheet({ close }: { close: () => void }) {
   const vm = useViewModel(() => new AddAppSheetModel(close));
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "min(80vh, 720px)", px: 2, pt: 1, pb: 2, boxSizing: "border-box" }} data-testid="add-app-sheet" {...ARROW_LIST}>
-      <Typography component="h2" sx={{ fontSize: 22, lineHeight: "28px", textAlign: "center", my: 1.5 }}>
+      <Typography component="h2" sx={{ fontSize: 22, lineHeight: "28px", fontWeight: TITLE_WEIGHT, textAlign: "center", my: 1.5 }}>
         Add app
       </Typography>
       <Box

@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { goodZip, ttfBytes, writeZip } from "../../../../test/fixtures/fonts/archives.js";
+import { goodZip, ttfBytes, ttfFace, writeZip } from "../../../../test/fixtures/fonts/archives.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { FixedFilePicker } from "../../../core/platform/file_picker.js";
 import { platform, setPlatform } from "../../../core/platform/platform.js";
@@ -11,15 +11,15 @@ import { FontManagerModel } from "./font_manager_model.js";
 
 let core: UiTestCore;
 /** The browser's FontFace registry does not exist in Node: this one records what it is given. */
-let registered: Array<{ family: string; urls: string[] }>;
+let registered: Array<{ family: string; urls: string[]; faces?: string[] }>;
 let fetched: string[];
 const registry: FontRegistry = {
   async fetchBytes(url) {
     fetched.push(url);
     return new ArrayBuffer(8);
   },
-  async register(family, buffers) {
-    registered.push({ family, urls: fetched.splice(0, buffers.length) });
+  async register(family, files) {
+    registered.push({ family, urls: fetched.splice(0, files.length), faces: files.map((f) => `${f.face.weight} ${f.face.style}`) });
   },
 };
 
@@ -60,11 +60,23 @@ describe("font manager", () => {
     await vm.getFontList();
     expect(vm.fonts).toEqual(["Liberation"]);
     await vm.pickFont("Liberation");
-    expect(registered).toEqual([{ family: "CustomFont", urls: ["/font/imported/Liberation/LiberationMono-Regular.ttf"] }]);
+    expect(registered).toEqual([{ family: "CustomFont", urls: ["/font/imported/Liberation/LiberationMono-Regular.ttf"], faces: ["400 normal"] }]);
     expect(settingsService().useImportedFont).toBe(true);
     expect(settingsService().customFont).toBe("Liberation");
     expect(vm.customFont).toBe("Liberation");
     expect(core.snackbars.messages).toEqual([]);
+  });
+
+  it("registers a family's Regular, Bold and Italic files each as the face it is", async () => {
+    await importFont("Family.zip", [
+      { name: "Family-Regular.ttf", data: await ttfFace(400, false) },
+      { name: "Family-Bold.ttf", data: await ttfFace(700, false) },
+      { name: "Family-Italic.ttf", data: await ttfFace(400, true) },
+    ]);
+    await sheet().pickFont("Family");
+    expect(registered).toHaveLength(1);
+    const byUrl = Object.fromEntries(registered[0]!.urls.map((u, i) => [u.split("/").pop(), registered[0]!.faces![i]]));
+    expect(byUrl).toEqual({ "Family-Regular.ttf": "400 normal", "Family-Bold.ttf": "700 normal", "Family-Italic.ttf": "400 italic" });
   });
 
   it("a font whose files sit in a folder of the archive registers nothing but is still chosen", async () => {
@@ -79,7 +91,7 @@ describe("font manager", () => {
     setPlatform({ systemFont: { systemFontPath: async () => path.join(core.home, "System.ttf") } });
     await sheet().pickFont("System");
     // the system font's load is started, not waited for
-    await vi.waitFor(() => expect(registered).toEqual([{ family: "CustomFont", urls: ["/font/system"] }]));
+    await vi.waitFor(() => expect(registered).toEqual([{ family: "CustomFont", urls: ["/font/system"], faces: ["400 normal"] }]));
     setPlatform({ systemFont: { systemFontPath: async () => null } });
     registered = [];
     await sheet().pickFont("System");

@@ -34,6 +34,12 @@ describe("log line formatter", () => {
     expect(pieceStyle(0, level).color).toBe(color);
   });
 
+  it("shows a message's line breaks, which the written line keeps as \\n, as lines again", () => {
+    const line = writeLogLine("ERROR", "AppsService", "addApp", "App already exists\nsecond line", at);
+    expect(line.split("\n")).toHaveLength(1);
+    expect(model.formatLogLine(line)[6]).toBe("App already exists\nsecond line");
+  });
+
   it("takes the last piece as the level when the message holds two spaces", () => {
     const line = "{T}  {s}  {a  b}  {stamp}  {INFO}";
     expect(model.formatLogLine(line)[0]).toBe("INFO");

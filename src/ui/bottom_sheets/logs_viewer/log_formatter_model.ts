@@ -21,7 +21,8 @@ export class LogFormatterModel {
       "\n",
       `${piece(0)}::${piece(1)}`,
       "\n",
-      piece(2),
+      // the log file keeps an entry on one line by writing its line breaks as "\n"
+      piece(2).replace(/\\n/g, "\n"),
       "\n",
       "\n",
     ];

@@ -15,6 +15,7 @@ import {
   ShizukuInstaller,
 } from "../../views/settings/items/index.js";
 import { QuickSettingsModel } from "./quick_settings_model.js";
+import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 
 /** The filter and download settings of the versions and variants screens. */
 export function QuickSettingsSheet({ close }: { close: () => void }) {
@@ -22,7 +23,7 @@ export function QuickSettingsSheet({ close }: { close: () => void }) {
   const scheme = useScheme();
   return (
     <Box data-testid="quick-settings-sheet" sx={{ display: "flex", flexDirection: "column", maxHeight: "80dvh", pt: 1, pb: 2 }}>
-      <Typography component="h1" sx={{ fontSize: 24, lineHeight: "32px", fontWeight: 500, color: scheme.onSurface, px: 3, pt: 1, pb: 1 }}>
+      <Typography component="h1" sx={{ fontSize: 24, lineHeight: "32px", fontWeight: TITLE_WEIGHT, color: scheme.onSurface, px: 3, pt: 1, pb: 1 }}>
         Quick settings
       </Typography>
       <Box sx={{ flex: 1, overflowY: "auto", px: 1 }}>

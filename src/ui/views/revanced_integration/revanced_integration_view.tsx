@@ -9,6 +9,7 @@ import { ItemDivider } from "../../widgets/item_divider.js";
 import { PlaceholderText } from "../../widgets/placeholder_text.js";
 import { RevancedAppCard } from "./revanced_app_card.js";
 import { PATCH_SOURCES, RevancedIntegrationModel } from "./revanced_integration_viewmodel.js";
+import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 
 /** The apps the current patches support, the patch source, and one-tap tracking. */
 export function RevancedIntegrationView() {
@@ -85,7 +86,7 @@ export function RevancedIntegrationView() {
           <IconButton edge="start" aria-label="Back" onClick={() => void navigationService().back()} sx={{ color: scheme.onSurface }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: "center", fontSize: 22, mr: 5 }}>
+          <Typography component="h1" sx={{ flex: 1, textAlign: "center", fontSize: 22, fontWeight: TITLE_WEIGHT, mr: 5 }}>
             Revanced Apps
           </Typography>
         </Toolbar>

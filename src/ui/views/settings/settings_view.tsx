@@ -27,6 +27,7 @@ import {
   ShizukuInstaller,
 } from "./items/index.js";
 import { SettingsViewModel } from "./settings_viewmodel.js";
+import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 
 /** The groups of the screen, top to bottom; a divider sits between two groups. */
 const GROUPS: ReadonlyArray<{ heading: string; items: ReadonlyArray<() => ReactNode> }> = [
@@ -51,7 +52,7 @@ export function SettingsView() {
           <IconButton edge="start" aria-label="Back" onClick={() => void navigationService().back()} sx={{ color: scheme.onSurface }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography component="h1" sx={{ flex: 1, textAlign: "center", fontSize: 22, mr: 5, color: scheme.onPrimaryContainer }}>
+          <Typography component="h1" sx={{ flex: 1, textAlign: "center", fontSize: 22, fontWeight: TITLE_WEIGHT, mr: 5, color: scheme.onPrimaryContainer }}>
             Settings
           </Typography>
         </Toolbar>

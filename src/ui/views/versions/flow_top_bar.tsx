@@ -2,6 +2,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import { Box, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
 import { navigationService } from "../../app/services.js";
+import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 import { useScheme } from "../../theme/scheme.js";
 
 /**
@@ -21,7 +22,7 @@ export function FlowTopBar({ title, busy, collapsed, large = false, onRefresh, r
           component="h1"
           data-testid="screen-title"
           noWrap
-          sx={{ flex: 1, minWidth: 0, color: scheme.onSurface, fontSize: collapsed ? 22 : large ? 36 : 28, lineHeight: collapsed ? "28px" : large ? "44px" : "36px", transition: "font-size 200ms ease" }}
+          sx={{ flex: 1, minWidth: 0, color: scheme.onSurface, fontWeight: TITLE_WEIGHT, fontSize: collapsed ? 22 : large ? 36 : 28, lineHeight: collapsed ? "28px" : large ? "44px" : "36px", transition: "font-size 200ms ease" }}
         >
           {title}
         </Typography>
