@@ -1,8 +1,9 @@
 // The accessibility engine in the page under test: axe-core's own build, injected as a script.
+import fs from "node:fs";
 import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 
-const AXE_SCRIPT = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+const AXE_SOURCE = fs.readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
 
 export interface AxeFinding {
   id: string;
@@ -13,7 +14,8 @@ export interface AxeFinding {
 
 /** The serious and critical violations on the page as it is now, with where each one is. */
 export async function axeViolations(page: Page): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_SCRIPT });
+  // evaluated rather than added as a script tag: the app's content policy allows no inline script
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
   // a page in mid-transition shows two screens at once
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"), undefined, { timeout: 5000 }).catch(() => undefined);
   return page.evaluate(async () => {

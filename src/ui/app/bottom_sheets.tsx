@@ -61,9 +61,18 @@ export class BottomSheetServiceImpl extends Listenable implements BottomSheetSer
 
 const PAPER = { backgroundImage: "none", bgcolor: "var(--vd-surface-container-low)" } as const;
 
+/** A sheet is a dialog named by its first heading. */
+function nameByHeading(paper: HTMLElement | null, key: number): void {
+  const h = paper?.querySelector("h1, h2");
+  if (!paper || !h) return;
+  if (!h.id) h.id = `vd-sheet-title-${key}`;
+  paper.setAttribute("aria-labelledby", h.id);
+}
+
 function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) {
   // built once; the sheet's own view model rebuilds its content
   const [content] = useState(() => sheet.render(sheet.close));
+  const paperRef = (el: HTMLElement | null) => nameByHeading(el, sheet.key);
   const expanded = useWindowSizeClass() === "expanded";
   // a sheet on its way out no longer takes the pointer from the screen beneath
   const leavingSx = sheet.leaving ? { pointerEvents: "none" } : undefined;
@@ -79,7 +88,7 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
         data-sheet-kind="dialog"
         fullWidth
         maxWidth="sm"
-        slotProps={{ transition: { onExited }, paper: { "data-snackbar-clear": "", sx: { ...PAPER, borderRadius: 7 } } as object }}
+        slotProps={{ transition: { onExited }, paper: { "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, borderRadius: 7 } } as object }}
       >
         {content}
       </Dialog>
@@ -96,7 +105,7 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
         data-bottom-sheet=""
         data-sheet-kind="side"
         // a light scrim: the list beside the sheet follows what the sheet changes
-        slotProps={{ backdrop: { sx: { bgcolor: "rgba(0, 0, 0, 0.12)" } }, transition: { onExited }, paper: { "data-snackbar-clear": "", sx: { ...PAPER, width: SIDE_SHEET_WIDTH, borderTopLeftRadius: 16, borderBottomLeftRadius: 16, pt: 2 } } as object }}
+        slotProps={{ backdrop: { sx: { bgcolor: "rgba(0, 0, 0, 0.12)" } }, transition: { onExited }, paper: { "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, width: SIDE_SHEET_WIDTH, borderTopLeftRadius: 16, borderBottomLeftRadius: 16, pt: 2 } } as object }}
       >
         {content}
       </Drawer>
@@ -113,7 +122,7 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
       data-sheet-kind="bottom"
       slotProps={{
         transition: { onExited },
-        paper: { "data-snackbar-clear": "", sx: { ...PAPER, maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" } } as object,
+        paper: { "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" } } as object,
       }}
     >
       <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 1 }} aria-hidden>

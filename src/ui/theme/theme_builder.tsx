@@ -87,7 +87,7 @@ export function ThemeBuilder({ onFirstRoute, children }: ThemeBuilderProps) {
             "[tabindex='-1']:focus": { outline: "none" },
           }}
         />
-        <div data-theme-mode={vm.themeMode} data-dark={isDark ? "true" : "false"} data-font={font} style={{ display: "contents" }}>
+        <div data-theme-mode={vm.themeMode} data-color={vm.customTheme} data-dark={isDark ? "true" : "false"} data-font={font} style={{ display: "contents" }}>
           {children}
         </div>
       </ThemeProvider>

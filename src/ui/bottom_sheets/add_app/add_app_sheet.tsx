@@ -92,7 +92,7 @@ export function AddAppSheet({ close }: { close: () => void }) {
         </Box>
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "scroll", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="search-results">
-        <List disablePadding>
+        <List disablePadding component="div" aria-label="Search results">
           {vm.searchResults.map((r, i) => (
             <ResultRow key={`${i}:${r.link}`} vm={vm} result={r} />
           ))}

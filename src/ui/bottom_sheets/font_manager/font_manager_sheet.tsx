@@ -28,7 +28,7 @@ export function FontManagerSheet({ close }: { close: () => void }) {
         Manage custom fonts
       </Typography>
       <Typography sx={{ mt: 0.5, color: scheme.onSurfaceVariant }}>Font will be properly applied after app restart</Typography>
-      <List sx={{ mt: 1 }}>
+      <List component="div" sx={{ mt: 1 }}>
         {entries.map((entry) => {
           const chosen = entry.value === vm.customFont;
           return (

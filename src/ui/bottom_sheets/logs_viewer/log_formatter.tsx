@@ -7,11 +7,10 @@ import { LogFormatterModel, pieceStyle } from "./log_formatter_model.js";
 
 export const LOG_FONT = "'JetBrains Mono', monospace";
 
-const LEVEL_RED = "#E53935";
-const LEVEL_GREEN = "#43A047";
-// the light blue of the tags, a deeper shade on light surfaces so that it stays readable
-const LIGHT_BLUE_ON_DARK = "#29B6F6";
-const LIGHT_BLUE_ON_LIGHT = "#0277BD";
+// deeper shades on light surfaces, so that every piece keeps 4.5:1 against the sheet
+const LEVEL_RED = { dark: "#EF5350", light: "#C62828" };
+const LEVEL_GREEN = { dark: "#66BB6A", light: "#2E7D32" };
+const LIGHT_BLUE = { dark: "#29B6F6", light: "#01579B" };
 
 /** All entries as one block of monospace text, each piece coloured by its position; "No logs" for none. */
 export function LogFormatter({ lines }: { lines: readonly string[] }) {
@@ -19,7 +18,8 @@ export function LogFormatter({ lines }: { lines: readonly string[] }) {
   // the viewer's list grows in place, so its length is part of the key
   const entries = useMemo(() => new LogFormatterModel().formatLines(lines), [lines, lines.length]);
   if (entries.length === 0) return <Typography sx={{ fontFamily: LOG_FONT }}>No logs</Typography>;
-  const colors = { error: LEVEL_RED, success: LEVEL_GREEN, primary: scheme.primary, tag: scheme.isDark ? LIGHT_BLUE_ON_DARK : LIGHT_BLUE_ON_LIGHT } as const;
+  const shade = scheme.isDark ? "dark" : "light";
+  const colors = { error: LEVEL_RED[shade], success: LEVEL_GREEN[shade], primary: scheme.primary, tag: LIGHT_BLUE[shade] } as const;
   const colorSpan = (position: number, text: string, key: string) => {
     const style = pieceStyle(position, text);
     return (

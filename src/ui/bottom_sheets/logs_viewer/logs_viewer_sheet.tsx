@@ -32,6 +32,10 @@ export function LogsViewerSheet({ close }: { close: () => void }) {
       <Box
         ref={panel}
         data-testid="logs-panel"
+        // the keyboard scrolls it too
+        tabIndex={0}
+        role="region"
+        aria-label="Log lines"
         sx={{ flex: 1, minHeight: 0, overflowY: "scroll", pr: 1, scrollbarWidth: "auto", scrollbarColor: `${scheme.outline} transparent` }}
       >
         <LogFormatter lines={vm.logs} />

@@ -1,6 +1,6 @@
-import { ButtonBase } from "@mui/material";
 import { useRef, type MouseEvent, type PointerEvent, type ReactNode } from "react";
 import { ItemWrapper } from "../../../widgets/item_wrapper.js";
+import { RowSurface } from "../items/setting_row.js";
 
 const LONG_PRESS_MS = 500;
 
@@ -48,22 +48,16 @@ export function ActionRow({ title, subtitle, trailing, testId, onTap, onLongPres
         },
       }
     : {};
+  const tap = () => {
+    if (longPressed.current) {
+      longPressed.current = false;
+      return;
+    }
+    onTap();
+  };
   return (
-    <ButtonBase
-      component="div"
-      role="button"
-      data-testid={testId}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap();
-      }}
-      {...longPressHandlers}
-      sx={{ display: "flex", width: "100%" }}
-    >
+    <RowSurface testId={testId} label={subtitle ? `${title}, ${subtitle}` : title} onTap={tap} handlers={longPressHandlers}>
       <ItemWrapper title={title} subtitle={subtitle} trailing={trailing} />
-    </ButtonBase>
+    </RowSurface>
   );
 }
