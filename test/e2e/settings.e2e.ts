@@ -122,12 +122,13 @@ describe("settings screen", () => {
       expect(levels.some(([t]) => t === "ERROR")).toBe(true);
       for (const [text, color, weight] of levels) {
         expect(weight).toBe("700");
-        expect(color).toBe(text!.includes("ERROR") ? "rgb(229, 57, 53)" : "rgb(67, 160, 71)");
+        // the light theme's deeper red and green, 4.5:1 against the sheet
+        expect(color).toBe(text!.includes("ERROR") ? "rgb(198, 40, 40)" : "rgb(46, 125, 50)");
       }
       expect(await viewer.getByTestId("log-text").evaluate((e) => getComputedStyle(e).fontFamily)).toMatch(/JetBrains Mono/);
       // tag::sub-tag in a light blue that stays readable on the light surface
       const tags = await viewer.locator('[data-piece="4"]').evaluateAll((els) => els.map((e) => getComputedStyle(e).color));
-      expect(new Set(tags)).toEqual(new Set(["rgb(2, 119, 189)"]));
+      expect(new Set(tags)).toEqual(new Set(["rgb(1, 87, 155)"]));
       // scrolled to the newest entries
       const panel = viewer.getByTestId("logs-panel");
       await expect.poll(() => panel.evaluate((e) => Math.abs(e.scrollHeight - e.clientHeight - e.scrollTop) < 2)).toBe(true);

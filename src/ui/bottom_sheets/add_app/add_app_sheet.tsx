@@ -20,7 +20,8 @@ function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult 
   const scheme = useScheme();
   const tracked = vm.isTracked(result);
   return (
-    <ListItemButton {...ARROW_ITEM} disabled={tracked || !vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
+    // a tracked app's row stays usable: adding it again says that it already exists
+    <ListItemButton {...ARROW_ITEM} disabled={!vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
       <ListItemAvatar>
         {/* straight from the site: a result is shown once, there is nothing to cache */}
         <Avatar src={result.imgLink} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />

@@ -147,8 +147,9 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
           }}
         >
           {/* an app without an icon keeps its name where the others have theirs */}
+          {/* the letter is drawn, not text: the card's text stays the app's name */}
           <Avatar src={icon ?? undefined} alt="" slotProps={{ img: { draggable: false } }} sx={{ width: 40, height: 40, bgcolor: scheme.surfaceVariant, color: scheme.onSurfaceVariant, fontSize: 18 }}>
-            {icon ? null : app.name.slice(0, 1).toUpperCase()}
+            {icon ? undefined : <Box component="span" aria-hidden data-letter={app.name.slice(0, 1).toUpperCase()} sx={{ "&::before": { content: "attr(data-letter)" } }} />}
           </Avatar>
           <Box sx={{ minWidth: 0, pr: wide ? 12 : 0 }}>
             <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>

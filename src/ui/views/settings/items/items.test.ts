@@ -92,6 +92,8 @@ describe("switch items", () => {
     // Linux has no Android 12 colours
     const vm = new MonetThemeModel();
     expect([vm.inactive, vm.drawnDisabled, vm.value]).toEqual([true, true, false]);
+    // it says why instead of its own subtitle
+    expect(vm.reason).toBe("Needs Android 12");
     await vm.tapRow();
     expect(settingsService().monetEnabled).toBe(false);
   });

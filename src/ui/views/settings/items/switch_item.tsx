@@ -19,7 +19,7 @@ export function SwitchItem({ title, subtitle, inSheet, testId, model }: SwitchIt
     <SettingRow testId={testId} inSheet={inSheet} active={!vm.inactive} onTap={() => void vm.tapRow()}>
       <ItemWrapper
         title={title}
-        subtitle={subtitle}
+        subtitle={vm.reason ?? subtitle}
         enabled={!vm.drawnDisabled}
         trailing={
           <Switch

@@ -22,6 +22,11 @@ export abstract class SwitchItemModel extends BaseViewModel {
     return false;
   }
 
+  /** What the row says instead of its own subtitle: why it cannot be used here, say. */
+  get reason(): string | null {
+    return null;
+  }
+
   override get listenableServices(): ListenableLike[] {
     return this.listensToSettings ? [settingsService()] : [];
   }

@@ -18,4 +18,8 @@ export class MonetThemeModel extends SwitchItemModel {
   override get drawnDisabled(): boolean {
     return !settingsService().supportMonet;
   }
+
+  override get reason(): string | null {
+    return settingsService().supportMonet ? null : "Needs Android 12";
+  }
 }
