@@ -288,9 +288,11 @@ describe("pointer and keyboard", () => {
       const { page } = app;
       const reddit = page.locator('[data-testid="app-card"][data-app-url="reddit"]');
       const removeButton = reddit.getByRole("button", { name: "Remove Reddit" });
-      await expect(removeButton.evaluate((el) => getComputedStyle(el.closest(".vd-card-actions")!).opacity)).resolves.toBe("0");
+      // the list is drawn anew as its start-up loads finish: each read finds the card again
+      const shown = () => removeButton.evaluate((el) => getComputedStyle(el.closest(".vd-card-actions")!).opacity);
+      await expect.poll(shown).toBe("0");
       await reddit.hover();
-      await expect.poll(() => removeButton.evaluate((el) => getComputedStyle(el.closest(".vd-card-actions")!).opacity)).toBe("1");
+      await expect.poll(shown).toBe("1");
       // the icon is no image to drag away
       await expect(reddit.locator("img").first().getAttribute("draggable")).resolves.toBe("false");
 
