@@ -29,13 +29,17 @@ async function open(viewport: { width: number; height: number }, settings: Recor
   return startApp({ site, home, viewport, settings });
 }
 
-/** Collects findings screen by screen, so that one run names every problem at once. */
-function collector(page: Page) {
+/**
+ * Collects findings screen by screen, so that one run names every problem at once; with a
+ * `size`, each screen checked is also a picture "<size>_<screen>" (see the support's snapshot).
+ */
+function collector(app: E2eApp, size?: string) {
   const found: string[] = [];
   return {
-    async check(screen: string) {
-      const v = await axeViolations(page);
+    check: async (screen: string) => {
+      const v = await axeViolations(app.page);
       if (v.length) found.push(describeFindings(screen, v));
+      if (size) await app.snapshot(`${size}_${screen.replace(/ /g, "_")}`);
     },
     get report() {
       return found.join("\n");
@@ -129,10 +133,10 @@ describe("accessibility of every screen", () => {
   it.each([
     { name: "compact", viewport: COMPACT },
     { name: "expanded", viewport: EXPANDED },
-  ])("$name, light and dark: no serious or critical finding", async ({ viewport }) => {
+  ])("$name, light and dark: no serious or critical finding", async ({ name, viewport }) => {
     const app = await open(viewport, { shownPermissions: false });
     try {
-      const c = collector(app.page);
+      const c = collector(app, name);
       await app.page.getByTestId("permissions-view").waitFor();
       await c.check("first-start permissions light");
       await app.page.getByRole("button", { name: "Finish" }).click();
@@ -150,7 +154,7 @@ describe("accessibility of every screen", () => {
     const app = await open(COMPACT);
     try {
       const { page } = app;
-      const c = collector(page);
+      const c = collector(app);
       const everyScheme = async (screen: string) => {
         for (const mode of [ThemeMode.light, ThemeMode.dark]) {
           await app.call("SettingsService", "setThemeMode", [mode]);

@@ -5,6 +5,7 @@ import { useViewModel } from "../../app/view_model.js";
 import { BackButton } from "../versions/flow_top_bar.js";
 import { useScheme } from "../../theme/scheme.js";
 import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_top_bar.js";
+import { INSTALL_PERMISSION_HERE, shizukuHere } from "./desktop_words.js";
 import { PermissionTile } from "./permission_tile.js";
 import { PermissionsViewModel } from "./permissions_viewmodel.js";
 
@@ -27,8 +28,8 @@ export function PermissionsView() {
             <Typography data-testid="permissions-description" sx={{ px: 1, pb: 1, fontSize: 16, lineHeight: "24px", color: scheme.onSurface }}>
               {vm.description}
             </Typography>
-            <PermissionTile testId="tile-install" title="Install packages" subtitle="Install newer version of this app from GitHub" granted={vm.installPermissionGranted} onTap={() => void vm.requestInstallPermission()} />
-            <PermissionTile testId="tile-shizuku" title="Shizuku installer" subtitle="Install APKs without interaction" granted={vm.shizukuGranted} onTap={() => void vm.requestShizukuPermission()} />
+            <PermissionTile testId="tile-install" title="Install packages" subtitle={INSTALL_PERMISSION_HERE} granted={vm.installPermissionGranted} onTap={() => void vm.requestInstallPermission()} />
+            <PermissionTile testId="tile-shizuku" title="Shizuku installer" subtitle={shizukuHere(vm.shizukuStatus)} granted={vm.shizukuGranted} onTap={() => void vm.requestShizukuPermission()} />
             <PermissionTile testId="tile-updates" title="Disable updates prompting" subtitle="Don't show that update is available" granted={vm.updatesDisabled} onTap={() => vm.requestUpdatesPermission()} />
             <Button variant="contained" fullWidth onClick={() => void vm.goHome()} sx={{ mt: 1, minHeight: 48, fontSize: 16 }}>
               Finish

@@ -7,6 +7,7 @@ import { flushLogs } from "../../../core/platform/logging.js";
 import { SettingsService } from "../../../core/services/settings_service.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { pathWith, writeFakeBin } from "../../../../test/support/fake_bin.js";
+import { INSTALL_PERMISSION_REFUSED, shizukuHere } from "./desktop_words.js";
 import { PERMISSIONS_DESCRIPTION, PermissionsViewModel } from "./permissions_viewmodel.js";
 
 let core: UiTestCore;
@@ -50,13 +51,16 @@ describe("PermissionsViewModel", () => {
   });
 
   it.each([
-    ["device", true],
-    ["unauthorized", false],
-  ])("counts Shizuku as granted only when its status says so (adb answers %s)", async (state, granted) => {
+    ["device", true, "Installs go through adb to a connected phone: phone connected", []],
+    ["unauthorized", false, "Installs go through adb to a connected phone: no phone connected", ["Installs go through adb to a connected phone: no phone connected"]],
+    [null, false, "Installs go through adb to a connected phone: adb not found", ["Installs go through adb to a connected phone: adb not found"]],
+  ])("counts Shizuku as granted only when its status says so (adb answers %s), and says what it means here", async (state, granted, line, said) => {
     await withAdb(state);
     const vm = new PermissionsViewModel();
     await vm.requestShizukuPermission();
     expect(vm.shizukuGranted).toBe(granted);
+    expect(shizukuHere(vm.shizukuStatus)).toBe(line);
+    expect(core.snackbars.messages).toEqual(said);
   });
 
   it("shows the update tile green when prompting is already off, and two taps store false again", async () => {
@@ -77,6 +81,8 @@ describe("PermissionsViewModel", () => {
     const vm = new PermissionsViewModel();
     await vm.requestInstallPermission();
     expect(vm.installPermissionGranted).toBe(false);
+    // a tile that cannot be granted here says why
+    expect(core.snackbars.messages).toEqual([INSTALL_PERMISSION_REFUSED]);
   });
 
   it("Finish creates the download folder, records the screen as shown and leaves the apps screen alone on the stack", async () => {

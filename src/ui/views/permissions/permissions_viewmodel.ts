@@ -1,7 +1,9 @@
-import { navigationService, platformService, settingsService } from "../../app/services.js";
+import { SnackbarType } from "../../../core/models/enums.js";
+import { navigationService, platformService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { logUiError } from "../../bottom_sheets/logs_viewer/ui_log.js";
 import { installerService } from "../download_status/installer.js";
+import { INSTALL_PERMISSION_REFUSED, shizukuHere } from "./desktop_words.js";
 
 export const PERMISSIONS_DESCRIPTION = "Following permissions are optional. Click on the tile to enable them.";
 
@@ -11,6 +13,8 @@ export class PermissionsViewModel extends BaseViewModel {
   installPermissionGranted = false;
   shizukuGranted = false;
   updatesDisabled = false;
+  /** The installer's last status; null until asked. */
+  shizukuStatus: string | null = null;
 
   async init(): Promise<void> {
     this.installPermissionGranted = await settingsService().installGranted();
@@ -23,6 +27,7 @@ export class PermissionsViewModel extends BaseViewModel {
   private async _shizukuCheck(): Promise<boolean> {
     try {
       const status = await installerService().permissionStatus();
+      this.shizukuStatus = status;
       return status != null && status.includes("granted");
     } catch (e) {
       this._log("requestShizukuPermission", e);
@@ -34,15 +39,17 @@ export class PermissionsViewModel extends BaseViewModel {
     try {
       this.installPermissionGranted = await platformService().requestInstallPermission();
     } catch (e) {
-      // a refused request leaves the tile red and says nothing
       this._log("requestInstallPermission", e);
       this.installPermissionGranted = false;
     }
+    // a tile that cannot turn green says why
+    if (!this.installPermissionGranted) this._info(INSTALL_PERMISSION_REFUSED);
     this.rebuildUi();
   }
 
   async requestShizukuPermission(): Promise<void> {
     this.shizukuGranted = await this._shizukuCheck();
+    if (!this.shizukuGranted) this._info(shizukuHere(this.shizukuStatus));
     this.rebuildUi();
   }
 
@@ -66,6 +73,15 @@ export class PermissionsViewModel extends BaseViewModel {
     // stored before the screen goes, so that a program stopped right after starts on the apps screen
     await settingsService().flush();
     navigationService().clearStackAndShow("/apps-view");
+  }
+
+  /** Shown from a screen whose snackbar styles the apps screen may not have set yet: a failure is only logged. */
+  private _info(message: string): void {
+    try {
+      snackbarService().showCustomSnackBar({ message, variant: SnackbarType.info });
+    } catch (e) {
+      this._log("snackbar", e);
+    }
   }
 
   private _log(subTag: string, e: unknown): void {

@@ -203,6 +203,8 @@ describe("the Shizuku item", () => {
     expect(settingsService().shizukuEnabled).toBe(false);
     expect(vm.inactive).toBe(false);
     expect(await logText()).toContain("{Shizuku status: denied}");
+    // refused, it says why
+    expect(core().snackbars.messages).toEqual(["Installs go through adb to a connected phone: no phone connected"]);
   });
 
   it("becomes inactive when the Shizuku service is missing, until shown anew", async () => {

@@ -1,4 +1,6 @@
-import { settingsService } from "../../../../app/services.js";
+import { SnackbarType } from "../../../../../core/models/enums.js";
+import { settingsService, snackbarService } from "../../../../app/services.js";
+import { shizukuHere } from "../../../permissions/desktop_words.js";
 import { installerService, logLine } from "../../../download_status/installer.js";
 import { SwitchItemModel } from "../switch_item_model.js";
 
@@ -33,7 +35,10 @@ export class ShizukuInstallerModel extends SwitchItemModel {
     }
     this.shizukuStatus = status;
     logLine("INFO", "ShizukuInstallerModel", "updateValue", `Shizuku status: ${status ?? "invalid"}`);
-    this.store(status != null && status.includes("granted") ? requested : false);
+    const granted = status != null && status.includes("granted");
+    this.store(granted ? requested : false);
+    // a switch that will not go on says why
+    if (requested && !granted) snackbarService().showCustomSnackBar({ message: shizukuHere(status), variant: SnackbarType.info });
     this.rebuildUi();
   }
 }
