@@ -143,6 +143,8 @@ describe("menu items", () => {
     vm.updateValue(pick);
     expect(read()).toBe(value);
     expect(vm.menuOpen).toBe(false);
+    // the menu marks what the setting now holds
+    expect(vm.currentIndex).toBe(pick);
     expect(vm.buttonLabel).toBe(labels[pick]!.trimEnd());
     vm.handleTap();
     vm.closeMenu();

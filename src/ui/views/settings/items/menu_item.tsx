@@ -1,3 +1,4 @@
+import CheckIcon from "@mui/icons-material/Check";
 import { Button, Menu, MenuItem } from "@mui/material";
 import { useRef } from "react";
 import { useViewModel } from "../../../app/view_model.js";
@@ -51,7 +52,8 @@ export function MenuSetting<V>({ title, subtitle, inSheet, testId, model }: Menu
               slotProps={{ list: { dense: false } }}
             >
               {vm.menuLabels.map((label, i) => (
-                <MenuItem key={i} onClick={() => vm.updateValue(i)} sx={{ whiteSpace: "pre", fontVariantNumeric: "tabular-nums" }}>
+                <MenuItem key={i} selected={i === vm.currentIndex} aria-current={i === vm.currentIndex ? "true" : undefined} onClick={() => vm.updateValue(i)} sx={{ gap: 1, whiteSpace: "pre", fontVariantNumeric: "tabular-nums" }}>
+                  <CheckIcon fontSize="small" aria-hidden sx={{ visibility: i === vm.currentIndex ? "visible" : "hidden" }} />
                   {label}
                 </MenuItem>
               ))}

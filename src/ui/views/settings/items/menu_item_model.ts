@@ -31,6 +31,11 @@ export abstract class MenuItemModel<V> extends BaseViewModel {
   }
 
   /** The menu's labels, in order, padded to the item's width. */
+  /** The entry the setting holds now, which the menu marks. */
+  get currentIndex(): number {
+    return this.entries.indexOf(this.current);
+  }
+
   get menuLabels(): string[] {
     const width = this.labelWidth;
     return this.entries.map((v) => (width == null ? this.entryText(v) : this.entryText(v).padEnd(width, " ")));
