@@ -16,14 +16,15 @@ import type { ScraperService, ScraperState } from "../core/services/scraper_serv
 import type { SettingsService, SettingsState } from "../core/services/settings_service.js";
 import type { UpdaterService } from "../core/services/updater_service.js";
 import type { PackageInfo } from "../core/platform/package_info.js";
-import { AppInfo } from "../core/models/app_info.js";
+import { AppInfo, isTracked } from "../core/models/app_info.js";
 import { Architecture, MainColor, ThemeMode } from "../core/models/enums.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { RevancedApp, getRevancedApp, supportedApps, unsupportedApps, type RevancedState } from "../core/models/revanced/revanced_app.js";
 import { SaveStatus } from "../core/models/save_status.js";
 import { StepStatus } from "../core/models/step_status.js";
 import { UpdateInfo, type UpdaterState } from "../core/models/update_info.js";
-import type { SearchResult } from "../core/models/search_result.js";
+import { linkFromSearchResult, type SearchResult } from "../core/models/search_result.js";
+import { themeNamed } from "../core/models/theme_rules.js";
 import type { PlatformService } from "../core/services/platform_service.js";
 import { appInfo, bool, cancelToken, enumOf, json, list, namedLink, none, nothing, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
 import { valueOrError } from "./api_errors.js";
@@ -183,8 +184,7 @@ const themesApi = {
   state: th.fixedState((svc) => ({ seedColors: [...svc.seedColors], themes: [...svc.themes] }), (w: ThemesState) => w),
   methods: {},
   reads: {
-    // the service's own rule: the scheme named like the colour, else the first (blue)
-    getTheme: (st: ThemesState, color: MainColor | string): ThemeScheme => st.themes.find((t) => t.name === color) ?? st.themes[0]!,
+    getTheme: (st: ThemesState, color: MainColor | string): ThemeScheme => themeNamed(st.themes, color),
   },
 } satisfies ServiceSpec<ThemesState>;
 export type { ColorSchemeJson };
@@ -229,12 +229,7 @@ const scraperApi = {
     })),
   },
   reads: {
-    // the service's own rule: the slug is the fourth part of the app's link
-    getLinkFromAppSearch: (_st: ScraperProxyState, result: SearchResult): NamedLink => {
-      const slug = result.link.split("/")[3];
-      if (slug === undefined) throw new Error(`The app link "${result.link}" has no app slug`);
-      return new NamedLink(result.name, slug);
-    },
+    getLinkFromAppSearch: (_st: ScraperProxyState, result: SearchResult): NamedLink => linkFromSearchResult(result),
   },
 } satisfies ServiceSpec<ScraperProxyState>;
 
@@ -256,7 +251,7 @@ const appsApi = {
     importAppList: ap.method([], none, (x) => x.importAppList()),
   },
   reads: {
-    checkIfAppExists: (st: AppsProxyState, url: string): boolean => st.trackedApps.some((a) => a.appUrl === url),
+    checkIfAppExists: (st: AppsProxyState, url: string): boolean => isTracked(st.trackedApps, url),
   },
 } satisfies ServiceSpec<AppsProxyState>;
 

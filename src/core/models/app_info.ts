@@ -130,3 +130,15 @@ export class AppInfo extends Value {
     });
   }
 }
+
+/** The order the screens list apps in: lower-cased names by UTF-16 code units; a stable sort keeps equal keys in order. */
+export function compareApps(a: AppInfo, b: AppInfo): number {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+/** Whether an app of this link is among the tracked ones. */
+export function isTracked(apps: readonly AppInfo[], url: string): boolean {
+  return apps.some((a) => a.appUrl === url);
+}

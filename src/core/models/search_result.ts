@@ -1,3 +1,5 @@
+import { PageParseError } from "./errors/page_parse_error.js";
+import { NamedLink } from "./named_link.js";
 import { Value, asObject, reqString } from "./value.js";
 
 export interface SearchResultJson {
@@ -34,4 +36,11 @@ export class SearchResult extends Value {
     const o = asObject(t, v);
     return new SearchResult(reqString(t, o, "imgLink"), reqString(t, o, "link"), reqString(t, o, "name"));
   }
+}
+
+/** The app a search hit names: its name and its slug. */
+export function linkFromSearchResult(result: SearchResult): NamedLink {
+  const slug = result.slug;
+  if (slug === undefined) throw new PageParseError(`The app link "${result.link}" has no app slug`);
+  return new NamedLink(result.name, slug);
 }

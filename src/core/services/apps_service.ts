@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import { locator } from "../app/locator.js";
-import { AppInfo, type AppInfoJson } from "../models/app_info.js";
+import { AppInfo, compareApps, isTracked, type AppInfoJson } from "../models/app_info.js";
 import { AppInfoMinimal } from "../models/app_info_minimal.js";
 import { DbError } from "../models/errors/db_error.js";
 import { errorText } from "../models/errors/error_text.js";
@@ -32,12 +32,6 @@ export function exportFileName(at: Date = new Date()): string {
 }
 
 
-/** Lower-cased names by UTF-16 code units; equal keys keep their order (the sort is stable). */
-export function compareApps(a: AppInfo, b: AppInfo): number {
-  const x = a.name.toLowerCase();
-  const y = b.name.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
 
 const fromRow = (r: AppInfoItemData) => new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [], packageName: r.packageName });
 
@@ -80,7 +74,7 @@ export class AppsService extends Listenable {
   }
 
   checkIfAppExists(url: string): boolean {
-    return this.trackedApps.some((a) => a.appUrl === url);
+    return isTracked(this.trackedApps, url);
   }
 
   /** Add and edit log a database error by its sentence alone. */

@@ -2,6 +2,7 @@
 // well, so it imports nothing from Node: only records and the Material colour utilities.
 import { Blend, DynamicScheme, Hct, SchemeTonalSpot, argbFromHex, hexFromArgb } from "@material/material-color-utilities";
 import { MainColor } from "../models/enums.js";
+import { themeNamed } from "../models/theme_rules.js";
 
 /** The colour roles of a Material 3 colour scheme. */
 export const COLOR_ROLES = [
@@ -91,7 +92,7 @@ export class CustomThemesService {
 
   /** The scheme of `color`; blue for anything unknown. */
   getTheme(color: MainColor | string): ThemeScheme {
-    return this.themes.find((t) => t.name === color) ?? this.themes[0]!;
+    return themeNamed(this.themes, color);
   }
 
   harmonized<S extends HarmonizableScheme>(scheme: S): S & Required<HarmonizableScheme> {

@@ -14,7 +14,7 @@ import { HttpClientError, HttpErrorKind, isCancel } from "../models/errors/http_
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { SaveStatus, type SaveStatusJson } from "../models/save_status.js";
-import { SearchResult } from "../models/search_result.js";
+import { SearchResult, linkFromSearchResult } from "../models/search_result.js";
 import { StepStatus, type StepStatusJson } from "../models/step_status.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { timeStamp } from "../util/date_format.js";
@@ -126,9 +126,7 @@ export class ScraperService extends Listenable {
   getLinkFromAppSearch(result: SearchResult): NamedLink {
     const fn = getFunctionName();
     try {
-      const slug = result.slug;
-      if (slug === undefined) throw new PageParseError(`The app link "${result.link}" has no app slug`);
-      return new NamedLink(result.name, slug);
+      return linkFromSearchResult(result);
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
       throw e;

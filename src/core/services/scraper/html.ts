@@ -1,13 +1,9 @@
 import * as cheerio from "cheerio";
 import type { AnyNode, Element } from "domhandler";
 
-/** A page lacks an element or attribute that an operation needs; the message names it. */
-export class PageParseError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "PageParseError";
-  }
-}
+import { PageParseError } from "../../models/errors/page_parse_error.js";
+
+export { PageParseError };
 
 export type Doc = cheerio.CheerioAPI;
 export type Node = cheerio.Cheerio<Element>;
