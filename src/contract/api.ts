@@ -22,7 +22,7 @@ import { NamedLink } from "../core/models/named_link.js";
 import { RevancedApp, getRevancedApp, supportedApps, unsupportedApps, type RevancedState } from "../core/models/revanced/revanced_app.js";
 import { SaveStatus } from "../core/models/save_status.js";
 import { StepStatus } from "../core/models/step_status.js";
-import { UpdateInfo, type UpdaterState } from "../core/models/update_info.js";
+import { UpdateInfo, updateInfoJson, type UpdaterState } from "../core/models/update_info.js";
 import { linkFromSearchResult, type SearchResult } from "../core/models/search_result.js";
 import { themeNamed } from "../core/models/theme_rules.js";
 import type { PlatformService } from "../core/services/platform_service.js";
@@ -288,7 +288,7 @@ const updaterApi = {
     packageVersion: up.method([], str, (x) => x.packageVersion()),
     checkUpdates: up.method([], bool, (x) => x.checkUpdates()),
     shouldUpdate: up.method([], bool, (x) => x.shouldUpdate()),
-    getReleaseInfo: up.method([], nullable(record(z.unknown() as z.ZodType<ReturnType<UpdateInfo["toJson"]>>, UpdateInfo.fromJson)), (x) => x.getReleaseInfo()),
+    getReleaseInfo: up.method([], nullable(record(updateInfoJson, UpdateInfo.fromJson)), (x) => x.getReleaseInfo()),
     downloadUpdate: up.method([assetRef, cancelToken], nullable(bool), (x, asset, token) => x.downloadUpdate(asset, token)),
   },
 } satisfies ServiceSpec<UpdaterState>;

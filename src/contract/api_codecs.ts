@@ -3,11 +3,11 @@
 // Imported by both halves, so it imports only zod, models and types.
 import { z } from "zod";
 import type { CancelToken } from "../core/http/cancel_token.js";
-import { ApkVariant } from "../core/models/apk_variant.js";
-import { AppInfo } from "../core/models/app_info.js";
-import { AppInfoMinimal } from "../core/models/app_info_minimal.js";
-import { NamedLink } from "../core/models/named_link.js";
-import { SearchResult } from "../core/models/search_result.js";
+import { ApkVariant, apkVariantJson } from "../core/models/apk_variant.js";
+import { AppInfo, appInfoJson } from "../core/models/app_info.js";
+import { AppInfoMinimal, appInfoMinimalJson } from "../core/models/app_info_minimal.js";
+import { NamedLink, namedLinkJson } from "../core/models/named_link.js";
+import { SearchResult, searchResultJson } from "../core/models/search_result.js";
 
 /** What a codec may need from the side it runs on. */
 export interface CodecContext {
@@ -81,29 +81,7 @@ export function list<T, W>(c: Codec<T, W>): Codec<readonly T[], W[]> {
   };
 }
 
-// ---- records: their JSON form, rebuilt with fromJson ----
-
-const namedLinkSchema = z.object({ name: z.string(), url: z.string() });
-const apkVariantSchema = z.object({
-  archDpi: z.string(),
-  isBundle: z.boolean(),
-  title: z.string(),
-  versionUrl: z.string(),
-  signature: z.string().regex(/^[0-9a-f]{40}$/).optional(),
-});
-const appInfoSchema = z.object({
-  name: z.string(),
-  appUrl: z.string(),
-  links: z.array(namedLinkSchema),
-  dbId: z.number().int(),
-  pickedVersion: namedLinkSchema.nullable(),
-  imageUrl: z.string().nullable(),
-  types: z.array(apkVariantSchema).nullable(),
-  pickedType: apkVariantSchema.nullable(),
-  packageName: z.string().optional(),
-});
-const searchResultSchema = z.object({ imgLink: z.string(), link: z.string(), name: z.string() });
-const appInfoMinimalSchema = z.object({ name: z.string(), appUrl: z.string(), imageUrl: z.string().nullable() });
+// ---- records: their JSON form, checked by the record's own schema, rebuilt with fromJson ----
 
 interface JsonRecord<J> {
   toJson(): J;
@@ -114,11 +92,11 @@ export function record<T extends JsonRecord<J>, J>(schema: z.ZodType<J>, fromJso
   return { schema, encode: (v) => v.toJson(), decode: (w) => fromJson(w) };
 }
 
-export const namedLink = record(namedLinkSchema, NamedLink.fromJson);
-export const apkVariant = record(apkVariantSchema, ApkVariant.fromJson);
-export const appInfo = record(appInfoSchema, AppInfo.fromJson);
-export const searchResult = record(searchResultSchema, SearchResult.fromJson);
-export const appInfoMinimal = record(appInfoMinimalSchema, AppInfoMinimal.fromJson);
+export const namedLink = record(namedLinkJson, NamedLink.fromJson);
+export const apkVariant = record(apkVariantJson, ApkVariant.fromJson);
+export const appInfo = record(appInfoJson, AppInfo.fromJson);
+export const searchResult = record(searchResultJson, SearchResult.fromJson);
+export const appInfoMinimal = record(appInfoMinimalJson, AppInfoMinimal.fromJson);
 
 // ---- cancel tokens: an id on the wire; cancelling in the browser cancels the core's token ----
 

@@ -1,13 +1,15 @@
-import { Value, asObject, optString, reqBool, reqString } from "./value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface ApkVariantJson {
-  archDpi: string;
-  isBundle: boolean;
-  title: string;
-  versionUrl: string;
+export const apkVariantJson = jsonRecord("ApkVariant", {
+  archDpi: jsonField.string(),
+  isBundle: jsonField.bool(),
+  title: jsonField.string(),
+  versionUrl: jsonField.string(),
   /** SHA-1 of the signing certificate as the site shows it (40 lower-case hex digits); only when known. */
-  signature?: string;
-}
+  signature: jsonField.maybeString(),
+});
+export type ApkVariantJson = z.infer<typeof apkVariantJson>;
 
 const SIGNATURE = /^[0-9a-f]{40}$/;
 
@@ -56,9 +58,7 @@ export class ApkVariant extends Value {
     return json;
   }
   static fromJson(v: unknown): ApkVariant {
-    const t = "ApkVariant";
-    const o = asObject(t, v);
-    const signature = optString(t, o, "signature");
-    return new ApkVariant(reqString(t, o, "archDpi"), reqBool(t, o, "isBundle"), reqString(t, o, "title"), reqString(t, o, "versionUrl"), signature);
+    const o = parseJson(apkVariantJson, v);
+    return new ApkVariant(o.archDpi, o.isBundle, o.title, o.versionUrl, o.signature);
   }
 }

@@ -1,19 +1,21 @@
-import { ApkVariant, type ApkVariantJson } from "./apk_variant.js";
-import { NamedLink, type NamedLinkJson } from "./named_link.js";
-import { Value, asObject, optList, optRecord, optString, reqInt, reqList, reqString } from "./value.js";
+import type { z } from "zod";
+import { ApkVariant, apkVariantJson } from "./apk_variant.js";
+import { NamedLink, namedLinkJson } from "./named_link.js";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface AppInfoJson {
-  name: string;
-  appUrl: string;
-  links: NamedLinkJson[];
-  dbId: number;
-  pickedVersion: NamedLinkJson | null;
-  imageUrl: string | null;
-  types: ApkVariantJson[] | null;
-  pickedType: ApkVariantJson | null;
+export const appInfoJson = jsonRecord("AppInfo", {
+  name: jsonField.string(),
+  appUrl: jsonField.string(),
+  links: jsonField.list(namedLinkJson),
+  dbId: jsonField.int(),
+  pickedVersion: jsonField.optRecord(namedLinkJson),
+  imageUrl: jsonField.optString(),
+  types: jsonField.optList(apkVariantJson),
+  pickedType: jsonField.optRecord(apkVariantJson),
   /** The package pinned by the app's first verified download; absent until then. */
-  packageName?: string;
-}
+  packageName: jsonField.maybeString(),
+});
+export type AppInfoJson = z.infer<typeof appInfoJson>;
 
 export interface AppInfoInit {
   name: string;
@@ -115,18 +117,17 @@ export class AppInfo extends Value {
   }
 
   static fromJson(v: unknown): AppInfo {
-    const t = "AppInfo";
-    const o = asObject(t, v);
+    const o = parseJson(appInfoJson, v);
     return new AppInfo({
-      name: reqString(t, o, "name"),
-      appUrl: reqString(t, o, "appUrl"),
-      links: reqList(t, o, "links", NamedLink.fromJson),
-      dbId: reqInt(t, o, "dbId"),
-      pickedVersion: optRecord(o, "pickedVersion", NamedLink.fromJson),
-      imageUrl: optString(t, o, "imageUrl"),
-      types: optList(t, o, "types", ApkVariant.fromJson),
-      pickedType: optRecord(o, "pickedType", ApkVariant.fromJson),
-      packageName: optString(t, o, "packageName"),
+      name: o.name,
+      appUrl: o.appUrl,
+      links: o.links.map(NamedLink.fromJson),
+      dbId: o.dbId,
+      pickedVersion: o.pickedVersion && NamedLink.fromJson(o.pickedVersion),
+      imageUrl: o.imageUrl,
+      types: o.types?.map(ApkVariant.fromJson) ?? null,
+      pickedType: o.pickedType && ApkVariant.fromJson(o.pickedType),
+      packageName: o.packageName,
     });
   }
 }

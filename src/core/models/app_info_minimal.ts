@@ -1,10 +1,8 @@
-import { Value, asObject, optString, reqString } from "./value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface AppInfoMinimalJson {
-  name: string;
-  appUrl: string;
-  imageUrl: string | null;
-}
+export const appInfoMinimalJson = jsonRecord("AppInfoMinimal", { name: jsonField.string(), appUrl: jsonField.string(), imageUrl: jsonField.optString() });
+export type AppInfoMinimalJson = z.infer<typeof appInfoMinimalJson>;
 
 /** A tracked app as it appears in the export file. */
 export class AppInfoMinimal extends Value {
@@ -33,8 +31,7 @@ export class AppInfoMinimal extends Value {
     return { name: this.name, appUrl: this.appUrl, imageUrl: this.imageUrl };
   }
   static fromJson(v: unknown): AppInfoMinimal {
-    const t = "AppInfoMinimal";
-    const o = asObject(t, v);
-    return new AppInfoMinimal(reqString(t, o, "name"), reqString(t, o, "appUrl"), optString(t, o, "imageUrl"));
+    const o = parseJson(appInfoMinimalJson, v);
+    return new AppInfoMinimal(o.name, o.appUrl, o.imageUrl);
   }
 }

@@ -1,9 +1,8 @@
-import { Value, asObject, reqString } from "./value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface NamedLinkJson {
-  name: string;
-  url: string;
-}
+export const namedLinkJson = jsonRecord("NamedLink", { name: jsonField.string(), url: jsonField.string() });
+export type NamedLinkJson = z.infer<typeof namedLinkJson>;
 
 /** A (name, url) pair: a version link, a release asset, or an app name with its slug. */
 export class NamedLink extends Value {
@@ -24,7 +23,7 @@ export class NamedLink extends Value {
     return { name: this.name, url: this.url };
   }
   static fromJson(v: unknown): NamedLink {
-    const o = asObject("NamedLink", v);
-    return new NamedLink(reqString("NamedLink", o, "name"), reqString("NamedLink", o, "url"));
+    const o = parseJson(namedLinkJson, v);
+    return new NamedLink(o.name, o.url);
   }
 }

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { ApkVariant } from "./apk_variant.js";
-import { AppInfo } from "./app_info.js";
+import { AppInfo, appInfoJson } from "./app_info.js";
 import { AppInfoMinimal } from "./app_info_minimal.js";
 import { Architecture, LogType, SettingsKey, enumByName, enumIndex, enumMembers, enumText } from "./enums.js";
 import { NamedLink } from "./named_link.js";
+import { RevancedApp } from "./revanced/revanced_app.js";
 import { SearchResult } from "./search_result.js";
+import { StepStatus } from "./step_status.js";
+import { UpdateInfo } from "./update_info.js";
+import { DecodeError } from "./value.js";
 
 const variant = new ApkVariant("arm64-v8a, nodpi", false, "19.05.36", "/apk/google-inc/youtube/youtube-19-05-36-release/variant-1/");
 const app = new AppInfo({
@@ -138,6 +142,29 @@ describe("JSON form", () => {
     [() => ApkVariant.fromJson({ archDpi: "a", isBundle: "no", title: "t", versionUrl: "v" }), /ApkVariant.*"isBundle"/],
   ])("a bad document fails naming the type and field (%#)", (decode, message) => {
     expect(decode).toThrow(message);
+  });
+
+  it.each([
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", links: [], dbId: 1, pickedVersion: 5 }), "NamedLink: expected a JSON object, got number 5"],
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", links: [3], dbId: 1 }), "NamedLink: expected a JSON object, got number 3"],
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", links: [], dbId: 2 ** 60 }), 'AppInfo: field "dbId" must be a whole number, got number 1152921504606847000'],
+    [() => AppInfo.fromJson({ name: "a", appUrl: "a", links: [], dbId: 1, types: [{ archDpi: "x", isBundle: true, title: "t" }] }), 'ApkVariant: missing required field "versionUrl"'],
+    [() => AppInfo.fromJson("x"), 'AppInfo: expected a JSON object, got string "x"'],
+    [() => RevancedApp.fromJson({ packageName: "p", apkMirror: null, versions: ["1", 2] }), 'RevancedApp: every element of "versions" must be a string, got number 2'],
+    [() => StepStatus.fromJson({ success: "yes" }), 'StepStatus: field "success" must be a boolean or null, got string "yes"'],
+    [() => UpdateInfo.fromJson({ tagName: "v1", arm64Asset: { name: 1 }, arm32Asset: {}, body: "" }), 'NamedLink: field "name" must be a string or null, got number 1'],
+    [() => UpdateInfo.fromJson({ tagName: "v1", arm32Asset: {}, body: "" }), 'UpdateInfo: missing required field "arm64Asset"'],
+  ])("the schema's failure reads as the record's own (%#)", (decode, message) => {
+    expect(decode).toThrow(DecodeError);
+    expect(decode).toThrow(message);
+  });
+
+  it("one schema checks the bridge's wire form and reads the record, absent optional fields as null", () => {
+    const wire = { name: "A", appUrl: "a", links: [{ name: "1", url: "/1/" }], dbId: 3 };
+    const parsed = appInfoJson.parse(wire);
+    expect(parsed).toEqual({ ...wire, pickedVersion: null, imageUrl: null, types: null, pickedType: null });
+    expect(AppInfo.fromJson(wire).toJson()).toEqual(parsed);
+    expect(appInfoJson.safeParse({ ...wire, dbId: "3" }).success).toBe(false);
   });
 });
 

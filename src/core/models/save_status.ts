@@ -1,11 +1,8 @@
-import { optBool } from "./step_status.js";
-import { Value, asObject, optString } from "./value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface SaveStatusJson {
-  success: boolean | null;
-  text: string | null;
-  fileUri: string | null;
-}
+export const saveStatusJson = jsonRecord("SaveStatus", { success: jsonField.optBool(), text: jsonField.optString(), fileUri: jsonField.optString() });
+export type SaveStatusJson = z.infer<typeof saveStatusJson>;
 
 /** Outcome of choosing the target file: not reached, succeeded with the path and its file URI, or failed with a text. */
 export class SaveStatus extends Value {
@@ -31,8 +28,7 @@ export class SaveStatus extends Value {
     return { success: this.success, text: this.text, fileUri: this.fileUri };
   }
   static fromJson(v: unknown): SaveStatus {
-    const t = "SaveStatus";
-    const o = asObject(t, v);
-    return new SaveStatus(optBool(t, o, "success"), optString(t, o, "text"), optString(t, o, "fileUri"));
+    const o = parseJson(saveStatusJson, v);
+    return new SaveStatus(o.success, o.text, o.fileUri);
   }
 }

@@ -1,12 +1,10 @@
+import type { z } from "zod";
 import { PageParseError } from "./errors/page_parse_error.js";
 import { NamedLink } from "./named_link.js";
-import { Value, asObject, reqString } from "./value.js";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface SearchResultJson {
-  imgLink: string;
-  link: string;
-  name: string;
-}
+export const searchResultJson = jsonRecord("SearchResult", { imgLink: jsonField.string(), link: jsonField.string(), name: jsonField.string() });
+export type SearchResultJson = z.infer<typeof searchResultJson>;
 
 /** One hit of the site search. */
 export class SearchResult extends Value {
@@ -32,9 +30,8 @@ export class SearchResult extends Value {
     return { imgLink: this.imgLink, link: this.link, name: this.name };
   }
   static fromJson(v: unknown): SearchResult {
-    const t = "SearchResult";
-    const o = asObject(t, v);
-    return new SearchResult(reqString(t, o, "imgLink"), reqString(t, o, "link"), reqString(t, o, "name"));
+    const o = parseJson(searchResultJson, v);
+    return new SearchResult(o.imgLink, o.link, o.name);
   }
 }
 

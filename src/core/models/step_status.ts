@@ -1,17 +1,8 @@
-import { DecodeError, Value, asObject, optString, type JsonObject } from "./value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface StepStatusJson {
-  success: boolean | null;
-  message: string | null;
-}
-
-/** A boolean field that may be null or missing. */
-export function optBool(type: string, o: JsonObject, field: string): boolean | null {
-  const v = o[field];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "boolean") throw new DecodeError(`${type}: field "${field}" must be a boolean or null`);
-  return v;
-}
+export const stepStatusJson = jsonRecord("StepStatus", { success: jsonField.optBool(), message: jsonField.optString() });
+export type StepStatusJson = z.infer<typeof stepStatusJson>;
 
 /** Outcome of one network step of a download: not reached (both null), succeeded, or failed with a text. */
 export class StepStatus extends Value {
@@ -36,7 +27,7 @@ export class StepStatus extends Value {
     return { success: this.success, message: this.message };
   }
   static fromJson(v: unknown): StepStatus {
-    const o = asObject("StepStatus", v);
-    return new StepStatus(optBool("StepStatus", o, "success"), optString("StepStatus", o, "message"));
+    const o = parseJson(stepStatusJson, v);
+    return new StepStatus(o.success, o.message);
   }
 }

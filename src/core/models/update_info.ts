@@ -1,9 +1,9 @@
-import { Value, asObject, optString, reqString } from "./value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export interface ReleaseAssetJson {
-  name: string | null;
-  url: string | null;
-}
+// a release asset reads like a NamedLink whose parts may be missing
+export const releaseAssetJson = jsonRecord("NamedLink", { name: jsonField.optString(), url: jsonField.optString() });
+export type ReleaseAssetJson = z.infer<typeof releaseAssetJson>;
 
 /**
  * A release asset as the update sheet offers it: a (name, url) link whose parts may be missing
@@ -24,17 +24,18 @@ export class ReleaseAsset extends Value {
     return { name: this.name, url: this.url };
   }
   static fromJson(v: unknown): ReleaseAsset {
-    const o = asObject("NamedLink", v);
-    return new ReleaseAsset(optString("NamedLink", o, "name"), optString("NamedLink", o, "url"));
+    const o = parseJson(releaseAssetJson, v);
+    return new ReleaseAsset(o.name, o.url);
   }
 }
 
-export interface UpdateInfoJson {
-  tagName: string;
-  arm64Asset: ReleaseAssetJson;
-  arm32Asset: ReleaseAssetJson;
-  body: string;
-}
+export const updateInfoJson = jsonRecord("UpdateInfo", {
+  tagName: jsonField.string(),
+  arm64Asset: releaseAssetJson,
+  arm32Asset: releaseAssetJson,
+  body: jsonField.string(),
+});
+export type UpdateInfoJson = z.infer<typeof updateInfoJson>;
 
 /** The release the update sheet shows: its tag, the 64-bit and 32-bit ARM packages, the notes. */
 export class UpdateInfo extends Value {
@@ -59,9 +60,8 @@ export class UpdateInfo extends Value {
     return { tagName: this.tagName, arm64Asset: this.arm64Asset.toJson(), arm32Asset: this.arm32Asset.toJson(), body: this.body };
   }
   static fromJson(v: unknown): UpdateInfo {
-    const t = "UpdateInfo";
-    const o = asObject(t, v);
-    return new UpdateInfo(reqString(t, o, "tagName"), ReleaseAsset.fromJson(o.arm64Asset), ReleaseAsset.fromJson(o.arm32Asset), reqString(t, o, "body"));
+    const o = parseJson(updateInfoJson, v);
+    return new UpdateInfo(o.tagName, ReleaseAsset.fromJson(o.arm64Asset), ReleaseAsset.fromJson(o.arm32Asset), o.body);
   }
 }
 

@@ -1,4 +1,6 @@
-// Shared machinery for the immutable records: value equality, hashing and the text form.
+// Shared machinery for the immutable records: value equality, hashing, the text form, and
+// the JSON form read by each record's one schema.
+import { z } from "zod";
 
 export interface ValueRecord {
   readonly typeName: string;
@@ -81,66 +83,95 @@ export class DecodeError extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function asObject(type: string, v: unknown): JsonObject {
-  if (typeof v !== "object" || v === null || Array.isArray(v)) {
-    throw new DecodeError(`${type}: expected a JSON object, got ${describe(v)}`);
-  }
-  return v as JsonObject;
-}
-
 function describe(v: unknown): string {
   if (v === null) return "null";
   if (Array.isArray(v)) return "an array";
   return typeof v === "object" ? "an object" : `${typeof v} ${JSON.stringify(v)}`;
 }
 
-function fieldError(type: string, field: string, expected: string, v: unknown): DecodeError {
-  return v === undefined
-    ? new DecodeError(`${type}: missing required field "${field}"`)
-    : new DecodeError(`${type}: field "${field}" must be ${expected}, got ${describe(v)}`);
+// ---- JSON forms as zod schemas: the record's JSON type, fromJson and the bridge's check ----
+
+const recordNames = new WeakMap<z.ZodType, string>();
+const expectedTexts = new WeakMap<z.ZodType, string>();
+
+function expecting<T extends z.ZodType>(schema: T, text: string): T {
+  expectedTexts.set(schema, text);
+  return schema;
 }
 
-export function reqString(type: string, o: JsonObject, field: string): string {
-  const v = o[field];
-  if (typeof v !== "string") throw fieldError(type, field, "a string", v);
-  return v;
+/** The JSON form of a record named `type`, whose failures name it and the field. */
+export function jsonRecord<Shape extends z.ZodRawShape>(type: string, shape: Shape): z.ZodObject<Shape> {
+  const schema = z.object(shape);
+  recordNames.set(schema, type);
+  return schema;
 }
 
-export function optString(type: string, o: JsonObject, field: string): string | null {
-  const v = o[field];
-  if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw fieldError(type, field, "a string or null", v);
-  return v;
+/** The field kinds of the JSON forms; the optional ones read an absent field as null. */
+export const jsonField = {
+  string: () => expecting(z.string(), "a string"),
+  optString: () => expecting(z.string().nullable().default(null), "a string or null"),
+  /** A string the JSON form leaves out when there is none. */
+  maybeString: () => expecting(z.string().nullish(), "a string or null"),
+  bool: () => expecting(z.boolean(), "a boolean"),
+  optBool: () => expecting(z.boolean().nullable().default(null), "a boolean or null"),
+  int: () => expecting(z.number().int(), "a whole number"),
+  list: <T extends z.ZodType>(item: T) => expecting(z.array(item), "an array"),
+  optList: <T extends z.ZodType>(item: T) => expecting(z.array(item).nullable().default(null), "an array or null"),
+  optRecord: <T extends z.ZodType>(record: T) => record.nullable().default(null),
+};
+
+type Def = { type: string; innerType?: z.ZodType; shape?: Record<string, z.ZodType>; element?: z.ZodType };
+const defOf = (s: z.ZodType): Def => (s as unknown as { _zod: { def: Def } })._zod.def;
+
+/** The schema without its nullable and default wrappers. */
+function bare(s: z.ZodType): z.ZodType {
+  let cur = s;
+  for (let def = defOf(cur); def.innerType && ["nullable", "default", "optional"].includes(def.type); def = defOf(cur)) cur = def.innerType;
+  return cur;
 }
 
-export function reqBool(type: string, o: JsonObject, field: string): boolean {
-  const v = o[field];
-  if (typeof v !== "boolean") throw fieldError(type, field, "a boolean", v);
-  return v;
+function child(s: z.ZodType, key: PropertyKey): z.ZodType | undefined {
+  const def = defOf(bare(s));
+  if (def.type === "object") return def.shape?.[String(key)];
+  if (def.type === "array") return def.element;
+  return undefined;
 }
 
-export function reqInt(type: string, o: JsonObject, field: string): number {
-  const v = o[field];
-  if (typeof v !== "number" || !Number.isSafeInteger(v)) throw fieldError(type, field, "a whole number", v);
-  return v;
+function valueAt(v: unknown, key: PropertyKey): unknown {
+  return typeof v === "object" && v !== null ? (v as Record<PropertyKey, unknown>)[key] : undefined;
 }
 
-export function reqList<T>(type: string, o: JsonObject, field: string, item: (v: unknown) => T): T[] {
-  const v = o[field];
-  if (!Array.isArray(v)) throw fieldError(type, field, "an array", v);
-  return v.map(item);
+/** The failure text of the first issue, in the words of the record and field it concerns. */
+function issueText(root: z.ZodType, rootType: string, value: unknown, issue: z.core.$ZodIssue): string {
+  // walk down the issue's path, keeping each step's schema and value
+  const steps: Array<{ schema: z.ZodType; value: unknown }> = [{ schema: root, value }];
+  for (const key of issue.path) {
+    const last = steps[steps.length - 1]!;
+    const next = child(last.schema, key);
+    if (!next) break;
+    steps.push({ schema: next, value: valueAt(last.value, key) });
+  }
+  const reached = steps.length === issue.path.length + 1;
+  const target = steps[steps.length - 1]!;
+  const parent = steps[steps.length - 2];
+  const name = recordNames.get(bare(target.schema));
+  if (reached && name && (target.value !== undefined || !parent)) return `${name}: expected a JSON object, got ${describe(target.value)}`;
+  if (reached && parent) {
+    const key = String(issue.path[issue.path.length - 1]);
+    const expected = expectedTexts.get(target.schema) ?? expectedTexts.get(bare(target.schema)) ?? "a JSON object";
+    const owner = recordNames.get(bare(parent.schema));
+    if (owner) return target.value === undefined ? `${owner}: missing required field "${key}"` : `${owner}: field "${key}" must be ${expected}, got ${describe(target.value)}`;
+    const grand = steps[steps.length - 3];
+    const listOwner = grand && recordNames.get(bare(grand.schema));
+    if (listOwner) return `${listOwner}: every element of "${String(issue.path[issue.path.length - 2])}" must be ${expected}, got ${describe(target.value)}`;
+  }
+  return `${rootType}: ${issue.message}`;
 }
 
-export function optList<T>(type: string, o: JsonObject, field: string, item: (v: unknown) => T): T[] | null {
-  const v = o[field];
-  if (v === undefined || v === null) return null;
-  if (!Array.isArray(v)) throw fieldError(type, field, "an array or null", v);
-  return v.map(item);
-}
-
-export function optRecord<T>(o: JsonObject, field: string, decode: (v: unknown) => T): T | null {
-  const v = o[field];
-  return v === undefined || v === null ? null : decode(v);
+/** Reads a record's JSON form with its schema; a failure names the type and the field. */
+export function parseJson<S extends z.ZodType>(schema: S, v: unknown): z.output<S> {
+  const r = schema.safeParse(v);
+  if (r.success) return r.data;
+  const type = recordNames.get(bare(schema)) ?? "JSON";
+  throw new DecodeError(issueText(schema, type, v, r.error.issues[0]!));
 }

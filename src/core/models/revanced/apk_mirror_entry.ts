@@ -1,9 +1,8 @@
-import { Value, asObject, reqString } from "../value.js";
+import type { z } from "zod";
+import { Value, jsonField, jsonRecord, parseJson } from "../value.js";
 
-export interface ApkMirrorEntryJson {
-  fullName: string;
-  url: string;
-}
+export const apkMirrorEntryJson = jsonRecord("ApkMirrorEntry", { fullName: jsonField.string(), url: jsonField.string() });
+export type ApkMirrorEntryJson = z.infer<typeof apkMirrorEntryJson>;
 
 /** An app on APKMirror: its display name and its slug (the same kind of value as `AppInfo.appUrl`). */
 export class ApkMirrorEntry extends Value {
@@ -21,7 +20,7 @@ export class ApkMirrorEntry extends Value {
     return { fullName: this.fullName, url: this.url };
   }
   static fromJson(v: unknown): ApkMirrorEntry {
-    const o = asObject("ApkMirrorEntry", v);
-    return new ApkMirrorEntry(reqString("ApkMirrorEntry", o, "fullName"), reqString("ApkMirrorEntry", o, "url"));
+    const o = parseJson(apkMirrorEntryJson, v);
+    return new ApkMirrorEntry(o.fullName, o.url);
   }
 }

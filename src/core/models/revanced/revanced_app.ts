@@ -1,11 +1,13 @@
-import { ApkMirrorEntry, type ApkMirrorEntryJson } from "./apk_mirror_entry.js";
-import { Value, asObject, optRecord, reqList, reqString } from "../value.js";
+import type { z } from "zod";
+import { ApkMirrorEntry, apkMirrorEntryJson } from "./apk_mirror_entry.js";
+import { Value, jsonField, jsonRecord, parseJson } from "../value.js";
 
-export interface RevancedAppJson {
-  packageName: string;
-  apkMirror: ApkMirrorEntryJson | null;
-  versions: string[];
-}
+export const revancedAppJson = jsonRecord("RevancedApp", {
+  packageName: jsonField.string(),
+  apkMirror: jsonField.optRecord(apkMirrorEntryJson),
+  versions: jsonField.list(jsonField.string()),
+});
+export type RevancedAppJson = z.infer<typeof revancedAppJson>;
 
 /**
  * One Android package named by the patches. `versions` keeps insertion order without
@@ -33,13 +35,8 @@ export class RevancedApp extends Value {
   }
 
   static fromJson(v: unknown): RevancedApp {
-    const t = "RevancedApp";
-    const o = asObject(t, v);
-    const versions = reqList(t, o, "versions", (x) => {
-      if (typeof x !== "string") throw new TypeError(`${t}: every element of "versions" must be a string`);
-      return x;
-    });
-    return new RevancedApp(reqString(t, o, "packageName"), optRecord(o, "apkMirror", ApkMirrorEntry.fromJson), versions);
+    const o = parseJson(revancedAppJson, v);
+    return new RevancedApp(o.packageName, o.apkMirror && ApkMirrorEntry.fromJson(o.apkMirror), o.versions);
   }
 }
 
