@@ -1,7 +1,8 @@
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
-import { SettingsKey, enumByName } from "../core/models/enums.js";
-import { INT_RANGES, PREFERENCES, SettingsService, inRange, type SettingsState } from "../core/services/settings_service.js";
+import { enumByName } from "../core/models/enums.js";
+import { PREFERENCES, inRange, preferenceByKey, rangeOf, type Preference } from "../core/models/preferences.js";
+import { SettingsService } from "../core/services/settings_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { startWith } from "./context.js";
 import { UsageError, printJson, printLine } from "./output.js";
@@ -17,50 +18,37 @@ export function settingsReport(s: SettingsService): Record<string, unknown> {
 }
 
 /** Checks KEY and VALUE before anything is written; a bad one is a usage error. */
-export function parseSetting(key: string, raw: string): { key: SettingsKey; field: keyof SettingsState; value: boolean | number | string } {
-  const k = enumByName(SettingsKey, key);
-  const def = k && PREFERENCES.find((p) => p.key === k);
+export function parseSetting(key: string, raw: string): { pref: Preference; key: Preference["key"]; field: Preference["field"]; value: boolean | number | string } {
+  const def = preferenceByKey(key);
   if (!def) throw new UsageError(`Unknown setting "${key}". Keys: ${PREFERENCES.map((p) => p.key).join(", ")}`);
-  const kind = def.kind;
+  const kind: Preference["kind"] = def.kind;
+  const ok = (value: boolean | number | string) => ({ pref: def, key: def.key, field: def.field, value });
   if (kind === "bool") {
     if (raw !== "true" && raw !== "false") throw new UsageError(`Setting "${key}" takes true or false, not "${raw}"`);
-    return { key: def.key, field: def.field, value: raw === "true" };
+    return ok(raw === "true");
   }
   if (kind === "int") {
     if (!/^-?\d+$/.test(raw) || !Number.isSafeInteger(Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number, not "${raw}"`);
-    const range = INT_RANGES[def.key];
-    if (range && !inRange(def.key, Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number from ${range[0]} to ${range[1]}, not "${raw}"`);
-    return { key: def.key, field: def.field, value: Number(raw) };
+    const range = rangeOf(def);
+    if (range && !inRange(def, Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number from ${range[0]} to ${range[1]}, not "${raw}"`);
+    return ok(Number(raw));
   }
-  if (kind === "string") return { key: def.key, field: def.field, value: raw };
+  if (kind === "string") return ok(raw);
   const member = enumByName(kind.enum, raw);
   if (!member) throw new UsageError(`Setting "${key}" takes one of ${Object.keys(kind.enum).join(", ")}, not "${raw}"`);
-  return { key: def.key, field: def.field, value: member };
+  return ok(member);
 }
 
-const SETTERS: Record<SettingsKey, (s: SettingsService, v: never) => void> = {
-  themeMode: (s, v) => s.setThemeMode(v),
-  customTheme: (s, v) => s.setCustomColor(v),
-  monet: (s, v) => s.setMonetEnabled(v),
-  onlyUnstable: (s, v) => s.setOnlyUnstable(v),
-  excludeBundles: (s, v) => s.setExcludeBundles(v),
-  excludeUnstable: (s, v) => s.setExcludeUnstable(v),
-  arch: (s, v) => s.setArchitecture(v),
-  pagesAmount: (s, v) => s.setPagesAmount(v),
-  autoRemove: (s, v) => s.setAutoRemove(v),
-  offerRemoval: (s, v) => s.setOfferRemoval(v),
-  useImportedFont: (s, v) => s.setUseImportedFont(v),
-  customFont: (s, v) => s.setCustomFont(v),
-  shizuku: (s, v) => s.setShizuku(v),
-  shownPermissions: (s, v: boolean) => {
-    // the permissions screen can only be marked as shown, never unmarked
-    if (!v) throw new UsageError(`Setting "shownPermissions" can only be set to true`);
-    s.setShownPermissions();
-  },
-  disableUpdates: (s, v) => s.setDisableUpdates(v),
-  patchesSource: (s, v) => s.setPatchesSource(v),
-  deleteAfterInstall: (s, v) => s.setDeleteAfterInstall(v),
-};
+/** Stores a checked value by the table; a preference that can only be marked takes only true. */
+function applySetting(s: SettingsService, parsed: ReturnType<typeof parseSetting>): void {
+  const { pref, value } = parsed;
+  if ("once" in pref) {
+    if (value !== true) throw new UsageError(`Setting "${pref.key}" can only be set to true`);
+    s[pref.setter]();
+    return;
+  }
+  s.setPreference(pref.field, value as never);
+}
 
 export function registerSettingsCommands(program: Command): void {
   const settings = program.command("settings").description("every setting and its value");
@@ -79,7 +67,7 @@ export function registerSettingsCommands(program: Command): void {
       const parsed = parseSetting(key, value);
       await startWith(cmd);
       const s = locator.get(SettingsService);
-      SETTERS[parsed.key](s, parsed.value as never);
+      applySetting(s, parsed);
       await s.flush();
       logInfo("SettingsCommand", "set", `Setting ${parsed.key} changed to ${String(s[parsed.field])}`);
       printLine(`${parsed.key}: ${String(s[parsed.field])}`);

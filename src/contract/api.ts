@@ -13,11 +13,12 @@ import type { InstallerService, DeleteOutcome } from "../core/services/installer
 import type { LogsService } from "../core/services/logs_service.js";
 import type { RevancedService } from "../core/services/revanced_service.js";
 import type { ScraperService, ScraperState } from "../core/services/scraper_service.js";
-import type { SettingsService, SettingsState } from "../core/services/settings_service.js";
+import type { SettingsService } from "../core/services/settings_service.js";
 import type { UpdaterService } from "../core/services/updater_service.js";
 import type { PackageInfo } from "../core/platform/package_info.js";
 import { AppInfo, isTracked } from "../core/models/app_info.js";
-import { Architecture, MainColor, ThemeMode } from "../core/models/enums.js";
+import { MainColor } from "../core/models/enums.js";
+import { PREFERENCES, rangeOf, type KindValue, type PrefKind, type Preference, type SettingsState } from "../core/models/preferences.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { RevancedApp, getRevancedApp, supportedApps, unsupportedApps, type RevancedState } from "../core/models/revanced/revanced_app.js";
 import { SaveStatus } from "../core/models/save_status.js";
@@ -113,48 +114,39 @@ function entryFor<S, St>() {
 // ---- SettingsService ----
 
 const se = entryFor<SettingsService, SettingsState>();
+function preferenceCodec(p: Preference): Codec {
+  const kind: PrefKind = p.kind;
+  if (kind === "bool") return bool;
+  if (kind === "string") return str;
+  if (kind === "int") {
+    const range = rangeOf(p);
+    return plainObject(range ? z.number().int().min(range[0]).max(range[1]) : z.number().int());
+  }
+  return enumOf(kind.enum);
+}
 // a change is answered once it is on the disk, so an answered change survives a crash
-const setter = <K extends keyof SettingsState>(field: K, codec: Codec<SettingsState[K]>, call: (svc: SettingsService, v: SettingsState[K]) => void) =>
-  se.method(
-    [codec as Codec] as const,
-    none,
-    async (svc, v) => {
-      call(svc, v as SettingsState[K]);
-      await svc.flush();
-    },
-    (st, v) => ({ ...st, [field]: v }),
-  ) as Method<[SettingsState[K]], void, true>;
-const pagesAmount = plainObject(z.number().int().min(0).max(20));
+const written = async (svc: SettingsService, change: () => void) => {
+  change();
+  await svc.flush();
+};
+type PreferenceSetterEntries = {
+  [P in Preference as P["setter"]]: P extends { once: true } ? Method<[], void, true> : Method<[KindValue<P["kind"]>], void, true>;
+};
+/** One locally applied setter per row of the preference table. */
+const preferenceSetters = Object.fromEntries(
+  PREFERENCES.map((p) => [
+    p.setter,
+    "once" in p
+      ? se.method([], none, (x) => written(x, () => x.setPreference(p.field, true)), (st) => ({ ...st, [p.field]: true }))
+      : se.method([preferenceCodec(p)], none, (x, v) => written(x, () => x.setPreference(p.field, v as never)), (st, v) => ({ ...st, [p.field]: v })),
+  ]),
+) as PreferenceSetterEntries;
 
 const settingsApi = {
   state: se.state((svc) => svc.state, (w: SettingsState) => w),
   methods: {
-    setThemeMode: setter("themeMode", enumOf(ThemeMode), (x, v) => x.setThemeMode(v)),
-    setCustomColor: setter("customTheme", enumOf(MainColor), (x, v) => x.setCustomColor(v)),
-    setMonetEnabled: setter("monetEnabled", bool, (x, v) => x.setMonetEnabled(v)),
-    setOnlyUnstable: setter("onlyUnstable", bool, (x, v) => x.setOnlyUnstable(v)),
-    setExcludeBundles: setter("excludeBundles", bool, (x, v) => x.setExcludeBundles(v)),
-    setExcludeUnstable: setter("excludeUnstable", bool, (x, v) => x.setExcludeUnstable(v)),
-    setArchitecture: setter("architecture", enumOf(Architecture), (x, v) => x.setArchitecture(v)),
-    setPagesAmount: setter("pagesAmount", pagesAmount, (x, v) => x.setPagesAmount(v)),
-    setAutoRemove: setter("autoRemove", bool, (x, v) => x.setAutoRemove(v)),
-    setOfferRemoval: setter("offerRemoval", bool, (x, v) => x.setOfferRemoval(v)),
-    setUseImportedFont: setter("useImportedFont", bool, (x, v) => x.setUseImportedFont(v)),
-    setCustomFont: setter("customFont", str, (x, v) => x.setCustomFont(v)),
-    setShizuku: setter("shizukuEnabled", bool, (x, v) => x.setShizuku(v)),
-    setShownPermissions: se.method(
-      [],
-      none,
-      async (x) => {
-        x.setShownPermissions();
-        await x.flush();
-      },
-      (st) => ({ ...st, shownPermissions: true }),
-    ),
-    setDisableUpdates: setter("disableUpdates", bool, (x, v) => x.setDisableUpdates(v)),
-    setPatchesSource: setter("patchesSource", str, (x, v) => x.setPatchesSource(v)),
-    setDeleteAfterInstall: setter("deleteAfterInstall", bool, (x, v) => x.setDeleteAfterInstall(v)),
-    setDevOptions: setter("devOptions", bool, (x, v) => x.setDevOptions(v)),
+    ...preferenceSetters,
+    setDevOptions: se.method([bool], none, (x, v) => written(x, () => x.setDevOptions(v)), (st, v) => ({ ...st, devOptions: v })),
     checkForAndroid12Plus: se.method([], bool, (x) => x.checkForAndroid12Plus()),
     getPackageInfo: se.method([], json<PackageInfo>(), (x) => x.getPackageInfo()),
     installGranted: se.method([], bool, (x) => x.installGranted()),

@@ -21,26 +21,6 @@ export enum ThemeMode {
   dark = "dark",
 }
 
-export enum SettingsKey {
-  themeMode = "themeMode",
-  customTheme = "customTheme",
-  monet = "monet",
-  onlyUnstable = "onlyUnstable",
-  excludeBundles = "excludeBundles",
-  excludeUnstable = "excludeUnstable",
-  arch = "arch",
-  pagesAmount = "pagesAmount",
-  autoRemove = "autoRemove",
-  offerRemoval = "offerRemoval",
-  useImportedFont = "useImportedFont",
-  customFont = "customFont",
-  shizuku = "shizuku",
-  shownPermissions = "shownPermissions",
-  disableUpdates = "disableUpdates",
-  patchesSource = "patchesSource",
-  deleteAfterInstall = "deleteAfterInstall",
-}
-
 export enum DialogType {
   editApp = "editApp",
   aboutApp = "aboutApp",

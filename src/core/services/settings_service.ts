@@ -1,6 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
-import { Architecture, MainColor, SettingsKey, ThemeMode, enumByName } from "../models/enums.js";
+import { enumByName, type Architecture } from "../models/enums.js";
+import { PREFERENCES, defaultSettingsState, inRange, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
 import { logError } from "../platform/logging.js";
 import type { PackageInfo } from "../platform/package_info.js";
 import { platform } from "../platform/platform.js";
@@ -11,86 +12,14 @@ import { Listenable } from "../util/listenable.js";
 
 export const PREFS_FILE = "shared_prefs.json";
 
-/** The whole numbers a numeric preference may take; anything else is refused. */
-export const INT_RANGES: Readonly<Partial<Record<SettingsKey, readonly [number, number]>>> = { [SettingsKey.pagesAmount]: [0, 20] };
+export { PREFERENCES, defaultSettingsState, type PrefKind, type SettingsState };
 
-export function inRange(key: SettingsKey, v: number): boolean {
-  const r = INT_RANGES[key];
-  return Number.isSafeInteger(v) && (!r || (v >= r[0] && v <= r[1]));
-}
-
-/** What the settings hold; the same shape crosses to the browser. */
-export interface SettingsState {
-  themeMode: ThemeMode;
-  supportMonet: boolean;
-  monetEnabled: boolean;
-  customTheme: MainColor;
-  onlyUnstable: boolean;
-  excludeBundles: boolean;
-  excludeUnstable: boolean;
-  architecture: Architecture;
-  pagesAmount: number;
-  autoRemove: boolean;
-  offerRemoval: boolean;
-  appDir: string;
-  useImportedFont: boolean;
-  customFont: string;
-  devOptions: boolean;
-  shizukuEnabled: boolean;
-  shownPermissions: boolean;
-  disableUpdates: boolean;
-  patchesSource: string;
-  deleteAfterInstall: boolean;
-  internetAvailable: boolean;
-}
-
-export type PrefKind = "bool" | "int" | "string" | { enum: Record<string, string> };
-
-/** Each stored preference: its key, the field that holds it and the kind of entry. */
-export const PREFERENCES: ReadonlyArray<{ key: SettingsKey; field: keyof SettingsState; kind: PrefKind }> = [
-  { key: SettingsKey.themeMode, field: "themeMode", kind: { enum: ThemeMode } },
-  { key: SettingsKey.customTheme, field: "customTheme", kind: { enum: MainColor } },
-  { key: SettingsKey.monet, field: "monetEnabled", kind: "bool" },
-  { key: SettingsKey.onlyUnstable, field: "onlyUnstable", kind: "bool" },
-  { key: SettingsKey.excludeBundles, field: "excludeBundles", kind: "bool" },
-  { key: SettingsKey.excludeUnstable, field: "excludeUnstable", kind: "bool" },
-  { key: SettingsKey.arch, field: "architecture", kind: { enum: Architecture } },
-  { key: SettingsKey.pagesAmount, field: "pagesAmount", kind: "int" },
-  { key: SettingsKey.autoRemove, field: "autoRemove", kind: "bool" },
-  { key: SettingsKey.offerRemoval, field: "offerRemoval", kind: "bool" },
-  { key: SettingsKey.useImportedFont, field: "useImportedFont", kind: "bool" },
-  { key: SettingsKey.customFont, field: "customFont", kind: "string" },
-  { key: SettingsKey.shizuku, field: "shizukuEnabled", kind: "bool" },
-  { key: SettingsKey.shownPermissions, field: "shownPermissions", kind: "bool" },
-  { key: SettingsKey.disableUpdates, field: "disableUpdates", kind: "bool" },
-  { key: SettingsKey.patchesSource, field: "patchesSource", kind: "string" },
-  { key: SettingsKey.deleteAfterInstall, field: "deleteAfterInstall", kind: "bool" },
-];
-
-export function defaultSettingsState(appDir: string): SettingsState {
-  return {
-    themeMode: ThemeMode.system,
-    supportMonet: true,
-    monetEnabled: true,
-    customTheme: MainColor.blue,
-    onlyUnstable: false,
-    excludeBundles: true,
-    excludeUnstable: true,
-    architecture: Architecture.arm64_v8a,
-    pagesAmount: 1,
-    autoRemove: false,
-    offerRemoval: true,
-    appDir,
-    useImportedFont: false,
-    customFont: "Default",
-    devOptions: false,
-    shizukuEnabled: false,
-    shownPermissions: false,
-    disableUpdates: false,
-    patchesSource: "revanced",
-    deleteAfterInstall: false,
-    internetAvailable: true,
-  };
+/** The stored value of one preference; null when it is absent or of another kind. */
+function readPreference(store: PrefsStore, key: SettingsKey, kind: PrefKind): boolean | number | string | null {
+  if (kind === "bool") return store.getBool(key);
+  if (kind === "int") return store.getInt(key);
+  if (kind === "string") return store.getString(key);
+  return enumByName(kind.enum, store.getString(key)) ?? null;
 }
 
 /** The member name with "_" as "-", as the site writes architectures. */
@@ -100,35 +29,18 @@ export function normalize(a: Architecture): string {
 export const Replacer = { normalize };
 
 /** The user's preferences in memory, loaded once and written back in the background. */
-export class SettingsService extends Listenable implements SettingsState {
+// The state's fields and the named setters come from the preference table: the constructor
+// gives the fields their defaults, and each row's setter (setThemeMode, setPagesAmount, ...)
+// is a one-line wrapper of setPreference, made below the class.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface SettingsService extends SettingsState, PreferenceSetters {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class SettingsService extends Listenable {
   private _store: PrefsStore | null = null;
-
-  themeMode = ThemeMode.system;
-  supportMonet = true;
-  monetEnabled = true;
-  customTheme = MainColor.blue;
-  onlyUnstable = false;
-  excludeBundles = true;
-  excludeUnstable = true;
-  architecture = Architecture.arm64_v8a;
-  pagesAmount = 1;
-  autoRemove = false;
-  offerRemoval = true;
-  readonly appDir: string;
-  useImportedFont = false;
-  customFont = "Default";
-  devOptions = false;
-  shizukuEnabled = false;
-  shownPermissions = false;
-  disableUpdates = false;
-  patchesSource = "revanced";
-  deleteAfterInstall = false;
-  /** Plain field: the apps screen writes it; writing it notifies nobody. */
-  internetAvailable = true;
 
   constructor() {
     super();
-    this.appDir = platform().paths.downloadDir();
+    Object.assign(this, defaultSettingsState(platform().paths.downloadDir()));
   }
 
   /** Opens the store; tests and the app share one file in the documents folder. */
@@ -140,35 +52,31 @@ export class SettingsService extends Listenable implements SettingsState {
     if (this._store) throw new Error("SettingsService.init has already run");
     const store = await this.openStore();
     this._store = store;
-    this.themeMode = enumByName(ThemeMode, store.getString(SettingsKey.themeMode)) ?? ThemeMode.system;
-    this.customTheme = enumByName(MainColor, store.getString(SettingsKey.customTheme)) ?? MainColor.blue;
-    if (await this.checkForAndroid12Plus()) {
-      this.monetEnabled = store.getBool(SettingsKey.monet) ?? this.monetEnabled;
-    } else {
+    for (const p of PREFERENCES) {
+      const stored = readPreference(store, p.key, p.kind);
+      // a number written by hand or by an older version may be out of range
+      if (stored !== null && (typeof stored !== "number" || inRange(p, stored))) (this as Record<string, unknown>)[p.field] = stored;
+    }
+    if (!(await this.checkForAndroid12Plus())) {
       this.monetEnabled = false;
       this.supportMonet = false;
     }
-    this.onlyUnstable = store.getBool(SettingsKey.onlyUnstable) ?? this.onlyUnstable;
-    this.excludeBundles = store.getBool(SettingsKey.excludeBundles) ?? this.excludeBundles;
-    this.excludeUnstable = store.getBool(SettingsKey.excludeUnstable) ?? this.excludeUnstable;
-    this.architecture = enumByName(Architecture, store.getString(SettingsKey.arch)) ?? Architecture.arm64_v8a;
-    const pages = store.getInt(SettingsKey.pagesAmount);
-    // a number written by hand or by an older version may be out of range
-    if (pages !== null && inRange(SettingsKey.pagesAmount, pages)) this.pagesAmount = pages;
-    this.autoRemove = store.getBool(SettingsKey.autoRemove) ?? this.autoRemove;
-    this.offerRemoval = store.getBool(SettingsKey.offerRemoval) ?? this.offerRemoval;
-    this.useImportedFont = store.getBool(SettingsKey.useImportedFont) ?? this.useImportedFont;
-    this.customFont = store.getString(SettingsKey.customFont) ?? this.customFont;
-    this.shizukuEnabled = store.getBool(SettingsKey.shizuku) ?? this.shizukuEnabled;
-    this.shownPermissions = store.getBool(SettingsKey.shownPermissions) ?? this.shownPermissions;
-    this.disableUpdates = store.getBool(SettingsKey.disableUpdates) ?? this.disableUpdates;
-    this.patchesSource = store.getString(SettingsKey.patchesSource) ?? this.patchesSource;
-    this.deleteAfterInstall = store.getBool(SettingsKey.deleteAfterInstall) ?? this.deleteAfterInstall;
   }
 
   async checkForAndroid12Plus(): Promise<boolean> {
     const sdk = await platform().deviceInfo.sdkLevel();
     return sdk !== null && sdk >= 31;
+  }
+
+  /** Changes one stored preference: the field at once (listeners are told), the file in the background. */
+  setPreference<F extends keyof StoredSettings>(field: F, value: StoredSettings[F]): void {
+    const p = PREFERENCES.find((r) => r.field === field);
+    if (!p) throw new Error(`No stored preference holds "${String(field)}"`);
+    const range = rangeOf(p);
+    if (p.kind === "int" && !inRange(p, value as number)) {
+      throw new RangeError(`${p.field} takes a whole number${range ? ` from ${range[0]} to ${range[1]}` : ""}, not ${String(value)}`);
+    }
+    this._set(field, value as SettingsState[F], p.key);
   }
 
   private _set<K extends keyof SettingsState>(field: K, value: SettingsState[K], key: SettingsKey | null): void {
@@ -177,26 +85,6 @@ export class SettingsService extends Listenable implements SettingsState {
     if (key) void this._savePref(key, value as boolean | number | string).catch(() => undefined);
   }
 
-  setThemeMode(v: ThemeMode) { this._set("themeMode", v, SettingsKey.themeMode); }
-  setCustomColor(v: MainColor) { this._set("customTheme", v, SettingsKey.customTheme); }
-  setMonetEnabled(v: boolean) { this._set("monetEnabled", v, SettingsKey.monet); }
-  setOnlyUnstable(v: boolean) { this._set("onlyUnstable", v, SettingsKey.onlyUnstable); }
-  setExcludeBundles(v: boolean) { this._set("excludeBundles", v, SettingsKey.excludeBundles); }
-  setExcludeUnstable(v: boolean) { this._set("excludeUnstable", v, SettingsKey.excludeUnstable); }
-  setArchitecture(v: Architecture) { this._set("architecture", v, SettingsKey.arch); }
-  setPagesAmount(v: number) {
-    if (!inRange(SettingsKey.pagesAmount, v)) throw new RangeError(`pagesAmount takes a whole number from 0 to 20, not ${v}`);
-    this._set("pagesAmount", v, SettingsKey.pagesAmount);
-  }
-  setAutoRemove(v: boolean) { this._set("autoRemove", v, SettingsKey.autoRemove); }
-  setOfferRemoval(v: boolean) { this._set("offerRemoval", v, SettingsKey.offerRemoval); }
-  setUseImportedFont(v: boolean) { this._set("useImportedFont", v, SettingsKey.useImportedFont); }
-  setCustomFont(v: string) { this._set("customFont", v, SettingsKey.customFont); }
-  setShizuku(v: boolean) { this._set("shizukuEnabled", v, SettingsKey.shizuku); }
-  setShownPermissions() { this._set("shownPermissions", true, SettingsKey.shownPermissions); }
-  setDisableUpdates(v: boolean) { this._set("disableUpdates", v, SettingsKey.disableUpdates); }
-  setPatchesSource(v: string) { this._set("patchesSource", v, SettingsKey.patchesSource); }
-  setDeleteAfterInstall(v: boolean) { this._set("deleteAfterInstall", v, SettingsKey.deleteAfterInstall); }
   setDevOptions(v: boolean) { this._set("devOptions", v, null); }
 
   /** Writes one value: booleans, strings and enumeration names (strings) and integers by kind. */
@@ -247,4 +135,16 @@ export class SettingsService extends Listenable implements SettingsState {
       await fs.mkdir(this.appDir, { recursive: true });
     }
   }
+}
+
+for (const p of PREFERENCES) {
+  const setter =
+    "once" in p
+      ? function (this: SettingsService) {
+          this.setPreference(p.field, true);
+        }
+      : function (this: SettingsService, v: never) {
+          this.setPreference(p.field, v);
+        };
+  Object.defineProperty(SettingsService.prototype, p.setter, { value: setter, writable: true, configurable: true });
 }

@@ -1,0 +1,76 @@
+// The stored preferences, one row each: the key in the preferences file, the settings field
+// that holds it, the kind of entry, its value before anything is stored, and the named setter.
+// The settings service reads and writes by this table, the command line's `settings set`
+// checks by it, and the bridge's setter entries are made from it.
+import { Architecture, MainColor, ThemeMode } from "./enums.js";
+
+export type PrefKind = "bool" | "int" | "string" | { readonly enum: Readonly<Record<string, string>> };
+
+export type KindValue<K> = K extends "bool" ? boolean : K extends "int" ? number : K extends "string" ? string : K extends { readonly enum: infer E } ? E[keyof E] : never;
+
+export const PREFERENCES = [
+  { key: "themeMode", field: "themeMode", kind: { enum: ThemeMode }, initial: ThemeMode.system, setter: "setThemeMode" },
+  { key: "customTheme", field: "customTheme", kind: { enum: MainColor }, initial: MainColor.blue, setter: "setCustomColor" },
+  { key: "monet", field: "monetEnabled", kind: "bool", initial: true, setter: "setMonetEnabled" },
+  { key: "onlyUnstable", field: "onlyUnstable", kind: "bool", initial: false, setter: "setOnlyUnstable" },
+  { key: "excludeBundles", field: "excludeBundles", kind: "bool", initial: true, setter: "setExcludeBundles" },
+  { key: "excludeUnstable", field: "excludeUnstable", kind: "bool", initial: true, setter: "setExcludeUnstable" },
+  { key: "arch", field: "architecture", kind: { enum: Architecture }, initial: Architecture.arm64_v8a, setter: "setArchitecture" },
+  { key: "pagesAmount", field: "pagesAmount", kind: "int", initial: 1, setter: "setPagesAmount", range: [0, 20] },
+  { key: "autoRemove", field: "autoRemove", kind: "bool", initial: false, setter: "setAutoRemove" },
+  { key: "offerRemoval", field: "offerRemoval", kind: "bool", initial: true, setter: "setOfferRemoval" },
+  { key: "useImportedFont", field: "useImportedFont", kind: "bool", initial: false, setter: "setUseImportedFont" },
+  { key: "customFont", field: "customFont", kind: "string", initial: "Default", setter: "setCustomFont" },
+  { key: "shizuku", field: "shizukuEnabled", kind: "bool", initial: false, setter: "setShizuku" },
+  // the permissions screen can only be marked as shown, never unmarked: its setter takes no value
+  { key: "shownPermissions", field: "shownPermissions", kind: "bool", initial: false, setter: "setShownPermissions", once: true },
+  { key: "disableUpdates", field: "disableUpdates", kind: "bool", initial: false, setter: "setDisableUpdates" },
+  { key: "patchesSource", field: "patchesSource", kind: "string", initial: "revanced", setter: "setPatchesSource" },
+  { key: "deleteAfterInstall", field: "deleteAfterInstall", kind: "bool", initial: false, setter: "setDeleteAfterInstall" },
+] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number] }>;
+
+export type Preference = (typeof PREFERENCES)[number];
+
+/** The preference keys, by name (the preferences file's keys). */
+export const SettingsKey = Object.freeze(Object.fromEntries(PREFERENCES.map((p) => [p.key, p.key]))) as { readonly [P in Preference as P["key"]]: P["key"] };
+export type SettingsKey = Preference["key"];
+
+/** Each row's named setter; a preference that can only be marked takes no value. */
+export type PreferenceSetters = {
+  [P in Preference as P["setter"]]: P extends { once: true } ? () => void : (value: KindValue<P["kind"]>) => void;
+};
+
+/** The stored part of the settings, one field per row. */
+export type StoredSettings = { -readonly [P in Preference as P["field"]]: KindValue<P["kind"]> };
+
+/** What the settings hold besides the stored preferences. */
+export interface RuntimeSettings {
+  /** Whether the device supports dynamic colour; decided at start. */
+  supportMonet: boolean;
+  appDir: string;
+  devOptions: boolean;
+  internetAvailable: boolean;
+}
+
+/** What the settings hold; the same shape crosses to the browser. */
+export type SettingsState = StoredSettings & RuntimeSettings;
+
+export function defaultSettingsState(appDir: string): SettingsState {
+  const stored = Object.fromEntries(PREFERENCES.map((p) => [p.field, p.initial])) as StoredSettings;
+  return { ...stored, supportMonet: true, appDir, devOptions: false, internetAvailable: true };
+}
+
+/** The whole numbers a numeric preference may take; anything else is refused. */
+export function rangeOf(p: Preference): readonly [number, number] | null {
+  return "range" in p ? p.range : null;
+}
+
+/** Whether a value fits its preference: a safe whole number within the row's range for numbers. */
+export function inRange(p: Preference, v: number): boolean {
+  const r = rangeOf(p);
+  return Number.isSafeInteger(v) && (!r || (v >= r[0] && v <= r[1]));
+}
+
+export function preferenceByKey(key: string): Preference | undefined {
+  return PREFERENCES.find((p) => p.key === key);
+}
