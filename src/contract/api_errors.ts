@@ -1,5 +1,5 @@
 // Errors cross the bridge as plain objects and are rebuilt into the same classes, so view
-// models can tell them apart with instanceof.
+// models can tell them apart with instanceof. A cause crosses as its text.
 import { z } from "zod";
 import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError, messageOf } from "../core/models/errors/index.js";
 import { enumByName } from "../core/models/enums.js";
@@ -15,14 +15,20 @@ export class BridgeError extends Error {
   }
 }
 
-export type WireError =
+export type WireError = (
   | { type: "AppError" | "ScrapeError" | "DbError" | "IOError" | "UpdateError"; message: string; details: string | null }
   | { type: "HttpClientError"; kind: HttpErrorKind; message: string; statusCode: number | null; statusMessage: string | null }
-  | { type: "BridgeError" | "DecodeError" | "Error"; message: string };
+  | { type: "BridgeError" | "DecodeError" | "Error"; message: string }
+) & { cause?: string };
 
 const APP_ERRORS = { AppError, ScrapeError, DbError, IOError, UpdateError } as const;
 
 export function encodeError(e: unknown): WireError {
+  const wire = encodeOwn(e);
+  return e instanceof Error && e.cause != null ? { ...wire, cause: messageOf(e.cause) } : wire;
+}
+
+function encodeOwn(e: unknown): WireError {
   if (e instanceof AppError) {
     const type = (Object.keys(APP_ERRORS) as (keyof typeof APP_ERRORS)[]).find((k) => e.constructor === APP_ERRORS[k]) ?? "AppError";
     return { type, message: e.message, details: e.details };
@@ -36,26 +42,33 @@ export function encodeError(e: unknown): WireError {
 }
 
 export function decodeError(w: WireError): Error {
+  const options = w.cause != null ? { cause: w.cause } : undefined;
   switch (w.type) {
     case "AppError":
     case "ScrapeError":
     case "DbError":
     case "IOError":
     case "UpdateError":
-      return new APP_ERRORS[w.type](w.message, w.details);
+      return new APP_ERRORS[w.type](w.message, w.details, options);
     case "HttpClientError":
       return new HttpClientError(enumByName(HttpErrorKind, w.kind) ?? HttpErrorKind.other, {
         message: w.message,
         statusCode: w.statusCode,
         statusMessage: w.statusMessage,
+        error: w.cause,
       });
     case "BridgeError":
-      return new BridgeError(w.message);
+      return withCause(new BridgeError(w.message), w.cause);
     case "DecodeError":
-      return new DecodeError(w.message);
+      return withCause(new DecodeError(w.message), w.cause);
     default:
-      return new Error(w.message);
+      return new Error(w.message, options);
   }
+}
+
+function withCause<E extends Error>(e: E, cause: string | undefined): E {
+  if (cause != null) e.cause = cause;
+  return e;
 }
 
 /** A result that may be an error handed back instead of raised (exports, clean-ups). */

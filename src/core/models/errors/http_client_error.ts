@@ -10,21 +10,23 @@ export class HttpClientError extends Error {
   readonly kind: HttpErrorKind;
   readonly statusCode: number | null;
   readonly statusMessage: string | null;
-  /** The underlying transport error, if any. */
-  readonly error: unknown;
   /** True when the error carries a message of its own (not only an underlying error). */
   readonly hasOwnMessage: boolean;
 
   constructor(kind: HttpErrorKind, opts: { message?: string | null; statusCode?: number | null; statusMessage?: string | null; error?: unknown } = {}) {
     const own = opts.message ?? null;
-    super(own ?? (opts.error instanceof Error ? opts.error.message : opts.error != null ? String(opts.error) : kind));
+    super(own ?? (opts.error instanceof Error ? opts.error.message : opts.error != null ? String(opts.error) : kind), opts.error != null ? { cause: opts.error } : undefined);
     this.name = "HttpClientError";
     Object.setPrototypeOf(this, new.target.prototype);
     this.kind = kind;
     this.statusCode = opts.statusCode ?? null;
     this.statusMessage = opts.statusMessage ?? null;
-    this.error = opts.error ?? null;
     this.hasOwnMessage = own != null;
+  }
+
+  /** The underlying transport error (the standard `cause`), if any. */
+  get error(): unknown {
+    return this.cause ?? null;
   }
 
   /** Error text for logs: its own message, else the underlying error's text. */
