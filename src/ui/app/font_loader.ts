@@ -2,7 +2,7 @@
 // core says which files make up the font; the server hands their bytes to this tab.
 import { fontImporterService } from "./services.js";
 import { keyHeaders } from "./tab_key.js";
-import { logUiError } from "../bottom_sheets/logs_viewer/ui_log.js";
+import { logUiError } from "./ui_log.js";
 
 export const CUSTOM_FONT_FAMILY = "CustomFont";
 export const LOAD_FAILED = "Couldn't load fonts from storage";

@@ -1,6 +1,6 @@
 import { logsService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
-import { logUiError } from "./ui_log.js";
+import { logUiError } from "../../app/ui_log.js";
 
 /** Today's log lines, read once when the sheet is ready. */
 export class LogsViewerModel extends BaseViewModel {

@@ -5,7 +5,7 @@ import { createCancelToken } from "../../app/cancel_token.js";
 import { settingsService, snackbarService, updaterService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
-import { logUiError } from "../logs_viewer/ui_log.js";
+import { logUiError } from "../../app/ui_log.js";
 
 const TAG = "UpdateSheetModel";
 

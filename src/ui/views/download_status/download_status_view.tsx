@@ -11,7 +11,8 @@ import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
-import { ErrorCard, FlowTopBar } from "../versions/flow_top_bar.js";
+import { ErrorCard } from "../../widgets/error_card.js";
+import { FlowTopBar } from "../versions/flow_top_bar.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
 import { ProgressCard, StatusCard } from "./status_cards.js";
 

@@ -5,7 +5,9 @@ import { createCancelToken, type UiCancelToken } from "../../app/cancel_token.js
 import { dialogService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
 import { CancelableOperation } from "./cancelable_operation.js";
-import { installerService, logLine, OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
+import { installerService } from "../../app/services.js";
+import { logLine } from "../../app/ui_log.js";
+import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
 
 const TAG = "DownloadStatusViewModel";
 /** How long "Installing..." shows for a bundle handed to Shizuku. */

@@ -1,8 +1,7 @@
 import { SnackbarType } from "../../../core/models/enums.js";
-import { navigationService, platformService, settingsService, snackbarService } from "../../app/services.js";
+import { installerService, navigationService, platformService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel } from "../../app/view_model.js";
-import { logUiError } from "../../bottom_sheets/logs_viewer/ui_log.js";
-import { installerService } from "../download_status/installer.js";
+import { logUiError } from "../../app/ui_log.js";
 import { INSTALL_PERMISSION_REFUSED, shizukuHere } from "./desktop_words.js";
 
 export const PERMISSIONS_DESCRIPTION = "Following permissions are optional. Click on the tile to enable them.";

@@ -8,7 +8,8 @@ import { navigationService, scraperService } from "../../app/services.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { PullToRefresh, useRefresh } from "../../widgets/pull_to_refresh.js";
-import { ErrorCard, FlowTopBar } from "./flow_top_bar.js";
+import { ErrorCard } from "../../widgets/error_card.js";
+import { FlowTopBar } from "./flow_top_bar.js";
 
 /**
  * What the error card of a flow list says: an HTTP client error's message (its text form

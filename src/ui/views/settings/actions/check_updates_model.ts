@@ -1,5 +1,5 @@
 import { updaterService } from "../../../app/services.js";
-import { logUiError } from "../../../bottom_sheets/logs_viewer/ui_log.js";
+import { logUiError } from "../../../app/ui_log.js";
 import { showUpdateSheet } from "../../../bottom_sheets/updater/updater_sheet.js";
 import { showInfo } from "./action_text.js";
 import { SettingsBoundModel } from "./settings_bound_model.js";

@@ -1,7 +1,7 @@
 import { fontImporterService } from "../../../app/services.js";
 import { BaseViewModel } from "../../../app/view_model.js";
 import { showFontManagerSheet } from "../../../bottom_sheets/font_manager/font_manager_sheet.js";
-import { logUiError } from "../../../bottom_sheets/logs_viewer/ui_log.js";
+import { logUiError } from "../../../app/ui_log.js";
 import { reportOutcome } from "./action_text.js";
 
 export const HOW_TO_IMPORT_TITLE = "How to import?";

@@ -1,7 +1,7 @@
 import { logsService } from "../../../app/services.js";
 import { BaseViewModel } from "../../../app/view_model.js";
 import { showLogsViewSheet } from "../../../bottom_sheets/logs_viewer/logs_viewer_sheet.js";
-import { logUiError } from "../../../bottom_sheets/logs_viewer/ui_log.js";
+import { logUiError } from "../../../app/ui_log.js";
 import { reportOutcome, showInfo } from "./action_text.js";
 import { SettingsBoundModel } from "./settings_bound_model.js";
 

@@ -1,7 +1,7 @@
 import { SnackbarType } from "../../../../../core/models/enums.js";
-import { settingsService, snackbarService } from "../../../../app/services.js";
+import { installerService, settingsService, snackbarService } from "../../../../app/services.js";
+import { logLine } from "../../../../app/ui_log.js";
 import { shizukuHere } from "../../../permissions/desktop_words.js";
-import { installerService, logLine } from "../../../download_status/installer.js";
 import { SwitchItemModel } from "../switch_item_model.js";
 
 /**
