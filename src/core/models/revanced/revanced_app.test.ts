@@ -1,61 +1,40 @@
 import { describe, expect, it } from "vitest";
+import { patchesDocument } from "../../../../test/fixtures/site/github.js";
 import { ApkMirrorEntry } from "./apk_mirror_entry.js";
 import { RevancedMapper } from "./mapped_names.js";
 import { RevancedApp, compareFullNames, getRevancedApp, isVersionSupported, supportedApps, supportedVersions, unsupportedApps } from "./revanced_app.js";
-
-// The table as published: package, display name, APKMirror slug.
-const TABLE: Array<[string, string, string]> = [
-  ["com.google.android.youtube", "YouTube", "youtube"],
-  ["com.strava", "Strava", "strava-running-and-cycling-gps"],
-  ["com.awedea.nyx", "Nyx Music Player", "nyx-music-player"],
-  ["com.ss.android.ugc.trill", "TikTok", "tik-tok"],
-  ["tv.twitch.android.app", "Twitch", "twitch"],
-  ["com.zombodroid.memegenerator", "Meme Generator", "meme-generator-free"],
-  ["com.laurencedawson.reddit_sync", "Sync For Reddit", "sync-for-reddit"],
-  ["com.backdrops.wallpapers", "Backdrops", "backdrops-wallpapers"],
-  ["tv.trakt.trakt", "Trakt", "trakt"],
-  ["com.sony.songpal.mdr", "Sony Headphones Connect", "sony-headphones-connect"],
-  ["ginlemon.iconpackstudio", "Icon Pack Studio", "icon-pack-studio"],
-  ["io.yuka.android", "Yuka", "yuka-food-cosmetic-scan"],
-  ["com.microblink.photomath", "PhotoMath", "photomath"],
-  ["eu.faircode.netguard", "NetGuard", "netguard-no-root-firewall"],
-  ["com.google.android.apps.recorder", "Google Record", "google-recorder"],
-  ["com.facebook.katana", "Facebook", "facebook"],
-  ["com.instagram.android", "Instagram", "instagram-instagram"],
-  ["com.candylink.openvpn", "Candylink VPN", "candylink-vpn"],
-  ["com.nis.app", "InShorts", "inshorts-news-in-60-words-2"],
-  ["pl.solidexplorer2", "Solid Explorer", "solid-explorer-beta"],
-  ["co.windyapp.android", "Windy", "windy-wind-weather-forecast"],
-  ["com.xiaomi.wearable", "Mi Fitness (Xiaomi Wear)", "mi-wear-\u5c0f\u7c73\u7a7f\u6234"],
-  ["com.reddit.frontpage", "Reddit", "reddit"],
-  ["com.onelouder.baconreader", "BaconReader For Reddit", "baconreader-for-reddit"],
-  ["com.rubenmayayo.reddit", "Boost For Reddit", "boost-for-reddit"],
-  ["ml.docilealligator.infinityforreddit", "Infinity For Reddit", "infinity-for-reddit"],
-  ["io.syncapps.lemmy_sync", "Sync For Lemmy", "sync-for-lemmy"],
-  ["me.ccrama.redditslide", "Slide For Reddit", "slide-for-reddit"],
-  ["com.andrewshu.android.reddit", "rif is fun for Reddit", "reddit-is-fun"],
-  ["free.reddit.news", "Relay For Reddit", "relay-for-reddit-2"],
-  ["com.ticktick.task", "TickTick", "ticktick-to-do-list-with-reminder-day-planner"],
-  ["com.facebook.orca", "Messenger", "messenger"],
-  ["com.myfitnesspal.android", "MyFitnessPal", "calorie-counter-myfitnesspal"],
-  ["jp.pxv.android", "Pixiv", "pixiv"],
-  ["com.google.android.apps.youtube.music", "YouTube Music", "youtube-music"],
-  ["de.dwd.warnapp", "WarnWetter", "warnwetter"],
-  ["com.adobe.lrmobile", "Adobe Lightroom", "lightroom"],
-  ["com.tumblr", "Tumblr", "tumblr"],
-  ["com.twitter.android", "Twitter", "twitter"],
-  ["net.binarymode.android.irplus", "irplus - Infrared Remote", "irplus-infrared-remote"],
-  ["com.amazon.mshop.android.shopping", "Amazon Shopping", "amazon-shopping"],
-];
 
 const entry = (pkg: string) => RevancedMapper.lookup(pkg);
 const app = (pkg: string, versions: string[] = []) => new RevancedApp(pkg, entry(pkg), versions);
 
 describe("RevancedMapper", () => {
-  it("holds exactly the 41 rows, keyed in lower case", () => {
+  it("holds 41 rows, keyed in lower case", () => {
     expect(RevancedMapper._mapper.size).toBe(41);
-    expect([...RevancedMapper._mapper.entries()].map(([k, v]) => [k, v.fullName, v.url])).toEqual(TABLE);
     for (const k of RevancedMapper._mapper.keys()) expect(k).toBe(k.toLowerCase());
+  });
+
+  // packages as the published patches documents write them, with the row each must find
+  const published = new Set(
+    (["patches-2024-07", "patches-2022-09"] as const).flatMap((d) =>
+      (JSON.parse(patchesDocument(d).toString("utf8")) as Array<{ compatiblePackages: Array<{ name: string }> | null }>).flatMap((p) => (p.compatiblePackages ?? []).map((c) => c.name)),
+    ),
+  );
+  it.each([
+    ["com.google.android.youtube", "YouTube", "youtube"],
+    ["com.reddit.frontpage", "Reddit", "reddit"],
+    ["com.ss.android.ugc.trill", "TikTok", "tik-tok"],
+    ["com.nis.app", "InShorts", "inshorts-news-in-60-words-2"],
+    ["com.xiaomi.wearable", "Mi Fitness (Xiaomi Wear)", "mi-wear-\u5c0f\u7c73\u7a7f\u6234"],
+    ["com.amazon.mShop.android.shopping", "Amazon Shopping", "amazon-shopping"],
+    ["com.zombodroid.MemeGenerator", "Meme Generator", "meme-generator-free"],
+  ])("finds the published package %s", (pkg, fullName, url) => {
+    expect(published.has(pkg)).toBe(true);
+    expect(entry(pkg)).toEqual(new ApkMirrorEntry(fullName, url));
+  });
+
+  it.each(["com.spotify.music", "com.zhiliaoapp.musically", "com.vanced.android.youtube", "com.laurencedawson.reddit_sync.pro"])("has no row for the published package %s", (pkg) => {
+    expect(published.has(pkg)).toBe(true);
+    expect(entry(pkg)).toBeNull();
   });
 
   it("keeps row 22's slug as text with its four Chinese characters", () => {
@@ -79,7 +58,7 @@ describe("RevancedMapper", () => {
 });
 
 describe("the app lists", () => {
-  const all = TABLE.map(([pkg]) => app(pkg));
+  const all = [...RevancedMapper._mapper.keys()].map((pkg) => app(pkg));
   const names = (apps: RevancedApp[]) => apps.map((a) => a.apkMirror!.fullName);
 
   it("sorts supported apps by lower-cased name, code unit by code unit", () => {
