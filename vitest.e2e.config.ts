@@ -4,7 +4,7 @@ import { defineConfig } from "vitest/config";
 export default defineConfig({
   test: {
     include: ["test/e2e/**/*.e2e.ts"],
-    globalSetup: ["test/e2e/global_setup.ts"],
+    globalSetup: ["test/support/build_setup.ts", "test/e2e/global_setup.ts"],
     testTimeout: 90_000,
     hookTimeout: 90_000,
     pool: "forks",

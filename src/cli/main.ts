@@ -1,6 +1,6 @@
 import { Command, CommanderError } from "commander";
 import { errorText } from "../core/models/errors/error_text.js";
-import { packageJsonPath } from "../core/platform/package_info.js";
+import { packageJsonPath } from "../core/platform/package_files.js";
 import { flushLogs, logSync } from "../core/platform/logging.js";
 import { readFileSync } from "node:fs";
 import { registerAppsCommands } from "./apps_commands.js";

@@ -1,21 +1,24 @@
-// Where the built UI lives, and building it when a fresh checkout has none yet.
+// Where the built UI lives, and building it when a checkout has none yet.
 import fs from "node:fs";
-import { fileURLToPath } from "node:url";
 import path from "node:path";
+import { packageFile, uiBuildDir } from "../core/platform/package_files.js";
 import { runCommand } from "../core/platform/process_runner.js";
 
-export const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-export const defaultUiDir = path.join(repoRoot, "dist", "ui");
+export const defaultUiDir = uiBuildDir;
 
 export function uiBuilt(dir = defaultUiDir): boolean {
   return fs.existsSync(path.join(dir, "index.html"));
 }
 
-/** Runs the UI build (Vite) when its output is missing. */
+/**
+ * Runs the UI build (Vite) when its output is missing. Only a checkout has Vite; an installed
+ * package carries the built UI.
+ */
 export async function ensureUiBuilt(log: (line: string) => void): Promise<void> {
   if (uiBuilt()) return;
+  const vite = packageFile("node_modules", "vite", "bin", "vite.js");
+  if (!fs.existsSync(vite)) throw new Error(`The user interface is not built (${defaultUiDir} is missing): run "npm run build" where the program's sources are`);
   log("Building the user interface (first start only)...");
-  const vite = path.join(repoRoot, "node_modules", "vite", "bin", "vite.js");
-  const r = await runCommand(process.execPath, [vite, "build", "--config", path.join(repoRoot, "vite.config.ts"), "--logLevel", "warn"], { timeoutMs: 10 * 60_000, env: { ...process.env, NODE_ENV: "production" } });
+  const r = await runCommand(process.execPath, [vite, "build", "--config", packageFile("vite.config.ts"), "--logLevel", "warn"], { timeoutMs: 10 * 60_000, env: { ...process.env, NODE_ENV: "production" } });
   if (r.code !== 0 || !uiBuilt()) throw new Error(`Building the user interface failed:\n${(r.stderr || r.stdout).trim()}`);
 }

@@ -1,5 +1,5 @@
 import fs from "node:fs/promises";
-import { fileURLToPath } from "node:url";
+import { packageJsonPath } from "./package_files.js";
 
 export interface PackageInfo {
   appName: string;
@@ -10,8 +10,6 @@ export interface PackageInfo {
 export interface PackageInfoPort {
   packageInfo(): Promise<PackageInfo>;
 }
-
-export const packageJsonPath = fileURLToPath(new URL("../../../package.json", import.meta.url));
 
 /** Name, version and build number from the installed package.json. */
 export class NodePackageInfo implements PackageInfoPort {

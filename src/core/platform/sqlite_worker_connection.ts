@@ -1,4 +1,3 @@
-import { createRequire } from "node:module";
 import { SHARE_ENV, Worker } from "node:worker_threads";
 import {
   SqliteError,
@@ -11,26 +10,14 @@ import {
   type WorkerRequest,
   type WorkerResponse,
 } from "./sqlite_connection.js";
-import { sqliteWorkerMain } from "./sqlite_worker.js";
 
 type Request = WorkerRequest extends infer R ? (R extends WorkerRequest ? Omit<R, "id"> : never) : never;
 
-const betterSqlite3Path = createRequire(import.meta.url).resolve("better-sqlite3");
-
 /**
- * The worker runs the body's source text as a plain script. The text is what the loader of this
- * module made of it; a loader that keeps function names (tsx) calls the `__name` helper, which a
- * plain script must bring itself.
+ * The worker's own file sits beside this module in the sources and in the compiled program.
+ * No flags of this process (such as --import of a TypeScript loader) apply to the thread.
  */
-function startWorker(): Worker {
-  const source = [
-    '"use strict";',
-    'var __name = (target, value) => Object.defineProperty(target, "name", { value, configurable: true });',
-    `(${sqliteWorkerMain.toString()})(${JSON.stringify(betterSqlite3Path)});`,
-  ].join("\n");
-  // no flags of this process (such as --input-type or --import) apply to the plain script
-  return new Worker(source, { eval: true, env: SHARE_ENV, execArgv: [] });
-}
+const startWorker = () => new Worker(new URL("./sqlite_worker.js", import.meta.url), { env: SHARE_ENV, execArgv: [] });
 
 /** One worker thread and the requests waiting for its answers. */
 class WorkerChannel {
