@@ -46,12 +46,13 @@ export function benchApp(f: BenchFile, index: number): { app: FixtureApp; filePa
     developerName: "Fixture Lab",
     color: [10, 120, 200],
     perPage: 10,
+    shape: "classic",
     versions: [
       {
         name: "1.0.0",
         path: versionPath,
         file: null,
-        variants: [{ arch: "arm64-v8a", dpi: "nodpi", minAndroid: "Android 8.0+", bundle: false, path: variantPath, file: { id, size: f.size, mode: "length" } }],
+        variants: [{ arch: "arm64-v8a", dpi: "nodpi", minAndroid: "Android 8.0+", bundle: false, path: variantPath, file: { id, size: f.size, mode: "length" }, signature: "0".repeat(40), splits: 0 }],
       },
     ],
   };
