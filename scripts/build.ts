@@ -14,7 +14,7 @@ export const distDir = path.join(repoRoot, "dist");
 /** The entry points: the command line, and the worker started from its own file. */
 export const entryPoints = { cli: "src/cli/main.ts", sqlite_worker: "src/core/platform/sqlite_worker.js" };
 
-export async function buildProgram(): Promise<string[]> {
+export async function compileProgram(): Promise<string[]> {
   const result = await build({
     absWorkingDir: repoRoot,
     entryPoints,
@@ -48,5 +48,5 @@ export async function buildProgram(): Promise<string[]> {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await buildProgram();
+  await compileProgram();
 }

@@ -1,18 +1,38 @@
+import { readFileSync } from "node:fs";
 import { Command, CommanderError } from "commander";
 import { errorText } from "../core/models/errors/error_text.js";
-import { packageJsonPath } from "../core/platform/package_files.js";
 import { flushLogs, logSync } from "../core/platform/logging.js";
-import { readFileSync } from "node:fs";
-import { registerAppsCommands } from "./apps_commands.js";
-import { registerCoreCommands } from "./core_commands.js";
-import { CliFailure } from "./output.js";
-import { registerRevancedCommands } from "./revanced_commands.js";
-import { registerScraperCommands } from "./scraper_commands.js";
-import { registerServeCommands } from "./serve_command.js";
-import { registerSettingsCommands } from "./settings_command.js";
-import { registerVerifyCommand } from "./verify_command.js";
+import { packageJsonPath } from "../core/platform/package_files.js";
+import { CliFailure } from "./failures.js";
 
 const programVersion = () => (JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string }).version;
+
+type Register = (program: Command) => void;
+
+/** A module of commands and the top-level commands it adds. */
+export interface CommandModule {
+  names: readonly string[];
+  load: () => Promise<Register>;
+}
+
+/**
+ * Every command, by the module that adds it. A run loads only the module of the command it
+ * names (the rest of the program, the server above all, is never read); help and a mistyped
+ * command load them all. A new command is one more line here.
+ */
+export const COMMAND_MODULES: readonly CommandModule[] = [
+  { names: ["serve", "demo"], load: async () => (await import("./serve_command.js")).registerServeCommands },
+  { names: ["settings"], load: async () => (await import("./settings_command.js")).registerSettingsCommands },
+  { names: ["search", "versions", "variants", "download"], load: async () => (await import("./scraper_commands.js")).registerScraperCommands },
+  { names: ["apps"], load: async () => (await import("./apps_commands.js")).registerAppsCommands },
+  { names: ["cleanup", "logs", "fonts"], load: async () => (await import("./core_commands.js")).registerCoreCommands },
+  { names: ["patches", "update"], load: async () => (await import("./revanced_commands.js")).registerRevancedCommands },
+  { names: ["verify"], load: async () => (await import("./verify_command.js")).registerVerifyCommand },
+];
+
+/** The command a run starts without naming one, and its options that take a value (it may stand without its name). */
+const DEFAULT_COMMAND = "serve";
+const DEFAULT_COMMAND_VALUE_OPTIONS = ["--port"];
 
 const SITE_OPTIONS = [
   ["userAgent", "VANDRELIN_USER_AGENT"],
@@ -22,35 +42,60 @@ const SITE_OPTIONS = [
   ["pageGap", "VANDRELIN_PAGE_GAP"],
 ] as const;
 
-export function buildProgram(): Command {
-  const program = new Command("vandrelin")
-    .description("Download APK files and bundles from APKMirror for the apps you track")
-    // the program's version is only asked for on its own: `download --version NAME` names a version
-    .addHelpText("after", "\n  -v, --version  print the program's version")
-    .option("--home <dir>", "keep every folder of the program under DIR (also VANDRELIN_HOME)")
-    .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
-    .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
-    .option("--revanced-api <url>", "the root of ReVanced's patch-list API (also VANDRELIN_REVANCED_API)")
-    .option("--json", "print records in their JSON form")
-    .option("--user-agent <text>", "the user agent sent to the site (also VANDRELIN_USER_AGENT)")
-    .option("--connect-timeout <s>", "seconds to wait for a connection to the site, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")
-    .option("--page-timeout <s>", "seconds a page of the site may go without a byte, default 30 (also VANDRELIN_PAGE_TIMEOUT)")
-    .option("--file-timeout <s>", "seconds a download may go without a byte, default 60 (also VANDRELIN_FILE_TIMEOUT)")
-    .option("--page-gap <ms>", "milliseconds between two page requests to the site, default 250 (also VANDRELIN_PAGE_GAP)")
-    .showHelpAfterError()
-    .exitOverride()
-    // the site options reach the configuration the way their environment variables do
-    .hook("preAction", (_program, action) => {
-      const o = action.optsWithGlobals() as Record<string, string | undefined>;
-      for (const [option, name] of SITE_OPTIONS) if (o[option] !== undefined) process.env[name] = o[option];
-    });
-  registerServeCommands(program);
-  registerSettingsCommands(program);
-  registerScraperCommands(program);
-  registerAppsCommands(program);
-  registerCoreCommands(program);
-  registerRevancedCommands(program);
-  registerVerifyCommand(program);
+/** The program with its global options and no commands yet. */
+function globalProgram(): Command {
+  return (
+    new Command("vandrelin")
+      .description("Download APK files and bundles from APKMirror for the apps you track")
+      // the program's version is only asked for on its own: `download --version NAME` names a version
+      .addHelpText("after", "\n  -v, --version  print the program's version")
+      .option("--home <dir>", "keep every folder of the program under DIR (also VANDRELIN_HOME)")
+      .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
+      .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
+      .option("--revanced-api <url>", "the root of ReVanced's patch-list API (also VANDRELIN_REVANCED_API)")
+      .option("--json", "print records in their JSON form")
+      .option("--user-agent <text>", "the user agent sent to the site (also VANDRELIN_USER_AGENT)")
+      .option("--connect-timeout <s>", "seconds to wait for a connection to the site, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")
+      .option("--page-timeout <s>", "seconds a page of the site may go without a byte, default 30 (also VANDRELIN_PAGE_TIMEOUT)")
+      .option("--file-timeout <s>", "seconds a download may go without a byte, default 60 (also VANDRELIN_FILE_TIMEOUT)")
+      .option("--page-gap <ms>", "milliseconds between two page requests to the site, default 250 (also VANDRELIN_PAGE_GAP)")
+      .showHelpAfterError()
+      .exitOverride()
+      // the site options reach the configuration the way their environment variables do
+      .hook("preAction", (_program, action) => {
+        const o = action.optsWithGlobals() as Record<string, string | undefined>;
+        for (const [option, name] of SITE_OPTIONS) if (o[option] !== undefined) process.env[name] = o[option];
+      })
+  );
+}
+
+/** Options that take a value in the next word (`--home DIR`; `--home=DIR` is one word). */
+const valueOptions = (program: Command): ReadonlySet<string> =>
+  new Set([...program.options.filter((o) => o.required || o.optional).flatMap((o) => [o.long, o.short].filter((f): f is string => !!f)), ...DEFAULT_COMMAND_VALUE_OPTIONS]);
+
+/** The modules a command line needs: the one of the command it names, else all of them. */
+export function modulesFor(argv: readonly string[]): readonly CommandModule[] {
+  const taking = valueOptions(globalProgram());
+  let word: string | undefined;
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i]!;
+    if (a === "--help" || a === "-h") return COMMAND_MODULES;
+    if (taking.has(a)) i++;
+    else if (!a.startsWith("-")) {
+      word = a;
+      break;
+    }
+  }
+  const found = COMMAND_MODULES.find((m) => m.names.includes(word ?? DEFAULT_COMMAND));
+  return found ? [found] : COMMAND_MODULES;
+}
+
+/** The program with the commands of `modules` (all of them when not given). */
+export async function buildProgram(modules: readonly CommandModule[] = COMMAND_MODULES): Promise<Command> {
+  const program = globalProgram();
+  // the order of the list is the order of the help
+  const registers = await Promise.all(COMMAND_MODULES.filter((m) => modules.includes(m)).map((m) => m.load()));
+  for (const register of registers) register(program);
   for (const c of program.commands) c.exitOverride();
   return program;
 }
@@ -61,8 +106,8 @@ export async function runCli(argv: string[]): Promise<number> {
     process.stdout.write(programVersion() + "\n");
     return 0;
   }
-  const program = buildProgram();
   try {
+    const program = await buildProgram(modulesFor(argv));
     await program.parseAsync(argv, { from: "user" });
     return Number(process.exitCode ?? 0);
   } catch (e) {

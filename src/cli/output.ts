@@ -1,22 +1,9 @@
 import { locator } from "../core/app/locator.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { SettingsService } from "../core/services/settings_service.js";
+import { CliFailure } from "./failures.js";
 
-/** A failed operation: stderr gets the text the screens would show, exit code 1. */
-export class CliFailure extends Error {
-  constructor(message: string, readonly exitCode = 1) {
-    super(message);
-    this.name = "CliFailure";
-  }
-}
-
-/** Bad command-line input: exit code 2. */
-export class UsageError extends CliFailure {
-  constructor(message: string) {
-    super(message, 2);
-    this.name = "UsageError";
-  }
-}
+export { CliFailure, UsageError } from "./failures.js";
 
 export function printLine(text = ""): void {
   process.stdout.write(text + "\n");

@@ -3,11 +3,15 @@ import http from "node:http";
 import path from "node:path";
 import { pipeline, type Readable } from "node:stream";
 import zlib from "node:zlib";
-import { Agent, request, type Dispatcher } from "undici";
+import type * as Undici from "undici";
+import type { Dispatcher } from "undici";
 import { DEFAULT_USER_AGENT } from "../app/config.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import type { CancelToken } from "./cancel_token.js";
+import { lazyPackage } from "../platform/lazy_package.js";
+
+const undici = lazyPackage<typeof Undici>("undici");
 
 /** The desktop-browser identity requests to the site carry unless another is configured. */
 export const USER_AGENT = DEFAULT_USER_AGENT;
@@ -74,7 +78,7 @@ export const AGENT_TIMEOUTS = { connectTimeout: 0, headersTimeout: 0, bodyTimeou
 
 let sharedDispatcher: Dispatcher | null = null;
 function defaultDispatcher(): Dispatcher {
-  sharedDispatcher ??= new Agent({ ...AGENT_TIMEOUTS });
+  sharedDispatcher ??= new (undici().Agent)({ ...AGENT_TIMEOUTS });
   return sharedDispatcher;
 }
 
@@ -126,13 +130,14 @@ function decoders(encodings: string[]): NodeJS.ReadWriteStream[] | null {
 export class HttpClient {
   readonly baseUrl: string | null;
   readonly headers: Readonly<Record<string, string>>;
-  private readonly dispatcher: Dispatcher;
+  /** null: the shared one, made at the first request */
+  private readonly dispatcher: Dispatcher | null;
   private readonly hooks: HopHooks | null;
 
   constructor(opts: HttpClientOptions = {}) {
     this.baseUrl = opts.baseUrl ?? null;
     this.headers = { ...(opts.headers ?? {}) };
-    this.dispatcher = opts.dispatcher ?? defaultDispatcher();
+    this.dispatcher = opts.dispatcher ?? null;
     this.hooks = opts.hooks ?? null;
   }
 
@@ -314,11 +319,11 @@ export class HttpClient {
       let res: Dispatcher.ResponseData;
       try {
         const extra = this.hooks ? await this.hooks.headersFor(url) : {};
-        res = await request(url, {
+        res = await undici().request(url, {
           method: "GET",
           headers: { ...this.headers, ...(opts.headers ?? {}), ...extra },
           signal,
-          dispatcher: this.dispatcher,
+          dispatcher: this.dispatcher ?? defaultDispatcher(),
           headersTimeout: opts.headersTimeout ?? 0,
           bodyTimeout: opts.bodyTimeout ?? 0,
         });

@@ -3,17 +3,21 @@ import fsp from "node:fs/promises";
 import path from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import yauzl from "yauzl";
-import yazl from "yazl";
+import type * as Yauzl from "yauzl";
+import type * as Yazl from "yazl";
 import { IOError } from "../models/errors/io_error.js";
+import { lazyPackage } from "./lazy_package.js";
 import { TOO_LARGE, TOO_MANY_ENTRIES, UNSAFE_ENTRY, type ExtractLimits, type ZipEntryInfo, type ZipPort } from "./zip.js";
+
+const yauzl = lazyPackage<typeof Yauzl>("yauzl");
+const yazl = lazyPackage<typeof Yazl>("yazl");
 
 const S_IFMT = 0o170000;
 const S_IFDIR = 0o040000;
 const S_IFREG = 0o100000;
 
 interface CheckedEntry extends ZipEntryInfo {
-  entry: yauzl.Entry;
+  entry: Yauzl.Entry;
 }
 
 const refuse = (name: string) => new IOError(UNSAFE_ENTRY, name);
@@ -23,10 +27,10 @@ const refuse = (name: string) => new IOError(UNSAFE_ENTRY, name);
  * with "..", uses "\" or NUL, or when its mode says it is anything but a file or a folder
  * (links above all: extracting one would let later entries write through it).
  */
-function checkEntry(entry: yauzl.Entry): CheckedEntry {
+function checkEntry(entry: Yauzl.Entry): CheckedEntry {
   const raw = entry.fileName as unknown as Buffer;
-  const name = yauzl.getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
-  if (name === "" || name.includes("\0") || yauzl.validateFileName(name) != null) throw refuse(name);
+  const name = yauzl().getFileNameLowLevel(entry.generalPurposeBitFlag, raw, entry.extraFields, false);
+  if (name === "" || name.includes("\0") || yauzl().validateFileName(name) != null) throw refuse(name);
   const mode = (entry.externalFileAttributes >>> 16) & S_IFMT;
   const dirByName = name.endsWith("/");
   if (mode !== 0 && mode !== S_IFREG && mode !== S_IFDIR) throw refuse(name);
@@ -37,19 +41,19 @@ function checkEntry(entry: yauzl.Entry): CheckedEntry {
   return { entry, path: rel, isDirectory: dirByName, size: dirByName ? 0 : entry.uncompressedSize };
 }
 
-function openZip(zipPath: string): Promise<yauzl.ZipFile> {
+function openZip(zipPath: string): Promise<Yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // names are decoded and checked here, not by yauzl, so that a bad one gets our own error
-    yauzl.open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (err, zip) => (err ? reject(err) : resolve(zip)));
+    yauzl().open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (err, zip) => (err ? reject(err) : resolve(zip)));
   });
 }
 
-function readEntries(zip: yauzl.ZipFile, maxEntries = Infinity): Promise<CheckedEntry[]> {
+function readEntries(zip: Yauzl.ZipFile, maxEntries = Infinity): Promise<CheckedEntry[]> {
   return new Promise((resolve, reject) => {
     // the count is in the archive's end record, before any entry is read
     if (zip.entryCount > maxEntries) return reject(new IOError(TOO_MANY_ENTRIES, `${zip.entryCount} entries, at most ${maxEntries}`));
     const out: CheckedEntry[] = [];
-    zip.on("entry", (entry: yauzl.Entry) => {
+    zip.on("entry", (entry: Yauzl.Entry) => {
       try {
         out.push(checkEntry(entry));
       } catch (e) {
@@ -64,11 +68,11 @@ function readEntries(zip: yauzl.ZipFile, maxEntries = Infinity): Promise<Checked
   });
 }
 
-function openEntry(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<NodeJS.ReadableStream> {
+function openEntry(zip: Yauzl.ZipFile, entry: Yauzl.Entry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolve, reject) => zip.openReadStream(entry, (err, s) => (err ? reject(err) : resolve(s))));
 }
 
-async function withZip<T>(zipPath: string, fn: (zip: yauzl.ZipFile) => Promise<T>): Promise<T> {
+async function withZip<T>(zipPath: string, fn: (zip: Yauzl.ZipFile) => Promise<T>): Promise<T> {
   const zip = await openZip(zipPath);
   try {
     return await fn(zip);
@@ -115,7 +119,7 @@ export class NodeZip implements ZipPort {
     const target = path.resolve(zipPath);
     const partial = `${target}.part`;
     const found = await walk(path.resolve(dir), new Set([target, partial]));
-    const zip = new yazl.ZipFile();
+    const zip = new (yazl().ZipFile)();
     const failed = new Promise<never>((_, reject) => zip.on("error", reject));
     for (const f of found) {
       const st = await fsp.stat(f.abs);
