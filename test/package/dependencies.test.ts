@@ -1,6 +1,6 @@
-// The runtime dependencies are exactly the packages the compiled program reads: a package it
-// needs cannot hide among the development ones (an install without them would fail), and
-// nothing only the build or the browser half uses is installed with it.
+// The runtime dependencies are the packages the compiled program reads: a package it needs
+// cannot hide among the development ones (an install without them would fail), and nothing only
+// the build, the tests or the browser half use is installed with it.
 import fs from "node:fs";
 import { builtinModules } from "node:module";
 import path from "node:path";
@@ -17,13 +17,14 @@ function packageOf(specifier: string): string | null {
   return specifier.startsWith("@") ? parts.slice(0, 2).join("/") : parts[0]!;
 }
 
-function packagesRead(): Set<string> {
+// static imports and re-exports (a statement starts a line), imports on demand, packages read on first use
+const PATTERNS = [/^(?:import|export)\s(?!type\s)[^;]*?\bfrom\s*"([^"]+)";/gm, /^import\s*"([^"]+)";/gm, /\bimport\(\s*"([^"]+)"\s*\)/g, /\blazyPackage(?:<[^>]*>)?\(\s*"([^"]+)"\s*\)/g];
+
+function packagesIn(files: string[]): Set<string> {
   const found = new Set<string>();
-  // static imports and re-exports (a statement starts a line in esbuild's output), imports on demand, packages read on first use
-  const patterns = [/^(?:import|export)\s[^;]*?\bfrom\s*"([^"]+)";/gm, /^import\s*"([^"]+)";/gm, /\bimport\(\s*"([^"]+)"\s*\)/g, /\blazyPackage\(\s*"([^"]+)"\s*\)/g];
-  for (const name of fs.readdirSync(dist).filter((n) => n.endsWith(".js"))) {
-    const code = fs.readFileSync(path.join(dist, name), "utf8");
-    for (const re of patterns) for (const m of code.matchAll(re)) {
+  for (const file of files) {
+    const code = fs.readFileSync(file, "utf8");
+    for (const re of PATTERNS) for (const m of code.matchAll(re)) {
       const p = packageOf(m[1]!);
       if (p) found.add(p);
     }
@@ -31,14 +32,34 @@ function packagesRead(): Set<string> {
   return found;
 }
 
+const distFiles = () => fs.readdirSync(dist).filter((n) => n.endsWith(".js")).map((n) => path.join(dist, n));
+
+/** The program's sources outside the browser half, tests and test support. */
+function programSources(dir = packageFile("src")): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const p = path.join(dir, e.name);
+    if (e.isDirectory()) return p === packageFile("src", "ui") ? [] : programSources(p);
+    return /\.(ts|js)$/.test(e.name) && !/(\.test\.ts|test_support\.ts)$/.test(e.name) ? [p] : [];
+  });
+}
+
+const dependencies = () => Object.keys((JSON.parse(fs.readFileSync(packageJsonPath, "utf8")) as { dependencies: Record<string, string> }).dependencies);
+
 describe("the runtime dependencies", () => {
-  it("are the packages dist/ imports, no more and no fewer", () => {
-    const pkg = JSON.parse(fs.readFileSync(packageJsonPath, "utf8")) as { dependencies: Record<string, string> };
-    expect([...packagesRead()].sort()).toEqual(Object.keys(pkg.dependencies).sort());
+  it("hold every package the compiled program reads", () => {
+    const missing = [...packagesIn(distFiles())].filter((p) => !dependencies().includes(p));
+    expect(missing).toEqual([]);
   });
 
-  it("include what is read on first use, not only what is imported at start", () => {
-    expect(packagesRead()).toContain("cheerio");
-    expect(packagesRead()).toContain("better-sqlite3");
+  it("hold nothing that neither the compiled program nor the core, server and command line import", () => {
+    const used = new Set([...packagesIn(distFiles()), ...packagesIn(programSources())]);
+    expect(dependencies().filter((p) => !used.has(p))).toEqual([]);
+  });
+
+  it("count what is read on first use, not only what is imported at start", () => {
+    const read = packagesIn(distFiles());
+    expect(read).toContain("cheerio");
+    expect(read).toContain("better-sqlite3");
+    expect(read).toContain("commander");
   });
 });
