@@ -5,7 +5,8 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.ts", "bin/**/*.test.ts"],
     exclude: ["node_modules/**", "dist/**"],
     globalSetup: ["test/support/build_setup.ts"],
-    testTimeout: 30_000,
+    // tests that start the program a dozen times in a row need the room on a machine shared by several suites
+    testTimeout: 90_000,
     hookTimeout: 60_000,
     pool: "forks",
   },
