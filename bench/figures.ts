@@ -14,6 +14,7 @@ import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { compileProgram } from "../scripts/build.js";
 import { startFixtureSite } from "../test/fixtures/site/server.js";
 import { tempHome } from "../test/support/core.js";
 import { freePort } from "../test/support/ports.js";
@@ -236,6 +237,7 @@ function verdict(v: number | null, target: number, unit: Row["unit"]): string {
 }
 
 async function main(): Promise<void> {
+  await compileProgram();
   const now: Program = { label: "now", root: REPO, bin: path.join(REPO, "bin", "vandrelin.js") };
   const before = BEFORE === "none" ? null : await checkoutOf(BEFORE);
   const programs = before ? [before, now] : [now];

@@ -3,6 +3,7 @@ import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { compileProgram } from "../scripts/build.js";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const self = path.basename(fileURLToPath(import.meta.url));
@@ -12,6 +13,9 @@ const benches = fs
   .filter((n) => n.endsWith(".ts") && n !== self && !n.endsWith(".test.ts") && !n.startsWith("_"))
   .filter((n) => only.length === 0 || only.includes(n.replace(/\.ts$/, "")))
   .sort();
+
+// the benches run the compiled program: this checkout's sources, not an older build
+await compileProgram();
 
 let failed = 0;
 for (const name of benches) {
