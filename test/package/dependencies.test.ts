@@ -63,3 +63,12 @@ describe("the runtime dependencies", () => {
     expect(read).toContain("commander");
   });
 });
+
+describe("the compiled program", () => {
+  // a path relative to a module's own file points elsewhere once the module is inside a bundle;
+  // such paths go through src/core/platform/package_files.ts
+  it("finds files beside its code only through the paths module (and the worker beside its chunk)", () => {
+    const relative = distFiles().flatMap((f) => [...fs.readFileSync(f, "utf8").matchAll(/new URL\(\s*("[^"]*"|'[^']*'|`[^`]*`)\s*,\s*import\.meta\.url\s*\)/g)].map((m) => m[1]!));
+    expect(relative).toEqual(['"./sqlite_worker.js"']);
+  });
+});

@@ -25,3 +25,6 @@ export const uiBuildDir = packageFile("dist", "ui");
 
 /** The published patches documents the demo's GitHub stand-in serves. */
 export const revancedFixturesDir = packageFile("test", "fixtures", "revanced");
+
+/** The real APKs and bundles the demo's site offers, and what apksigner said of them. */
+export const apkFixturesDir = packageFile("test", "fixtures", "apk");
