@@ -34,7 +34,14 @@ async function pack(): Promise<string> {
   return path.join(work, fs.readdirSync(work).find((n) => n.endsWith(".tgz"))!);
 }
 
-const vandrelin = (args: string[]) => run(bin, args, { cwd: work, env: cleanEnv(), encoding: "utf8", timeout: 60_000 });
+/** A user's environment whose own folders are inside the test's folder. */
+const userEnv = (): NodeJS.ProcessEnv => {
+  const env = cleanEnv();
+  for (const k of Object.keys(env)) if (k.startsWith("XDG_")) delete env[k];
+  return { ...env, HOME: path.join(work, "user") };
+};
+
+const vandrelin = (args: string[]) => run(bin, args, { cwd: work, env: userEnv(), encoding: "utf8", timeout: 60_000 });
 
 beforeAll(async () => {
   work = await fsp.mkdtemp(path.join(os.tmpdir(), "vandrelin-pack-"));
@@ -51,7 +58,7 @@ afterAll(async () => {
 
 /** Starts a serving command, waits for its address, fetches the page and one of its scripts, then stops it. */
 async function servesTheApp(args: string[]): Promise<void> {
-  const child = spawn(bin, args, { cwd: work, env: cleanEnv(), stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(bin, args, { cwd: work, env: userEnv(), stdio: ["ignore", "pipe", "pipe"] });
   let out = "";
   let err = "";
   child.stdout.setEncoding("utf8").on("data", (d: string) => (out += d));
@@ -71,17 +78,14 @@ async function servesTheApp(args: string[]): Promise<void> {
         reject(new Error(`vandrelin ${args.join(" ")} ended (${code}) before serving:\n${out}${err}`));
       });
     });
-    // the key in the address is traded for a cookie, then the page loads with it
-    const entry = await fetch(url, { redirect: "manual" });
-    expect(entry.status).toBe(303);
-    const cookie = entry.headers.get("set-cookie")!.split(";")[0]!;
-    const page = await fetch(new URL(entry.headers.get("location")!, url), { headers: { cookie } });
+    // the page and its files are served to anyone on this machine; the key in the address's fragment is for the bridge
+    const page = await fetch(url);
     expect(page.status).toBe(200);
     const html = await page.text();
     expect(html).toContain('<div id="root">');
     const script = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
     expect(script).toMatch(/^\/assets\/.+\.js$/);
-    const asset = await fetch(new URL(script!, url), { headers: { cookie } });
+    const asset = await fetch(new URL(script!, url));
     expect(asset.status).toBe(200);
     expect((await asset.arrayBuffer()).byteLength).toBeGreaterThan(1000);
   } finally {
