@@ -1,11 +1,15 @@
-import { CookieJar } from "tough-cookie";
-import { Agent } from "undici";
+import type * as ToughCookie from "tough-cookie";
+import type * as Undici from "undici";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { lazyPackage } from "../platform/lazy_package.js";
 import { logInfo } from "../platform/logging.js";
 import { challengeError, challengeSignal } from "./challenge.js";
 import { HttpClient, badResponseError, type HttpResponse, type ResponseHead } from "./http_client.js";
 import { BACKOFF_S, Pacer, retryAfterSeconds, sleep } from "./pacing.js";
 import type { SiteClient, SiteDownloadOptions, SiteRequestOptions, SiteWait, SiteWaitListener } from "./site_client.js";
+
+const toughCookie = lazyPackage<typeof ToughCookie>("tough-cookie");
+const undici = lazyPackage<typeof Undici>("undici");
 
 export interface DirectSiteOptions {
   siteRoot: string;
@@ -39,7 +43,7 @@ type Kind = "page" | "image" | "file";
 export class DirectSiteClient implements SiteClient {
   readonly siteRoot: string;
   private readonly http: HttpClient;
-  private readonly jar = new CookieJar();
+  private readonly jar = new (toughCookie().CookieJar)();
   private readonly pacer: Pacer;
   private readonly listeners: SiteWaitListener[] = [];
 
@@ -50,7 +54,7 @@ export class DirectSiteClient implements SiteClient {
     this.http = new HttpClient({
       baseUrl: `${opts.siteRoot}/`,
       headers: { "user-agent": opts.userAgent, "accept-language": ACCEPT_LANGUAGE },
-      dispatcher: new Agent({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
+      dispatcher: new (undici().Agent)({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
       hooks: {
         async headersFor(url): Promise<Record<string, string>> {
           const cookie = await jar.getCookieString(url.href);
