@@ -82,41 +82,44 @@ async function checkoutOf(commit: string): Promise<Program> {
 
 const node = process.execPath;
 
-async function versionFigure(p: Program): Promise<Run> {
-  await timed(node, [p.bin, "--version"]);
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await timed(node, [p.bin, "--version"]));
-  return { seconds: median(runs.map((r) => r.seconds)), rssMb: median(runs.map((r) => r.rssMb)) };
+/**
+ * `once` for every program RUNS times, the programs taking turns (a machine whose load changes
+ * then weighs on each alike), after one untimed run of each (it may build the UI or warm caches).
+ */
+async function alternating<T>(programs: Program[], once: (p: Program) => Promise<T>): Promise<T[][]> {
+  for (const p of programs) await once(p);
+  const out = programs.map(() => [] as T[]);
+  for (let i = 0; i < RUNS; i++) for (const [k, p] of programs.entries()) out[k]!.push(await once(p));
+  return out;
 }
 
-async function appsListFigure(p: Program, work: string): Promise<Run> {
-  const home = path.join(work, `apps-${p.label.replace(/\W+/g, "_")}`);
+const medianRun = (runs: Run[]): Run => ({ seconds: median(runs.map((r) => r.seconds)), rssMb: median(runs.map((r) => r.rssMb)) });
+const homeOf = (work: string, what: string, p: Program) => path.join(work, `${what}-${p.label.replace(/\W+/g, "_")}`);
+
+/** A home of `p` with APPS tracked apps, put there by `apps import`. */
+async function seedApps(p: Program, work: string): Promise<string> {
+  const home = homeOf(work, "apps", p);
   const list = path.join(work, "apps.json");
   const entries = Array.from({ length: APPS }, (_, i) => ({ name: `Bench App ${i}`, appUrl: `bench-app-${i}`, imageUrl: `https://example.invalid/icon/${i}.png` }));
   await fsp.writeFile(list, JSON.stringify(entries));
   await timed(node, [p.bin, "--home", home, "apps", "import", list]);
   const out = execFileSync(node, [p.bin, "--home", home, "apps", "list"], { encoding: "utf8" });
   if (out.trim().split("\n").length !== APPS) throw new Error(`apps list printed ${out.trim().split("\n").length} lines, not ${APPS}`);
-  const runs: Run[] = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await timed(node, [p.bin, "--home", home, "apps", "list"]));
-  return { seconds: median(runs.map((r) => r.seconds)), rssMb: median(runs.map((r) => r.rssMb)) };
+  return home;
 }
 
-async function serveFigure(p: Program, work: string): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const home = path.join(work, `serve-${i}`);
-    const port = await freePort();
-    const t0 = performance.now();
-    const child = spawn(node, [p.bin, "--home", home, "--site-root", "http://127.0.0.1:9", "--github-api", "http://127.0.0.1:9", "serve", "--no-open", "--port", String(port)], { stdio: ["ignore", "ignore", "inherit"] });
-    while (!(await answers(port))) await new Promise((r) => setTimeout(r, 2));
-    // the first start may build the UI: it is not counted
-    if (i > 0) times.push((performance.now() - t0) / 1000);
-    child.kill("SIGTERM");
-    await new Promise((r) => child.once("exit", r));
-    await fsp.rm(home, { recursive: true, force: true });
-  }
-  return median(times);
+/** Seconds from starting `serve` to its first HTTP answer. */
+async function serveOnce(p: Program, work: string): Promise<number> {
+  const home = await fsp.mkdtemp(path.join(work, "serve-"));
+  const port = await freePort();
+  const t0 = performance.now();
+  const child = spawn(node, [p.bin, "--home", home, "--site-root", "http://127.0.0.1:9", "--github-api", "http://127.0.0.1:9", "serve", "--no-open", "--port", String(port)], { stdio: ["ignore", "ignore", "inherit"] });
+  while (!(await answers(port))) await new Promise((r) => setTimeout(r, 2));
+  const seconds = (performance.now() - t0) / 1000;
+  child.kill("SIGTERM");
+  await new Promise((r) => child.once("exit", r));
+  await fsp.rm(home, { recursive: true, force: true });
+  return seconds;
 }
 
 interface DownloadFigure {
@@ -135,7 +138,7 @@ async function downloadFigure(p: Program, work: string): Promise<DownloadFigure>
   ];
   for (const f of files) await makeSource(f.source, f.size);
   const site = await startFixtureSite({ handlers: [benchSite(files)] });
-  const home = path.join(work, `download-${p.label.replace(/\W+/g, "_")}`);
+  const home = homeOf(work, "download", p);
   const curlOut = path.join(work, "curl.apk");
   const times = { curl: new Map<string, number[]>(), ours: new Map<string, number[]>() };
   const rss: number[] = [];
@@ -196,16 +199,22 @@ interface Figures {
   ci: number | null;
 }
 
-async function measure(p: Program): Promise<Figures> {
-  process.stdout.write(`measuring ${p.label}: ${p.bin}\n`);
+async function measure(programs: Program[]): Promise<Figures[]> {
+  for (const p of programs) process.stdout.write(`${p.label}: ${p.bin}\n`);
   const work = await tempHome("vandrelin-bench-");
   try {
-    const version = await versionFigure(p);
-    const appsList = await appsListFigure(p, work);
-    const serve = await serveFigure(p, work);
-    const download = await downloadFigure(p, work);
-    const ci = process.env.BENCH_CI === "1" ? ciFigure(p, work) : null;
-    return { version, appsList, serve, download, ci };
+    const version = await alternating(programs, (p) => timed(node, [p.bin, "--version"]));
+    const homes = new Map<Program, string>();
+    for (const p of programs) homes.set(p, await seedApps(p, work));
+    const appsList = await alternating(programs, (p) => timed(node, [p.bin, "--home", homes.get(p)!, "apps", "list"]));
+    const serve = await alternating(programs, (p) => serveOnce(p, work));
+    const figures: Figures[] = [];
+    for (const [k, p] of programs.entries()) {
+      const download = await downloadFigure(p, work);
+      const ci = process.env.BENCH_CI === "1" ? ciFigure(p, work) : null;
+      figures.push({ version: medianRun(version[k]!), appsList: medianRun(appsList[k]!), serve: median(serve[k]!), download, ci });
+    }
+    return figures;
   } finally {
     await fsp.rm(work, { recursive: true, force: true });
   }
@@ -241,9 +250,9 @@ async function main(): Promise<void> {
   const now: Program = { label: "now", root: REPO, bin: path.join(REPO, "bin", "vandrelin.js") };
   const before = BEFORE === "none" ? null : await checkoutOf(BEFORE);
   const programs = before ? [before, now] : [now];
-  const figures: Figures[] = [];
+  let figures: Figures[];
   try {
-    for (const p of programs) figures.push(await measure(p));
+    figures = await measure(programs);
   } finally {
     if (before) await fsp.rm(before.root, { recursive: true, force: true });
   }
