@@ -279,8 +279,9 @@ describe("the versions list", () => {
       const last = await page.getByTestId("version-card").last().boundingBox();
       const fab = await page.getByRole("button", { name: "Quick settings" }).boundingBox();
       expect(last!.y + last!.height).toBeLessThanOrEqual(fab!.y);
-      // page 3 is beyond the last one: nothing more
+      // page 3 is beyond the last one: nothing more, and the list says so at its end
       await count(page.getByTestId("version-card"), 25);
+      await page.getByTestId("versions-end").getByText("No more versions").waitFor();
     } finally {
       await closeApp(app);
     }

@@ -1,4 +1,4 @@
-import { Box } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
@@ -48,6 +48,11 @@ export function VersionsView({ app }: { app: AppInfo }) {
           {links.map((link, i) => (
             <VersionCard key={`${i}:${link.url}:${link.name}`} link={link} app={app} />
           ))}
+          {vm.reachedEnd && links.length > 0 && (
+            <Typography data-testid="versions-end" sx={{ textAlign: "center", py: 2, fontSize: 14, color: "var(--vd-on-surface-variant)" }}>
+              No more versions
+            </Typography>
+          )}
           <Box sx={{ height: "60px", flexShrink: 0 }} />
         </>
       )}

@@ -103,8 +103,10 @@ describe("scroll loads", () => {
     expect(names.slice(20)).toEqual(["16.1.0", "16.0.1", "15.9.0", "15.4.1", "15.4.0"]);
     expect(vm.loadedPages).toBe(1);
 
-    // page 3 is beyond the last: nothing changes, and the next trigger asks it again
+    // page 3 is beyond the last: nothing changes but the end line, and the next trigger asks it again
+    expect(vm.reachedEnd).toBe(false);
     await vm.onScroll();
+    expect(vm.reachedEnd).toBe(true);
     await vm.onScroll();
     expect(vm.loadedPages).toBe(1);
     expect(vm.loadedApp!.links).toHaveLength(25);

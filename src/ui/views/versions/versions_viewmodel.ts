@@ -21,6 +21,8 @@ const MAX_REPEATED_PAGES = 5;
  */
 export class VersionsViewModel extends FlowListViewModel {
   loadedPages = 0;
+  /** A scroll load found nothing past the last page: the list shows where it ends. */
+  reachedEnd = false;
   private _scroller: ScrollPosition | null = null;
 
   override get listenableServices(): ListenableLike[] {
@@ -42,6 +44,7 @@ export class VersionsViewModel extends FlowListViewModel {
 
   fetchVersions(app: AppInfo): Promise<void> {
     this.loadedPages = 0;
+    this.reachedEnd = false;
     return this.load(() => scraperService().getVersionList(app, this.cancelToken));
   }
 
@@ -59,8 +62,11 @@ export class VersionsViewModel extends FlowListViewModel {
       for (let step = 0; step <= MAX_REPEATED_PAGES; step++) {
         const page = this.loadedPages + this.settingsPages + 1;
         const result = await scraperService().getVersionList(app, this.cancelToken, { page, innerFn: true });
-        // an empty page changes nothing: the next trigger asks the same page again
-        if (result.links.length === 0) return;
+        // an empty page changes nothing but the end line: the next trigger asks the same page again
+        if (result.links.length === 0) {
+          this.reachedEnd = true;
+          return;
+        }
         const current = this.loadedApp ?? app;
         const shown = new Set(current.links.map(linkKey));
         const fresh = result.links.filter((l) => !shown.has(linkKey(l)));
