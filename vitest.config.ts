@@ -9,5 +9,7 @@ export default defineConfig({
     testTimeout: 90_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // the fixture's lasting challenges would each keep a browser waiting; suites of the browser way name it
+    env: { VANDRELIN_SITE_ACCESS: "direct" },
   },
 });

@@ -1,5 +1,9 @@
 import { readFileSync } from "node:fs";
-import { Command, CommanderError } from "commander";
+import { Command, CommanderError, Option } from "commander";
+import { config } from "../core/app/config.js";
+import { CLOUDFLARE_TEXT } from "../core/http/challenge.js";
+import { closeSiteClient, usedSiteAccess } from "../core/http/site_lifecycle.js";
+import { SITE_ACCESS } from "../core/models/site_access.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { flushLogs, logSync } from "../core/platform/logging.js";
 import { packageJsonPath } from "../core/platform/package_files.js";
@@ -40,7 +44,12 @@ const SITE_OPTIONS = [
   ["pageTimeout", "VANDRELIN_PAGE_TIMEOUT"],
   ["fileTimeout", "VANDRELIN_FILE_TIMEOUT"],
   ["pageGap", "VANDRELIN_PAGE_GAP"],
+  ["siteAccess", "VANDRELIN_SITE_ACCESS"],
+  ["chromePath", "CHROME_PATH"],
 ] as const;
+
+/** What to do when the headless browser did not get past the site's check either. */
+export const CHECK_HINT = "Open the site's check: run the command again with --show-browser and pass the check in the window";
 
 /** The program with its global options and no commands yet. */
 function globalProgram(): Command {
@@ -59,12 +68,16 @@ function globalProgram(): Command {
       .option("--page-timeout <s>", "seconds a page of the site may go without a byte, default 30 (also VANDRELIN_PAGE_TIMEOUT)")
       .option("--file-timeout <s>", "seconds a download may go without a byte, default 60 (also VANDRELIN_FILE_TIMEOUT)")
       .option("--page-gap <ms>", "milliseconds between two page requests to the site, default 250 (also VANDRELIN_PAGE_GAP)")
+      .addOption(new Option("--site-access <how>", "how the site is reached: auto (plain HTTP, a browser when challenged), direct or browser; default the stored setting (also VANDRELIN_SITE_ACCESS)").choices(SITE_ACCESS))
+      .option("--chrome-path <file>", "the Chromium that passes the site's check, default the first on PATH (also CHROME_PATH)")
+      .option("--show-browser", "show the browser's window, to pass a check by hand (also VANDRELIN_SHOW_BROWSER=1)")
       .showHelpAfterError()
       .exitOverride()
       // the site options reach the configuration the way their environment variables do
       .hook("preAction", (_program, action) => {
         const o = action.optsWithGlobals() as Record<string, string | undefined>;
         for (const [option, name] of SITE_OPTIONS) if (o[option] !== undefined) process.env[name] = o[option];
+        if (o.showBrowser) process.env.VANDRELIN_SHOW_BROWSER = "1";
       })
   );
 }
@@ -117,12 +130,16 @@ export async function runCli(argv: string[]): Promise<number> {
     }
     if (e instanceof CliFailure) {
       process.stderr.write(e.message + "\n");
+      const access = usedSiteAccess();
+      if (e.message === CLOUDFLARE_TEXT && access !== null && access !== "direct" && !config().showBrowser) process.stderr.write(`${CHECK_HINT}\n`);
       return e.exitCode;
     }
     process.stderr.write(errorText(e) + "\n");
     logSync("ERROR", "Vandrelin", "main", errorText(e));
     return 1;
   } finally {
+    // a browser killed with the process loses what it has not written of its profile
+    await closeSiteClient();
     await flushLogs();
   }
 }

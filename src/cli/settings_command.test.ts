@@ -38,6 +38,7 @@ describe("vandrelin settings", () => {
       disableUpdates: false,
       patchesSource: "revanced",
       deleteAfterInstall: false,
+      siteAccess: "auto",
       appDir: path.join(home, "Download", "Vandrelin"),
       supportMonet: false,
       devOptions: false,

@@ -2,6 +2,7 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { locator } from "../../src/core/app/locator.js";
+import type { ConfigOverrides } from "../../src/core/app/config.js";
 import { startCore } from "../../src/core/app/main.js";
 import { SettingsService } from "../../src/core/services/settings_service.js";
 import { flushLogs, resetLogging } from "../../src/core/platform/logging.js";
@@ -20,11 +21,11 @@ export async function tempHome(prefix = "vandrelin-test-"): Promise<string> {
 }
 
 /** Starts the fixture site and the core with a fresh home pointed at it. */
-export async function startTestCore(opts: { site?: FixtureSite } = {}): Promise<TestCore> {
+export async function startTestCore(opts: { site?: FixtureSite; config?: ConfigOverrides } = {}): Promise<TestCore> {
   const home = await tempHome();
   const site = opts.site ?? (await startFixtureSite());
   // no pause between page requests: suites make thousands of them
-  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, pageGapMs: 0 });
+  await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, pageGapMs: 0, ...opts.config });
   return {
     home,
     site,

@@ -1,6 +1,7 @@
 // Set-up shared by all the tests of one file, torn down by that file's own hooks.
 import fs from "node:fs/promises";
 import { afterAll } from "vitest";
+import type { ConfigOverrides } from "../../src/core/app/config.js";
 import { startFixtureSite, type FixtureSite, type FixtureSiteOptions } from "../fixtures/site/server.js";
 import { startTestCore, tempHome, type TestCore } from "./core.js";
 
@@ -25,7 +26,7 @@ export function homesForFile(prefix?: string): () => Promise<string> {
 }
 
 /** Starts the core (on a fixture site of its own unless one is given) for the tests of the calling file; it stops after the last. */
-export async function testCoreForFile(opts?: { site?: FixtureSite }): Promise<TestCore> {
+export async function testCoreForFile(opts?: { site?: FixtureSite; config?: ConfigOverrides }): Promise<TestCore> {
   const core = await startTestCore(opts);
   afterAll(() => core.close());
   return core;

@@ -1,5 +1,7 @@
 // Build settings with public defaults; flags and environment variables override them.
 
+import { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
+
 export interface Config {
   siteRoot: string;
   githubApi: string;
@@ -20,6 +22,12 @@ export interface Config {
   fileTimeoutS: number;
   /** Milliseconds between one page request to the site and the next. */
   pageGapMs: number;
+  /** How the site is reached when the flag or environment says so; null: the stored setting decides. */
+  siteAccess: SiteAccess | null;
+  /** The Chromium to drive; null: looked for on PATH. */
+  chromePath: string | null;
+  /** A browser that passes the site's check is shown in a window instead of running headless. */
+  showBrowser: boolean;
 }
 
 export interface ConfigOverrides {
@@ -32,6 +40,20 @@ export interface ConfigOverrides {
   pageTimeoutS?: number;
   fileTimeoutS?: number;
   pageGapMs?: number;
+  /** null: the stored setting decides, whatever the environment says. */
+  siteAccess?: SiteAccess | null;
+  chromePath?: string;
+  showBrowser?: boolean;
+}
+
+export { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
+
+function siteAccess(over: SiteAccess | null | undefined, env: string | undefined): SiteAccess | null {
+  if (over !== undefined) return over;
+  if (env === undefined || env.trim() === "") return null;
+  const v = env.trim() as SiteAccess;
+  if (!SITE_ACCESS.includes(v)) throw new Error(`VANDRELIN_SITE_ACCESS must be one of ${SITE_ACCESS.join(", ")}, not "${env}"`);
+  return v;
 }
 
 /** The desktop-browser identity sent to the site unless another is configured. */
@@ -66,6 +88,9 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     pageTimeoutS: amount(over.pageTimeoutS, env.VANDRELIN_PAGE_TIMEOUT, "VANDRELIN_PAGE_TIMEOUT", 30),
     fileTimeoutS: amount(over.fileTimeoutS, env.VANDRELIN_FILE_TIMEOUT, "VANDRELIN_FILE_TIMEOUT", 60),
     pageGapMs: amount(over.pageGapMs, env.VANDRELIN_PAGE_GAP, "VANDRELIN_PAGE_GAP", 250),
+    siteAccess: siteAccess(over.siteAccess, env.VANDRELIN_SITE_ACCESS),
+    chromePath: over.chromePath ?? (env.CHROME_PATH || null),
+    showBrowser: over.showBrowser ?? (env.VANDRELIN_SHOW_BROWSER === "1" || env.VANDRELIN_SHOW_BROWSER === "true"),
   };
 }
 

@@ -18,6 +18,15 @@ export interface DirectSiteOptions {
   pageTimeoutS: number;
   fileTimeoutS: number;
   pageGapMs: number;
+  /** The pacing of page requests, when it is shared with another way into the site. */
+  pacer?: Pacer;
+}
+
+/** Who a browser that passed the site's check was: its user agent and the site's cookies it holds. */
+export interface SiteIdentity {
+  userAgent: string;
+  /** In the form of a Set-Cookie header. */
+  cookies: string[];
 }
 
 // What a desktop Chrome of the configured agent sends on a navigation and for an image. It
@@ -46,19 +55,23 @@ export class DirectSiteClient implements SiteClient {
   private readonly jar = new (toughCookie().CookieJar)();
   private readonly pacer: Pacer;
   private readonly listeners: SiteWaitListener[] = [];
+  /** The browser's agent once its cookies are used: the site ties them to it. */
+  private userAgent: string | null = null;
 
   constructor(private readonly opts: DirectSiteOptions) {
     this.siteRoot = opts.siteRoot;
-    this.pacer = new Pacer(opts.pageGapMs);
+    this.pacer = opts.pacer ?? new Pacer(opts.pageGapMs);
     const jar = this.jar;
     this.http = new HttpClient({
       baseUrl: `${opts.siteRoot}/`,
       headers: { "user-agent": opts.userAgent, "accept-language": ACCEPT_LANGUAGE },
       dispatcher: new (undici().Agent)({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
       hooks: {
-        async headersFor(url): Promise<Record<string, string>> {
+        headersFor: async (url): Promise<Record<string, string>> => {
           const cookie = await jar.getCookieString(url.href);
-          return cookie ? { cookie } : {};
+          const out: Record<string, string> = cookie ? { cookie } : {};
+          if (this.userAgent) out["user-agent"] = this.userAgent;
+          return out;
         },
         async onAnswer(head: ResponseHead) {
           const set = head.headers["set-cookie"];
@@ -70,6 +83,12 @@ export class DirectSiteClient implements SiteClient {
 
   url(p: string): string {
     return this.http.url(p);
+  }
+
+  /** Takes on the identity of a browser that passed the check, so that later requests pass too. */
+  async adopt(identity: SiteIdentity): Promise<void> {
+    this.userAgent = identity.userAgent;
+    for (const c of identity.cookies) await this.jar.setCookie(c, `${this.siteRoot}/`, { ignoreError: true });
   }
 
   onWait(listener: SiteWaitListener): () => void {

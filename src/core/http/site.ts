@@ -1,27 +1,66 @@
-import { config, type Config } from "../app/config.js";
+import path from "node:path";
+import { config, type Config, type SiteAccess } from "../app/config.js";
+import { locator } from "../app/locator.js";
+import { platform } from "../platform/platform.js";
+import { SettingsService } from "../services/settings_service.js";
+import { BrowserSiteClient } from "./browser_site_client.js";
 import { DirectSiteClient } from "./direct_site_client.js";
+import { Pacer } from "./pacing.js";
+import { SiteAccessClient } from "./site_access.js";
+import { registerSiteClient } from "./site_lifecycle.js";
 import type { SiteClient } from "./site_client.js";
 
-let current: { config: Config; client: SiteClient } | null = null;
+/** The browser's profile folder, beside the database: a passed check's cookies outlive the run. */
+export const BROWSER_PROFILE_DIR = "browser-profile";
+
+let current: { config: Config; client: SiteClient; browser: BrowserSiteClient | null } | null = null;
+
+/** The way in the flag or environment names, else the stored setting, else auto. */
+export function siteAccess(c: Config = config()): SiteAccess {
+  if (c.siteAccess) return c.siteAccess;
+  return locator.isRegistered(SettingsService) ? locator.get(SettingsService).siteAccess : "auto";
+}
 
 /**
- * The process's one client of the site (its cookies and its pacing are shared by every
- * request); a new configuration gets a new client.
+ * The process's one client of the site (its cookies, its pacing and its browser are shared by
+ * every request); a new configuration gets a new client.
  */
 export function siteClient(): SiteClient {
   const c = config();
   if (current?.config !== c) {
-    current = {
-      config: c,
-      client: new DirectSiteClient({
+    void closeSiteClient();
+    const pacer = new Pacer(c.pageGapMs);
+    const direct = new DirectSiteClient({
+      siteRoot: c.siteRoot,
+      userAgent: c.userAgent,
+      connectTimeoutS: c.connectTimeoutS,
+      pageTimeoutS: c.pageTimeoutS,
+      fileTimeoutS: c.fileTimeoutS,
+      pageGapMs: c.pageGapMs,
+      pacer,
+    });
+    const entry: NonNullable<typeof current> = { config: c, client: direct, browser: null };
+    const browser = () =>
+      (entry.browser ??= new BrowserSiteClient({
         siteRoot: c.siteRoot,
-        userAgent: c.userAgent,
-        connectTimeoutS: c.connectTimeoutS,
+        chromePath: c.chromePath,
+        profileDir: path.join(platform().paths.documentsDir(), BROWSER_PROFILE_DIR),
         pageTimeoutS: c.pageTimeoutS,
         fileTimeoutS: c.fileTimeoutS,
         pageGapMs: c.pageGapMs,
-      }),
-    };
+        visible: c.showBrowser,
+        pacer,
+      }));
+    entry.client = new SiteAccessClient(direct, browser, () => siteAccess(c));
+    current = entry;
+    registerSiteClient({ access: () => siteAccess(c), close: closeSiteClient });
   }
   return current.client;
+}
+
+/** Closes the browser, if one was started, so that its profile is written whole. */
+export async function closeSiteClient(): Promise<void> {
+  const b = current?.browser;
+  if (current) current.browser = null;
+  await b?.close();
 }

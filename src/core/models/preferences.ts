@@ -3,6 +3,7 @@
 // The settings service reads and writes by this table, the command line's `settings set`
 // checks by it, and the bridge's setter entries are made from it.
 import { Architecture, MainColor, ThemeMode } from "./enums.js";
+import { SiteAccessKind } from "./site_access.js";
 
 export type PrefKind = "bool" | "int" | "string" | { readonly enum: Readonly<Record<string, string>> };
 
@@ -27,6 +28,7 @@ export const PREFERENCES = [
   { key: "disableUpdates", field: "disableUpdates", kind: "bool", initial: false, setter: "setDisableUpdates" },
   { key: "patchesSource", field: "patchesSource", kind: "string", initial: "revanced", setter: "setPatchesSource" },
   { key: "deleteAfterInstall", field: "deleteAfterInstall", kind: "bool", initial: false, setter: "setDeleteAfterInstall" },
+  { key: "siteAccess", field: "siteAccess", kind: { enum: SiteAccessKind }, initial: SiteAccessKind.auto, setter: "setSiteAccess" },
 ] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number] }>;
 
 export type Preference = (typeof PREFERENCES)[number];
@@ -50,6 +52,8 @@ export interface RuntimeSettings {
   appDir: string;
   devOptions: boolean;
   internetAvailable: boolean;
+  /** No Chromium was found to pass the site's check with. */
+  chromiumMissing: boolean;
 }
 
 /** What the settings hold; the same shape crosses to the browser. */
@@ -57,7 +61,7 @@ export type SettingsState = StoredSettings & RuntimeSettings;
 
 export function defaultSettingsState(appDir: string): SettingsState {
   const stored = Object.fromEntries(PREFERENCES.map((p) => [p.field, p.initial])) as StoredSettings;
-  return { ...stored, supportMonet: true, appDir, devOptions: false, internetAvailable: true };
+  return { ...stored, supportMonet: true, appDir, devOptions: false, internetAvailable: true, chromiumMissing: false };
 }
 
 /** The whole numbers a numeric preference may take; anything else is refused. */

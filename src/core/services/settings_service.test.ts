@@ -132,6 +132,7 @@ describe("setters", () => {
       disableUpdates: () => s.setDisableUpdates(true),
       patchesSource: () => s.setPatchesSource("revanced_extended"),
       deleteAfterInstall: () => s.setDeleteAfterInstall(true),
+      siteAccess: () => s.setSiteAccess("browser"),
     };
     expect(Object.keys(writers).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
     for (const w of Object.values(writers)) w();
@@ -210,5 +211,17 @@ describe("normalize", () => {
     [Architecture.any, "any"],
   ])("%s → %s", (a, n) => {
     expect(normalize(a)).toBe(n);
+  });
+});
+
+describe("siteAccess", () => {
+  it.each([
+    ["browser", "browser"],
+    ["direct", "direct"],
+    ["sideways", "auto"],
+  ])("a stored %j reads back as %j", async (stored, read) => {
+    await fs.mkdir(path.dirname(prefsPath()), { recursive: true });
+    await fs.writeFile(prefsPath(), JSON.stringify({ siteAccess: { type: "string", value: stored } }));
+    expect((await started()).siteAccess).toBe(read);
   });
 });

@@ -1,5 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import { config } from "../app/config.js";
+import { findChromium } from "../http/chromium.js";
 import { enumByName, type Architecture } from "../models/enums.js";
 import { PREFERENCES, defaultSettingsState, inRange, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
 import { logError } from "../platform/logging.js";
@@ -57,6 +59,7 @@ export class SettingsService extends Listenable {
       // a number written by hand or by an older version may be out of range
       if (stored !== null && (typeof stored !== "number" || inRange(p, stored))) (this as Record<string, unknown>)[p.field] = stored;
     }
+    this.chromiumMissing = findChromium(config().chromePath) === null;
     if (!(await this.checkForAndroid12Plus())) {
       this.monetEnabled = false;
       this.supportMonet = false;

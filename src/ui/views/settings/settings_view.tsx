@@ -24,6 +24,7 @@ import {
   OfferDeletingOldApks,
   OnlyUnstable,
   PagesCount,
+  SiteAccess,
   ShizukuInstaller,
 } from "./items/index.js";
 import { SettingsViewModel } from "./settings_viewmodel.js";
@@ -32,7 +33,7 @@ import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 /** The groups of the screen, top to bottom; a divider sits between two groups. */
 const GROUPS: ReadonlyArray<{ heading: string; items: ReadonlyArray<() => ReactNode> }> = [
   { heading: "Appearance", items: [() => <AppTheme />, () => <MonetTheme />, () => <CustomTheme />, () => <ImportFont />, () => <CustomFontList />] },
-  { heading: "Filters", items: [() => <ExcludeBundles />, () => <ExcludeUnstable />, () => <OnlyUnstable />, () => <AppArchitecture />, () => <PagesCount />] },
+  { heading: "Filters", items: [() => <ExcludeBundles />, () => <ExcludeUnstable />, () => <OnlyUnstable />, () => <AppArchitecture />, () => <PagesCount />, () => <SiteAccess />] },
   {
     heading: "Apps",
     items: [() => <ShizukuInstaller />, () => <DeleteOldVersions />, () => <OfferDeletingOldApks />, () => <DeleteAfterInstall />, () => <ImportApps />, () => <ExportApps />, () => <DeleteApps />],

@@ -12,3 +12,4 @@ export { DeleteOldVersions } from "./delete_old_versions/delete_old_versions.js"
 export { OfferDeletingOldApks } from "./offer_deleting_old_apks/offer_deleting_old_apks.js";
 export { DeleteAfterInstall } from "./delete_after_install/delete_after_install.js";
 export { DisableUpdates } from "./disable_updates/disable_updates.js";
+export { SiteAccess } from "./site_access/site_access.js";

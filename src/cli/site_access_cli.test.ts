@@ -1,0 +1,64 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { CHECK_COOKIE, appBySlug, fileBytes } from "../../test/fixtures/site/apkmirror.js";
+import { runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
+import { NO_CHROMIUM_TEXT } from "../core/http/chromium.js";
+import { CLOUDFLARE_TEXT } from "../core/services/scraper_service.js";
+import { CHECK_HINT } from "./main.js";
+
+// The commands on an app whose pages and files stand behind a script check, with Debian's Chromium.
+
+const site = await fixtureSiteForFile();
+const freshHome = homesForFile("vandrelin-access-");
+const checked = appBySlug("fixture-checked");
+const vandrelin = (home: string, ...args: string[]) => runVandrelin([...siteOptions(home, site), ...args], { timeoutMs: 120_000 });
+const downloads = (home: string) => path.join(home, "Download", "Vandrelin");
+
+describe("versions, variants and download behind the check", () => {
+  it("direct gets the Cloudflare text", async () => {
+    const r = await vandrelin(await freshHome(), "--site-access", "direct", "versions", checked.slug);
+    expect([r.code, r.stderr.trim(), r.stdout]).toEqual([1, CLOUDFLARE_TEXT, ""]);
+  });
+
+  it("the stored setting auto lists, picks and downloads the whole file", async () => {
+    const home = await freshHome();
+    // the environment of the suite says direct; the stored setting decides once it says nothing
+    const stored = (...args: string[]) => runVandrelin([...siteOptions(home, site), ...args], { env: { VANDRELIN_SITE_ACCESS: "" }, timeoutMs: 120_000 });
+    expect((await stored("settings", "set", "siteAccess", "auto")).stdout).toBe("siteAccess: auto\n");
+    const versions = await stored("versions", checked.slug);
+    expect([versions.code, versions.stderr]).toEqual([0, ""]);
+    expect(versions.stdout.split("\n").filter(Boolean)).toHaveLength(checked.versions.length);
+    const v = checked.versions[0]!;
+    const types = await stored("variants", checked.slug, v.name);
+    expect([types.code, types.stderr]).toEqual([0, ""]);
+    expect(types.stdout).toContain(v.variants![0]!.path);
+    const before = site.requests.length;
+    const got = await stored("--json", "download", checked.slug, "--no-verify");
+    expect([got.code, got.stderr.replace(/.*Downloading.*\n?/g, "")]).toEqual([0, ""]);
+    const saved = (JSON.parse(got.stdout) as { path: string }).path;
+    expect(path.dirname(saved)).toBe(downloads(home));
+    expect(await fs.readFile(saved)).toEqual(fileBytes(v.variants![0]!.file));
+    // the file itself came with the cookie the browser earned
+    const fileRequests = site.requests.slice(before).map((r, i) => ({ r, h: site.requestHeaders[before + i]! })).filter((x) => x.r.startsWith("/files/"));
+    expect(fileRequests.length).toBeGreaterThan(0);
+    expect(fileRequests.every((x) => (x.h.cookie ?? "").includes(`${CHECK_COOKIE}=`))).toBe(true);
+  }, 240_000);
+
+  it("a check the headless browser does not pass keeps the Cloudflare text and hints at --show-browser", async () => {
+    const r = await vandrelin(await freshHome(), "--site-access", "browser", "--page-timeout", "2", "versions", "fixture-challenge");
+    expect([r.code, r.stderr.trim().split("\n"), r.stdout]).toEqual([1, [CLOUDFLARE_TEXT, CHECK_HINT], ""]);
+  });
+
+  it("browser without Chromium says what to install", async () => {
+    const r = await vandrelin(await freshHome(), "--site-access", "browser", "--chrome-path", "/nonexistent/chromium", "versions", checked.slug);
+    expect([r.code, r.stderr.trim()]).toEqual([1, NO_CHROMIUM_TEXT]);
+  });
+
+  it("refuses a way in it does not know", async () => {
+    const r = await vandrelin(await freshHome(), "--site-access", "sideways", "versions", checked.slug);
+    expect(r.code).toBe(2);
+    expect(r.stderr).toContain("sideways");
+  });
+});
