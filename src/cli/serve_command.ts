@@ -7,6 +7,7 @@ import { startCore } from "../core/app/main.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
+import { closeSiteClient } from "../core/http/site_lifecycle.js";
 import { flushLogs, logInfo } from "../core/platform/logging.js";
 import { platform, setPlatform } from "../core/platform/platform.js";
 import type { BridgeServer } from "../server/server.js";
@@ -64,6 +65,8 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
       .close()
       // a setting changed just before the stop must still reach the disk
       .then(() => locator.get(SettingsService).flush())
+      // the browser writes its profile (a passed check's cookies) only when it is closed
+      .then(closeSiteClient)
       .then(onClose)
       .then(flushLogs)
       .finally(() => process.exit(0));
