@@ -8,7 +8,7 @@ import { HttpClientError, HttpErrorKind, isCancel } from "../core/models/errors/
 import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
 import type { SearchResult } from "../core/models/search_result.js";
-import { ApkVerifierService, trustExitCode, type TrustCheck, type TrustContext } from "../core/services/apk_verifier_service.js";
+import { trustExitCode } from "../core/models/apk_report.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
@@ -169,7 +169,7 @@ export function registerScraperCommands(program: Command): void {
         const off = s.addListener(() => bar.update(s.progress));
         try {
           await attempt(
-            () => s.getSelectedApk(typed.copyWith({ pickedType: type }), token),
+            () => s.getSelectedApk(typed.copyWith({ pickedType: type }), token, { verify: o.verify }),
             (e) => s._getErrorMessage(e),
           );
           bar.update(s.progress, true);
@@ -178,7 +178,9 @@ export function registerScraperCommands(program: Command): void {
           bar.done();
         }
         const path = s.saveStatus.text!;
-        const check = o.verify ? await verifyDownload(path, { appId: app.dbId, siteSignature: type.signature, versionName: picked.name }) : null;
+        // the pipeline's last step checked the file against the site and the pinned signer
+        const check = o.verify ? s.verification : null;
+        if (o.verify && s.verifyState === "failed") throw new CliFailure(s.verifyError ?? "The file could not be checked");
         if (!check) logInfo("DownloadCommand", "download", `Not verified (--no-verify): ${path}`);
         if (g.json) await emitJson({ path, fileUri: s.saveStatus.fileUri, verification: check });
         else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));
@@ -188,11 +190,6 @@ export function registerScraperCommands(program: Command): void {
         release();
       }
     });
-}
-
-/** The check of a saved download against the site's signature and the app's pinned signer. */
-async function verifyDownload(file: string, context: TrustContext): Promise<TrustCheck> {
-  return attempt(() => locator.get(ApkVerifierService).check(file, context));
 }
 
 /** The slug of a hit for the text output; a malformed link shows as "?". */

@@ -12,7 +12,8 @@ import type { FontFaceInfo } from "../core/fonts/font_faces.js";
 import type { InstallerService, DeleteOutcome } from "../core/services/installer_service.js";
 import type { LogsService } from "../core/services/logs_service.js";
 import type { RevancedService } from "../core/services/revanced_service.js";
-import type { ScraperService, ScraperState } from "../core/services/scraper_service.js";
+import type { ScraperService, ScraperState, VerifyState } from "../core/services/scraper_service.js";
+import type { TrustCheck } from "../core/models/apk_report.js";
 import type { SettingsService } from "../core/services/settings_service.js";
 import type { UpdaterService } from "../core/services/updater_service.js";
 import type { PackageInfo } from "../core/platform/package_info.js";
@@ -190,6 +191,9 @@ interface ScraperProxyState {
   apkStatus: StepStatus;
   progress: number | null;
   siteWait: number | null;
+  verifyState: VerifyState;
+  verification: TrustCheck | null;
+  verifyError: string | null;
 }
 const sc = entryFor<ScraperService, ScraperProxyState>();
 const versionListOptions = plainObject(z.object({ page: z.number().int().min(1).max(1000).optional(), innerFn: z.boolean().optional() }));
@@ -203,6 +207,10 @@ const scraperApi = {
       apkStatus: StepStatus.fromJson(w.apkStatus),
       progress: w.progress,
       siteWait: w.siteWait,
+      // plain JSON, read as the core wrote it
+      verifyState: w.verifyState,
+      verification: w.verification,
+      verifyError: w.verifyError,
     }),
   ),
   methods: {
@@ -218,6 +226,9 @@ const scraperApi = {
       apkStatus: StepStatus.notReached,
       saveStatus: SaveStatus.notReached,
       progress: null,
+      verifyState: "waiting",
+      verification: null,
+      verifyError: null,
     })),
   },
   reads: {

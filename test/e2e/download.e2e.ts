@@ -1,10 +1,13 @@
 // The road of one download in the browser: versions, variants, the download screen and the
 // hand-off of the file, against the fixture site, with fake adb and xdg-open on PATH.
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { fixturesDir, PACKAGE } from "../../scripts/apk_fixtures.js";
+import { shortFingerprint } from "../../src/core/models/apk_report.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 import { runVandrelin } from "../support/cli.js";
 import { fakeTools, type FakeTools } from "../support/fake_tools.js";
@@ -66,7 +69,7 @@ async function pickVariant(page: Page, archDpi: string): Promise<void> {
   await page.getByTestId("type-card").filter({ has: page.getByTestId("type-arch").getByText(archDpi, { exact: true }) }).click();
 }
 
-/** The chip texts of the four rows, in order. */
+/** The chip texts of the rows, in order. */
 async function chips(page: Page): Promise<string[]> {
   return page.getByTestId("download-status-view").getByTestId("status-chip").allInnerTexts();
 }
@@ -118,7 +121,7 @@ describe("downloading", () => {
 
       await pickVariant(page, "arm64-v8a + armeabi-v7a, nodpi");
       await page.getByTestId("download-status-view").waitFor();
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       await enabled(page.getByTestId("install-button"), true);
       await text(page.getByTestId("manager-button"), "Open Revanced");
       // no manager on the (fake) device
@@ -148,7 +151,7 @@ describe("downloading", () => {
       await pickVersion(page, "1.0.0");
       await pickVariant(page, "arm64-v8a, variantPage404");
       await page.getByTestId("download-status-view").waitFor();
-      await waitForChips(page, ["ERROR", "ERROR", "ERROR", "ERROR"]);
+      await waitForChips(page, ["ERROR", "ERROR", "ERROR", "ERROR", "ERROR"]);
       await enabled(page.getByTestId("install-button"), true);
       expect(await downloads(app)).toEqual([]);
     } finally {
@@ -162,6 +165,9 @@ describe("downloading", () => {
       const { page } = app;
       await openVersions(page, "fixture-pipeline-lab");
       await pickVersion(page, "1.0.0");
+      await page.getByTestId("type-card").first().waitFor();
+      // a tap while the screen still slides in may land on the card that was there a frame before
+      await settle(page);
       await pickVariant(page, "arm64-v8a, slow");
       await page.getByTestId("download-status-view").waitFor();
       // the percentage rises while the three first steps are done
@@ -203,7 +209,7 @@ describe("downloading", () => {
       await record(app, "delete_old_apks_dialog");
       await dialog.getByRole("button", { name: "No" }).click();
       await page.getByTestId("download-status-view").waitFor();
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       const first = "twitch_17_6_0_arm64-v8a.apk";
       expect(await downloads(app)).toEqual([...old, unrelated, first].sort());
 
@@ -212,7 +218,7 @@ describe("downloading", () => {
       await pickVariant(page, "arm64-v8a, nodpi");
       await dialog.getByRole("button", { name: "Yes" }).click();
       await page.getByTestId("download-status-view").waitFor();
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       // the earlier downloads went before the new file was saved under the free name
       expect(await downloads(app)).toEqual([first, unrelated].sort());
     } finally {
@@ -232,7 +238,7 @@ describe("downloading", () => {
       await text(bundle.getByTestId("type-chip"), "BUNDLE");
 
       await bundle.click();
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       expect(await downloads(app)).toEqual(["fixture_pipeline_lab_1_0_0_arm64-v8a.apkm"]);
       await page.getByTestId("install-button").click();
       const info = page.getByTestId("bundled-apk-info-dialog");
@@ -250,12 +256,111 @@ describe("downloading", () => {
       await page.goBack();
       await count(page.getByTestId("download-status-view"), 0);
       await bundle.click();
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       await page.getByTestId("install-button").click();
       await expect
         .poll(async () => (await tools.calls("adb")).filter((c) => c[1] === "monkey"))
         .toEqual([["shell", "monkey", "-p", SAI, "-c", "android.intent.category.LAUNCHER", "1"]]);
       await count(info, 0);
+    } finally {
+      await closeApp(app);
+      await tools.close();
+    }
+  });
+});
+
+// the fixture site's signed app: a file that matches the site and pins its signer, a wrong
+// signature badge, a tampered and an unsigned file, and a later version by another key
+describe("the Verify APK row", () => {
+  const oracle = JSON.parse(readFileSync(path.join(fixturesDir, "oracle.json"), "utf8")) as Record<string, { signers: Array<{ sha256: string; sha1: string }> }>;
+  const release = oracle["full.apk"]!.signers[0]!;
+  const intruder = oracle["other_key.apk"]!.signers[0]!;
+  const SIGNED: [string, string] = ["fixture-signed", "Fixture Signed"];
+  const OK = ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"];
+
+  it("verifies, pins, refuses another signer with the reason, and installs only when asked once more", async () => {
+    const tools = await fakeTools({ without: "adb" });
+    const app = await open([SIGNED], { offerRemoval: false }, tools);
+    try {
+      const { page } = app;
+      const row = page.locator('[data-testid="status-row"][data-title="Verify APK"]');
+      const back = async () => {
+        await page.getByTestId("return-button").click();
+        await page.getByTestId("apps-view").waitFor();
+      };
+
+      await openVersions(page, "fixture-signed");
+      await pickVersion(page, "4.2.0");
+      await page.getByTestId("type-card").first().waitFor();
+      await settle(page);
+      await pickVariant(page, "arm64-v8a + x86_64, nodpi");
+      await waitForChips(page, [...OK, "SUCCESS"]);
+      await text(row.getByTestId("verify-identity"), `${PACKAGE} · 4.2.0 (the version chosen)`);
+      await text(row.getByTestId("verify-signer"), `Signer ${shortFingerprint(release.sha256)} · matches APKMirror · pinned for this app`);
+      expect(await row.getByTestId("verify-fingerprint").getAttribute("title")).toBe(release.sha256);
+      await row.getByTestId("verify-fingerprint").click();
+      await text(row.getByTestId("verify-fingerprint"), release.sha256);
+      await enabled(page.getByTestId("install-button"), true);
+      expect(await page.getByTestId("install-anyway-button").count()).toBe(0);
+      await record(app, "download_status_verified");
+      await back();
+      await text(page.locator('[data-app-url="fixture-signed"]').getByTestId("app-package"), PACKAGE);
+
+      // the site's badge names another signer than the file's
+      await openVersions(page, "fixture-signed");
+      await pickVersion(page, "4.2.0");
+      await page.getByTestId("type-card").first().waitFor();
+      await settle(page);
+      await pickVariant(page, "arm64-v8a, 240dpi");
+      await waitForChips(page, [...OK, "ERROR"]);
+      expect(await row.getByTestId("step-reason").innerText()).toMatch(new RegExp(`^The signer's SHA-1 ${shortFingerprint(release.sha1)} is not the one APKMirror lists \\(`));
+      await enabled(page.getByTestId("install-button"), false);
+      await record(app, "download_status_refused");
+      await page.getByTestId("install-anyway-button").click();
+      const dialog = page.getByTestId("install-anyway-dialog");
+      await dialog.waitFor();
+      expect(await dialog.innerText()).toContain(`The signer's SHA-1 ${shortFingerprint(release.sha1)} is not the one APKMirror lists`);
+      await record(app, "install_anyway_dialog");
+      await dialog.getByRole("button", { name: "Cancel" }).click();
+      await dialog.waitFor({ state: "detached" });
+      expect(await tools.calls("xdg-open")).toEqual([]);
+      await page.getByTestId("install-anyway-button").click();
+      await page.getByTestId("install-anyway-dialog").getByRole("button", { name: "Install anyway" }).click();
+      await expect.poll(() => tools.calls("xdg-open").then((c) => c.length)).toBe(1);
+      await back();
+
+      // changed after signing
+      await openVersions(page, "fixture-signed");
+      await pickVersion(page, "4.2.0");
+      await page.getByTestId("type-card").first().waitFor();
+      await settle(page);
+      await pickVariant(page, "arm64-v8a, 320dpi");
+      await waitForChips(page, [...OK, "ERROR"]);
+      expect(await row.getByTestId("step-reason").innerText()).toMatch(/^The file did not verify: v3: the file's content does not match its SHA256 digest/);
+      await enabled(page.getByTestId("install-button"), false);
+      await back();
+
+      // unsigned: said plainly, and allowed
+      await openVersions(page, "fixture-signed");
+      await pickVersion(page, "4.2.0");
+      await page.getByTestId("type-card").first().waitFor();
+      await settle(page);
+      await pickVariant(page, "arm64-v8a, 480dpi");
+      await waitForChips(page, [...OK, "UNVERIFIED"]);
+      await text(row.getByTestId("verify-note"), "The APK is not signed");
+      await enabled(page.getByTestId("install-button"), true);
+      await back();
+
+      // a later version by another key: the site agrees, the pin does not
+      await openVersions(page, "fixture-signed");
+      await pickVersion(page, "4.3.0");
+      await page.getByTestId("type-card").first().waitFor();
+      await settle(page);
+      await pickVariant(page, "arm64-v8a + x86_64, nodpi");
+      await waitForChips(page, [...OK, "ERROR"]);
+      await text(row.getByTestId("step-reason"), `The signer ${shortFingerprint(intruder.sha256)} is not the one of earlier downloads (${shortFingerprint(release.sha256)})`);
+      expect(await chips(page)).toHaveLength(5);
+      await enabled(page.getByTestId("install-button"), false);
     } finally {
       await closeApp(app);
       await tools.close();

@@ -49,7 +49,7 @@ describe("the site as it is today", () => {
       await page.getByTestId("type-card").filter({ has: arch.getByText(`${bundle.arch}, ${bundle.dpi}`, { exact: true }) }).click();
       await page.getByTestId("download-status-view").waitFor();
       const chips = page.getByTestId("download-status-view").getByTestId("status-chip");
-      await expect.poll(() => chips.allInnerTexts(), { timeout: 30_000 }).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await expect.poll(() => chips.allInnerTexts(), { timeout: 30_000 }).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       const file = path.join(app.downloadDir, "google_chrome_143_0_7499_52_arm64-v8a_armeabi-v7a.apkm");
       expect(await fs.readFile(file)).toEqual(fileBytes(bundle.file));
     } finally {

@@ -43,7 +43,7 @@ describe("ApkVerifierService.check", () => {
     expect(other.report.verdict).toBe("verified");
     expect(other).toMatchObject({ site: "mismatch", pin: "mismatch", versionMatches: false });
     expect(other.blockers).toEqual([
-      `The signer ${intruder.sha1.slice(0, 8)}…${intruder.sha1.slice(-8)} is not the one APKMirror lists (${release.sha1.slice(0, 8)}…${release.sha1.slice(-8)})`,
+      `The signer's SHA-1 ${intruder.sha1.slice(0, 8)}…${intruder.sha1.slice(-8)} is not the one APKMirror lists (${release.sha1.slice(0, 8)}…${release.sha1.slice(-8)})`,
       `The signer ${intruder.sha256.slice(0, 8)}…${intruder.sha256.slice(-8)} is not the one of earlier downloads (${release.sha256.slice(0, 8)}…${release.sha256.slice(-8)})`,
     ]);
     expect(trustExitCode(other)).toBe(1);

@@ -45,7 +45,7 @@ export class ApkVerifierService {
     const wanted = context.siteSignature ? hex(context.siteSignature) : "";
     if (wanted && signer) {
       site = report.signers.some((s) => s.sha1 === wanted) ? "match" : "mismatch";
-      if (site === "mismatch") blockers.push(`The signer ${shortFingerprint(signer.sha1)} is not the one APKMirror lists (${shortFingerprint(wanted)})`);
+      if (site === "mismatch") blockers.push(`The signer's SHA-1 ${shortFingerprint(signer.sha1)} is not the one APKMirror lists (${shortFingerprint(wanted)})`);
     }
     let pin: TrustCheck["pin"] = "none";
     let pinnedPackage: string | null = null;

@@ -6,10 +6,12 @@ import type { CancelToken } from "../http/cancel_token.js";
 import { CLOUDFLARE_TEXT } from "../http/challenge.js";
 import { siteClient } from "../http/site.js";
 import { queryValue, sitePath, type SiteClient, type SiteWait } from "../http/site_client.js";
+import type { TrustCheck } from "../models/apk_report.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import type { AppInfo } from "../models/app_info.js";
 import { Architecture } from "../models/enums.js";
 import { AppError } from "../models/errors/app_error.js";
+import { errorText, messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind, isCancel } from "../models/errors/http_client_error.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
@@ -21,6 +23,7 @@ import { timeStamp } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import { FILE_NAME_PATTERN } from "../util/name_key.js";
+import { ApkVerifierService } from "./apk_verifier_service.js";
 import { PathsService } from "./paths_service.js";
 import { PageParseError, at, outerHtml, parsePage } from "./scraper/html.js";
 import { searchHits } from "./scraper/search_list.js";
@@ -42,7 +45,13 @@ export interface ScraperState {
   progress: number | null;
   /** Seconds the site asked to wait before a retry that is waiting now; null when none is. */
   siteWait: number | null;
+  verifyState: VerifyState;
+  verification: TrustCheck | null;
+  verifyError: string | null;
 }
+
+/** The check of the saved file after the download: not reached, running, done, or failed (also when the download failed). */
+export type VerifyState = "waiting" | "running" | "done" | "failed";
 
 export interface VersionListOptions {
   page?: number;
@@ -65,6 +74,10 @@ export class ScraperService extends Listenable {
   progress: number | null = null;
   /** Seconds the site asked to wait before a retry that is waiting now. */
   siteWait: number | null = null;
+  verifyState: VerifyState = "waiting";
+  /** What the check of the saved file found: the screens refuse to install what it refuses. */
+  verification: TrustCheck | null = null;
+  verifyError: string | null = null;
 
   private readonly _siteRoot: string;
   private readonly _client: SiteClient;
@@ -89,6 +102,9 @@ export class ScraperService extends Listenable {
       apkStatus: this.apkStatus.toJson(),
       progress: this.progress,
       siteWait: this.siteWait,
+      verifyState: this.verifyState,
+      verification: this.verification,
+      verifyError: this.verifyError,
     };
   }
 
@@ -233,8 +249,11 @@ export class ScraperService extends Listenable {
 
   // ---- the download pipeline ----
 
-  /** Downloads the picked variant; true when saved, else the failing step's error. */
-  async getSelectedApk(info: AppInfo, token: CancelToken | null): Promise<boolean> {
+  /**
+   * Downloads the picked variant, then checks the saved file (unless `verify` is false); true
+   * when saved, else the failing step's error. What the check finds does not fail the download.
+   */
+  async getSelectedApk(info: AppInfo, token: CancelToken | null, options: { verify?: boolean } = {}): Promise<boolean> {
     const fn = getFunctionName();
     let step: Step = "start";
     try {
@@ -253,6 +272,7 @@ export class ScraperService extends Listenable {
       await this._getApk(link, token, savePath, this._client.url(page));
       logInfo(this._tag, fn, "File saved to disc");
       this.notifyListeners();
+      if (options.verify !== false) await this._verifyApk(info, savePath);
       return true;
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
@@ -264,12 +284,31 @@ export class ScraperService extends Listenable {
       }
       if (step === "start" || step === "page" || step === "link") this.saveStatus = SaveStatus.failed(text);
       this.apkStatus = StepStatus.failed(text);
+      // not reached because an earlier step failed
+      this.verifyState = "failed";
       this.notifyListeners();
       throw e;
     }
   }
 
+  private async _verifyApk(info: AppInfo, file: string): Promise<void> {
+    this.verifyState = "running";
+    this.notifyListeners();
+    try {
+      this.verification = await locator.get(ApkVerifierService).check(file, { appId: info.dbId, siteSignature: info.pickedType?.signature, versionName: info.pickedVersion?.name });
+      this.verifyState = "done";
+    } catch (e) {
+      logError(this._tag, getFunctionName(), messageOf(e));
+      this.verifyState = "failed";
+      this.verifyError = errorText(e);
+    }
+    this.notifyListeners();
+  }
+
   clearStatuses(): void {
+    this.verifyState = "waiting";
+    this.verification = null;
+    this.verifyError = null;
     this.pageStatus = StepStatus.notReached;
     this.linkStatus = StepStatus.notReached;
     this.apkStatus = StepStatus.notReached;

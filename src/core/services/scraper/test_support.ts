@@ -10,6 +10,9 @@ export const NO_STATUSES: ScraperState = {
   apkStatus: { success: null, message: null },
   progress: null,
   siteWait: null,
+  verifyState: "waiting",
+  verification: null,
+  verifyError: null,
 };
 
 /** Log lines of the scraper with the given sub-tag and level, message field only. */

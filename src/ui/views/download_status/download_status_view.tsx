@@ -5,7 +5,7 @@ import { Box, Button, Card, Divider } from "@mui/material";
 import { useEffect } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
-import { navigationService } from "../../app/services.js";
+import { navigationService, scraperService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
@@ -15,13 +15,14 @@ import { ErrorCard } from "../../widgets/error_card.js";
 import { FlowTopBar } from "../versions/flow_top_bar.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
 import { ProgressCard, StatusCard } from "./status_cards.js";
+import { VerifyRow } from "./verify_row.js";
 
 /** Which logo shape sits on the manager button: the one that contrasts with the button. */
 export function managerLogo(isDark: boolean, enabled: boolean): "dark" | "light" {
   return isDark !== enabled ? "dark" : "light";
 }
 
-/** The four steps of one download, then the hand-off of the file. */
+/** The steps of one download and the check of its file, then the hand-off of the file. */
 export function DownloadStatusView({ app }: { app: AppInfo }) {
   const vm = useViewModel(
     () => new DownloadStatusViewModel(),
@@ -49,6 +50,8 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
           <StatusCard title="Get save path" status={vm.saveStatus.success} />
           <Divider sx={{ mx: 2 }} />
           <ProgressCard title="Download APK" progress={vm.progress} apkSuccess={vm.apkStatus.success} />
+          <Divider sx={{ mx: 2 }} />
+          <VerifyRow state={vm.verifyState} check={vm.verification} error={scraperService().verifyError} />
         </Card>
         <Box sx={{ display: "flex", gap: 1.5, mx: 1.5, mt: 2 }}>
           <Button
@@ -77,6 +80,13 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
             {`Open ${vm.getManagerName()}`}
           </Button>
         </Box>
+        {vm.installAnywayEnabled && (
+          <Box sx={{ mx: 1.5, mt: 1, display: "flex", justifyContent: "center" }}>
+            <Button variant="text" data-testid="install-anyway-button" onClick={() => void vm.installAnyway()} sx={{ borderRadius: "20px", textTransform: "none", py: 1.25, color: scheme.error }}>
+              Install anyway
+            </Button>
+          </Box>
+        )}
         <Box sx={{ mx: 1.5, mt: 1.5, mb: 3 }}>
           <Button
             variant="contained"

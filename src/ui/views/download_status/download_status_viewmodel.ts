@@ -147,8 +147,39 @@ export class DownloadStatusViewModel extends BaseViewModel {
     return settingsService().patchesSource === RVX_SOURCE ? this.rvxInstalled : this.revancedInstalled;
   }
 
+  /** Install is offered once the download has finished, unless the file's check refuses it. */
   get installEnabled(): boolean {
-    return !this.installing && this.success;
+    return !this.installing && this.success && this.refusal === null;
+  }
+
+  get verifyState() {
+    return scraperService().verifyState;
+  }
+
+  get verification() {
+    return scraperService().verification;
+  }
+
+  /** Why the check refuses the file (broken, another signer than the site's or the earlier downloads'); null when it does not. */
+  get refusal(): string | null {
+    const blockers = this.verification?.blockers ?? [];
+    return blockers.length > 0 ? blockers.join("; ") : null;
+  }
+
+  /** "Install anyway" is offered for a saved file that the check refused. */
+  get installAnywayEnabled(): boolean {
+    return !this.installing && this.success && this.refusal !== null;
+  }
+
+  /** Asks once, saying what failed; installs only when the user confirms. */
+  async installAnyway(): Promise<void> {
+    const reason = this.refusal;
+    if (!reason || !this.installAnywayEnabled) return;
+    const answer = await dialogService().showCustomDialog({ variant: DialogType.installAnyway, data: reason });
+    if (answer?.confirmed) {
+      logLine("INFO", TAG, "installAnyway", `Installing a refused file: ${reason}`);
+      await this.openApk();
+    }
   }
 
   get managerEnabled(): boolean {

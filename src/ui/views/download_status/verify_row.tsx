@@ -57,7 +57,8 @@ export function VerifyRow({ state, check, error }: { state: VerifyState; check: 
         </Typography>
       )}
       {reason && (
-        <Typography data-testid="step-reason" sx={{ ...line, color: summary?.outcome === "unverified" ? scheme.onSurfaceVariant : scheme.error }}>
+        // what kept a file from verifying is a note, not the reason of a failure
+        <Typography data-testid={summary?.outcome === "unverified" ? "verify-note" : "step-reason"} sx={{ ...line, color: summary?.outcome === "unverified" ? scheme.onSurfaceVariant : scheme.error }}>
           {reason}
         </Typography>
       )}
