@@ -62,8 +62,12 @@ const saved = () => fs.readdir(folder).catch(() => [] as string[]);
 describe("getSelectedApk saves the picked variant", () => {
   it("walks the four steps and names the file after the app, version and architecture", async () => {
     const { info, variant } = pick("youtube-music", "7.02.51", (x) => x.arch === "arm64-v8a");
-    const { ok, seen } = await run(info);
+    const { ok, seen: all } = await run(info);
     expect(ok).toBe(true);
+    // the check of the saved file comes last: one notification as it starts, one as it ends
+    const seen = all.slice(0, -2);
+    expect(all.slice(-2).map((s) => s.verifyState)).toEqual(["running", "done"]);
+    expect(scraper.verification).toMatchObject({ report: { verdict: "unverified", problems: ["The APK is not signed"] }, blockers: [] });
     const full = path.join(folder, "youtube_music_7_02_51_arm64-v8a.apk");
     expect((await fs.readFile(full)).equals(fileBytes(variant.file))).toBe(true);
     expect(await saved()).toEqual(["youtube_music_7_02_51_arm64-v8a.apk"]);
@@ -185,7 +189,9 @@ describe("getSelectedApk failures", () => {
     expect(scraper._getErrorMessage(error)).toBe(t);
     const st = scraper.state;
     // one notification from the failing step, one more from the pipeline
-    expect(seen.at(-2)).toEqual({ ...st, saveStatus: step === "apk" ? st.saveStatus : notReached });
+    expect(seen.at(-2)).toEqual({ ...st, saveStatus: step === "apk" ? st.saveStatus : notReached, verifyState: "waiting" });
+    // the check of the file is not reached, and shows as failed like the steps before it
+    expect([st.verifyState, st.verification]).toEqual(["failed", null]);
     expect((await scraperLog(STEP[step], "ERROR")).at(-1)).toBe(logText(error));
     expect((await scraperLog("_getDownloadLink", "INFO")).length - parsedBefore).toBe(parsed ? 1 : 0);
     expect(st.pageStatus).toEqual(step === "page" ? failed(t) : ok);
