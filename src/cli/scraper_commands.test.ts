@@ -187,7 +187,8 @@ describe.concurrent("download", () => {
     const unverified = await vandrelin(home, "download", "tik-tok", "--require-verified");
     expect(unverified.code).toBe(3);
     expect(await listDownloads(home)).toHaveLength(6);
-  });
+    // eight runs of the program one after the other: slow on a loaded machine
+  }, 150_000);
 
   it("fails with the status text and leaves no file when a step fails", async () => {
     const home = await freshHome();

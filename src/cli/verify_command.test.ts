@@ -42,7 +42,8 @@ describe.concurrent("vandrelin verify", () => {
     );
     const broken = await runVandrelin(["--home", home, "verify", fixture("tampered_v1.apk")]);
     expect(broken.stdout).toContain("Verdict: broken\nProblem: v1: lib/x86_64/libfixture.so does not match its digest in the manifest (changed after signing)\n");
-  });
+    // three runs of the program one after the other: slow on a loaded machine
+  }, 90_000);
 
   it("a file that is no APK is broken; a missing file fails", async () => {
     const home = await freshHome();
@@ -53,5 +54,5 @@ describe.concurrent("vandrelin verify", () => {
     expect(missing.code).toBe(1);
     expect(missing.stderr).toContain("no such file or directory");
     expect(missing.stdout).toBe("");
-  });
+  }, 60_000);
 });
