@@ -26,6 +26,12 @@ case "$1" in
       exit 0
     fi
     if [ "$2" = "monkey" ]; then echo "Events injected: 1"; exit 0; fi
+    if [ "$2" = "getprop" ]; then [ -f "$dir/prop-$3" ] && cat "$dir/prop-$3"; echo; exit 0; fi
+    if [ "$2" = "wm" ] && [ "$3" = "density" ]; then [ -f "$dir/density" ] && cat "$dir/density"; exit 0; fi
+    if [ "$2" = "dumpsys" ] && [ "$3" = "package" ]; then
+      [ -f "$dir/installed-$4" ] && cat "$dir/installed-$4"
+      exit 0
+    fi
     exit 0 ;;
 esac
 exit 0
@@ -47,6 +53,10 @@ export interface FakeTools {
   setDevice(connected: boolean): Promise<void>;
   /** The package ids the device reports as installed. */
   setPackages(ids: readonly string[]): Promise<void>;
+  /** What the device says of itself: ABIs, density (and an override), languages. */
+  setDeviceFacts(f: { abis?: readonly string[]; density?: number; overrideDensity?: number; locale?: string; productLocale?: string }): Promise<void>;
+  /** A package installed on the device with this version, or (null) not installed. */
+  setInstalled(packageName: string, version: { name: string; code: number } | null): Promise<void>;
   /** Makes `adb install` wait until released, or fail. */
   holdInstall(hold: boolean): Promise<void>;
   failInstall(fail: boolean): Promise<void>;
@@ -69,6 +79,23 @@ export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeToo
     calls: (tool) => fakeCalls(bin, tool),
     setDevice: (connected) => flag("device", connected),
     setPackages: (ids) => fs.writeFile(path.join(bin, "packages"), ids.map((i) => `${i}\n`).join("")),
+    setDeviceFacts: async (f) => {
+      const write = async (name: string, text: string | undefined) => {
+        if (text === undefined) await fs.rm(path.join(bin, name), { force: true });
+        else await fs.writeFile(path.join(bin, name), text);
+      };
+      await write("prop-ro.product.cpu.abilist", f.abis?.join(","));
+      await write("prop-persist.sys.locale", f.locale);
+      await write("prop-ro.product.locale", f.productLocale);
+      const density = f.density === undefined ? undefined : `Physical density: ${f.density}\n${f.overrideDensity ? `Override density: ${f.overrideDensity}\n` : ""}`;
+      await write("density", density);
+    },
+    setInstalled: async (packageName, version) => {
+      const file = path.join(bin, `installed-${packageName}`);
+      if (version === null) await fs.rm(file, { force: true });
+      // the shape of the real answer: a Packages section with the version lines indented
+      else await fs.writeFile(file, `Packages:\n  Package [${packageName}] (1a2b3c):\n    userId=10123\n    versionCode=${version.code} minSdk=26 targetSdk=34\n    versionName=${version.name}\n    splits=[base]\n`);
+    },
     holdInstall: (hold) => flag("hold-install", hold),
     failInstall: (fail) => flag("install-fails", fail),
     failOpen: (fail) => flag("xdg-open-fails", fail),

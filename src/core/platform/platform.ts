@@ -1,4 +1,5 @@
 import { config } from "../app/config.js";
+import { AdbConnectedDevice, type ConnectedDevicePort } from "./connected_device.js";
 import { LinuxDeviceInfo, type DeviceInfoPort } from "./device_info.js";
 import { XdgFileOpener, type FileOpenerPort } from "./file_opener.js";
 import { FixedFilePicker, type FilePickerPort } from "./file_picker.js";
@@ -15,6 +16,8 @@ import { FcMatchSystemFont, type SystemFontPort } from "./system_font.js";
 export interface Platform {
   paths: PathsPort;
   deviceInfo: DeviceInfoPort;
+  /** The phone attached through adb. */
+  connectedDevice: ConnectedDevicePort;
   packageInfo: PackageInfoPort;
   installPermission: InstallPermissionPort;
   shizuku: ShizukuPort;
@@ -28,6 +31,7 @@ export function linuxPlatform(home: string | null = config().home): Platform {
   return {
     paths: new LinuxPaths(home),
     deviceInfo: new LinuxDeviceInfo(),
+    connectedDevice: new AdbConnectedDevice(),
     packageInfo: new NodePackageInfo(),
     installPermission: new LinuxInstallPermission(),
     shizuku: new AdbShizuku(),
