@@ -32,6 +32,7 @@ export const COMMAND_MODULES: readonly CommandModule[] = [
   { names: ["cleanup", "logs", "fonts"], load: async () => (await import("./core_commands.js")).registerCoreCommands },
   { names: ["patches", "update"], load: async () => (await import("./revanced_commands.js")).registerRevancedCommands },
   { names: ["verify"], load: async () => (await import("./verify_command.js")).registerVerifyCommand },
+  { names: ["outdated", "install"], load: async () => (await import("./update_commands.js")).registerUpdateCommands },
 ];
 
 /** The command a run starts without naming one, and its options that take a value (it may stand without its name). */

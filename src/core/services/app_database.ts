@@ -6,8 +6,11 @@ import { WorkerSqliteConnection } from "../platform/sqlite_worker_connection.js"
 
 export const DB_FILE = "db.sqlite";
 
-/** The version stored in `user_version`. Version 2 added the signer pinned for each app. */
-export const SCHEMA_VERSION = 2;
+/**
+ * The version stored in `user_version`. Version 2 added the signer pinned for each app,
+ * version 3 the table of the last update check.
+ */
+export const SCHEMA_VERSION = 3;
 
 interface ColumnDef {
   readonly name: string;
@@ -37,6 +40,32 @@ export const appInfoItemTable: TableDef = {
     { name: COL.signerSha256, type: "TEXT", nullable: true },
   ],
 };
+
+/** The last update check of each tracked app, one row per app. */
+export const updateCheckTable: TableDef = {
+  name: "update_check",
+  columns: [
+    { name: "app_id", type: "INTEGER", nullable: false, constraint: "PRIMARY KEY" },
+    { name: "package_name", type: "TEXT", nullable: true },
+    { name: "newest", type: "TEXT", nullable: true },
+    { name: "installed", type: "TEXT", nullable: true },
+    { name: "supported", type: "TEXT", nullable: true },
+    { name: "state", type: "TEXT", nullable: false },
+    { name: "checked_at", type: "INTEGER", nullable: false },
+  ],
+};
+
+/** One stored update check; versions as the site or the device names them. */
+export interface UpdateCheckRow {
+  appId: number;
+  packageName: string | null;
+  newest: string | null;
+  installed: string | null;
+  supported: string | null;
+  state: string;
+  /** Milliseconds since the epoch. */
+  checkedAt: number;
+}
 
 const q = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -176,11 +205,11 @@ function insertStatement(table: TableDef, c: AppInfoItemCompanion, upsert: boole
 /** The relational database over db.sqlite: one table of tracked apps. */
 export class AppDatabase {
   readonly appInfoItem = appInfoItemTable;
-  readonly allSchemaEntities: readonly TableDef[] = [appInfoItemTable];
+  readonly allSchemaEntities: readonly TableDef[] = [appInfoItemTable, updateCheckTable];
   static readonly schema: SqliteSchema = {
     version: SCHEMA_VERSION,
-    create: [createTableSql(appInfoItemTable)],
-    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]) },
+    create: [createTableSql(appInfoItemTable), createTableSql(updateCheckTable)],
+    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]), 2: [createTableSql(updateCheckTable)] },
   };
 
   constructor(private readonly connection: SqliteConnection) {}
@@ -229,6 +258,34 @@ export class AppDatabase {
   async getById(id: number): Promise<AppInfoItemData | null> {
     const row = await this.connection.get(`SELECT * FROM ${this.table} WHERE ${q(COL.id)} = ?`, [id]);
     return row ? AppInfoItemData.fromRow(row) : null;
+  }
+
+  /** Writes the check of one app over its last one. */
+  async putUpdateCheck(r: UpdateCheckRow): Promise<void> {
+    const t = q(updateCheckTable.name);
+    await this.connection.run(
+      `INSERT INTO ${t} ("app_id", "package_name", "newest", "installed", "supported", "state", "checked_at") VALUES (?, ?, ?, ?, ?, ?, ?) ` +
+        `ON CONFLICT ("app_id") DO UPDATE SET "package_name" = excluded."package_name", "newest" = excluded."newest", "installed" = excluded."installed", ` +
+        `"supported" = excluded."supported", "state" = excluded."state", "checked_at" = excluded."checked_at"`,
+      [r.appId, r.packageName, r.newest, r.installed, r.supported, r.state, r.checkedAt],
+    );
+  }
+
+  /** The last check of every app still tracked. */
+  async selectUpdateChecks(): Promise<UpdateCheckRow[]> {
+    const rows = await this.connection.all(
+      `SELECT c.* FROM ${q(updateCheckTable.name)} c JOIN ${this.table} a ON a.${q(COL.id)} = c."app_id"`,
+    );
+    const text = (v: SqliteValue | undefined) => (typeof v === "string" ? v : null);
+    return rows.map((r) => ({
+      appId: Number(r.app_id),
+      packageName: text(r.package_name),
+      newest: text(r.newest),
+      installed: text(r.installed),
+      supported: text(r.supported),
+      state: text(r.state) ?? "unknown",
+      checkedAt: Number(r.checked_at),
+    }));
   }
 
   async deleteAll(): Promise<number> {

@@ -50,6 +50,10 @@ describe("DatabaseService on a new installation", () => {
         sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL)',
       },
       { name: "sqlite_sequence", sql: "CREATE TABLE sqlite_sequence(name,seq)" },
+      {
+        name: "update_check",
+        sql: 'CREATE TABLE "update_check" ("app_id" INTEGER NOT NULL PRIMARY KEY, "package_name" TEXT NULL, "newest" TEXT NULL, "installed" TEXT NULL, "supported" TEXT NULL, "state" TEXT NOT NULL, "checked_at" INTEGER NOT NULL)',
+      },
     ]);
     expect(d.prepare("SELECT name FROM sqlite_master WHERE type = 'index'").all()).toEqual([]);
     expect(d.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
@@ -216,6 +220,37 @@ describe("the signer pinned for an app", () => {
     expect(await db.getPin(id)).toEqual({ packageName: "com.google.android.youtube", signerSha256: "11".repeat(32) });
     expect(await db.getPin(id + 100)).toBeNull();
     expect(await db.setPin(id + 100, "x", "y")).toBe(false);
+  });
+});
+
+describe("the last update check of each app", () => {
+  it("is kept one row per app, replaced by the next check, and forgotten with the app", async () => {
+    const a = await db.addApp(new NamedLink("YouTube", "youtube"));
+    const b = await db.addApp(new NamedLink("Reddit", "reddit"));
+    const check = { appId: a, packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: null, state: "update-available", checkedAt: 1_700_000_000_000 };
+    await db.putUpdateCheck(check);
+    await db.putUpdateCheck({ ...check, appId: b, packageName: null, newest: null, installed: null, state: "unknown" });
+    await db.putUpdateCheck({ ...check, installed: "19.17.36", state: "up-to-date", checkedAt: 1_700_000_100_000 });
+    const byId = async () => (await db.getUpdateChecks()).sort((x, y) => x.appId - y.appId);
+    expect(await byId()).toEqual([
+      { ...check, installed: "19.17.36", state: "up-to-date", checkedAt: 1_700_000_100_000 },
+      { ...check, appId: b, packageName: null, newest: null, installed: null, state: "unknown" },
+    ]);
+    await db.removeApp(appWithId(a));
+    expect((await byId()).map((r) => r.appId)).toEqual([b]);
+  });
+
+  it("gets its table when a file of schema version 2 is opened, the rows kept", async () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const d = new Database(dbFile());
+    d.exec('CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL);');
+    d.exec("INSERT INTO app_info_item (name, app_url, package_name) VALUES ('YouTube', 'youtube', 'com.google.android.youtube')");
+    d.pragma("user_version = 2");
+    d.close();
+    expect((await db.getAllApps()).map((r) => [r.name, r.packageName])).toEqual([["YouTube", "com.google.android.youtube"]]);
+    await db.putUpdateCheck({ appId: 1, packageName: null, newest: "1.0", installed: null, supported: null, state: "unknown", checkedAt: 1 });
+    expect(await db.getUpdateChecks()).toHaveLength(1);
+    expect(fs.existsSync(`${dbFile()}.v2-backup`)).toBe(true);
   });
 });
 

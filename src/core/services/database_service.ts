@@ -5,7 +5,7 @@ import { messageOf } from "../models/errors/error_text.js";
 import type { NamedLink } from "../models/named_link.js";
 import { logError } from "../platform/logging.js";
 import { getFunctionName } from "../util/function_name.js";
-import { AppDatabase, AppInfoItemCompanion, _openConnection, type AppInfoItemData } from "./app_database.js";
+import { AppDatabase, AppInfoItemCompanion, _openConnection, type AppInfoItemData, type UpdateCheckRow } from "./app_database.js";
 
 
 /** The only user of the app database: six operations on the table of tracked apps. */
@@ -81,6 +81,24 @@ export class DatabaseService {
       return await this.database.pinSigner(id, packageName, signerSha256);
     } catch (e) {
       throw this._fail(getFunctionName(), "Pinning the signer failed", e);
+    }
+  }
+
+  /** The last update check of every tracked app that has one. */
+  async getUpdateChecks(): Promise<UpdateCheckRow[]> {
+    try {
+      return await this.database.selectUpdateChecks();
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Reading the update checks failed", e);
+    }
+  }
+
+  /** Keeps one app's check in place of its last one. */
+  async putUpdateCheck(row: UpdateCheckRow): Promise<void> {
+    try {
+      await this.database.putUpdateCheck(row);
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Storing the update check failed", e);
     }
   }
 

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { resetGithubScenario } from "../../../test/fixtures/site/github.js";
+import { startTestCore, type TestCore } from "../../../test/support/core.js";
+import { fakeToolsOnPathForEach } from "../../../test/support/fake_tools.js";
+import { fixtureSiteForFile } from "../../../test/support/suite.js";
+import { locator } from "../app/locator.js";
+import { CancelToken } from "../http/cancel_token.js";
+import { NamedLink } from "../models/named_link.js";
+import { DatabaseService } from "./database_service.js";
+import { UpdateCheckService } from "./update_check_service.js";
+
+const site = await fixtureSiteForFile();
+const tools = fakeToolsOnPathForEach();
+let core: TestCore;
+
+beforeEach(async () => {
+  resetGithubScenario();
+  core = await startTestCore({ site });
+});
+afterEach(async () => {
+  await core.close();
+});
+
+const service = () => locator.get(UpdateCheckService);
+
+async function track(...apps: Array<[string, string]>): Promise<number[]> {
+  const ids: number[] = [];
+  for (const [name, slug] of apps) ids.push(await locator.get(DatabaseService).addApp(new NamedLink(name, slug)));
+  return ids;
+}
+
+const summary = (checks: Awaited<ReturnType<UpdateCheckService["checkAll"]>>) =>
+  checks.map((c) => [c.name, c.packageName, c.newest, c.installed, c.supported, c.state]);
+
+describe("the update check", () => {
+  it("tells for every tracked app the newest, the installed and the supported version", async () => {
+    await tools().setDevice(true);
+    await tools().setDeviceFacts({ abis: ["arm64-v8a"], density: 440 });
+    await tools().setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1545 });
+    await tools().setInstalled("com.reddit.frontpage", { name: "2024.18.0", code: 2418 });
+    await track(["YouTube", "youtube"], ["Reddit", "reddit"], ["Twitch", "twitch"], ["Fixture Signed", "fixture-signed"], ["Fixture Restricted", "fixture-restricted"]);
+    const checks = await service().checkAll();
+    expect(summary(checks)).toEqual([
+      // the site lists no version of a restricted app; the mapping knows no package for it
+      ["Fixture Restricted", null, null, null, null, "unknown"],
+      ["Fixture Signed", null, "4.3.0", null, null, "unknown"],
+      ["Reddit", "com.reddit.frontpage", "2024.18.0", "2024.18.0", "2024.17.0", "up-to-date"],
+      ["Twitch", "tv.twitch.android.app", "17.6.0", null, "16.9.1", "not-installed"],
+      // betas are left out by the stability filter
+      ["YouTube", "com.google.android.youtube", "19.17.36", "19.16.39", "19.16.39", "update-available"],
+    ]);
+    expect(checks.every((c) => c.checkedAt !== null && c.checkedAt <= Date.now())).toBe(true);
+    expect(service().state).toMatchObject({ checking: false, done: 5, total: 5, cancelled: false });
+  });
+
+  it("keeps its results in the database for the next start", async () => {
+    const [id] = await track(["YouTube", "youtube"]);
+    await service().checkAll();
+    const fresh = new UpdateCheckService();
+    const loaded = await fresh.load();
+    expect(summary(loaded)).toEqual([["YouTube", "com.google.android.youtube", "19.17.36", null, "19.16.39", "unknown"]]);
+    expect(loaded[0]!.appId).toBe(id);
+    expect(fresh.lastCheckedAt).toBe(loaded[0]!.checkedAt);
+  });
+
+  it("without a device nothing is known as installed, and a pinned package wins over the mapping", async () => {
+    const [id] = await track(["YouTube", "youtube"]);
+    await locator.get(DatabaseService).setPin(id!, "app.revanced.android.youtube", "ab".repeat(32));
+    const checks = await service().checkAll();
+    expect(summary(checks)).toEqual([["YouTube", "app.revanced.android.youtube", "19.17.36", null, null, "unknown"]]);
+    expect(await tools().calls("adb")).toEqual([["get-state"]]);
+  });
+
+  it("stops when cancelled and keeps the apps it had checked", async () => {
+    await track(["Reddit", "reddit"], ["Twitch", "twitch"], ["YouTube", "youtube"]);
+    const token = new CancelToken();
+    const seen: number[] = [];
+    const off = service().addListener(() => {
+      seen.push(service().done);
+      if (service().done === 1) token.cancel("stop");
+    });
+    const checks = await service().checkAll(token);
+    off();
+    expect(service().state).toMatchObject({ checking: false, done: 1, total: 3, cancelled: true });
+    expect(checks.map((c) => c.newest)).toEqual(["2024.18.0", null, null]);
+    expect(seen).toContain(1);
+    expect((await locator.get(DatabaseService).getUpdateChecks()).length).toBe(1);
+  });
+
+  it("a second call while one runs joins it", async () => {
+    await track(["Reddit", "reddit"]);
+    const a = service().checkAll();
+    const b = service().checkAll();
+    expect(b).toBe(a);
+    await a;
+  });
+});

@@ -1,0 +1,206 @@
+import { locator } from "../app/locator.js";
+import { CancelToken } from "../http/cancel_token.js";
+import { AppInfo } from "../models/app_info.js";
+import { errorText } from "../models/errors/error_text.js";
+import { isCancel } from "../models/errors/http_client_error.js";
+import { asUpdateState, newestSupported, updateState, type UpdateCheck } from "../models/update_check.js";
+import { isPackageId, type DeviceFacts } from "../platform/connected_device.js";
+import { logError, logInfo } from "../platform/logging.js";
+import { platform } from "../platform/platform.js";
+import { getFunctionName } from "../util/function_name.js";
+import { Listenable } from "../util/listenable.js";
+import { newestVersion } from "../util/version_order.js";
+import type { AppInfoItemData, UpdateCheckRow } from "./app_database.js";
+import { DatabaseService } from "./database_service.js";
+import { RevancedService } from "./revanced_service.js";
+import { ScraperService } from "./scraper_service.js";
+
+/** What the apps screen shows of a check: the results and, while one runs, how far it is. */
+export interface UpdateCheckState {
+  checking: boolean;
+  done: number;
+  total: number;
+  /** True when the last check was cancelled before it reached every app. */
+  cancelled: boolean;
+  checks: UpdateCheck[];
+}
+
+// upload-list pages read to find a version that passes the stability filters
+const MAX_PAGES = 3;
+
+const byName = (a: AppInfoItemData, b: AppInfoItemData) => {
+  const x = a.name.toLowerCase();
+  const y = b.name.toLowerCase();
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+/**
+ * Checks every tracked app: the newest version on the site, the version on the connected
+ * phone, the newest the patches support. Each result is stored as it comes, so a cancelled
+ * check keeps what it learnt and the next start shows it at once.
+ */
+export class UpdateCheckService extends Listenable {
+  checking = false;
+  done = 0;
+  total = 0;
+  cancelled = false;
+  private _apps: AppInfoItemData[] = [];
+  private _rows = new Map<number, UpdateCheckRow>();
+  private _token: CancelToken | null = null;
+  private _running: Promise<UpdateCheck[]> | null = null;
+
+  get checks(): UpdateCheck[] {
+    return this._apps.map((a) => {
+      const r = this._rows.get(a.id);
+      return {
+        appId: a.id,
+        name: a.name,
+        appUrl: a.appUrl,
+        packageName: r?.packageName ?? a.packageName,
+        newest: r?.newest ?? null,
+        installed: r?.installed ?? null,
+        supported: r?.supported ?? null,
+        state: r ? asUpdateState(r.state) : "unknown",
+        checkedAt: r?.checkedAt ?? null,
+      };
+    });
+  }
+
+  get state(): UpdateCheckState {
+    return { checking: this.checking, done: this.done, total: this.total, cancelled: this.cancelled, checks: this.checks };
+  }
+
+  /** The time of the latest stored check, or null. */
+  get lastCheckedAt(): number | null {
+    let last: number | null = null;
+    for (const r of this._rows.values()) if (last === null || r.checkedAt > last) last = r.checkedAt;
+    return last;
+  }
+
+  /** Reads the tracked apps and their stored checks. */
+  async load(): Promise<UpdateCheck[]> {
+    const db = locator.get(DatabaseService);
+    this._apps = (await db.getAllApps()).sort(byName);
+    this._rows = new Map((await db.getUpdateChecks()).map((r) => [r.appId, r]));
+    this.notifyListeners();
+    return this.checks;
+  }
+
+  /** Checks every tracked app; a second call while one runs joins it. */
+  checkAll(token: CancelToken = new CancelToken()): Promise<UpdateCheck[]> {
+    this._running ??= this._checkAll(token).finally(() => {
+      this._running = null;
+    });
+    return this._running;
+  }
+
+  /** Stops a running check; what it found so far stays. */
+  cancel(): void {
+    this._token?.cancel("The update check was cancelled");
+  }
+
+  private async _checkAll(token: CancelToken): Promise<UpdateCheck[]> {
+    const fn = getFunctionName();
+    this._token = token;
+    this.checking = true;
+    this.cancelled = false;
+    this.done = 0;
+    try {
+      await this.load();
+      this.total = this._apps.length;
+      this.notifyListeners();
+      const device = await this._device();
+      await this._patches();
+      for (const app of this._apps) {
+        if (token.isCancelled) break;
+        let row: UpdateCheckRow;
+        try {
+          row = await this._checkOne(app, device, token);
+        } catch (e) {
+          if (isCancel(e)) break;
+          throw e;
+        }
+        await locator.get(DatabaseService).putUpdateCheck(row);
+        this._rows.set(app.id, row);
+        this.done++;
+        this.notifyListeners();
+      }
+      this.cancelled = token.isCancelled;
+      logInfo(this.constructor.name, fn, `Checked ${this.done} of ${this.total} apps${this.cancelled ? " (cancelled)" : ""}`);
+      return this.checks;
+    } catch (e) {
+      logError(this.constructor.name, fn, errorText(e));
+      throw e;
+    } finally {
+      this.checking = false;
+      this._token = null;
+      this.notifyListeners();
+    }
+  }
+
+  /** The attached phone, or null (none, or adb failing: the check goes on without it). */
+  private async _device(): Promise<DeviceFacts | null> {
+    try {
+      return await platform().connectedDevice.facts();
+    } catch (e) {
+      logError(this.constructor.name, "_device", errorText(e));
+      return null;
+    }
+  }
+
+  /** The patch list, fetched once when none is loaded; without it nothing is known as supported. */
+  private async _patches(): Promise<void> {
+    const revanced = locator.get(RevancedService);
+    if (revanced.revancedApps.length > 0 || revanced.isLoading) return;
+    try {
+      await revanced.getLatestPatches();
+    } catch {
+      // logged by the patches service; the supported column stays unknown
+    }
+  }
+
+  private async _newest(app: AppInfoItemData, token: CancelToken): Promise<string | null> {
+    const scraper = locator.get(ScraperService);
+    const info = new AppInfo({ name: app.name, appUrl: app.appUrl, dbId: app.id });
+    for (let page = 1; page <= MAX_PAGES; page++) {
+      const links = (await scraper.getVersionList(info, token, { page, innerFn: true })).links;
+      if (links.length > 0) return newestVersion(links.map((l) => l.name));
+    }
+    return null;
+  }
+
+  private async _checkOne(app: AppInfoItemData, device: DeviceFacts | null, token: CancelToken): Promise<UpdateCheckRow> {
+    const fn = getFunctionName();
+    let newest: string | null = null;
+    try {
+      newest = await this._newest(app, token);
+    } catch (e) {
+      if (isCancel(e)) throw e;
+      // one app the site will not list leaves the others to be checked
+      logError(this.constructor.name, fn, `${app.name}: ${errorText(e)}`);
+    }
+    const revanced = locator.get(RevancedService);
+    const mapped = revanced.getRevancedApp(app.appUrl);
+    // a verified download names the package for certain; the patch list's mapping is a guess
+    const packageName = app.packageName ?? mapped?.packageName ?? null;
+    const patches = packageName === null ? null : (revanced.revancedApps.find((a) => a.packageName === packageName) ?? null);
+    let installed: string | null | undefined;
+    if (device !== null && packageName !== null && isPackageId(packageName)) {
+      try {
+        const v = await platform().connectedDevice.installedVersion(packageName);
+        installed = v === null ? null : (v.versionName ?? undefined);
+      } catch (e) {
+        logError(this.constructor.name, fn, `${app.name}: ${errorText(e)}`);
+      }
+    }
+    return {
+      appId: app.id,
+      packageName,
+      newest,
+      installed: installed ?? null,
+      supported: newestSupported(patches ? patches.versions : null, newest),
+      state: updateState(newest, installed),
+      checkedAt: Date.now(),
+    };
+  }
+}
