@@ -1,4 +1,6 @@
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { fixturesDir } from "../../scripts/apk_fixtures.js";
 import { fakeTools } from "../../test/support/fake_tools.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
@@ -61,6 +63,62 @@ describe("vandrelin outdated", () => {
       expect((JSON.parse(r.stdout) as Array<{ state: string; installed: null }>).map((o) => [o.state, o.installed])).toEqual([
         ["unknown", null], ["unknown", null], ["unknown", null], ["unknown", null],
       ]);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
+describe("vandrelin install", () => {
+  const fixture = (n: string) => path.join(fixturesDir, n);
+  const installs = (calls: string[][]) => calls.filter((c) => c[0] === "install" || c[0] === "install-multiple");
+
+  it("hands a verified APK to adb, each file one argument", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      const r = await runVandrelin(["--home", await freshHome(), "install", fixture("full.apk")], { env: { PATH: tools.path } });
+      expect([r.code, r.stderr]).toEqual([0, ""]);
+      expect(r.stdout).toBe("Installing full.apk\nSuccess\n");
+      expect(installs(await tools.calls("adb"))).toEqual([["install", "-i", "com.tessaly.vandrelin2", fixture("full.apk")]]);
+    } finally {
+      await tools.close();
+    }
+  });
+
+  it("installs a bundle's base with the splits that fit the phone", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      await tools.setDeviceFacts({ abis: ["x86_64", "x86"], density: 480, locale: "en-US" });
+      const r = await runVandrelin(["--home", await freshHome(), "install", fixture("bundle.apkm")], { env: { PATH: tools.path } });
+      expect([r.code, r.stderr]).toEqual([0, ""]);
+      // no x86 split in the bundle; no English split, so every language split goes too
+      expect(r.stdout).toBe("Installing base.apk\nInstalling split_config.xxhdpi.apk\nInstalling split_config.de.apk\nSuccess\n");
+      const [call] = installs(await tools.calls("adb"));
+      expect(call!.slice(0, 3)).toEqual(["install-multiple", "-i", "com.tessaly.vandrelin2"]);
+      expect(call!.slice(3).map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk"]);
+    } finally {
+      await tools.close();
+    }
+  });
+
+  it("refuses a broken file unless --force is given, and tells adb's failure", async () => {
+    const tools = await fakeTools();
+    try {
+      const home = await freshHome();
+      const run = (args: string[]) => runVandrelin(["--home", home, "install", ...args], { env: { PATH: tools.path } });
+      await tools.setDevice(true);
+      const refused = await run([fixture("tampered_cd.apk")]);
+      expect(refused.code).toBe(1);
+      expect(refused.stderr).toMatch(/^Refused: The file did not verify: .+\nNot installed \(--force installs it anyway\)\n$/);
+      expect(installs(await tools.calls("adb"))).toEqual([]);
+      await tools.failInstall(true);
+      const failed = await run([fixture("tampered_cd.apk"), "--force"]);
+      expect([failed.code, failed.stderr]).toEqual([1, "Failure [INSTALL_FAILED_INVALID_APK]\n"]);
+      await tools.setDevice(false);
+      const none = await run([fixture("full.apk")]);
+      expect([none.code, none.stderr]).toEqual([1, "adb: no devices/emulators found\n"]);
     } finally {
       await tools.close();
     }

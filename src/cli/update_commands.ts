@@ -1,10 +1,15 @@
+import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { CancelToken } from "../core/http/cancel_token.js";
 import { supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
+import { ApkVerifierService } from "../core/services/apk_verifier_service.js";
+import { DatabaseService } from "../core/services/database_service.js";
+import { OWN_PACKAGE_ID, installPackageFile } from "../core/services/package_installer.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
 import { startWith } from "./context.js";
-import { attempt, emitJson, emitLines } from "./output.js";
+import { attempt, CliFailure, emitJson, emitLines } from "./output.js";
+import { trustLines } from "./verify_command.js";
 
 const STATE_TEXT: Record<UpdateCheck["state"], string> = {
   "up-to-date": "up to date",
@@ -47,5 +52,27 @@ export function registerUpdateCommands(program: Command): void {
       } finally {
         process.off("SIGINT", stop);
       }
+    });
+
+  program
+    .command("install")
+    .description("hand an APK or bundle to the installer (adb): a bundle's base with the splits that fit the phone; refused when broken or not the app's signer")
+    .argument("<file>")
+    .option("--force", "install even when the check refuses the file")
+    .action(async (file: string, o: { force?: boolean }, cmd: Command) => {
+      const g = await startWith(cmd);
+      const target = path.resolve(file);
+      const verifier = locator.get(ApkVerifierService);
+      const report = await attempt(() => verifier.inspect(target));
+      // the tracked app whose earlier download pinned this package compares its signer
+      const apps = await attempt(() => locator.get(DatabaseService).getAllApps());
+      const app = apps.find((a) => a.packageName !== null && a.packageName === report.packageName);
+      const check = await attempt(() => verifier.check(target, { appId: app?.id ?? null }));
+      if (check.blockers.length > 0 && !o.force) {
+        throw new CliFailure([...trustLines(check).filter((l) => l.startsWith("Refused: ")), "Not installed (--force installs it anyway)"].join("\n"));
+      }
+      const outcome = await attempt(() => installPackageFile(target, OWN_PACKAGE_ID));
+      if (g.json) await emitJson({ ...outcome, verification: check });
+      else await emitLines([...outcome.apks.map((a) => `Installing ${a}`), outcome.answer]);
     });
 }

@@ -10,6 +10,7 @@ import type { DeleterService } from "../core/services/deleter_service.js";
 import type { FontImporterService } from "../core/services/font_importer_service.js";
 import type { FontFaceInfo } from "../core/fonts/font_faces.js";
 import type { InstallerService, DeleteOutcome } from "../core/services/installer_service.js";
+import type { InstallOutcome } from "../core/services/package_installer.js";
 import type { LogsService } from "../core/services/logs_service.js";
 import type { RevancedService } from "../core/services/revanced_service.js";
 import type { ScraperService, ScraperState, VerifyState } from "../core/services/scraper_service.js";
@@ -338,6 +339,7 @@ const installerApi = {
     openFile: inst.method([str], none, (x, f) => x.openFile(f)),
     permissionStatus: inst.method([], nullable(str), (x) => x.permissionStatus()),
     installApks: inst.method([list(str), str], str, (x, uris, pkg) => x.installApks(uris, pkg)),
+    installPackage: inst.method([str, str], json<InstallOutcome>(), (x, f, pkg) => x.installPackage(f, pkg)),
     deleteFile: inst.method([str], json<DeleteOutcome>(), (x, f) => x.deleteFile(f)),
     log: inst.method([logLevel, str, str, str], none, (x, level, tag, subTag, message) => x.log(level, tag, subTag, message)),
   },

@@ -203,6 +203,28 @@ async function readBundle(zip: ZipArchive, inner: ZipArchive["entries"], tempDir
   return combine(parts, await bundleMetadata(zip));
 }
 
+/**
+ * Unpacks the named entries of a bundle into `dir` as 0.apk, 1.apk, … (never under the entries'
+ * own names, which come from the archive) and answers the files in the order named.
+ */
+export async function unpackEntries(file: string, names: readonly string[], dir: string): Promise<string[]> {
+  const source = await FileSource.open(file);
+  try {
+    const zip = await openZip(source);
+    const out: string[] = [];
+    for (const name of names) {
+      const entry = zip.entries.find((e) => e.name === name);
+      if (!entry) throw new FormatError(`The bundle has no entry ${name}`);
+      const target = path.join(dir, `${out.length}.apk`);
+      await unpack(zip, entry, target);
+      out.push(target);
+    }
+    return out;
+  } finally {
+    await source.close();
+  }
+}
+
 async function unpack(zip: ZipArchive, entry: ZipArchive["entries"][number], file: string): Promise<void> {
   const fd = fsSync.openSync(file, "wx", 0o600);
   try {

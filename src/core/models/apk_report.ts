@@ -52,7 +52,8 @@ export function splitConfigOf(split: string | null): SplitConfig | null {
   const m = /^(?:.*\.)?config\.(.+)$/.exec(split);
   if (!m) return { kind: "feature", value: split };
   const v = m[1]!;
-  if (ABIS.has(v)) return { kind: "abi", value: v.replace(/_/g, "-") };
+  // split names write arm64-v8a as arm64_v8a; x86_64 keeps its own underscore
+  if (ABIS.has(v)) return { kind: "abi", value: v === "x86_64" ? v : v.replace(/_/g, "-") };
   if (DENSITIES.has(v)) return { kind: "density", value: v };
   if (/^[a-z]{2,3}(?:[-_]r?[A-Za-z]{2})?$/.test(v) || v.startsWith("b+")) return { kind: "language", value: v };
   return { kind: "feature", value: v };

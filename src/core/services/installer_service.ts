@@ -5,6 +5,7 @@ import { IOError } from "../models/errors/io_error.js";
 import { locator } from "../app/locator.js";
 import { logAt } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
+import { installPackageFile, type InstallOutcome } from "./package_installer.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -50,6 +51,14 @@ export class InstallerService {
     if (fileUris.length === 0) throw new IOError("Nothing to install");
     const files = fileUris.map((u) => this._downloadedFile(u.startsWith("file:") ? fileURLToPath(u) : u));
     return platform().shizuku.install(files, installerPackage);
+  }
+
+  /**
+   * Installs a downloaded APK or bundle silently: a bundle's base with the splits that fit the
+   * phone, in one `install-multiple`. Answers the installer's own text; its failure text is raised.
+   */
+  async installPackage(file: string, installerPackage: string): Promise<InstallOutcome> {
+    return installPackageFile(this._downloadedFile(file), installerPackage);
   }
 
   /** Deletes a downloaded file; "missing", with the system's text, when it was not there. */

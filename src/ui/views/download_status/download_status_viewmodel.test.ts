@@ -46,6 +46,19 @@ function until(cond: () => boolean): Promise<void> {
   });
 }
 
+/** The real signed bundle of the fixture site, picked. */
+function signedBundle(): AppInfo {
+  const version = versionByName("fixture-signed", "4.2.0");
+  const v = version.variants!.find((x) => x.bundle)!;
+  return new AppInfo({
+    name: appBySlug("fixture-signed").name,
+    appUrl: "fixture-signed",
+    dbId: 9,
+    pickedVersion: new NamedLink("4.2.0", version.path),
+    pickedType: new ApkVariant(`${v.arch}, ${v.dpi}`, true, "4.2.0", v.path),
+  });
+}
+
 async function downloaded(dpi: string): Promise<{ vm: DownloadStatusViewModel; file: string }> {
   const vm = new DownloadStatusViewModel();
   await Promise.all([vm.checkForRevancedApp(), vm.checkForRvxApp(), vm.checkForSai()]);
@@ -196,7 +209,8 @@ describe("handing the file over", () => {
     ["a plain APK without Shizuku opens with the system's handler", "length", { shizuku: false, device: false }, "xdg-open"],
     ["a plain APK with Shizuku granted installs through adb", "length", { shizuku: true, device: true }, "adb-install"],
     ["a plain APK with Shizuku on but not granted opens with the system's handler", "length", { shizuku: true, device: false }, "xdg-open"],
-    ["a bundle with Shizuku granted waits, calling nothing", "bundle", { shizuku: true, device: true }, "wait"],
+    // the lab's "bundle" holds one APK: it goes to adb as it is
+    ["a bundle with Shizuku granted installs through adb", "bundle", { shizuku: true, device: true }, "adb-install"],
     ["a bundle without Shizuku opens SAI when it is installed", "bundle", { shizuku: false, device: true, sai: true }, "sai"],
     ["a bundle without Shizuku and without SAI explains itself", "bundle", { shizuku: false, device: false }, "dialog"],
   ] as const)("%s", async (_name, dpi, scene, expected) => {
@@ -205,7 +219,6 @@ describe("handing the file over", () => {
     settingsService().setShizuku(scene.shizuku);
     const { vm, file } = await downloaded(dpi);
     const adbBefore = (await tools().calls("adb")).length;
-    vm.bundleWaitMs = 20;
     const installing: boolean[] = [];
     vm.addListener(() => installing.push(vm.installing));
     await vm.openApk();
@@ -217,9 +230,49 @@ describe("handing the file over", () => {
     expect(adb).toEqual(wantAdb);
     expect(core().dialogs.requests.map((r) => r.variant)).toEqual(expected === "dialog" ? [DialogType.bundledApkInfo] : []);
     // "Installing..." only while Shizuku works
-    expect(installing.includes(true)).toBe(expected === "adb-install" || expected === "wait");
+    expect(installing.includes(true)).toBe(expected === "adb-install");
     expect(vm.installing).toBe(false);
-    expect(core().snackbars.messages).toEqual([]);
+    expect(core().snackbars.messages).toEqual(dpi === "bundle" && expected === "adb-install" ? ["Installed 1 APKs: Success"] : []);
+  });
+
+  it("installs a real bundle's base and the splits that fit the phone in one install-multiple, from a folder removed afterwards", async () => {
+    await tools().setDevice(true);
+    await tools().setDeviceFacts({ abis: ["arm64-v8a", "armeabi-v7a"], density: 440, locale: "fr-FR" });
+    settingsService().setShizuku(true);
+    const vm = new DownloadStatusViewModel();
+    await vm.checkForSai();
+    vm.runDownload(signedBundle());
+    await vm.downloadOperation!.done;
+    expect(scraperService().saveStatus.success).toBe(true);
+    const before = (await tools().calls("adb")).length;
+    await vm.openApk();
+    const installs = (await tools().calls("adb")).slice(before).filter((c) => c[0]?.startsWith("install"));
+    expect(installs).toHaveLength(1);
+    const [cmd, flag, pkg, ...files] = installs[0]!;
+    expect([cmd, flag, pkg]).toEqual(["install-multiple", "-i", OWN_PACKAGE_ID]);
+    // base, arm64-v8a, xxhdpi; no French split, so every language split (de) goes too
+    expect(files.map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk", "3.apk"]);
+    expect(new Set(files.map((f) => path.dirname(f))).size).toBe(1);
+    await expect(fs.access(path.dirname(files[0]!))).rejects.toThrow();
+    expect(core().snackbars.messages).toEqual(["Installed 4 APKs: Success"]);
+    expect(vm.installing).toBe(false);
+  });
+
+  it("shows adb's own failure text when a bundle does not install", async () => {
+    await tools().setDevice(true);
+    await tools().setDeviceFacts({ abis: ["x86_64"], density: 160, locale: "de-DE" });
+    await tools().failInstall(true);
+    settingsService().setShizuku(true);
+    const vm = new DownloadStatusViewModel();
+    vm.runDownload(signedBundle());
+    await vm.downloadOperation!.done;
+    const before = (await tools().calls("adb")).length;
+    await vm.openApk();
+    const install = (await tools().calls("adb")).slice(before).find((c) => c[0] === "install-multiple")!;
+    // no x86_64 split in the bundle: base, the density split Android picks for 160 dpi, German
+    expect(install.slice(3).map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk"]);
+    expect(core().snackbars.messages).toEqual(["Installation failed: Failure [INSTALL_FAILED_INVALID_APK]"]);
+    expect(vm.installing).toBe(false);
   });
 
   it("disables the buttons while Shizuku installs", async () => {

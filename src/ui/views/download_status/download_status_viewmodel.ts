@@ -10,8 +10,6 @@ import { logLine } from "../../app/ui_log.js";
 import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
 
 const TAG = "DownloadStatusViewModel";
-/** How long "Installing..." shows for a bundle handed to Shizuku. */
-export const BUNDLE_INSTALL_WAIT_MS = 4000;
 
 const RVX_SOURCE = "revanced_extended";
 
@@ -25,7 +23,6 @@ export class DownloadStatusViewModel extends BaseViewModel {
   /** Kept so that the manager button follows the manager it opens. */
   rvxInstalled = false;
   saiInstalled = false;
-  bundleWaitMs = BUNDLE_INSTALL_WAIT_MS;
 
   override get listenableServices(): ListenableLike[] {
     return [scraperService()];
@@ -199,8 +196,16 @@ export class DownloadStatusViewModel extends BaseViewModel {
       if (extension === "apkm") {
         if (useShizuku) {
           this._setInstalling(true);
-          await new Promise((r) => setTimeout(r, this.bundleWaitMs));
-          this._setInstalling(false);
+          try {
+            const outcome = await installerService().installPackage(path, OWN_PACKAGE_ID);
+            this.showSnackbar(`Installed ${outcome.apks.length} APKs: ${outcome.answer}`);
+          } catch (e) {
+            // the installer's own words say why (INSTALL_FAILED_…)
+            this.showSnackbar(`Installation failed: ${e instanceof Error ? e.message : String(e)}`);
+            this._log("ERROR", "openApk", failureText(e));
+          } finally {
+            this._setInstalling(false);
+          }
         } else if (this.saiInstalled) {
           await installerService().openApp(SAI_ID);
         } else {
