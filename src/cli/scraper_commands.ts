@@ -11,7 +11,11 @@ import type { SearchResult } from "../core/models/search_result.js";
 import { trustExitCode } from "../core/models/apk_report.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { logInfo } from "../core/platform/logging.js";
+import { recommendVariant } from "../core/models/recommended_variant.js";
+import { RevancedService } from "../core/services/revanced_service.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
+import { variantTarget } from "../core/services/variant_target.js";
+import { compareVersions } from "../core/util/version_order.js";
 import { startWith } from "./context.js";
 import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
@@ -62,7 +66,8 @@ async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, 
   const first = await scrape(() => s.getVersionList(app, token));
   const matches = (l: NamedLink) => (wanted !== undefined && isSitePath(wanted) ? l.url === wanted : l.name === wanted);
   if (wanted === undefined) {
-    const newest = first.links[0];
+    // by the numbers of the names: 23.06.30 is newer than 9.9
+    const newest = first.links.reduce<NamedLink | undefined>((best, l) => (best === undefined || compareVersions(l.name, best.name) > 0 ? l : best), undefined);
     if (!newest) throw new CliFailure(`No version of ${app.appUrl} passes the filters of the settings`);
     return newest;
   }
@@ -80,6 +85,20 @@ async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, 
     return new NamedLink(last, wanted);
   }
   throw new CliFailure(`No version named "${wanted}" among the versions of ${app.appUrl} that pass the filters of the settings`);
+}
+
+/** The newest version the current patches support for the app, as the site lists it. */
+async function supportedVersion(s: ScraperService, app: AppInfo, token: CancelToken): Promise<NamedLink> {
+  const revanced = locator.get(RevancedService);
+  await attempt(() => revanced.getLatestPatches());
+  const packageName = app.packageName ?? revanced.getRevancedApp(app.appUrl)?.packageName ?? null;
+  if (packageName === null) throw new CliFailure(`The patches name no package for ${app.appUrl}`);
+  const patches = revanced.revancedApps.find((a) => a.packageName === packageName);
+  if (!patches) throw new CliFailure(`The patches do not support ${packageName}`);
+  // no versions named: every version is supported
+  if (patches.versions.size === 0) return findVersion(s, app, token, undefined);
+  const newestFirst = [...patches.versions].sort((a, b) => compareVersions(b, a));
+  return findVersion(s, app, token, newestFirst[0]);
 }
 
 function parsePage(raw: string | undefined): number {
@@ -155,17 +174,29 @@ export function registerScraperCommands(program: Command): void {
     .option("--name <appname>", "the app name the file name starts with (default: the tracked app's name, else the slug)")
     .option("--no-verify", "save the file without reading and verifying it")
     .option("--require-verified", "exit 1 when the file is broken or its signer does not match, 3 when it could not be verified")
-    .action(async (slug: string, o: { version?: string; name?: string; verify: boolean; requireVerified?: boolean }, cmd: Command) => {
+    .option("--recommended", "take the recommended variant: the one that fits the phone adb sees, else the architecture setting")
+    .option("--supported", "take the newest version the patches support instead of the newest")
+    .action(async (slug: string, o: { version?: string; name?: string; verify: boolean; requireVerified?: boolean; recommended?: boolean; supported?: boolean }, cmd: Command) => {
+      if (o.supported && o.version !== undefined) throw new UsageError("--supported and --version name the version twice");
       const g = await startWith(cmd);
       const s = locator.get(ScraperService);
       const { token, release } = interruptibleToken();
       const bar = new ProgressBar(process.stderr, "Downloading");
       try {
         const app = await appFor(slug, o.name);
-        const picked = await findVersion(s, app, token, o.version);
+        const picked = o.supported ? await supportedVersion(s, app, token) : await findVersion(s, app, token, o.version);
         const typed = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
-        const type = typed.types?.[0];
+        const types = typed.types ?? [];
+        let type = types[0];
         if (!type) throw new CliFailure(`No variant of ${slug} ${picked.name} passes the filters of the settings`);
+        if (o.recommended) {
+          const target = await variantTarget(s.settings);
+          const pick = recommendVariant(types, target);
+          if (!pick) throw new CliFailure(`No variant of ${slug} ${picked.name} fits ${target.source === "device" ? "the phone" : "the architecture setting"}: ${target.abis.join(", ") || "any"}`);
+          type = types[pick.index]!;
+          // stdout's first line stays the saved path
+          process.stderr.write(`Recommended: ${pick.why}\n`);
+        }
         const off = s.addListener(() => bar.update(s.progress));
         try {
           await attempt(

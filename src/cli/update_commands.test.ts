@@ -1,3 +1,4 @@
+import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { fixturesDir } from "../../scripts/apk_fixtures.js";
@@ -11,9 +12,11 @@ const freshHome = homesForFile("vandrelin-outdated-");
 async function trackedHome(env: NodeJS.ProcessEnv): Promise<(args: string[]) => ReturnType<typeof runVandrelin>> {
   const home = await freshHome();
   const run = (args: string[]) => runVandrelin([...siteOptions(home, site), ...args], { env });
-  for (const [slug, name] of [["youtube", "YouTube"], ["reddit", "Reddit"], ["twitch", "Twitch"], ["fixture-signed", "Fixture Signed"]]) {
-    expect((await run(["apps", "add", slug!, "--name", name!])).code).toBe(0);
-  }
+  // one import, not four adds: every start of the command costs time under load
+  const list = path.join(home, "apps.json");
+  const apps = [["youtube", "YouTube"], ["reddit", "Reddit"], ["twitch", "Twitch"], ["fixture-signed", "Fixture Signed"]];
+  await fs.writeFile(list, JSON.stringify(apps.map(([appUrl, name]) => ({ name, appUrl }))));
+  expect((await run(["apps", "import", list])).code).toBe(0);
   return run;
 }
 
@@ -119,6 +122,41 @@ describe("vandrelin install", () => {
       await tools.setDevice(false);
       const none = await run([fixture("full.apk")]);
       expect([none.code, none.stderr]).toEqual([1, "adb: no devices/emulators found\n"]);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
+describe("vandrelin download --recommended / --supported", () => {
+  it("takes the variant that fits the phone and says why on stderr", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      await tools.setDeviceFacts({ abis: ["x86_64"], density: 420, locale: "en-US" });
+      const home = await freshHome();
+      const run = (args: string[]) => runVandrelin([...siteOptions(home, site), ...args], { env: { PATH: tools.path } });
+      expect((await run(["settings", "set", "arch", "any"])).code).toBe(0);
+      const r = await run(["download", "chrome", "--recommended", "--no-verify"]);
+      expect(r.code).toBe(0);
+      expect(r.stderr).toContain("Recommended: x86_64 APK, nodpi — fits your device: x86_64, 420 dpi\n");
+      expect(path.basename(r.stdout.split("\n")[0]!)).toBe("chrome_143_0_7499_52_x86_64.apk");
+    } finally {
+      await tools.close();
+    }
+  });
+
+  it("takes the newest version the patches support, the setting's architecture without a phone", async () => {
+    const tools = await fakeTools({ without: "adb" });
+    try {
+      const home = await freshHome();
+      const run = (args: string[]) => runVandrelin([...siteOptions(home, site), ...args], { env: { PATH: tools.path } });
+      const r = await run(["download", "youtube", "--supported", "--recommended", "--no-verify"]);
+      expect(r.code).toBe(0);
+      expect(r.stderr).toContain("Recommended: arm64-v8a + armeabi-v7a APK, nodpi — fits your setting: arm64-v8a\n");
+      expect(path.basename(r.stdout.split("\n")[0]!)).toBe("youtube_19_16_39_arm64-v8a_armeabi-v7a.apk");
+      const both = await run(["download", "youtube", "--supported", "--version", "19.17.36"]);
+      expect(both.code).toBe(2);
     } finally {
       await tools.close();
     }
