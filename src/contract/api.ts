@@ -17,6 +17,9 @@ import type { ScraperService, ScraperState, VerifyState } from "../core/services
 import type { TrustCheck } from "../core/models/apk_report.js";
 import type { SettingsService } from "../core/services/settings_service.js";
 import type { UpdaterService } from "../core/services/updater_service.js";
+import type { UpdateCheckService, UpdateCheckState } from "../core/services/update_check_service.js";
+import type { UpdateCheck } from "../core/models/update_check.js";
+import type { VariantTarget } from "../core/models/recommended_variant.js";
 import type { PackageInfo } from "../core/platform/package_info.js";
 import { AppInfo, isTracked } from "../core/models/app_info.js";
 import { MainColor } from "../core/models/enums.js";
@@ -355,6 +358,19 @@ const platformApi = {
   },
 } satisfies ServiceSpec;
 
+// ---- UpdateCheckService: what is new for every tracked app ----
+
+const uc = entryFor<UpdateCheckService, UpdateCheckState>();
+const updateCheckApi = {
+  state: uc.state((svc) => svc.state, (w: UpdateCheckState) => w),
+  methods: {
+    load: uc.method([], json<UpdateCheck[]>(), (x) => x.load()),
+    checkAll: uc.method([optional(nullable(cancelToken))], json<UpdateCheck[]>(), (x, token) => x.checkAll(token ?? null)),
+    cancel: uc.method([], none, (x) => x.cancel()),
+    variantTarget: uc.method([], json<VariantTarget>(), (x) => x.variantTarget()),
+  },
+} satisfies ServiceSpec<UpdateCheckState>;
+
 /** Every service the browser can reach, by the name its proxy is registered under. */
 export const api = {
   CustomThemesService: themesApi,
@@ -368,6 +384,7 @@ export const api = {
   FontImporterService: fontsApi,
   InstallerService: installerApi,
   PlatformService: platformApi,
+  UpdateCheckService: updateCheckApi,
 } as const satisfies Record<string, ServiceSpec>;
 
 export type ServiceName = keyof typeof api;

@@ -3,6 +3,7 @@ import { CancelToken } from "../http/cancel_token.js";
 import { AppInfo } from "../models/app_info.js";
 import { errorText } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
+import type { VariantTarget } from "../models/recommended_variant.js";
 import { asUpdateState, newestSupported, updateState, type UpdateCheck } from "../models/update_check.js";
 import { isPackageId, type DeviceFacts } from "../platform/connected_device.js";
 import { logError, logInfo } from "../platform/logging.js";
@@ -14,6 +15,8 @@ import type { AppInfoItemData, UpdateCheckRow } from "./app_database.js";
 import { DatabaseService } from "./database_service.js";
 import { RevancedService } from "./revanced_service.js";
 import { ScraperService } from "./scraper_service.js";
+import { SettingsService } from "./settings_service.js";
+import { variantTarget } from "./variant_target.js";
 
 /** What the apps screen shows of a check: the results and, while one runs, how far it is. */
 export interface UpdateCheckState {
@@ -79,19 +82,28 @@ export class UpdateCheckService extends Listenable {
 
   /** Reads the tracked apps and their stored checks. */
   async load(): Promise<UpdateCheck[]> {
-    const db = locator.get(DatabaseService);
-    this._apps = (await db.getAllApps()).sort(byName);
-    this._rows = new Map((await db.getUpdateChecks()).map((r) => [r.appId, r]));
+    await this._read();
     this.notifyListeners();
     return this.checks;
   }
 
+  private async _read(): Promise<void> {
+    const db = locator.get(DatabaseService);
+    this._apps = (await db.getAllApps()).sort(byName);
+    this._rows = new Map((await db.getUpdateChecks()).map((r) => [r.appId, r]));
+  }
+
   /** Checks every tracked app; a second call while one runs joins it. */
-  checkAll(token: CancelToken = new CancelToken()): Promise<UpdateCheck[]> {
-    this._running ??= this._checkAll(token).finally(() => {
+  checkAll(token: CancelToken | null = null): Promise<UpdateCheck[]> {
+    this._running ??= this._checkAll(token ?? new CancelToken()).finally(() => {
       this._running = null;
     });
     return this._running;
+  }
+
+  /** What the variants screen measures variants against: the phone adb sees, else the architecture setting. */
+  variantTarget(): Promise<VariantTarget> {
+    return variantTarget(locator.get(SettingsService));
   }
 
   /** Stops a running check; what it found so far stays. */
@@ -102,12 +114,13 @@ export class UpdateCheckService extends Listenable {
   private async _checkAll(token: CancelToken): Promise<UpdateCheck[]> {
     const fn = getFunctionName();
     this._token = token;
-    this.checking = true;
     this.cancelled = false;
     this.done = 0;
     try {
-      await this.load();
+      await this._read();
+      // the progress line appears with its total
       this.total = this._apps.length;
+      this.checking = true;
       this.notifyListeners();
       const device = await this._device();
       await this._patches();

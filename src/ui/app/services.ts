@@ -19,6 +19,7 @@ export const logsService = remote("LogsService");
 export const fontImporterService = remote("FontImporterService");
 export const customThemesService = remote("CustomThemesService");
 export const installerService = remote("InstallerService");
+export const updateCheckService = remote("UpdateCheckService");
 /** The platform queries no core service offers (install permission request, repository page). */
 export const platformService = remote("PlatformService");
 

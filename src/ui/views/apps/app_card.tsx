@@ -1,6 +1,7 @@
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
-import { Avatar, Box, Card, CardActionArea, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { Avatar, Box, Card, CardActionArea, Chip, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
+import { supportBehind, type UpdateCheck } from "../../../core/models/update_check.js";
 import { useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { ARROW_ITEM } from "../../app/keyboard.js";
 import { isWide, useWindowSizeClass } from "../../app/window_size.js";
@@ -17,6 +18,20 @@ export interface AppCardProps {
   onEdit: (app: AppInfo) => void;
   /** Redraws the list after a removal or a restore. */
   redrawList: () => void;
+  /** The app's last update check, if any. */
+  check?: UpdateCheck | null;
+}
+
+/** The chips of a check: each names a version, and a tap opens that version's variants. */
+export function checkChips(c: UpdateCheck): Array<{ label: string; version: string | null; testId: string }> {
+  const chips: Array<{ label: string; version: string | null; testId: string }> = [];
+  if (c.state === "update-available" && c.newest) chips.push({ label: `${c.newest} available`, version: c.newest, testId: "chip-available" });
+  else if (c.state === "up-to-date" && c.newest) chips.push({ label: "Up to date", version: c.newest, testId: "chip-up-to-date" });
+  if (c.installed) chips.push({ label: `Installed ${c.installed}`, version: c.installed, testId: "chip-installed" });
+  else if (c.state === "not-installed") chips.push({ label: "Not installed", version: null, testId: "chip-not-installed" });
+  if (c.supported) chips.push({ label: `Patches: ${c.supported}${supportBehind(c) ? " (behind)" : ""}`, version: c.supported, testId: "chip-patches" });
+  if (c.checkedAt !== null && c.packageName === null) chips.push({ label: "Package unknown", version: null, testId: "chip-unknown" });
+  return chips;
 }
 
 /** Where the card's menu opens: at the pointer, or under the card when asked from the keyboard. */
@@ -27,7 +42,7 @@ type MenuAt = { x: number; y: number } | null;
  * pointer, Edit and Remove show on hover; the context menu (right click, Shift+F10, the Menu key)
  * offers both too.
  */
-export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
+export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps) {
   const scheme = useScheme();
   const wide = isWide(useWindowSizeClass());
   const wideNow = useRef(wide);
@@ -161,6 +176,21 @@ export function AppCard({ app, onEdit, redrawList }: AppCardProps) {
             )}
           </Box>
         </CardActionArea>
+        {check && checkChips(check).length > 0 && (
+          // beside the card's own button, not inside it: one control may not hold another
+          <Box data-testid="update-chips" sx={{ display: "flex", flexWrap: "wrap", gap: 0.75, px: 2, pb: 1.25, pl: app.imageUrl ? 9 : 2 }}>
+            {checkChips(check).map((chip) => (
+              <Chip
+                key={chip.testId}
+                data-testid={chip.testId}
+                size="small"
+                label={chip.label}
+                onClick={chip.version && chip.testId !== "chip-installed" ? () => void vm.openVariantsOf(app, chip.version!) : undefined}
+                sx={{ bgcolor: chip.testId === "chip-available" ? scheme.primaryContainer : scheme.secondaryContainer, color: chip.testId === "chip-available" ? scheme.onPrimaryContainer : scheme.onSecondaryContainer, fontWeight: 500 }}
+              />
+            ))}
+          </Box>
+        )}
         {wide && (
           <Box className="vd-card-actions" sx={{ position: "absolute", right: 8, top: "50%", transform: "translateY(-50%)", display: "flex", gap: 0.5, opacity: 0, transition: "opacity 120ms linear" }}>
             <Tooltip title="Edit">

@@ -3,7 +3,8 @@ import type { AppInfo } from "../../../core/models/app_info.js";
 import { SnackbarType } from "../../../core/models/enums.js";
 import { NamedLink } from "../../../core/models/named_link.js";
 import { BaseViewModel } from "../../app/view_model.js";
-import { appsService, navigationService, settingsService, snackbarService } from "../../app/services.js";
+import { appsService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
+import { TypesView } from "../types/types_view.js";
 import { VersionsView } from "../versions/versions_view.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
 
@@ -40,6 +41,26 @@ export class AppCardModel extends BaseViewModel {
       return;
     }
     await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name });
+  }
+
+  /** The variants of the version a chip names, straight away (its link is looked up on the upload list). */
+  async openVariantsOf(app: AppInfo, versionName: string): Promise<void> {
+    if (!settingsService().internetAvailable) {
+      this._show("You have no internet connection", SnackbarType.info);
+      return;
+    }
+    try {
+      const listed = await scraperService().getVersionList(app, null);
+      const link = listed.links.find((l) => l.name === versionName);
+      if (!link) {
+        this._show(`${versionName} is not on the list of versions`, SnackbarType.info);
+        return;
+      }
+      const picked = app.copyWith({ pickedVersion: link });
+      await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app: picked }), crumb: versionName });
+    } catch (e) {
+      this._show(errorText(e), SnackbarType.info);
+    }
   }
 
   async dismissApp(app: AppInfo): Promise<void> {

@@ -1,6 +1,7 @@
 import AddIcon from "@mui/icons-material/Add";
 import SettingsIcon from "@mui/icons-material/Settings";
-import { Box, Button, Fab, LinearProgress } from "@mui/material";
+import UpdateIcon from "@mui/icons-material/Update";
+import { Box, Button, Chip, Fab, LinearProgress, Typography } from "@mui/material";
 import { useEffect, useLayoutEffect, useRef } from "react";
 import { setupSnackbarUi } from "../../app/snackbar_setup.js";
 import { ARROW_LIST } from "../../app/keyboard.js";
@@ -45,7 +46,22 @@ export function AppsView() {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 
-  const apps = vm.trackedApps;
+  // "U" checks for updates, unless a field has the keyboard
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      const t = e.target as HTMLElement | null;
+      if (e.key !== "u" && e.key !== "U") return;
+      if (e.ctrlKey || e.metaKey || e.altKey || t?.closest("input, textarea, [contenteditable='true']")) return;
+      e.preventDefault();
+      void vm.checkForUpdates();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [vm]);
+
+  const apps = vm.shownApps;
+  const checks = vm.checks;
+  const checkedText = vm.checkedText();
   const Logo = scheme.isDark ? RevancedLogoDark : RevancedLogoLight;
 
   return (
@@ -55,16 +71,51 @@ export function AppsView() {
         onScroll={onScroll}
         sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column", pb: bottomBar ? `${BOTTOM_BAR_HEIGHT + 16}px` : 2 }}
       >
-        <CollapsingTopBar title="Apps" collapsed={collapsed} size="medium" actions={vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}>
+        <CollapsingTopBar
+          title="Apps"
+          collapsed={collapsed}
+          size="medium"
+          actions={
+            <>
+              <Button startIcon={<UpdateIcon />} onClick={() => void vm.checkForUpdates()} disabled={vm.checking} aria-keyshortcuts="U" sx={{ color: scheme.primary, textTransform: "none" }}>
+                Check for updates
+              </Button>
+              {vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}
+            </>
+          }
+        >
           {vm.isEditing && <LinearProgress aria-label="Saving" sx={{ position: "absolute", left: 0, right: 0, bottom: 0, height: 2 }} />}
         </CollapsingTopBar>
+        {(vm.checkProgress || checkedText) && (
+          <Box data-testid="update-check-line" sx={{ display: "flex", alignItems: "center", gap: 1, px: 2, py: 0.5, flexWrap: "wrap" }}>
+            {vm.checkProgress ? (
+              <>
+                <Typography role="status" sx={{ fontSize: 14, color: scheme.onSurfaceVariant }}>{vm.checkProgress}</Typography>
+                <Button size="small" onClick={() => vm.cancelCheck()} sx={{ color: scheme.primary, textTransform: "none" }}>
+                  Cancel
+                </Button>
+              </>
+            ) : (
+              <Typography sx={{ fontSize: 14, color: scheme.onSurfaceVariant }}>{checkedText}</Typography>
+            )}
+            <Chip
+              size="small"
+              label="Updates only"
+              data-testid="updates-only"
+              aria-pressed={vm.updatesOnly}
+              variant={vm.updatesOnly ? "filled" : "outlined"}
+              onClick={() => vm.toggleUpdatesOnly()}
+              sx={{ ml: "auto", color: vm.updatesOnly ? scheme.onSecondaryContainer : scheme.onSurface, bgcolor: vm.updatesOnly ? scheme.secondaryContainer : "transparent", borderColor: scheme.outline }}
+            />
+          </Box>
+        )}
         {apps.length === 0 ? (
-          <PlaceholderText lines={["No apps 😔", "You can add new one below!"]} />
+          <PlaceholderText lines={vm.updatesOnly && vm.trackedApps.length > 0 ? ["No updates 🎉"] : ["No apps 😔", "You can add new one below!"]} />
         ) : (
           <Box role="list" aria-label="Tracked apps" {...ARROW_LIST}>
             {apps.map((app) => (
               <Box role="listitem" key={`${app.dbId}:${build.current}`}>
-                <AppCard app={app} onEdit={(a) => void vm.showEditDialog(a)} redrawList={() => vm.rebuildUi()} />
+                <AppCard app={app} onEdit={(a) => void vm.showEditDialog(a)} redrawList={() => vm.rebuildUi()} check={checks.get(app.dbId) ?? null} />
               </Box>
             ))}
           </Box>

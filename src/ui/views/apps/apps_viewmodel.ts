@@ -2,7 +2,8 @@ import type { AppInfo } from "../../../core/models/app_info.js";
 import { DialogType, SnackbarType } from "../../../core/models/enums.js";
 import { NamedLink } from "../../../core/models/named_link.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
-import { appsService, dialogService, navigationService, revancedService, settingsService, snackbarService, updaterService } from "../../app/services.js";
+import { appsService, dialogService, navigationService, revancedService, settingsService, snackbarService, updateCheckService, updaterService } from "../../app/services.js";
+import { agoText, type UpdateCheck } from "../../../core/models/update_check.js";
 import { showAddAppSheet } from "../../bottom_sheets/add_app/add_app_sheet.js";
 import { showUpdateSheet } from "../../bottom_sheets/updater/updater_sheet.js";
 import { ConnectivityStatus, windowConnectivity, type ConnectivityChecker } from "./connectivity.js";
@@ -37,19 +38,80 @@ export class AppsViewModel extends BaseViewModel {
     this._openAddSheet = deps.openAddSheet ?? showAddAppSheet;
   }
 
+  /** Only the apps with a newer version than the phone's. */
+  updatesOnly = false;
+
   override get listenableServices(): ListenableLike[] {
-    return [appsService()];
+    return [appsService(), updateCheckService()];
   }
 
   get trackedApps(): readonly AppInfo[] {
     return appsService().trackedApps;
   }
 
+  /** The last check of each app, by its row id. */
+  get checks(): ReadonlyMap<number, UpdateCheck> {
+    return new Map(updateCheckService().checks.map((c) => [c.appId, c]));
+  }
+
+  /** The list as shown: every app, or with "Updates only" those with an update. */
+  get shownApps(): readonly AppInfo[] {
+    if (!this.updatesOnly) return this.trackedApps;
+    const checks = this.checks;
+    return this.trackedApps.filter((a) => checks.get(a.dbId)?.state === "update-available");
+  }
+
+  get checking(): boolean {
+    return updateCheckService().checking;
+  }
+
+  /** "Checking 3 of 12…" while a check runs, else null. */
+  get checkProgress(): string | null {
+    const s = updateCheckService();
+    if (!s.checking) return null;
+    return `Checking ${Math.min(s.done + 1, Math.max(s.total, 1))} of ${s.total}…`;
+  }
+
+  /** "Checked 2 h ago" after a check, else null. */
+  checkedText(now = Date.now()): string | null {
+    let last: number | null = null;
+    for (const c of updateCheckService().checks) if (c.checkedAt !== null && (last === null || c.checkedAt > last)) last = c.checkedAt;
+    return last === null ? null : `Checked ${agoText(last, now)}`;
+  }
+
+  async loadChecks(): Promise<void> {
+    try {
+      await updateCheckService().load();
+    } catch {
+      // the database layer has logged it; no chips until a check runs
+    }
+  }
+
+  /** Checks every tracked app; the progress line follows it. */
+  async checkForUpdates(): Promise<void> {
+    if (this.checking) return;
+    try {
+      await updateCheckService().checkAll(null);
+    } catch (e) {
+      this._info(errorText(e));
+    }
+    this.rebuildUi();
+  }
+
+  cancelCheck(): void {
+    void updateCheckService().cancel();
+  }
+
+  toggleUpdatesOnly(): void {
+    this.updatesOnly = !this.updatesOnly;
+    this.rebuildUi();
+  }
+
   /** Once per screen: the four start-up steps run side by side; connectivity is watched until dispose. */
   async ready(): Promise<void> {
     this._offConnectivity?.();
     this._offConnectivity = this._connectivity.onStatusChange((s) => this.onData(s));
-    await Promise.all([this.checkForDevVersion(), this.allApps(), this.getLatestPatches(), this.checkUpdates()]);
+    await Promise.all([this.checkForDevVersion(), this.allApps(), this.getLatestPatches(), this.checkUpdates(), this.loadChecks()]);
   }
 
   override dispose(): void {

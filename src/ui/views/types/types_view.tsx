@@ -39,7 +39,7 @@ export function TypesView({ app }: { app: AppInfo }) {
       {vm.loadedApp != null && (
         <>
           {(types ?? []).map((variant, i) => (
-            <TypeCard key={`${i}:${variant.versionUrl}`} app={app} variant={variant} />
+            <TypeCard key={`${i}:${variant.versionUrl}`} app={app} variant={variant} recommended={vm.recommendation?.index === i ? vm.recommendation.why : null} />
           ))}
           <Box sx={{ height: "24px", flexShrink: 0 }} />
         </>

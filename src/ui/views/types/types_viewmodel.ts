@@ -1,11 +1,21 @@
 import type { AppInfo } from "../../../core/models/app_info.js";
-import { scraperService } from "../../app/services.js";
+import { recommendVariant, type Recommendation } from "../../../core/models/recommended_variant.js";
+import { scraperService, updateCheckService } from "../../app/services.js";
 import { FlowListViewModel } from "../versions/flow_list_viewmodel.js";
 
-/** The variants of the picked version. */
+/** The variants of the picked version, one of them recommended for the phone. */
 export class TypesViewModel extends FlowListViewModel {
-  fetchTypes(app: AppInfo): Promise<void> {
-    return this.load(() => scraperService().getApkType(app, this.cancelToken));
+  recommendation: Recommendation | null = null;
+
+  async fetchTypes(app: AppInfo): Promise<void> {
+    // the phone is read while the page loads; without an answer nothing is marked
+    const target = updateCheckService()
+      .variantTarget()
+      .catch(() => null);
+    await this.load(() => scraperService().getApkType(app, this.cancelToken));
+    const t = await target;
+    this.recommendation = t ? recommendVariant(this.loadedApp?.types ?? [], t) : null;
+    this.rebuildUi();
   }
 
   /** With `live`, the list is fetched anew on each filter change while the sheet is open. */

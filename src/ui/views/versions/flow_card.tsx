@@ -10,11 +10,13 @@ export interface FlowCardProps {
   titleTestId: string;
   /** A second line; none, no line. */
   subtitle?: { text: string; testId: string; color: string } | null;
+  /** A small third line, e.g. why this row is the one to take. */
+  note?: { text: string; testId: string } | null;
   trailing: ReactNode;
 }
 
 /** One row of a download-flow list: a title, maybe a second line, something at the end; a tap anywhere picks it. */
-export function FlowCard({ testId, onClick, title, titleTestId, subtitle, trailing }: FlowCardProps) {
+export function FlowCard({ testId, onClick, title, titleTestId, subtitle, note, trailing }: FlowCardProps) {
   const scheme = useScheme();
   return (
     <Card elevation={0} data-testid={testId} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 0.75 }}>
@@ -26,6 +28,11 @@ export function FlowCard({ testId, onClick, title, titleTestId, subtitle, traili
           {subtitle && (
             <Typography data-testid={subtitle.testId} sx={{ fontSize: 14, lineHeight: "20px", color: subtitle.color, overflowWrap: "anywhere" }}>
               {subtitle.text}
+            </Typography>
+          )}
+          {note && (
+            <Typography data-testid={note.testId} sx={{ fontSize: 12, lineHeight: "16px", color: scheme.primary, overflowWrap: "anywhere" }}>
+              {note.text}
             </Typography>
           )}
         </Box>
