@@ -27,6 +27,8 @@ export function checkChips(c: UpdateCheck): Array<{ label: string; version: stri
   const chips: Array<{ label: string; version: string | null; testId: string }> = [];
   if (c.state === "update-available" && c.newest) chips.push({ label: `${c.newest} available`, version: c.newest, testId: "chip-available" });
   else if (c.state === "up-to-date" && c.newest) chips.push({ label: "Up to date", version: c.newest, testId: "chip-up-to-date" });
+  // without the phone's version the site's newest is still worth a tap
+  else if (c.newest) chips.push({ label: `Newest ${c.newest}`, version: c.newest, testId: "chip-newest" });
   if (c.installed) chips.push({ label: `Installed ${c.installed}`, version: c.installed, testId: "chip-installed" });
   else if (c.state === "not-installed") chips.push({ label: "Not installed", version: null, testId: "chip-not-installed" });
   if (c.supported) chips.push({ label: `Patches: ${c.supported}${supportBehind(c) ? " (behind)" : ""}`, version: c.supported, testId: "chip-patches" });

@@ -49,6 +49,7 @@ describe("the update check on the apps screen", () => {
     const byName = new Map(vm.trackedApps.map((a) => [a.name, vm.checks.get(a.dbId)!]));
     expect(checkChips(byName.get("YouTube")!).map((c) => c.label)).toEqual(["19.17.36 available", "Installed 19.16.39", "Patches: 19.16.39 (behind)"]);
     expect(checkChips(byName.get("Reddit")!).map((c) => c.label)).toEqual(["Up to date", "Installed 2024.18.0", "Patches: 2024.17.0 (behind)"]);
+    expect(checkChips({ ...byName.get("Reddit")!, state: "unknown", installed: null }).map((c) => c.label)).toEqual(["Newest 2024.18.0", "Patches: 2024.17.0 (behind)"]);
 
     vm.toggleUpdatesOnly();
     expect(vm.shownApps.map((a) => a.name)).toEqual(["YouTube"]);
