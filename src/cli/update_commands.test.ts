@@ -21,26 +21,33 @@ async function trackedHome(env: NodeJS.ProcessEnv): Promise<(args: string[]) => 
 }
 
 describe("vandrelin outdated", () => {
-  it("lists every tracked app with its state as JSON, and the same from the stored check", async () => {
-    const tools = await fakeTools();
-    try {
-      await tools.setDevice(true);
-      await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
-      await tools.setInstalled("com.reddit.frontpage", { name: "2024.18.0", code: 2 });
-      const run = await trackedHome({ PATH: tools.path });
-      const r = await run(["--json", "outdated"]);
-      expect(r.stderr).toBe("");
-      expect(r.code).toBe(0);
-      const json = JSON.parse(r.stdout) as Array<Record<string, unknown>>;
-      expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "state", "checkedAt"]));
-      expect(json.map(({ checkedAt: _, ...rest }) => rest)).toEqual([
-        { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, state: "unknown" },
-        { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", state: "up-to-date" },
-        { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", state: "not-installed" },
-        { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", state: "update-available" },
-      ]);
-      expect(json.every((o) => typeof o.checkedAt === "string" && !Number.isNaN(Date.parse(o.checkedAt)))).toBe(true);
+  // two tests over one home: each start of the command is slow under load
+  let tools: Awaited<ReturnType<typeof fakeTools>>;
+  let run: Awaited<ReturnType<typeof trackedHome>>;
+  let json: Array<Record<string, unknown>>;
 
+  it("lists every tracked app with its state as JSON", async () => {
+    tools = await fakeTools();
+    await tools.setDevice(true);
+    await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
+    await tools.setInstalled("com.reddit.frontpage", { name: "2024.18.0", code: 2 });
+    run = await trackedHome({ PATH: tools.path });
+    const r = await run(["--json", "outdated"]);
+    expect(r.stderr).toBe("");
+    expect(r.code).toBe(0);
+    json = JSON.parse(r.stdout) as Array<Record<string, unknown>>;
+    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "state", "checkedAt"]));
+    expect(json.map(({ checkedAt: _, ...rest }) => rest)).toEqual([
+      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, state: "unknown" },
+      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", state: "up-to-date" },
+      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", state: "not-installed" },
+      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", state: "update-available" },
+    ]);
+    expect(json.every((o) => typeof o.checkedAt === "string" && !Number.isNaN(Date.parse(o.checkedAt)))).toBe(true);
+  });
+
+  it("prints the same from the stored check, as JSON and as a table", async () => {
+    try {
       const cached = await run(["--json", "outdated", "--cached"]);
       expect(JSON.parse(cached.stdout)).toEqual(json);
       const table = await run(["outdated", "--cached"]);
