@@ -43,7 +43,7 @@ describe("a site behind a check", () => {
       await page.getByTestId("type-card").filter({ has: arch.getByText(`${variant.arch}, ${variant.dpi}`, { exact: true }) }).click();
       await page.getByTestId("download-status-view").waitFor();
       const chips = page.getByTestId("download-status-view").getByTestId("status-chip");
-      await expect.poll(() => chips.allInnerTexts(), { timeout: 30_000 }).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await expect.poll(() => chips.allInnerTexts(), { timeout: 30_000 }).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       await app.snapshot("download_status_checked_site");
       const saved = await fs.readdir(app.downloadDir);
       expect(saved).toHaveLength(1);
