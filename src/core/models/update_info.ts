@@ -34,6 +34,8 @@ export const updateInfoJson = jsonRecord("UpdateInfo", {
   arm64Asset: releaseAssetJson,
   arm32Asset: releaseAssetJson,
   body: jsonField.string(),
+  packageAsset: jsonField.optRecord(releaseAssetJson),
+  releaseUrl: jsonField.optString(),
 });
 export type UpdateInfoJson = z.infer<typeof updateInfoJson>;
 
@@ -45,6 +47,10 @@ export class UpdateInfo extends Value {
     readonly arm64Asset: ReleaseAsset,
     readonly arm32Asset: ReleaseAsset,
     readonly body: string,
+    /** The npm package (.tgz) of the release, the one a computer installs; null when it has none. */
+    readonly packageAsset: ReleaseAsset | null = null,
+    /** The release's page, for notes-only offers. */
+    readonly releaseUrl: string | null = null,
   ) {
     super();
   }
@@ -54,14 +60,24 @@ export class UpdateInfo extends Value {
       ["arm64Asset", this.arm64Asset],
       ["arm32Asset", this.arm32Asset],
       ["body", this.body],
+      ["packageAsset", this.packageAsset],
+      ["releaseUrl", this.releaseUrl],
     ] as const;
   }
   toJson(): UpdateInfoJson {
-    return { tagName: this.tagName, arm64Asset: this.arm64Asset.toJson(), arm32Asset: this.arm32Asset.toJson(), body: this.body };
+    return {
+      tagName: this.tagName,
+      arm64Asset: this.arm64Asset.toJson(),
+      arm32Asset: this.arm32Asset.toJson(),
+      body: this.body,
+      packageAsset: this.packageAsset?.toJson() ?? null,
+      releaseUrl: this.releaseUrl,
+    };
   }
   static fromJson(v: unknown): UpdateInfo {
     const o = parseJson(updateInfoJson, v);
-    return new UpdateInfo(o.tagName, ReleaseAsset.fromJson(o.arm64Asset), ReleaseAsset.fromJson(o.arm32Asset), o.body);
+    const pkg = o.packageAsset ? ReleaseAsset.fromJson(o.packageAsset) : null;
+    return new UpdateInfo(o.tagName, ReleaseAsset.fromJson(o.arm64Asset), ReleaseAsset.fromJson(o.arm32Asset), o.body, pkg, o.releaseUrl);
   }
 }
 
@@ -110,4 +126,21 @@ export function releaseString(release: Record<string, unknown>, key: string): st
   const v = release[key];
   if (typeof v !== "string") throw new TypeError(`The release has no string "${key}"`);
   return v;
+}
+
+/** The release's npm package: the first asset named *.tgz that can be downloaded. */
+export function packageAssetOf(assets: readonly ReleaseAsset[]): ReleaseAsset | null {
+  return assets.find((a) => a.url !== null && a.name !== null && a.name.toLowerCase().endsWith(".tgz")) ?? null;
+}
+
+/**
+ * The file name an asset is saved under: every "/" becomes "_", so the file stays in the
+ * download folder. Names that still point at a folder ("", ".", "..") are refused.
+ */
+export function assetFileName(name: string | null): string {
+  const file = (name ?? "").replace(/\//g, "_");
+  if (file === "" || file === "." || file === ".." || file.includes("\0")) {
+    throw new Error(`The release asset has no usable file name: ${JSON.stringify(name)}`);
+  }
+  return file;
 }

@@ -196,7 +196,23 @@ describe("getReleaseInfo", () => {
       arm64Asset: { name: "vandrelin-2.4.0-arm64-v8a.apk", url: `${base}/vandrelin-2.4.0-arm64-v8a.apk` },
       arm32Asset: { name: "vandrelin-2.4.0-armeabi-v7a.apk", url: `${base}/vandrelin-2.4.0-armeabi-v7a.apk` },
       body: "## What's new\n\n- Faster version lists\n- Fixed the update sheet on small screens\n",
+      packageAsset: { name: "vandrelin-2.4.0.tgz", url: `${base}/vandrelin-2.4.0.tgz` },
+      releaseUrl: `https://github.com/${VANDRELIN_REPO}/releases/tag/v2.4.0`,
     });
+    expect(UpdateInfo.fromJson(info.toJson())).toEqual(info);
+  });
+
+  it.each([
+    { name: "no package among the assets", extra: [], pkg: null },
+    { name: "a package without a download address", extra: [{ name: "vandrelin-2.4.0.tgz", withDownloadUrl: false }], pkg: null },
+    { name: "a package after other files", extra: [{ name: "notes.txt" }, { name: "Vandrelin-2.4.0.TGZ" }], pkg: "Vandrelin-2.4.0.TGZ" },
+  ])("offers the npm package: $name", async (c) => {
+    const r = rel("v2.4.0");
+    const apks = r.assets.filter((a) => a.name.endsWith(".apk"));
+    releases({ ...r, assets: [...apks, ...c.extra.map((e) => ({ content: "x", ...e }))] });
+    const u = updater();
+    await u.checkUpdates();
+    expect((await u.getReleaseInfo())!.packageAsset?.name ?? null).toBe(c.pkg);
   });
 
   it("takes the newest release, pre-releases included, in developer mode", async () => {

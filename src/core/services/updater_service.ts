@@ -9,6 +9,8 @@ import { UpdateError } from "../models/errors/update_error.js";
 import {
   ReleaseAsset,
   UpdateInfo,
+  assetFileName,
+  packageAssetOf,
   installedVersionNumber,
   releaseOf,
   releaseString,
@@ -22,6 +24,8 @@ import { Listenable } from "../util/listenable.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
+export { assetFileName };
+
 export const GITHUB_NOT_AVAILABLE = "Github API not available";
 export const NO_VERSION_TAGS = "Couldn't get version tags";
 export const DOWNLOAD_FAILED = "HTTP Error: failed to download the APK.";
@@ -30,18 +34,6 @@ export const DOWNLOAD_FAILED = "HTTP Error: failed to download the APK.";
 export interface AssetRef {
   readonly name: string | null;
   readonly url: string | null;
-}
-
-/**
- * The file name an asset is saved under: every "/" becomes "_", so the file stays in the
- * download folder. Names that still point at a folder ("", ".", "..") are refused.
- */
-export function assetFileName(name: string | null): string {
-  const file = (name ?? "").replace(/\//g, "_");
-  if (file === "" || file === "." || file === ".." || file.includes("\0")) {
-    throw new Error(`The release asset has no usable file name: ${JSON.stringify(name)}`);
-  }
-  return file;
 }
 
 function errorText(e: unknown): string {
@@ -129,7 +121,15 @@ export class UpdaterService extends Listenable {
       const body = releaseString(release, "body");
       const assets = release.assets;
       if (!Array.isArray(assets)) throw new TypeError('The release has no list "assets"');
-      return new UpdateInfo(tagName, readAsset(assets[0]), readAsset(assets[1]), body);
+      const all = assets.map((a) => {
+        try {
+          return readAsset(a);
+        } catch {
+          return new ReleaseAsset(null, null);
+        }
+      });
+      const page = typeof release.html_url === "string" ? release.html_url : null;
+      return new UpdateInfo(tagName, readAsset(assets[0]), readAsset(assets[1]), body, packageAssetOf(all), page);
     } catch (e) {
       logError(this.constructor.name, getFunctionName(), "Failed to fetch update info");
       throw e;
