@@ -263,7 +263,27 @@ describe("settings screen", () => {
 });
 
 describe("update sheet", () => {
-  it("offers a newer release on start, renders its notes as Markdown without raw HTML, and downloads the chosen package with a progress bar", async () => {
+  it("a release without an npm package shows only its notes and a link to its page", async () => {
+    const release = fixtureReleases.vandrelin("v2.4.0");
+    setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => !a.name.endsWith(".tgz")) }] });
+    const app = await startApp({ viewport: { width: 480, height: 900 } });
+    try {
+      const { page } = app;
+      await toAppsScreen(app);
+      const sheet = page.getByTestId("update-sheet");
+      await sheet.getByTestId("release-notes").getByRole("heading", { name: "What's new" }).waitFor();
+      const link = sheet.getByTestId("update-notes-only").getByRole("link", { name: "Open the release page" });
+      expect(await link.getAttribute("href")).toBe(`https://github.com/${VANDRELIN_REPO}/releases/tag/v2.4.0`);
+      expect(await sheet.getByRole("button", { name: "Update" }).count()).toBe(0);
+      expect(await sheet.getByText(/\.apk/).count()).toBe(0);
+      await sheet.getByRole("button", { name: "Cancel" }).click();
+      await sheet.waitFor({ state: "detached" });
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("offers a newer release on start, renders its notes as Markdown without raw HTML, downloads its npm package with a progress bar and shows the install command to copy", async () => {
     const release = fixtureReleases.vandrelin("v2.4.0", { size: 4_000_000 });
     setRepo(VANDRELIN_REPO, {
       releases: [{ ...release, body: "## What's new\n\n- Faster version lists\n- **Bold** fix\n\n<script>document.title='owned'</script><b data-raw=\"1\">raw</b>\n", assets: release.assets.map((a) => ({ ...a, chunked: false })) }],
@@ -281,19 +301,28 @@ describe("update sheet", () => {
       expect(await notes.locator("strong").innerText()).toBe("Bold");
       expect(await notes.locator("script, [data-raw]").count()).toBe(0);
       expect(await page.title()).toBe("Vandrelin");
-      await sheet.getByRole("radio", { name: "vandrelin-2.4.0-arm64-v8a.apk" }).waitFor();
-      expect(await sheet.getByRole("radio", { name: "vandrelin-2.4.0-arm64-v8a.apk" }).isChecked()).toBe(true);
+      // a computer gets the npm package, never the phone packages
+      await sheet.getByText("vandrelin-2.4.0.tgz", { exact: true }).waitFor();
+      expect(await sheet.getByRole("radio").count()).toBe(0);
+      expect(await sheet.getByText(/\.apk/).count()).toBe(0);
       await app.snapshot("update_sheet");
 
-      await sheet.getByRole("radio", { name: "vandrelin-2.4.0-armeabi-v7a.apk" }).check();
       await sheet.getByRole("button", { name: "Update" }).click();
       await sheet.getByTestId("update-progress").getByRole("progressbar").waitFor();
       expect(await sheet.getByRole("button", { name: "Update" }).isDisabled()).toBe(true);
       await sheet.getByTestId("update-progress").getByText("100%").waitFor();
       await snackbar(app, `Update package downloaded to ${app.downloadDir}`).waitFor();
-      const file = await fs.stat(path.join(app.downloadDir, "vandrelin-2.4.0-armeabi-v7a.apk"));
-      expect(file.size).toBe(4_000_000);
+      const tgz = path.join(app.downloadDir, "vandrelin-2.4.0.tgz");
+      expect((await fs.stat(tgz)).size).toBe(4_000_000);
+      expect((await fs.readdir(app.downloadDir)).filter((f) => f.endsWith(".apk"))).toEqual([]);
+      const command = sheet.getByTestId("update-command");
+      expect(await command.locator("code").innerText()).toBe(`npm install -g ${tgz}`);
+      await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+      await command.getByRole("button", { name: "Copy" }).click();
+      await snackbar(app, "Command copied").waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`npm install -g ${tgz}`);
       await sheet.getByRole("button", { name: "Cancel" }).click();
+      await snackbar(app, "The update is already downloaded: nothing was canceled").waitFor();
       await sheet.waitFor({ state: "detached" });
     } finally {
       await app.close();

@@ -7,7 +7,7 @@ import { platform } from "../../../core/platform/platform.js";
 import { PickedVersion } from "../../../core/models/enums.js";
 import { flushLogs } from "../../../core/platform/logging.js";
 import { settingsService, updaterService } from "../../app/services.js";
-import { UpdateSheetModel } from "./update_sheet_model.js";
+import { UpdateSheetModel, shellWord } from "./update_sheet_model.js";
 import { progressText, progressValue } from "./updater_sheet.js";
 
 let core: UiTestCore;
@@ -28,7 +28,7 @@ async function offered(tag = "v2.4.0", size = 300_000): Promise<void> {
 }
 
 describe("update sheet model", () => {
-  it("shows the release, downloads the second package when it is chosen, and names the folder when installing is not allowed", async () => {
+  it("shows the release, downloads its npm package (never a phone package), names the folder and gives the install command", async () => {
     await offered();
     const vm = new UpdateSheetModel();
     expect(vm.releaseInfo).toBeNull();
@@ -46,9 +46,35 @@ describe("update sheet model", () => {
     expect(vm.isDownloading).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
     expect(vm.progress).toBe(100);
-    const file = path.join(settingsService().appDir, "vandrelin-2.4.0-armeabi-v7a.apk");
-    expect(await fs.readFile(file)).toEqual(fakePackage(300_000, 32));
+    const file = path.join(settingsService().appDir, "vandrelin-2.4.0.tgz");
+    expect(await fs.readFile(file)).toEqual(fakePackage(300_000, 9));
+    expect((await fs.readdir(settingsService().appDir)).filter((f) => f.endsWith(".apk"))).toEqual([]);
+    expect(vm.downloadedFile).toBe(file);
+    expect(vm.installCommand).toBe(`npm install -g ${shellWord(file)}`);
     expect(core.snackbars.messages).toEqual([`Update package downloaded to ${settingsService().appDir}`]);
+    vm.cancelUpdate();
+    expect(core.snackbars.messages.at(-1)).toBe("The update is already downloaded: nothing was canceled");
+  });
+
+  it("a release without an npm package offers nothing to download", async () => {
+    const release = fixtureReleases.vandrelin("v2.4.0");
+    setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => !a.name.endsWith(".tgz")) }] });
+    expect(await updaterService().checkUpdates()).toBe(true);
+    const vm = new UpdateSheetModel();
+    await vm.checkUpdates();
+    expect(vm.releaseInfo!.packageAsset).toBeNull();
+    expect(vm.releaseInfo!.releaseUrl).toBe(`https://github.com/${VANDRELIN_REPO}/releases/tag/v2.4.0`);
+    await vm.downloadUpdate();
+    expect(vm.isDownloading).toBe(false);
+    expect(await fs.readdir(settingsService().appDir)).toEqual([]);
+  });
+
+  it.each([
+    ["/home/me/Vandrelin/vandrelin-2.4.0.tgz", "/home/me/Vandrelin/vandrelin-2.4.0.tgz"],
+    ["/home/me/My Apps/v.tgz", "'/home/me/My Apps/v.tgz'"],
+    ["/tmp/it's;rm.tgz", "'/tmp/it'\\''s;rm.tgz'"],
+  ])("the command quotes %s as %s", (word, quoted) => {
+    expect(shellWord(word)).toBe(quoted);
   });
 
   it("'Cancel' before a download shows nothing; during one it cancels it and says 'Update canceled'", async () => {
@@ -70,9 +96,10 @@ describe("update sheet model", () => {
     vm.cancelUpdate();
     await run;
     expect(core.snackbars.messages).toEqual(["Update canceled"]);
+    expect(vm.downloadedFile).toBeNull();
     expect(vm.isDownloading).toBe(true);
     expect(vm.progress).toBe(100);
-    await expect(fs.stat(path.join(settingsService().appDir, "vandrelin-2.4.0-arm64-v8a.apk"))).rejects.toThrow();
+    await expect(fs.stat(path.join(settingsService().appDir, "vandrelin-2.4.0.tgz"))).rejects.toThrow();
   });
 
   it("a release with one package keeps the sheet loading", async () => {

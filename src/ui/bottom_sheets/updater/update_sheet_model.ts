@@ -1,6 +1,6 @@
 import { PickedVersion, SnackbarType } from "../../../core/models/enums.js";
 import { UpdateError } from "../../../core/models/errors/update_error.js";
-import type { UpdateInfo } from "../../../core/models/update_info.js";
+import { assetFileName, type UpdateInfo } from "../../../core/models/update_info.js";
 import { createCancelToken } from "../../app/cancel_token.js";
 import { settingsService, snackbarService, updaterService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
@@ -17,6 +17,8 @@ export class UpdateSheetModel extends BaseViewModel {
 
   /** Set when the download starts; stays set while the sheet is open. */
   isDownloading = false;
+  /** Where the finished package lies; null until its download has finished. */
+  downloadedFile: string | null = null;
   releaseInfo: UpdateInfo | null = null;
   pickedVersion: PickedVersion = PickedVersion.arm64;
 
@@ -55,18 +57,42 @@ export class UpdateSheetModel extends BaseViewModel {
   async downloadUpdate(): Promise<void> {
     const info = this.releaseInfo;
     if (!info) return;
-    const asset = this.pickedVersion === PickedVersion.arm64 ? info.arm64Asset : info.arm32Asset;
+    // a computer installs the npm package; the phone packages are never offered here
+    const asset = info.packageAsset;
+    if (!asset) return;
     this.isDownloading = true;
     this.rebuildUi();
     try {
       const opened = await this._updater.downloadUpdate(asset, this._token);
+      this.downloadedFile = `${this._settings.appDir.replace(/\/+$/, "")}/${assetFileName(asset.name)}`;
+      this.rebuildUi();
       if (opened === false) this._info(`Update package downloaded to ${this._settings.appDir}`);
     } catch (e) {
       logUiError(TAG, "downloadUpdate", e instanceof UpdateError ? e.message : errorText(e));
     }
   }
 
+  /** The command that installs the downloaded package; the app shows it, it does not run it. */
+  get installCommand(): string | null {
+    return this.downloadedFile === null ? null : `npm install -g ${shellWord(this.downloadedFile)}`;
+  }
+
+  async copyInstallCommand(): Promise<void> {
+    const command = this.installCommand;
+    if (command === null) return;
+    try {
+      await navigator.clipboard.writeText(command);
+      this._info("Command copied");
+    } catch {
+      this._info("Cannot copy: select the command and copy it");
+    }
+  }
+
   cancelUpdate(): void {
+    if (this.downloadedFile !== null) {
+      this._info("The update is already downloaded: nothing was canceled");
+      return;
+    }
     if (!this.isDownloading) return;
     this._token.cancel();
     this._info("Update canceled");
@@ -75,4 +101,9 @@ export class UpdateSheetModel extends BaseViewModel {
   private _info(message: string): void {
     snackbarService().showCustomSnackBar({ message, variant: SnackbarType.info });
   }
+}
+
+/** A word a POSIX shell reads as it is: quoted when it holds anything but plain path characters. */
+export function shellWord(word: string): string {
+  return /^[\w@%+=:,./-]+$/.test(word) ? word : `'${word.replace(/'/g, `'\\''`)}'`;
 }

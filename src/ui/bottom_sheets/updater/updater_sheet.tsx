@@ -1,5 +1,4 @@
-import { Box, Button, Card, CircularProgress, FormControlLabel, LinearProgress, Radio, RadioGroup, Typography } from "@mui/material";
-import { PickedVersion, enumByName } from "../../../core/models/enums.js";
+import { Box, Button, Card, CircularProgress, LinearProgress, Link, Typography } from "@mui/material";
 import { bottomSheetService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
@@ -30,6 +29,8 @@ export function UpdaterSheet({ close }: { close: () => void }) {
     },
   );
   const info = vm.releaseInfo;
+  const pkg = info?.packageAsset ?? null;
+  const command = vm.installCommand;
   const cardSx = { bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: 4, boxShadow: "none" };
 
   if (!info) {
@@ -54,16 +55,37 @@ export function UpdaterSheet({ close }: { close: () => void }) {
       <Card sx={{ ...cardSx, flex: 1, minHeight: 0, overflowY: "auto", px: 2, py: 1 }}>
         <ReleaseNotes body={info.body} linkColor={scheme.primary} />
       </Card>
-      <Card sx={{ ...cardSx, px: 2, py: 0.5 }}>
-        <RadioGroup value={vm.pickedVersion} onChange={(e) => vm.updateVersion(enumByName(PickedVersion, e.target.value))}>
-          <FormControlLabel value={PickedVersion.arm64} control={<Radio />} label={info.arm64Asset.name ?? "Loading..."} />
-          <FormControlLabel value={PickedVersion.arm32} control={<Radio />} label={info.arm32Asset.name ?? "Loading..."} />
-        </RadioGroup>
-      </Card>
+      {pkg ? (
+        <Card sx={{ ...cardSx, px: 2, py: 1.5 }}>
+          <Typography>{pkg.name}</Typography>
+        </Card>
+      ) : (
+        <Card data-testid="update-notes-only" sx={{ ...cardSx, px: 2, py: 1.5 }}>
+          <Typography>This release has no package for a computer.</Typography>
+          {info.releaseUrl && (
+            <Link href={info.releaseUrl} target="_blank" rel="noopener noreferrer" sx={{ color: scheme.primary }}>
+              Open the release page
+            </Link>
+          )}
+        </Card>
+      )}
       {vm.isDownloading && (
         <Card data-testid="update-progress" sx={{ ...cardSx, px: 2, py: 1.5, display: "flex", alignItems: "center", gap: 2 }}>
           <LinearProgress variant="determinate" value={progressValue(vm.progress) * 100} sx={{ flex: 1, height: 6, borderRadius: 3 }} />
           <Typography sx={{ minWidth: 44, textAlign: "right" }}>{progressText(vm.progress)}</Typography>
+        </Card>
+      )}
+      {command && (
+        <Card data-testid="update-command" sx={{ ...cardSx, px: 2, py: 1.5, display: "flex", flexDirection: "column", gap: 1 }}>
+          <Typography>Install it from a terminal:</Typography>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
+            <Box component="code" sx={{ flex: 1, fontFamily: "'JetBrains Mono', monospace", fontSize: 13, overflowWrap: "anywhere", userSelect: "all" }}>
+              {command}
+            </Box>
+            <Button variant="text" onClick={() => void vm.copyInstallCommand()}>
+              Copy
+            </Button>
+          </Box>
         </Card>
       )}
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
@@ -76,9 +98,11 @@ export function UpdaterSheet({ close }: { close: () => void }) {
         >
           Cancel
         </Button>
-        <Button variant="contained" disabled={vm.isDownloading} onClick={() => void vm.downloadUpdate()}>
-          Update
-        </Button>
+        {pkg && (
+          <Button variant="contained" disabled={vm.isDownloading} onClick={() => void vm.downloadUpdate()}>
+            Update
+          </Button>
+        )}
       </Box>
     </Box>
   );
