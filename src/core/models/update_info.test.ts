@@ -53,11 +53,16 @@ describe("UpdateInfo", () => {
   it("round-trips its JSON form, assets with missing parts included", () => {
     const info = new UpdateInfo("v2.4.0", new ReleaseAsset("a.apk", "https://x/a.apk"), new ReleaseAsset(null, null), "notes");
     const json = info.toJson();
-    expect(json).toEqual({ tagName: "v2.4.0", arm64Asset: { name: "a.apk", url: "https://x/a.apk" }, arm32Asset: { name: null, url: null }, body: "notes" });
+    expect(json).toEqual({ tagName: "v2.4.0", arm64Asset: { name: "a.apk", url: "https://x/a.apk" }, arm32Asset: { name: null, url: null }, body: "notes", packageAsset: null, releaseUrl: null });
     const back = UpdateInfo.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back.equals(info)).toBe(true);
-    expect(String(back)).toBe("UpdateInfo(tagName: v2.4.0, arm64Asset: NamedLink(name: a.apk, url: https://x/a.apk), arm32Asset: NamedLink(name: null, url: null), body: notes)");
+    expect(String(back)).toBe("UpdateInfo(tagName: v2.4.0, arm64Asset: NamedLink(name: a.apk, url: https://x/a.apk), arm32Asset: NamedLink(name: null, url: null), body: notes, packageAsset: null, releaseUrl: null)");
     expect(() => UpdateInfo.fromJson({ ...json, body: undefined })).toThrow(/UpdateInfo.*body/);
+    // an answer from before the package field reads as having none
+    const { packageAsset: _p, releaseUrl: _r, ...older } = json;
+    expect(UpdateInfo.fromJson(older).equals(info)).toBe(true);
+    const full = new UpdateInfo("v2.4.0", info.arm64Asset, info.arm32Asset, "notes", new ReleaseAsset("v.tgz", "https://x/v.tgz"), "https://x/r");
+    expect(UpdateInfo.fromJson(JSON.parse(JSON.stringify(full.toJson()))).equals(full)).toBe(true);
   });
 
   it("treats an asset with both parts like the named link it is", () => {
