@@ -16,6 +16,8 @@ import { RevancedService } from "../core/services/revanced_service.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
 import { variantTarget } from "../core/services/variant_target.js";
 import { compareVersions } from "../core/util/version_order.js";
+import { DownloadJobService } from "../core/services/download_job_service.js";
+import type { DownloadJobJson } from "../core/models/download_job.js";
 import { startWith } from "./context.js";
 import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
@@ -197,23 +199,27 @@ export function registerScraperCommands(program: Command): void {
           // stdout's first line stays the saved path
           process.stderr.write(`Recommended: ${pick.why}\n`);
         }
-        const off = s.addListener(() => bar.update(s.progress));
+        // the same download job a screen starts; Ctrl-C cancels it
+        const jobs = locator.get(DownloadJobService);
+        const id = jobs.startDownload(typed.copyWith({ pickedType: type }), { verify: o.verify });
+        const cancel = token.onCancel(() => jobs.cancel(id));
+        const off = jobs.addListener(() => bar.update(jobs.job(id)?.progress ?? null));
+        let job: DownloadJobJson;
         try {
-          await attempt(
-            () => s.getSelectedApk(typed.copyWith({ pickedType: type }), token, { verify: o.verify }),
-            (e) => s._getErrorMessage(e),
-          );
-          bar.update(s.progress, true);
+          job = await jobs.whenDone(id);
+          bar.update(job.progress, true);
         } finally {
           off();
+          cancel();
           bar.done();
         }
-        const path = s.saveStatus.text!;
+        if (job.state !== "done" || !job.path) throw new CliFailure(job.error ?? token.reason ?? "Download cancelled");
+        const path = job.path;
         // the pipeline's last step checked the file against the site and the pinned signer
         const check = o.verify ? s.verification : null;
         if (o.verify && s.verifyState === "failed") throw new CliFailure(s.verifyError ?? "The file could not be checked");
         if (!check) logInfo("DownloadCommand", "download", `Not verified (--no-verify): ${path}`);
-        if (g.json) await emitJson({ path, fileUri: s.saveStatus.fileUri, verification: check });
+        if (g.json) await emitJson({ path, fileUri: job.fileUri, verification: check });
         else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));
         // the file is saved whatever the verdict; only a script that asks for it is refused
         if (check && o.requireVerified) process.exitCode = trustExitCode(check);

@@ -7,6 +7,8 @@ import { z } from "zod";
 import type { AppsService, AppsState } from "../core/services/apps_service.js";
 import type { ColorSchemeJson, CustomThemesService, SeedColor, ThemeScheme } from "../core/services/custom_themes_service.js";
 import type { DeleterService } from "../core/services/deleter_service.js";
+import type { DownloadJobService, DownloadedFile, JobsState } from "../core/services/download_job_service.js";
+import type { DownloadJobJson } from "../core/models/download_job.js";
 import type { FontImporterService } from "../core/services/font_importer_service.js";
 import type { FontFaceInfo } from "../core/fonts/font_faces.js";
 import type { InstallerService, DeleteOutcome } from "../core/services/installer_service.js";
@@ -300,6 +302,26 @@ const updaterApi = {
   },
 } satisfies ServiceSpec<UpdaterState>;
 
+// ---- DownloadJobService: the downloads of this run, followed by id ----
+
+const dj = entryFor<DownloadJobService, JobsState>();
+const jobId = plainObject(z.string().min(1).max(64));
+const fileName = plainObject(z.string().min(1).max(255));
+const jobsApi = {
+  state: dj.state((svc) => svc.state, (w: JobsState) => w),
+  methods: {
+    startDownload: dj.method([appInfo], str, (x, app) => x.startDownload(app)),
+    retry: dj.method([jobId], str, (x, id) => x.retry(id)),
+    cancel: dj.method([jobId], none, (x, id) => x.cancel(id)),
+    listFiles: dj.method([], json<DownloadedFile[]>(), (x) => x.listFiles()),
+    deleteFile: dj.method([fileName], none, (x, name) => x.deleteFile(name)),
+    showInFolder: dj.method([], none, (x) => x.showInFolder()),
+  },
+  reads: {
+    job: (st: JobsState, id: string): DownloadJobJson | null => st.jobs.find((j) => j.id === id) ?? null,
+  },
+} satisfies ServiceSpec<JobsState>;
+
 // ---- services without observable state ----
 
 const de = entryFor<DeleterService, never>();
@@ -376,6 +398,7 @@ export const api = {
   CustomThemesService: themesApi,
   SettingsService: settingsApi,
   ScraperService: scraperApi,
+  DownloadJobService: jobsApi,
   AppsService: appsApi,
   RevancedService: revancedApi,
   UpdaterService: updaterApi,

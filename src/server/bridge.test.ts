@@ -16,6 +16,8 @@ import { DatabaseService } from "../core/services/database_service.js";
 import { ScraperService as ScraperCore, type ScraperService } from "../core/services/scraper_service.js";
 import type { AppsService as AppsApi } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
+import { DownloadJobService } from "../core/services/download_job_service.js";
+import { slowFile } from "../../test/fixtures/site/apkmirror.js";
 import { BridgeClient } from "../ui/app/bridge_client.js";
 import { createCancelToken, registerBridgeCancelTokens } from "../ui/app/cancel_token.js";
 import { uiLocator } from "../ui/app/locator.js";
@@ -40,6 +42,7 @@ interface Tab {
 }
 
 const clients: BridgeClient[] = [];
+const SLOW = { ...slowFile };
 
 /** A tab: the browser's client and proxies over a Node WebSocket, showing the key. */
 async function openTab(seen: string[] = []): Promise<Tab> {
@@ -202,6 +205,32 @@ describe("service proxies over the bridge", () => {
     tab.close();
     await until(() => core.apkStatus.success === false, "the core's download to end");
     core.clearStatuses();
+  });
+
+  it("keeps a download job going when its tab goes; another tab finds it by id and sees it end", async () => {
+    Object.assign(slowFile, { size: 2 * 1024 * 1024, intervalMs: 20 });
+    try {
+      const first = await openTab();
+      const scraper = uiLocator.get<ScraperService>("ScraperService");
+      const token = createCancelToken();
+      const listed = await scraper.getVersionList(new AppInfo({ name: "Fixture Pipeline Lab", appUrl: "fixture-pipeline-lab", dbId: 1 }), token);
+      const typed = await scraper.getApkType(listed.copyWith({ pickedVersion: listed.links.find((l) => l.name.endsWith("0.5.0"))! }), token);
+      const id = await uiLocator.get<DownloadJobService>("DownloadJobService").startDownload(typed.copyWith({ pickedType: typed.types![0]! }));
+      const core = locator.get(DownloadJobService);
+      await until(() => (core.job(id)?.received ?? 0) > 0, "the job to receive bytes");
+      first.close();
+
+      await openTab();
+      const jobs = uiLocator.get<DownloadJobService>("DownloadJobService");
+      expect(jobs.job(id)?.state).toBe("running");
+      // the tab's view follows the pushes of the core until the end
+      await until(() => jobs.job(id)?.state === "done", "the job to finish in the second tab");
+      expect(jobs.job(id)!.fileExists).toBe(true);
+      expect(jobs.job(id)!.received).toBe(slowFile.size);
+      await fs.rm(jobs.job(id)!.path!);
+    } finally {
+      Object.assign(slowFile, SLOW);
+    }
   });
 });
 

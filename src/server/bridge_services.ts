@@ -4,6 +4,7 @@ import { locator } from "../core/app/locator.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { CustomThemesService } from "../core/services/custom_themes_service.js";
 import { DeleterService } from "../core/services/deleter_service.js";
+import { DownloadJobService } from "../core/services/download_job_service.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
 import { InstallerService } from "../core/services/installer_service.js";
 import { LogsService } from "../core/services/logs_service.js";
@@ -21,6 +22,7 @@ export const coreServiceTable: { readonly [K in ServiceName]: () => Served<(type
   CustomThemesService: () => locator.get(CustomThemesService),
   SettingsService: () => locator.get(SettingsService),
   ScraperService: () => locator.get(ScraperService),
+  DownloadJobService: () => locator.get(DownloadJobService),
   AppsService: () => locator.get(AppsService),
   RevancedService: () => locator.get(RevancedService),
   UpdaterService: () => locator.get(UpdaterService),

@@ -3,6 +3,7 @@ import { AppsService } from "../services/apps_service.js";
 import { CustomThemesService } from "../services/custom_themes_service.js";
 import { DatabaseService } from "../services/database_service.js";
 import { DeleterService } from "../services/deleter_service.js";
+import { DownloadJobService } from "../services/download_job_service.js";
 import { FontImporterService } from "../services/font_importer_service.js";
 import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
@@ -41,4 +42,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(ApkVerifierService, () => new ApkVerifierService());
   locator.registerLazySingleton(SavedFiles, () => new SavedFiles());
   locator.registerLazySingleton(UpdateCheckService, () => new UpdateCheckService());
+  locator.registerLazySingleton(DownloadJobService, () => new DownloadJobService());
 }

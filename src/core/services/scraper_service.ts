@@ -61,8 +61,24 @@ export interface VersionListOptions {
 
 type Step = "start" | "page" | "link" | "save" | "apk";
 
+/**
+ * Where one run of the download pipeline writes its step outcomes. The service is its own
+ * target; a download job hands in one of its own, so runs that overlap keep theirs apart.
+ */
+export interface DownloadReport {
+  pageStatus: StepStatus;
+  linkStatus: StepStatus;
+  saveStatus: SaveStatus;
+  apkStatus: StepStatus;
+  progress: number | null;
+  /** After every change of the fields above. */
+  reportChanged(): void;
+  /** Every chunk of the file, as the HTTP client counts it (total −1 when unknown). */
+  reportBytes?(received: number, total: number): void;
+}
+
 /** The one component that reads the site: search, versions, variants and the download pipeline. */
-export class ScraperService extends Listenable {
+export class ScraperService extends Listenable implements DownloadReport {
   readonly settings: SettingsService;
   readonly paths: PathsService;
   readonly fileNamePattern = FILE_NAME_PATTERN;
@@ -92,6 +108,10 @@ export class ScraperService extends Listenable {
       this.siteWait = w?.seconds ?? null;
       this.notifyListeners();
     });
+  }
+
+  reportChanged(): void {
+    this.notifyListeners();
   }
 
   get state(): ScraperState {
@@ -252,8 +272,10 @@ export class ScraperService extends Listenable {
   /**
    * Downloads the picked variant, then checks the saved file (unless `verify` is false); true
    * when saved, else the failing step's error. What the check finds does not fail the download.
+   * The steps are written into `report` (the service itself unless a download job gives its own).
    */
-  async getSelectedApk(info: AppInfo, token: CancelToken | null, options: { verify?: boolean } = {}): Promise<boolean> {
+  async getSelectedApk(info: AppInfo, token: CancelToken | null, options: { verify?: boolean; report?: DownloadReport } = {}): Promise<boolean> {
+    const report = options.report ?? this;
     const fn = getFunctionName();
     let step: Step = "start";
     try {
@@ -263,15 +285,15 @@ export class ScraperService extends Listenable {
       // each hop names the page that led to it, as a browser would
       const variantPage = sitePath(type.versionUrl);
       const release = info.pickedVersion ? this._client.url(sitePath(info.pickedVersion.url)) : this._home;
-      const page = await this._getDownloadPage(variantPage, token, release);
+      const page = await this._getDownloadPage(variantPage, token, release, report);
       step = "link";
-      const link = await this._getDownloadLink(page, token, this._client.url(variantPage));
+      const link = await this._getDownloadLink(page, token, this._client.url(variantPage), report);
       step = "save";
-      const savePath = await this._getSavePath(info);
+      const savePath = await this._getSavePath(info, report);
       step = "apk";
-      await this._getApk(link, token, savePath, this._client.url(page));
+      await this._getApk(link, token, savePath, this._client.url(page), report);
       logInfo(this._tag, fn, "File saved to disc");
-      this.notifyListeners();
+      report.reportChanged();
       if (options.verify !== false) await this._verifyApk(info, savePath);
       return true;
     } catch (e) {
@@ -279,14 +301,14 @@ export class ScraperService extends Listenable {
       const text = this._getErrorMessage(e);
       if (step === "start") {
         // nothing was reached: every step shows why
-        this.pageStatus = StepStatus.failed(text);
-        this.linkStatus = StepStatus.failed(text);
+        report.pageStatus = StepStatus.failed(text);
+        report.linkStatus = StepStatus.failed(text);
       }
-      if (step === "start" || step === "page" || step === "link") this.saveStatus = SaveStatus.failed(text);
-      this.apkStatus = StepStatus.failed(text);
+      if (step === "start" || step === "page" || step === "link") report.saveStatus = SaveStatus.failed(text);
+      report.apkStatus = StepStatus.failed(text);
       // not reached because an earlier step failed
       this.verifyState = "failed";
-      this.notifyListeners();
+      report.reportChanged();
       throw e;
     }
   }
@@ -316,7 +338,7 @@ export class ScraperService extends Listenable {
     this.saveStatus = SaveStatus.notReached;
   }
 
-  private async _getDownloadPage(p: string, token: CancelToken | null, referer: string | null = null): Promise<string> {
+  private async _getDownloadPage(p: string, token: CancelToken | null, referer: string | null = null, r: DownloadReport = this): Promise<string> {
     const fn = getFunctionName();
     try {
       const res = await this._client.page(p, { cancelToken: token, referer });
@@ -327,22 +349,22 @@ export class ScraperService extends Listenable {
       const button = at(buttons, 0, "download button (class downloadButton)");
       const href = button.attr("href");
       if (href === undefined) throw new ScrapeError("Can't get download link", res.statusMessage);
-      this.pageStatus = StepStatus.succeeded();
-      this.notifyListeners();
+      r.pageStatus = StepStatus.succeeded();
+      r.reportChanged();
       return href;
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
       const failed = StepStatus.failed(this._getErrorMessage(e));
-      this.pageStatus = failed;
-      this.linkStatus = failed;
-      this.apkStatus = failed;
-      this.progress = 100;
-      this.notifyListeners();
+      r.pageStatus = failed;
+      r.linkStatus = failed;
+      r.apkStatus = failed;
+      r.progress = 100;
+      r.reportChanged();
       throw e;
     }
   }
 
-  private async _getDownloadLink(p: string, token: CancelToken | null, referer: string | null = null): Promise<string> {
+  private async _getDownloadLink(p: string, token: CancelToken | null, referer: string | null = null, r: DownloadReport = this): Promise<string> {
     const fn = getFunctionName();
     try {
       const res = await this._client.page(p, { cancelToken: token, referer });
@@ -355,21 +377,21 @@ export class ScraperService extends Listenable {
       logInfo(this._tag, fn, "Parsed final page");
       const href = $(here).attr("href");
       if (href === undefined) throw new ScrapeError("Can't find download link", res.statusMessage);
-      this.linkStatus = StepStatus.succeeded();
-      this.notifyListeners();
+      r.linkStatus = StepStatus.succeeded();
+      r.reportChanged();
       return href;
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
       const failed = StepStatus.failed(this._getErrorMessage(e));
-      this.linkStatus = failed;
-      this.apkStatus = failed;
-      this.progress = 100;
-      this.notifyListeners();
+      r.linkStatus = failed;
+      r.apkStatus = failed;
+      r.progress = 100;
+      r.reportChanged();
       throw e;
     }
   }
 
-  private async _getSavePath(info: AppInfo): Promise<string> {
+  private async _getSavePath(info: AppInfo, r: DownloadReport = this): Promise<string> {
     const fn = getFunctionName();
     try {
       const folder = await this.paths.getFolderToSave();
@@ -379,15 +401,15 @@ export class ScraperService extends Listenable {
       let full = this._inFolder(folder, saveFileName(parts));
       if (await exists(full)) full = this._inFolder(folder, saveFileName(parts, timeStamp()));
       logInfo(this._tag, fn, `Saving to: ${full}`);
-      this.saveStatus = SaveStatus.succeeded(full, pathToFileURL(full).href);
-      this.notifyListeners();
+      r.saveStatus = SaveStatus.succeeded(full, pathToFileURL(full).href);
+      r.reportChanged();
       return full;
     } catch (e) {
       logError(this._tag, fn, e instanceof HttpClientError ? httpErrorText(e) : errorTextForm(e));
       const text = this._getErrorMessage(e);
-      this.saveStatus = SaveStatus.failed(text);
-      this.apkStatus = StepStatus.failed(text);
-      this.notifyListeners();
+      r.saveStatus = SaveStatus.failed(text);
+      r.apkStatus = StepStatus.failed(text);
+      r.reportChanged();
       throw e;
     }
   }
@@ -401,15 +423,16 @@ export class ScraperService extends Listenable {
     return full;
   }
 
-  private async _getApk(link: string, token: CancelToken | null, savePath: string, referer: string | null = null): Promise<boolean> {
+  private async _getApk(link: string, token: CancelToken | null, savePath: string, referer: string | null = null, r: DownloadReport = this): Promise<boolean> {
     const fn = getFunctionName();
     try {
       const res = await this._client.download(link, savePath, {
         cancelToken: token,
         referer,
         onReceiveProgress: (received, total) => {
-          this.progress = (received / total) * 100;
-          this.notifyListeners();
+          r.progress = (received / total) * 100;
+          r.reportBytes?.(received, total);
+          r.reportChanged();
         },
       });
       if (res.statusCode !== 200) {
@@ -418,15 +441,15 @@ export class ScraperService extends Listenable {
         throw new ScrapeError("HTTP Error: failed to download the APK.", res.statusMessage);
       }
       locator.get(SavedFiles).add(savePath);
-      this.apkStatus = StepStatus.succeeded();
+      r.apkStatus = StepStatus.succeeded();
       logInfo(this._tag, fn, "APK downloaded");
-      this.notifyListeners();
+      r.reportChanged();
       return true;
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
-      this.apkStatus = StepStatus.failed(this._getErrorMessage(e));
-      this.progress = 100;
-      this.notifyListeners();
+      r.apkStatus = StepStatus.failed(this._getErrorMessage(e));
+      r.progress = 100;
+      r.reportChanged();
       throw e;
     }
   }

@@ -11,6 +11,7 @@ const remote =
 
 export const settingsService = remote("SettingsService");
 export const scraperService = remote("ScraperService");
+export const downloadJobService = remote("DownloadJobService");
 export const appsService = remote("AppsService");
 export const revancedService = remote("RevancedService");
 export const updaterService = remote("UpdaterService");

@@ -1,0 +1,209 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appBySlug, fileBytes, slowFile, versionByName, type FixtureVariant } from "../../../test/fixtures/site/apkmirror.js";
+import { locator } from "../app/locator.js";
+import { ApkVariant } from "../models/apk_variant.js";
+import { AppInfo } from "../models/app_info.js";
+import type { DownloadJobJson } from "../models/download_job.js";
+import { IOError } from "../models/errors/io_error.js";
+import { NamedLink } from "../models/named_link.js";
+import { testCoreForFile } from "../../../test/support/suite.js";
+import { DownloadJobService, MAX_RUNNING_PER_SITE } from "./download_job_service.js";
+import { ScraperService } from "./scraper_service.js";
+import { SettingsService } from "./settings_service.js";
+
+await testCoreForFile();
+const jobs = locator.get(DownloadJobService);
+const scraper = locator.get(ScraperService);
+const folder = locator.get(SettingsService).appDir;
+const LAB = "fixture-pipeline-lab";
+
+function pick(slug: string, version: string, dpi: string): { app: AppInfo; variant: FixtureVariant } {
+  const v = versionByName(slug, version);
+  const variant = v.variants!.find((x) => x.dpi === dpi)!;
+  const app = new AppInfo({
+    name: appBySlug(slug).name,
+    appUrl: slug,
+    dbId: 1,
+    pickedVersion: new NamedLink(version, v.path),
+    pickedType: new ApkVariant(`${variant.arch}, ${variant.dpi}`, variant.bundle, version, variant.path),
+  });
+  return { app, variant };
+}
+const lab = (dpi: string) => pick(LAB, "1.0.0", dpi).app;
+const stateOf = (id: string) => jobs.job(id)!.state;
+const saved = () => fs.readdir(folder).catch(() => [] as string[]);
+
+/** Waits until the job's state passes the test (the pipeline runs on its own). */
+async function until(id: string, ok: (j: DownloadJobJson) => boolean): Promise<DownloadJobJson> {
+  await expect.poll(() => ok(jobs.job(id)!), { timeout: 20_000, interval: 20 }).toBe(true);
+  return jobs.job(id)!;
+}
+
+const slowBefore = { ...slowFile };
+beforeEach(async () => {
+  await fs.rm(folder, { recursive: true, force: true });
+});
+afterEach(async () => {
+  // nothing of one test may keep running into the next
+  for (const j of jobs.jobs) jobs.cancel(j.id);
+  await Promise.all(jobs.jobs.map((j) => jobs.whenDone(j.id)));
+  Object.assign(slowFile, slowBefore);
+});
+
+describe("a download job", () => {
+  it("runs the pipeline to a saved file, with its bytes, and the scraper's statuses show it", async () => {
+    const { app, variant } = pick(LAB, "1.0.0", "length");
+    const id = jobs.startDownload(app);
+    const done = await jobs.whenDone(id);
+    expect(done.state).toBe("done");
+    expect(Object.fromEntries(Object.entries(done.steps).map(([k, s]) => [k, s.state]))).toEqual({ page: "done", link: "done", save: "done", apk: "done", verify: "skipped" });
+    const file = path.join(folder, "fixture_pipeline_lab_1_0_0_arm64-v8a.apk");
+    expect(done.path).toBe(file);
+    expect(done.fileExists).toBe(true);
+    expect(done.received).toBe(variant.file.size);
+    expect(done.total).toBe(variant.file.size);
+    expect(done.error).toBeNull();
+    expect(await fs.readFile(file)).toEqual(fileBytes(variant.file));
+    // the four statuses of the scraper are the view of the job started last
+    expect(scraper.saveStatus.text).toBe(file);
+    expect(scraper.apkStatus.success).toBe(true);
+    expect(scraper.progress).toBe(100);
+  });
+
+  it.each([
+    ["variantPage404", "page", /404/],
+    ["noHere", "link", /no link whose text is "here"/],
+    ["missing", "apk", /404/],
+    ["status203", "apk", /HTTP Error: failed to download the APK/],
+  ])("a failure at %s names its reason under the step that failed", async (dpi, step, reason) => {
+    const id = jobs.startDownload(lab(dpi));
+    const j = await jobs.whenDone(id);
+    expect(j.state).toBe("failed");
+    expect(j.error).toMatch(reason);
+    const failed = Object.entries(j.steps).filter(([, s]) => s.state === "failed");
+    // every step from the failing one on is failed, only the failing one says why
+    expect(failed[0]![0]).toBe(step);
+    expect(failed[0]![1].error).toBe(j.error);
+    expect(failed.slice(1).every(([, s]) => s.error === null)).toBe(true);
+    expect(j.fileExists).toBe(false);
+    expect((await saved()).filter((f) => f.endsWith(".apk"))).toEqual([]);
+  });
+
+  it("retry starts a new job for the same variant", async () => {
+    const first = jobs.startDownload(lab("chunked"));
+    await jobs.whenDone(first);
+    const second = jobs.retry(first);
+    expect(second).not.toBe(first);
+    const j = await jobs.whenDone(second);
+    expect(j.state).toBe("done");
+    expect(j.variant).toBe("arm64-v8a, chunked");
+    expect(() => jobs.retry("nope")).toThrow(IOError);
+  });
+
+  it("cancel ends a running download as canceled and leaves no partial file", async () => {
+    slowFile.intervalMs = 50;
+    const id = jobs.startDownload(lab("slow"));
+    await until(id, (j) => j.received > 0);
+    const running = jobs.job(id)!;
+    expect(running.steps.apk.state).toBe("running");
+    expect(running.total).toBe(slowFile.size);
+    jobs.cancel(id);
+    expect(stateOf(id)).toBe("canceled");
+    const j = await jobs.whenDone(id);
+    expect(j.state).toBe("canceled");
+    expect(j.error).toBeNull();
+    expect(j.steps.apk.state).toBe("canceled");
+    expect(j.steps.page.state).toBe("done");
+    expect(await saved()).toEqual([]);
+  });
+});
+
+describe("the queue", () => {
+  it(`runs at most ${MAX_RUNNING_PER_SITE} at a time; the next starts when one ends`, async () => {
+    slowFile.intervalMs = 50;
+    const ids = [0, 1, 2].map(() => jobs.startDownload(lab("slow")));
+    await until(ids[1]!, (j) => j.received > 0);
+    await until(ids[0]!, (j) => j.received > 0);
+    expect(ids.map(stateOf)).toEqual(["running", "running", "queued"]);
+    expect(jobs.job(ids[2]!)!.steps.page.state).toBe("waiting");
+
+    jobs.cancel(ids[0]!);
+    await until(ids[2]!, (j) => j.state === "running");
+    expect(ids.map(stateOf)).toEqual(["canceled", "running", "running"]);
+  });
+
+  it("a queued job canceled before it started never runs", async () => {
+    slowFile.intervalMs = 50;
+    const ids = [0, 1, 2].map(() => jobs.startDownload(lab("slow")));
+    jobs.cancel(ids[2]!);
+    const j = await jobs.whenDone(ids[2]!);
+    expect(j.state).toBe("canceled");
+    expect(Object.values(j.steps).filter((s) => s.state !== "skipped").every((s) => s.state === "canceled")).toBe(true);
+    expect(j.received).toBe(0);
+  });
+
+  it("jobs that run at once keep their own steps; a failing one does not touch the other", async () => {
+    slowFile.intervalMs = 50;
+    const slow = jobs.startDownload(lab("slow"));
+    await until(slow, (j) => j.received > 0);
+    const broken = jobs.startDownload(lab("variantPage404"));
+    const b = await jobs.whenDone(broken);
+    expect(b.state).toBe("failed");
+    const s = jobs.job(slow)!;
+    expect(s.state).toBe("running");
+    expect([s.steps.page.state, s.steps.link.state, s.steps.save.state, s.steps.apk.state]).toEqual(["done", "done", "done", "running"]);
+    // the scraper shows the job started last
+    expect(scraper.pageStatus.success).toBe(false);
+  });
+});
+
+describe("the verify step", () => {
+  afterEach(() => jobs.setVerifier(null));
+
+  it("runs after the download with its details line; a failure fails the job with its text", async () => {
+    const seen: string[] = [];
+    jobs.setVerifier({
+      verify: async (file, _job, _token, details) => {
+        seen.push(path.basename(file));
+        details("Reading the file");
+        return "Signed by the test";
+      },
+    });
+    const ok = await jobs.whenDone(jobs.startDownload(lab("length")));
+    expect(ok.state).toBe("done");
+    expect(ok.steps.verify).toEqual({ state: "done", error: null, details: "Signed by the test" });
+    expect(seen).toEqual(["fixture_pipeline_lab_1_0_0_arm64-v8a.apk"]);
+
+    jobs.setVerifier({
+      verify: async () => {
+        throw new Error("The signature does not match");
+      },
+    });
+    const bad = await jobs.whenDone(jobs.startDownload(lab("chunked")));
+    expect(bad.state).toBe("failed");
+    expect(bad.steps.verify.state).toBe("failed");
+    expect(bad.steps.verify.error).toBe("The signature does not match");
+    expect(bad.error).toBe("The signature does not match");
+  });
+});
+
+describe("the download folder", () => {
+  it("lists its files newest first without partial ones, and deletes only inside it", async () => {
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, "a.apk"), "12345");
+    await fs.writeFile(path.join(folder, "b.apk.part"), "x");
+    await fs.utimes(path.join(folder, "a.apk"), new Date(2020, 1, 1), new Date(2020, 1, 1));
+    await fs.writeFile(path.join(folder, "c.apkm"), "1");
+    const files = await jobs.listFiles();
+    expect(files.map((f) => [f.name, f.size])).toEqual([
+      ["c.apkm", 1],
+      ["a.apk", 5],
+    ]);
+    await jobs.deleteFile("a.apk");
+    expect((await saved()).sort()).toEqual(["b.apk.part", "c.apkm"]);
+    for (const bad of ["../outside", "..", "x/../../y", ""]) await expect(jobs.deleteFile(bad)).rejects.toBeInstanceOf(IOError);
+    await expect(jobs.deleteFile("gone.apk")).rejects.toBeInstanceOf(IOError);
+  });
+});

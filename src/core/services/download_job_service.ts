@@ -1,0 +1,389 @@
+import fs from "node:fs";
+import fsp from "node:fs/promises";
+import path from "node:path";
+import { config } from "../app/config.js";
+import { locator } from "../app/locator.js";
+import { CancelToken } from "../http/cancel_token.js";
+import type { AppInfo } from "../models/app_info.js";
+import {
+  failureText,
+  isActive,
+  JOB_STEPS,
+  type DownloadJobJson,
+  type JobState,
+  type JobStepJson,
+  type JobStepName,
+  type JobStepState,
+} from "../models/download_job.js";
+import { IOError } from "../models/errors/io_error.js";
+import { messageOf } from "../models/errors/error_text.js";
+import { isCancel } from "../models/errors/http_client_error.js";
+import { SaveStatus } from "../models/save_status.js";
+import { StepStatus } from "../models/step_status.js";
+import { logError, logInfo } from "../platform/logging.js";
+import { platform } from "../platform/platform.js";
+import { Listenable } from "../util/listenable.js";
+import { ScraperService, type DownloadReport } from "./scraper_service.js";
+import { SettingsService } from "./settings_service.js";
+
+/** Downloads from one site that run at the same time; the rest wait in line. */
+export const MAX_RUNNING_PER_SITE = 2;
+/** The window the speed is measured over. */
+const SPEED_WINDOW_MS = 3000;
+const CANCEL_REASON = "Download canceled";
+
+/**
+ * The step after the download: checks the saved file. It answers the step's details line; a
+ * failure it raises fails the step, with the error's text, and the job.
+ */
+export interface DownloadVerifier {
+  verify(file: string, job: DownloadJob, token: CancelToken, details: (line: string) => void): Promise<string | null>;
+}
+
+/** A file of the download folder. */
+export interface DownloadedFile {
+  name: string;
+  path: string;
+  size: number;
+  modified: number;
+}
+
+export interface JobsState {
+  jobs: DownloadJobJson[];
+}
+
+/** One download: the scraper's pipeline writes its steps here, and the job keeps the bytes. */
+export class DownloadJob implements DownloadReport {
+  pageStatus: StepStatus = StepStatus.notReached;
+  linkStatus: StepStatus = StepStatus.notReached;
+  saveStatus: SaveStatus = SaveStatus.notReached;
+  apkStatus: StepStatus = StepStatus.notReached;
+  progress: number | null = null;
+  state: JobState = "queued";
+  received = 0;
+  total: number | null = null;
+  speed: number | null = null;
+  error: string | null = null;
+  verify: JobStepJson = { state: "skipped", error: null, details: null };
+  readonly startedAt = Date.now();
+  endedAt: number | null = null;
+  readonly token = new CancelToken();
+  /** Settles when the job has ended, however it ended. */
+  readonly done: Promise<void>;
+  private _end!: () => void;
+  private _samples: Array<[number, number]> = [];
+
+  constructor(
+    readonly id: string,
+    readonly app: AppInfo,
+    readonly site: string,
+    private readonly changed: (job: DownloadJob) => void,
+    /** Whether the scraper checks the saved file after the download. */
+    readonly checkFile = true,
+  ) {
+    this.done = new Promise((resolve) => (this._end = resolve));
+  }
+
+  reportChanged(): void {
+    this.changed(this);
+  }
+
+  reportBytes(received: number, total: number): void {
+    const now = Date.now();
+    this.received = received;
+    this.total = total > 0 ? total : null;
+    this._samples.push([now, received]);
+    while (this._samples.length > 2 && now - this._samples[0]![0] > SPEED_WINDOW_MS) this._samples.shift();
+    const [t0, r0] = this._samples[0]!;
+    if (now - t0 >= 250) this.speed = ((received - r0) * 1000) / (now - t0);
+  }
+
+  get path(): string | null {
+    return this.saveStatus.success === true ? this.saveStatus.text : null;
+  }
+
+  get eta(): number | null {
+    if (this.state !== "running" || this.total == null || !this.speed || this.speed <= 0) return null;
+    return Math.max(0, (this.total - this.received) / this.speed);
+  }
+
+  end(state: JobState, error: string | null = null): void {
+    this.state = state;
+    this.error = error;
+    this.endedAt = Date.now();
+  }
+
+  /** Nothing of the job runs any more (a cancelled download has removed its partial file). */
+  settle(): void {
+    this._end();
+  }
+
+  private _step(name: JobStepName, s: StepStatus | SaveStatus, first: JobStepName | null): JobStepJson {
+    if (s.success === true) return { state: "done", error: null, details: null };
+    if (s.success === false) {
+      if (this.state === "canceled") return { state: "canceled", error: null, details: null };
+      const text = s instanceof SaveStatus ? s.text : s.message;
+      // a step that failed only because an earlier one did shows no reason of its own
+      return { state: "failed", error: first === name ? (this.error ?? failureText(text, null)) : null, details: null };
+    }
+    const state: JobStepState = this.state === "running" && first === name ? "running" : this.state === "canceled" ? "canceled" : "waiting";
+    return { state, error: null, details: null };
+  }
+
+  private _verifyStep(): JobStepJson {
+    const v = this.verify;
+    if (v.state === "waiting" && this.state === "canceled") return { ...v, state: "canceled" };
+    if (v.state === "waiting" && this.state === "running" && this.apkStatus.success === true) return { ...v, state: "running" };
+    return { ...v };
+  }
+
+  toJson(): DownloadJobJson {
+    const raw: Record<Exclude<JobStepName, "verify">, StepStatus | SaveStatus> = {
+      page: this.pageStatus,
+      link: this.linkStatus,
+      save: this.saveStatus,
+      apk: this.apkStatus,
+    };
+    // the step the job is at (running) or stopped at (failed)
+    const first = (["page", "link", "save", "apk"] as const).find((n) => raw[n].success !== true) ?? null;
+    const steps = {} as Record<JobStepName, JobStepJson>;
+    for (const n of JOB_STEPS) steps[n] = n === "verify" ? this._verifyStep() : this._step(n, raw[n], first);
+    const p = this.path;
+    return {
+      id: this.id,
+      app: this.app.toJson(),
+      appName: this.app.name,
+      version: this.app.pickedVersion?.name ?? null,
+      variant: this.app.pickedType?.archDpi ?? null,
+      state: this.state,
+      steps,
+      received: this.received,
+      total: this.total,
+      speed: this.state === "running" ? this.speed : null,
+      eta: this.eta,
+      progress: this.progress,
+      path: p ?? null,
+      fileUri: p ? this.saveStatus.fileUri : null,
+      fileExists: this.state === "done" && p != null && fs.existsSync(p),
+      error: this.error,
+      startedAt: this.startedAt,
+      endedAt: this.endedAt,
+    };
+  }
+}
+
+/**
+ * The downloads of this run. Jobs belong to the core, not to the tab or command that started
+ * them: a tab that reloads finds its job again by id. The scraper's own statuses show the job
+ * started last, so whatever reads them keeps working.
+ */
+export class DownloadJobService extends Listenable {
+  private readonly _jobs: DownloadJob[] = [];
+  private readonly _scraper: ScraperService;
+  private readonly _settings: SettingsService;
+  private _verifier: DownloadVerifier | null = null;
+  private _next = 1;
+  private readonly _runId = Date.now().toString(36);
+
+  constructor() {
+    super();
+    this._scraper = locator.get(ScraperService);
+    this._settings = locator.get(SettingsService);
+  }
+
+  /** The jobs of this run, oldest first, as a tab sees them. */
+  get jobs(): DownloadJobJson[] {
+    return this._jobs.map((j) => j.toJson());
+  }
+
+  get state(): JobsState {
+    return { jobs: this.jobs };
+  }
+
+  get runningCount(): number {
+    return this._jobs.filter((j) => isActive(j)).length;
+  }
+
+  /** Installs the check that runs after each download (none: the step is skipped). */
+  setVerifier(verifier: DownloadVerifier | null): void {
+    this._verifier = verifier;
+  }
+
+  /** The job as a tab sees it. */
+  job(id: string): DownloadJobJson | null {
+    return this._job(id)?.toJson() ?? null;
+  }
+
+  private _job(id: string): DownloadJob | null {
+    return this._jobs.find((j) => j.id === id) ?? null;
+  }
+
+  /** Starts (or queues) the download of the app's picked variant; answers the job's id. */
+  startDownload(app: AppInfo, opts: { verify?: boolean } = {}): string {
+    if (!app.pickedType) throw new IOError("No variant was picked");
+    const id = `${this._runId}-${this._next++}`;
+    const job = new DownloadJob(id, app, siteOf(), (j) => this._changed(j), opts.verify ?? true);
+    if (this._verifier) job.verify = { state: "waiting", error: null, details: null };
+    this._jobs.push(job);
+    // the scraper's statuses now tell about this job
+    this._scraper.clearStatuses();
+    this._mirror(job);
+    logInfo(this.constructor.name, "startDownload", `Queued ${app.name} ${app.pickedVersion?.name ?? ""} ${app.pickedType.archDpi}`);
+    this._pump();
+    this.notifyListeners();
+    return id;
+  }
+
+  /** A new job for the same variant as an earlier one. */
+  retry(id: string): string {
+    const old = this._job(id);
+    if (!old) throw new IOError("No such download", id);
+    return this.startDownload(old.app);
+  }
+
+  /** Cancels a queued or running job; an ended one stays as it is. */
+  cancel(id: string): void {
+    const job = this._job(id);
+    if (!job || !isActive(job)) return;
+    const wasQueued = job.state === "queued";
+    job.end("canceled");
+    job.token.cancel(CANCEL_REASON);
+    // a running job settles once its pipeline has wound down
+    if (wasQueued) job.settle();
+    this._changed(job);
+  }
+
+  /** Resolves when the job has ended. */
+  async whenDone(id: string): Promise<DownloadJobJson> {
+    const job = this._job(id);
+    if (!job) throw new IOError("No such download", id);
+    await job.done;
+    return job.toJson();
+  }
+
+  /** Every file of the download folder, newest first (files still being written are left out). */
+  async listFiles(): Promise<DownloadedFile[]> {
+    const dir = this._settings.appDir;
+    let names: string[];
+    try {
+      names = await fsp.readdir(dir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
+      throw new IOError("Cannot read the download folder", messageOf(e));
+    }
+    const out: DownloadedFile[] = [];
+    for (const name of names) {
+      if (name.startsWith(".") || name.endsWith(".part")) continue;
+      const full = path.join(dir, name);
+      const st = await fsp.lstat(full).catch(() => null);
+      if (st?.isFile()) out.push({ name, path: full, size: st.size, modified: st.mtimeMs });
+    }
+    return out.sort((a, b) => b.modified - a.modified || a.name.localeCompare(b.name));
+  }
+
+  /** Deletes one file of the download folder, named by its name alone. */
+  async deleteFile(name: string): Promise<void> {
+    const full = this._inFolder(name);
+    try {
+      await fsp.unlink(full);
+    } catch (e) {
+      throw new IOError("Cannot delete the file", messageOf(e));
+    }
+    logInfo(this.constructor.name, "deleteFile", `Deleted ${name}`);
+    this.notifyListeners();
+  }
+
+  /** Opens the download folder in the system's file manager. */
+  async showInFolder(): Promise<void> {
+    const dir = this._settings.appDir;
+    await fsp.mkdir(dir, { recursive: true });
+    await platform().fileOpener.open(dir);
+  }
+
+  private _inFolder(name: string): string {
+    const dir = path.resolve(this._settings.appDir);
+    const full = path.resolve(dir, name);
+    if (name === "" || name.includes("/") || name.includes("\\") || path.dirname(full) !== dir) throw new IOError("Not a file of the download folder", name);
+    return full;
+  }
+
+  private _changed(job: DownloadJob): void {
+    if (this._jobs[this._jobs.length - 1] === job) this._mirror(job);
+    this.notifyListeners();
+  }
+
+  /** Copies the job's statuses into the scraper's and tells the scraper's listeners. */
+  private _mirror(job: DownloadJob): void {
+    const s = this._scraper;
+    s.pageStatus = job.pageStatus;
+    s.linkStatus = job.linkStatus;
+    s.saveStatus = job.saveStatus;
+    s.apkStatus = job.apkStatus;
+    s.progress = job.progress;
+    s.notifyListeners();
+  }
+
+  /** Starts queued jobs while their site has room. */
+  private _pump(): void {
+    for (const job of this._jobs) {
+      if (job.state !== "queued") continue;
+      const running = this._jobs.filter((j) => j.state === "running" && j.site === job.site).length;
+      if (running >= MAX_RUNNING_PER_SITE) continue;
+      job.state = "running";
+      void this._run(job);
+    }
+  }
+
+  private async _run(job: DownloadJob): Promise<void> {
+    const tag = this.constructor.name;
+    this._changed(job);
+    try {
+      await this._scraper.getSelectedApk(job.app, job.token, { report: job, verify: job.checkFile });
+      if (this._verifier && job.path) await this._verify(job, this._verifier, job.path);
+      if (job.state === "running") job.end("done");
+      logInfo(tag, "_run", `Download ${job.id} finished`);
+    } catch (e) {
+      if (job.state === "running") {
+        if (isCancel(e) && job.token.isCancelled) job.end("canceled");
+        else job.end("failed", job.verify.state === "failed" ? job.verify.error : failureText(firstFailure(job) ?? this._scraper._getErrorMessage(e), e));
+      }
+      logError(tag, "_run", `Download ${job.id}: ${job.error ?? job.state}`);
+    } finally {
+      job.settle();
+      this._pump();
+      this._changed(job);
+    }
+  }
+
+  private async _verify(job: DownloadJob, verifier: DownloadVerifier, file: string): Promise<void> {
+    job.verify = { state: "running", error: null, details: null };
+    this._changed(job);
+    try {
+      const details = await verifier.verify(file, job, job.token, (line) => {
+        job.verify = { ...job.verify, details: line };
+        this._changed(job);
+      });
+      job.verify = { state: "done", error: null, details: details ?? job.verify.details };
+    } catch (e) {
+      const text = failureText(e instanceof Error ? e.message : String(e), e);
+      job.verify = { state: job.token.isCancelled ? "canceled" : "failed", error: job.token.isCancelled ? null : text, details: job.verify.details };
+      throw e;
+    }
+  }
+}
+
+/** The text of the first failed step, as the scraper wrote it. */
+function firstFailure(job: DownloadJob): string | null {
+  for (const s of [job.pageStatus, job.linkStatus, job.saveStatus, job.apkStatus]) {
+    if (s.success === false) return s instanceof SaveStatus ? s.text : s.message;
+  }
+  return null;
+}
+
+function siteOf(): string {
+  try {
+    return new URL(config().siteRoot).host;
+  } catch {
+    return config().siteRoot;
+  }
+}
