@@ -201,8 +201,8 @@ export function registerScraperCommands(program: Command): void {
         }
         // the same download job a screen starts; Ctrl-C cancels it
         const jobs = locator.get(DownloadJobService);
-        const id = jobs.startDownload(typed.copyWith({ pickedType: type }), { verify: o.verify });
-        const cancel = token.onCancel(() => jobs.cancel(id));
+        const id = await jobs.startDownload(typed.copyWith({ pickedType: type }), { verify: o.verify });
+        const cancel = token.onCancel(() => void jobs.cancel(id));
         const off = jobs.addListener(() => bar.update(jobs.job(id)?.progress ?? null));
         let job: DownloadJobJson;
         try {

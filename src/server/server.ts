@@ -7,6 +7,7 @@ import { WebSocketServer } from "ws";
 import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logInfo } from "../core/platform/logging.js";
+import { parseAddress } from "../core/util/app_address.js";
 import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
 import { Gate, LOOPBACK } from "./auth.js";
 import { BridgeHub, type ServiceResolver } from "./bridge.js";
@@ -121,7 +122,8 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
       if (await serveFont(url.pathname.slice("/font/".length), res, headers)) return;
       return refuse(res, 404, "No such font file");
     }
-    const f = await resolveStatic(opts.uiDir, url.pathname);
+    // a screen's own address (a reload, a bookmark) gets the app, which opens that screen
+    const f = await resolveStatic(opts.uiDir, parseAddress(url.pathname) ? "/" : url.pathname);
     if (!f) return refuse(res, 404, "Not found");
     res.writeHead(200, {
       ...headers,

@@ -11,6 +11,8 @@ export class RecordingNavigation implements NavigationService {
   readonly pushed: ViewObject[] = [];
   readonly opened: string[] = [];
   stack: string[] = ["/apps-view"];
+  /** What the top screen asked the address bar to show, in order. */
+  readonly addresses: string[] = [];
   guards: Array<() => boolean | Promise<boolean>> = [];
   async push<T>(view: ViewObject): Promise<T | undefined> {
     this.pushed.push(view);
@@ -24,6 +26,9 @@ export class RecordingNavigation implements NavigationService {
   }
   clearStackAndShow(path: string): void {
     this.stack = [path];
+  }
+  replaceAddress(address: string): void {
+    this.addresses.push(address);
   }
   async back(): Promise<boolean> {
     const guard = this.guards[this.guards.length - 1];

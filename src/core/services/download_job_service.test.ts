@@ -47,7 +47,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // nothing of one test may keep running into the next
-  for (const j of jobs.jobs) jobs.cancel(j.id);
+  for (const j of jobs.jobs) await jobs.cancel(j.id);
   await Promise.all(jobs.jobs.map((j) => jobs.whenDone(j.id)));
   Object.assign(slowFile, slowBefore);
 });
@@ -55,7 +55,7 @@ afterEach(async () => {
 describe("a download job", () => {
   it("runs the pipeline to a saved file, with its bytes, and the scraper's statuses show it", async () => {
     const { app, variant } = pick(LAB, "1.0.0", "length");
-    const id = jobs.startDownload(app);
+    const id = await jobs.startDownload(app);
     const done = await jobs.whenDone(id);
     expect(done.state).toBe("done");
     expect(Object.fromEntries(Object.entries(done.steps).map(([k, s]) => [k, s.state]))).toEqual({ page: "done", link: "done", save: "done", apk: "done", verify: "skipped" });
@@ -78,7 +78,7 @@ describe("a download job", () => {
     ["missing", "apk", /404/],
     ["status203", "apk", /HTTP Error: failed to download the APK/],
   ])("a failure at %s names its reason under the step that failed", async (dpi, step, reason) => {
-    const id = jobs.startDownload(lab(dpi));
+    const id = await jobs.startDownload(lab(dpi));
     const j = await jobs.whenDone(id);
     expect(j.state).toBe("failed");
     expect(j.error).toMatch(reason);
@@ -92,24 +92,24 @@ describe("a download job", () => {
   });
 
   it("retry starts a new job for the same variant", async () => {
-    const first = jobs.startDownload(lab("chunked"));
+    const first = await jobs.startDownload(lab("chunked"));
     await jobs.whenDone(first);
-    const second = jobs.retry(first);
+    const second = await jobs.retry(first);
     expect(second).not.toBe(first);
     const j = await jobs.whenDone(second);
     expect(j.state).toBe("done");
     expect(j.variant).toBe("arm64-v8a, chunked");
-    expect(() => jobs.retry("nope")).toThrow(IOError);
+    await expect(jobs.retry("nope")).rejects.toBeInstanceOf(IOError);
   });
 
   it("cancel ends a running download as canceled and leaves no partial file", async () => {
     slowFile.intervalMs = 50;
-    const id = jobs.startDownload(lab("slow"));
+    const id = await jobs.startDownload(lab("slow"));
     await until(id, (j) => j.received > 0);
     const running = jobs.job(id)!;
     expect(running.steps.apk.state).toBe("running");
     expect(running.total).toBe(slowFile.size);
-    jobs.cancel(id);
+    await jobs.cancel(id);
     expect(stateOf(id)).toBe("canceled");
     const j = await jobs.whenDone(id);
     expect(j.state).toBe("canceled");
@@ -123,21 +123,23 @@ describe("a download job", () => {
 describe("the queue", () => {
   it(`runs at most ${MAX_RUNNING_PER_SITE} at a time; the next starts when one ends`, async () => {
     slowFile.intervalMs = 50;
-    const ids = [0, 1, 2].map(() => jobs.startDownload(lab("slow")));
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await jobs.startDownload(lab("slow")));
     await until(ids[1]!, (j) => j.received > 0);
     await until(ids[0]!, (j) => j.received > 0);
     expect(ids.map(stateOf)).toEqual(["running", "running", "queued"]);
     expect(jobs.job(ids[2]!)!.steps.page.state).toBe("waiting");
 
-    jobs.cancel(ids[0]!);
+    await jobs.cancel(ids[0]!);
     await until(ids[2]!, (j) => j.state === "running");
     expect(ids.map(stateOf)).toEqual(["canceled", "running", "running"]);
   });
 
   it("a queued job canceled before it started never runs", async () => {
     slowFile.intervalMs = 50;
-    const ids = [0, 1, 2].map(() => jobs.startDownload(lab("slow")));
-    jobs.cancel(ids[2]!);
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push(await jobs.startDownload(lab("slow")));
+    await jobs.cancel(ids[2]!);
     const j = await jobs.whenDone(ids[2]!);
     expect(j.state).toBe("canceled");
     expect(Object.values(j.steps).filter((s) => s.state !== "skipped").every((s) => s.state === "canceled")).toBe(true);
@@ -146,9 +148,9 @@ describe("the queue", () => {
 
   it("jobs that run at once keep their own steps; a failing one does not touch the other", async () => {
     slowFile.intervalMs = 50;
-    const slow = jobs.startDownload(lab("slow"));
+    const slow = await jobs.startDownload(lab("slow"));
     await until(slow, (j) => j.received > 0);
-    const broken = jobs.startDownload(lab("variantPage404"));
+    const broken = await jobs.startDownload(lab("variantPage404"));
     const b = await jobs.whenDone(broken);
     expect(b.state).toBe("failed");
     const s = jobs.job(slow)!;
@@ -171,7 +173,7 @@ describe("the verify step", () => {
         return "Signed by the test";
       },
     });
-    const ok = await jobs.whenDone(jobs.startDownload(lab("length")));
+    const ok = await jobs.whenDone(await jobs.startDownload(lab("length")));
     expect(ok.state).toBe("done");
     expect(ok.steps.verify).toEqual({ state: "done", error: null, details: "Signed by the test" });
     expect(seen).toEqual(["fixture_pipeline_lab_1_0_0_arm64-v8a.apk"]);
@@ -181,7 +183,7 @@ describe("the verify step", () => {
         throw new Error("The signature does not match");
       },
     });
-    const bad = await jobs.whenDone(jobs.startDownload(lab("chunked")));
+    const bad = await jobs.whenDone(await jobs.startDownload(lab("chunked")));
     expect(bad.state).toBe("failed");
     expect(bad.steps.verify.state).toBe("failed");
     expect(bad.steps.verify.error).toBe("The signature does not match");

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
@@ -44,6 +45,7 @@ export interface DownloadVerifier {
 export interface DownloadedFile {
   name: string;
   path: string;
+  fileUri: string;
   size: number;
   modified: number;
 }
@@ -219,7 +221,11 @@ export class DownloadJobService extends Listenable {
   }
 
   /** Starts (or queues) the download of the app's picked variant; answers the job's id. */
-  startDownload(app: AppInfo, opts: { verify?: boolean } = {}): string {
+  async startDownload(app: AppInfo, opts: { verify?: boolean } = {}): Promise<string> {
+    return this._start(app, opts);
+  }
+
+  private _start(app: AppInfo, opts: { verify?: boolean } = {}): string {
     if (!app.pickedType) throw new IOError("No variant was picked");
     const id = `${this._runId}-${this._next++}`;
     const job = new DownloadJob(id, app, siteOf(), (j) => this._changed(j), opts.verify ?? true);
@@ -235,14 +241,14 @@ export class DownloadJobService extends Listenable {
   }
 
   /** A new job for the same variant as an earlier one. */
-  retry(id: string): string {
+  async retry(id: string): Promise<string> {
     const old = this._job(id);
     if (!old) throw new IOError("No such download", id);
-    return this.startDownload(old.app);
+    return this._start(old.app);
   }
 
   /** Cancels a queued or running job; an ended one stays as it is. */
-  cancel(id: string): void {
+  async cancel(id: string): Promise<void> {
     const job = this._job(id);
     if (!job || !isActive(job)) return;
     const wasQueued = job.state === "queued";
@@ -276,7 +282,7 @@ export class DownloadJobService extends Listenable {
       if (name.startsWith(".") || name.endsWith(".part")) continue;
       const full = path.join(dir, name);
       const st = await fsp.lstat(full).catch(() => null);
-      if (st?.isFile()) out.push({ name, path: full, size: st.size, modified: st.mtimeMs });
+      if (st?.isFile()) out.push({ name, path: full, fileUri: pathToFileURL(full).href, size: st.size, modified: st.mtimeMs });
     }
     return out.sort((a, b) => b.modified - a.modified || a.name.localeCompare(b.name));
   }

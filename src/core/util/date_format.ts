@@ -19,3 +19,8 @@ export function logStamp(d: Date = new Date()): string {
 export function timeStamp(d: Date = new Date()): string {
   return `${pad(d.getHours())}_${pad(d.getMinutes())}_${pad(d.getSeconds())}`;
 }
+
+/** Local date and minute as "yyyy-MM-dd HH:mm", for lists of files. */
+export function formatDateTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}

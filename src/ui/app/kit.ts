@@ -12,6 +12,8 @@ export interface ViewObject {
   render: () => ReactElement;
   /** How the page is named in the breadcrumb of a detail pane. */
   crumb?: string;
+  /** What the address bar shows while the view is on top; a reload opens it again. */
+  address?: string;
 }
 
 export interface NavigationService {
@@ -25,6 +27,8 @@ export interface NavigationService {
   back(result?: unknown): Promise<boolean>;
   /** Pops the top route without asking its guard. */
   pop(result?: unknown): void;
+  /** Changes what the address bar shows for the top screen (e.g. once its download has an id). */
+  replaceAddress(address: string): void;
   /** The current stack of route names, bottom first. */
   readonly stack: readonly string[];
   /**

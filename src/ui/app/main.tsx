@@ -15,6 +15,7 @@ import { chooseFile } from "./file_chooser.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { MainApp } from "./main_app.js";
 import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
+import { viewsForAddress } from "./restore_address.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
 import { adoptKeyFromAddress } from "./tab_key.js";
 
@@ -46,7 +47,11 @@ async function main(): Promise<void> {
   setupNavigationConfig();
   const root = document.getElementById("root")!;
   // no StrictMode: a view model lives exactly as long as its mounted view
-  createRoot(root).render(<MainApp client={client} />);
+  const restored = await viewsForAddress(location.pathname).catch((e: unknown) => {
+    console.error("The screen of this address could not be opened again", e);
+    return null;
+  });
+  createRoot(root).render(<MainApp client={client} restored={restored} />);
 }
 
 void main();

@@ -12,7 +12,8 @@ import { DialogHost, type DialogServiceImpl } from "./dialogs.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { NavigationRail } from "./navigation_rail.js";
 import { LIST_PANE_WIDTH, Navigator, connectBrowserBack, connectEscapeBack, type NavigationServiceImpl } from "./navigation.js";
-import { AppRouter } from "./router.js";
+import type { ViewObject } from "./kit.js";
+import { AppRouter, Routes } from "./router.js";
 import { SnackbarHost, type SnackbarServiceImpl } from "./snackbar.js";
 import { useListenable } from "./view_model.js";
 import { MEDIUM_CONTENT_MAX_WIDTH, useWindowSizeClass, type WindowSizeClass } from "./window_size.js";
@@ -61,7 +62,8 @@ function Shell({ nav, snackbars }: { nav: NavigationServiceImpl; snackbars: Snac
   );
 }
 
-export function MainApp({ client }: { client: BridgeClient }) {
+/** `restored`: the screens the page's address named when it was loaded (a reload, a bookmark). */
+export function MainApp({ client, restored = null }: { client: BridgeClient; restored?: ViewObject[] | null }) {
   const nav = uiLocator.get<NavigationServiceImpl>(UiKey.navigation);
   const dialogs = uiLocator.get<DialogServiceImpl>(UiKey.dialog);
   const snackbars = uiLocator.get<SnackbarServiceImpl>(UiKey.snackbar);
@@ -72,7 +74,7 @@ export function MainApp({ client }: { client: BridgeClient }) {
   useEffect(() => connectEscapeBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
   useEffect(() => connectListArrows(), []);
   return (
-    <ThemeBuilder onFirstRoute={(path) => nav.showInitial(path)}>
+    <ThemeBuilder onFirstRoute={(path) => (restored && path === Routes.appsView ? nav.showStack(restored) : nav.showInitial(path))}>
       <Shell nav={nav} snackbars={snackbars} />
       <DialogHost service={dialogs} />
       <BottomSheetHost service={sheets} />

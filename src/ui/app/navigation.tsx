@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import { CustomTransitions, type TransitionKind } from "../transition/custom_transitions.js";
+import { ROUTE_ADDRESSES } from "../../core/util/app_address.js";
 import type { NavigationService, ViewObject } from "./kit.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { useListenable } from "./view_model.js";
@@ -12,6 +13,8 @@ export type BackGuard = () => boolean | Promise<boolean>;
 export interface PageEntry {
   key: number;
   route: string;
+  /** The address bar's text while this page is on top; null: the route's own, if it has one. */
+  address: string | null;
   render: () => ReactElement;
   transition: TransitionKind;
   resolve: (value: unknown) => void;
@@ -88,12 +91,26 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
     return true;
   }
 
-  private add<T>(route: string, render: () => ReactElement, transition: TransitionKind, crumb?: string): Promise<T | undefined> {
+
+  /** What the address bar shows for the top page. */
+  get address(): string | null {
+    const top = this.top;
+    return top ? (top.address ?? ROUTE_ADDRESSES[top.route] ?? null) : null;
+  }
+
+  replaceAddress(address: string): void {
+    const top = this.top;
+    if (!top || top.address === address) return;
+    top.address = address;
+    this.notifyListeners();
+  }
+
+  private add<T>(route: string, render: () => ReactElement, transition: TransitionKind, crumb?: string, address: string | null = null): Promise<T | undefined> {
     const top = this.top;
     if (top && typeof document !== "undefined" && document.activeElement instanceof HTMLElement) top.lastFocus = document.activeElement;
     return new Promise((resolve) => {
       const key = this.nextKey++;
-      this.entries = [...this.entries, { key, route, render, transition, resolve: resolve as (v: unknown) => void, guards: [], crumb }];
+      this.entries = [...this.entries, { key, route, address, render, transition, resolve: resolve as (v: unknown) => void, guards: [], crumb }];
       this.entering = this.entries.length > 1 ? key : null;
       this.moves++;
       this.notifyListeners();
@@ -103,9 +120,9 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   push<T = unknown>(view: ViewObject): Promise<T | undefined> {
     // a new pick in the list of a split window replaces what the detail pane showed
     if (this.split && this.entries.length > 1 && this.listDetail?.details[0] === view.route) {
-      return this.backTo(1).then((ok) => (ok ? this.add<T>(view.route, view.render, this.defaultTransition, view.crumb) : undefined));
+      return this.backTo(1).then((ok) => (ok ? this.add<T>(view.route, view.render, this.defaultTransition, view.crumb, view.address ?? null) : undefined));
     }
-    return this.add<T>(view.route, view.render, this.defaultTransition, view.crumb);
+    return this.add<T>(view.route, view.render, this.defaultTransition, view.crumb, view.address ?? null);
   }
 
   navigateTo<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
@@ -116,7 +133,14 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   /** The first page; only the route table's own transition applies to it. */
   showInitial(path: string): void {
     const r = this.generate(path);
-    this.entries = [{ key: this.nextKey++, route: path, render: r.render, transition: "none", resolve: () => undefined, guards: [] }];
+    this.entries = [{ key: this.nextKey++, route: path, address: null, render: r.render, transition: "none", resolve: () => undefined, guards: [] }];
+    this.entering = null;
+    this.notifyListeners();
+  }
+
+  /** A whole stack at once, without transitions: the screens an address opened on a reload. */
+  showStack(views: readonly ViewObject[]): void {
+    this.entries = views.map((v) => ({ key: this.nextKey++, route: v.route, address: v.address ?? null, render: v.render, transition: "none" as TransitionKind, resolve: () => undefined, guards: [], crumb: v.crumb }));
     this.entering = null;
     this.notifyListeners();
   }
@@ -124,7 +148,7 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   clearStackAndShow(path: string): void {
     const r = this.generate(path);
     const old = this.entries;
-    const entry: PageEntry = { key: this.nextKey++, route: path, render: r.render, transition: r.transition, resolve: () => undefined, guards: [] };
+    const entry: PageEntry = { key: this.nextKey++, route: path, address: null, render: r.render, transition: r.transition, resolve: () => undefined, guards: [] };
     this.entries = [entry];
     this.exiting = [];
     this.entering = old.length ? entry.key : null;
@@ -189,22 +213,26 @@ export interface BackCloser {
 }
 
 /**
- * Ties the browser's back button to the system back action. While there is something to go
- * back to, one extra history entry is kept; pressing back consumes it, runs the back action,
- * and puts it back when there is still somewhere to go.
+ * Ties the browser's back button to the system back action and its address bar to the top
+ * screen. While there is something to go back to, one extra history entry is kept; pressing
+ * back consumes it, runs the back action, and puts it back when there is still somewhere to go.
  */
 export function connectBrowserBack(nav: NavigationServiceImpl, closers: BackCloser[], win: Window = window): () => void {
   let armed = false;
   let ignoreNext = false;
   const needed = () => nav.entries.length > 1 || closers.some((c) => c.hasOpen);
+  const here = () => win.location.pathname + win.location.search;
   const sync = () => {
+    const address = nav.address ?? here();
     if (needed() && !armed) {
-      win.history.pushState({ vandrelin: "back" }, "");
+      win.history.pushState({ vandrelin: "back" }, "", address);
       armed = true;
     } else if (!needed() && armed && !ignoreNext) {
       ignoreNext = true;
       win.history.back();
     }
+    // while the extra entry is on its way out, the entry under it is not ours to change yet
+    if (!ignoreNext && here() !== address) win.history.replaceState(win.history.state, "", address);
   };
   const onPop = () => {
     armed = false;
@@ -220,6 +248,7 @@ export function connectBrowserBack(nav: NavigationServiceImpl, closers: BackClos
   };
   win.addEventListener("popstate", onPop);
   const offs = [nav.addListener(sync), ...closers.map((c) => c.addListener(sync))];
+  sync();
   return () => {
     win.removeEventListener("popstate", onPop);
     for (const off of offs) off();

@@ -3,6 +3,7 @@ import type { AppInfo } from "../../core/models/app_info.js";
 import type { TransitionKind } from "../transition/custom_transitions.js";
 import { AppsView } from "../views/apps/apps_view.js";
 import { DownloadStatusView } from "../views/download_status/download_status_view.js";
+import { DOWNLOADS_ROUTE, DownloadsView } from "../views/downloads/downloads_view.js";
 import { PermissionsView } from "../views/permissions/permissions_view.js";
 import { RevancedIntegrationView } from "../views/revanced_integration/revanced_integration_view.js";
 import { SettingsView } from "../views/settings/settings_view.js";
@@ -17,13 +18,16 @@ export interface TypesViewArguments {
   app: AppInfo;
 }
 export interface DownloadStatusViewArguments {
-  app: AppInfo;
+  app?: AppInfo;
+  /** A job that runs already, found again by its id. */
+  jobId?: string;
 }
 
 /** Arguments a route opened by path may carry; `transition` overrides the table's own. */
 export interface RouteArguments {
   transition?: TransitionKind;
   app?: AppInfo;
+  jobId?: string;
 }
 
 export const Routes = {
@@ -34,6 +38,7 @@ export const Routes = {
   appsView: "/apps-view",
   settingsView: "/settings-view",
   revancedIntegrationView: "/revanced-integration-view",
+  downloadsView: DOWNLOADS_ROUTE,
 } as const;
 
 function appOf(path: string, args: RouteArguments | undefined): AppInfo {
@@ -59,9 +64,12 @@ export const AppRouter = {
         return { render: () => <TypesView app={app} />, transition: slide };
       }
       case Routes.downloadStatusView: {
-        const app = appOf(path, a);
-        return { render: () => <DownloadStatusView app={app} />, transition: slide };
+        const jobId = a?.jobId;
+        const app = jobId === undefined ? appOf(path, a) : undefined;
+        return { render: () => <DownloadStatusView app={app} jobId={jobId} />, transition: slide };
       }
+      case Routes.downloadsView:
+        return { render: () => <DownloadsView />, transition: fade };
       case Routes.permissionsView:
         return { render: () => <PermissionsView />, transition: a?.transition ?? "page" };
       case Routes.appsView:

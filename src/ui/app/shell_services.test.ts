@@ -36,8 +36,8 @@ beforeEach(() => {
 });
 
 describe("the route table", () => {
-  it("knows the seven paths, and how each comes in", () => {
-    expect([...AppRouter.paths].sort()).toEqual(["/apps-view", "/download-status-view", "/permissions-view", "/revanced-integration-view", "/settings-view", "/types-view", "/versions-view"]);
+  it("knows the eight paths, and how each comes in", () => {
+    expect([...AppRouter.paths].sort()).toEqual(["/apps-view", "/download-status-view", "/downloads-view", "/permissions-view", "/revanced-integration-view", "/settings-view", "/types-view", "/versions-view"]);
     const app = new AppInfo({ name: "YouTube", appUrl: "youtube", dbId: 1 });
     expect(AppRouter.generate("/settings-view")?.transition).toBe("fadeThrough");
     expect(AppRouter.generate("/revanced-integration-view")?.transition).toBe("fadeThrough");
@@ -46,6 +46,10 @@ describe("the route table", () => {
     expect(AppRouter.generate("/apps-view")?.transition).toBe("page");
     expect(AppRouter.generate("/nope")).toBeNull();
     expect(() => AppRouter.generate("/types-view")).toThrow("/types-view needs an app");
+    // a download screen comes back by its job's id alone
+    expect(AppRouter.generate("/download-status-view", { jobId: "j-1" })?.transition).toBe("slideFade");
+    expect(() => AppRouter.generate("/download-status-view")).toThrow("/download-status-view needs an app");
+    expect(AppRouter.generate("/downloads-view")?.transition).toBe("fadeThrough");
   });
 });
 
@@ -95,19 +99,34 @@ describe("NavigationServiceImpl", () => {
 
 describe("the browser's back button", () => {
   class FakeWindow extends EventTarget {
-    entries = 1;
+    /** The address of each history entry, the current one last. */
+    urls = ["/"];
+    get entries(): number {
+      return this.urls.length;
+    }
+    get location() {
+      const [pathname, search = ""] = this.urls[this.urls.length - 1]!.split("?");
+      return { pathname, search: search ? `?${search}` : "" };
+    }
     history = {
-      pushState: () => {
-        this.entries++;
+      state: null,
+      pushState: (_s: unknown, _t: string, url?: string) => {
+        this.urls.push(url ?? this.urls[this.urls.length - 1]!);
+      },
+      replaceState: (_s: unknown, _t: string, url?: string) => {
+        this.urls[this.urls.length - 1] = url ?? this.urls[this.urls.length - 1]!;
       },
       back: () => {
-        this.entries--;
+        this.urls.pop();
         queueMicrotask(() => this.dispatchEvent(new Event("popstate")));
       },
     };
+    get address(): string {
+      return this.urls[this.urls.length - 1]!;
+    }
     /** The user presses the browser's back button. */
     async pressBack(): Promise<void> {
-      this.entries--;
+      this.urls.pop();
       this.dispatchEvent(new Event("popstate"));
       await new Promise((r) => setTimeout(r, 0));
     }
@@ -145,6 +164,25 @@ describe("the browser's back button", () => {
     expect([nav.stack.length, win.entries]).toEqual([2, 2]);
     await win.pressBack();
     expect(nav.stack).toEqual(["/apps-view"]);
+  });
+
+  it("shows the top screen's address, also after back and when the screen names a new one", async () => {
+    expect(win.address).toBe("/apps");
+    void nav.push({ ...view("/versions-view"), address: "/apps/youtube" });
+    expect(win.urls).toEqual(["/apps", "/apps/youtube"]);
+    void nav.push({ ...view("/types-view"), address: "/apps/youtube/19.17.36" });
+    void nav.push(view("/download-status-view"));
+    // a screen without an address of its own keeps the one it came from until it names one
+    expect(win.address).toBe("/apps/youtube/19.17.36");
+    nav.replaceAddress("/downloads/j-7");
+    expect(win.address).toBe("/downloads/j-7");
+    await win.pressBack();
+    expect(win.urls).toEqual(["/apps", "/apps/youtube/19.17.36"]);
+    void nav.navigateTo("/settings-view");
+    expect(win.address).toBe("/settings");
+    nav.clearStackAndShow("/apps-view");
+    await new Promise((r) => setTimeout(r, 0));
+    expect(win.urls).toEqual(["/apps"]);
   });
 });
 

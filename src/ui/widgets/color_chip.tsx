@@ -19,4 +19,5 @@ export const ChipColors = {
   cyan: "#00BCD4",
   red: "#F44336",
   amber: "#FFC107",
+  grey: "#BDBDBD",
 } as const;

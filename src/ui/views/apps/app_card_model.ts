@@ -1,3 +1,4 @@
+import { appAddress } from "../../../core/util/app_address.js";
 import { createElement } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { SnackbarType } from "../../../core/models/enums.js";
@@ -40,7 +41,7 @@ export class AppCardModel extends BaseViewModel {
       this._show("You have no internet connection", SnackbarType.info);
       return;
     }
-    await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name });
+    await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name, address: appAddress(app) });
   }
 
   /** The variants of the version a chip names, straight away (its link is looked up on the upload list). */

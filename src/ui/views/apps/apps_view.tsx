@@ -8,6 +8,7 @@ import { ARROW_LIST } from "../../app/keyboard.js";
 import { useViewModel } from "../../app/view_model.js";
 import { isWide, useWindowSizeClass } from "../../app/window_size.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
+import { DownloadsButton } from "../downloads/downloads_view.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
 import { useScheme } from "../../theme/scheme.js";
 import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_top_bar.js";
@@ -81,6 +82,7 @@ export function AppsView() {
                 Check for updates
               </Button>
               {vm.isDevBuild && <DevChip onClick={() => void vm.showDevDialog()} />}
+              <DownloadsButton />
             </>
           }
         >

@@ -1,9 +1,12 @@
+import CloseIcon from "@mui/icons-material/Close";
 import DownloadingIcon from "@mui/icons-material/Downloading";
 import InstallMobileIcon from "@mui/icons-material/InstallMobile";
 import KeyboardDoubleArrowLeftIcon from "@mui/icons-material/KeyboardDoubleArrowLeft";
-import { Box, Button, Card, Divider } from "@mui/material";
+import ReplayIcon from "@mui/icons-material/Replay";
+import { Box, Button, Card, Divider, Typography } from "@mui/material";
 import { useEffect } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
+import { fileParts, isActive, type JobStepJson } from "../../../core/models/download_job.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { navigationService, scraperService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
@@ -13,8 +16,9 @@ import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { ErrorCard } from "../../widgets/error_card.js";
 import { FlowTopBar } from "../versions/flow_top_bar.js";
+import { openDownloadsList } from "../downloads/downloads_view.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
-import { ProgressCard, StatusCard } from "./status_cards.js";
+import { FileLine, ProgressCard, StatusCard } from "./status_cards.js";
 import { VerifyRow } from "./verify_row.js";
 
 /** Which logo shape sits on the manager button: the one that contrasts with the button. */
@@ -22,37 +26,90 @@ export function managerLogo(isDark: boolean, enabled: boolean): "dark" | "light"
   return isDark !== enabled ? "dark" : "light";
 }
 
-/** The steps of one download and the check of its file, then the hand-off of the file. */
-export function DownloadStatusView({ app }: { app: AppInfo }) {
+const WAITING: JobStepJson = { state: "waiting", error: null, details: null };
+const pill = { borderRadius: "20px", textTransform: "none", py: 1.25 } as const;
+
+/**
+ * The steps of one download job, then the hand-off of the file. Given an app it starts the
+ * job; given a job id (a reload, another tab) it follows that job.
+ */
+export function DownloadStatusView({ app, jobId }: { app?: AppInfo; jobId?: string }) {
   const vm = useViewModel(
-    () => new DownloadStatusViewModel(),
-    (m) => m.start(app),
+    () => new DownloadStatusViewModel(jobId ?? null),
+    (m) => m.start(app ?? null),
   );
   const scheme = useScheme();
   const [collapsed, onScroll] = useCollapsed(8);
 
   useEffect(() => navigationService().setBackGuard(() => vm.handleBack()), [vm]);
 
+  const job = vm.job;
+  const steps = job?.steps;
+  const queued = job?.state === "queued";
+  const file = fileParts(job?.path ?? null);
   const installed = vm.managerInstalled && vm.success;
   const logo = managerLogo(scheme.isDark, installed);
   const managerEnabled = vm.managerEnabled;
   const logoColor = managerEnabled ? scheme.onPrimary : `${scheme.onSurface}61`;
+  const title = job ? [job.appName, job.version, job.variant].filter(Boolean).join(" · ") : app ? [app.name, app.pickedVersion?.name, app.pickedType?.archDpi].filter(Boolean).join(" · ") : "";
   return (
-    <Box data-testid="download-status-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
+    <Box data-testid="download-status-view" data-job-id={vm.jobId ?? ""} data-job-state={job?.state ?? ""} sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
       <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <FlowTopBar title="Download" busy={false} collapsed={collapsed} large />
         {vm.error != null && <ErrorCard text={vm.error instanceof AppError ? vm.error.fullMessage : String(vm.error)} />}
-        <Card elevation={0} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 1 }}>
-          <StatusCard title="Scrape download page" status={vm.pageStatus.success} />
-          <Divider sx={{ mx: 2 }} />
-          <StatusCard title="Scrape download link" status={vm.linkStatus.success} />
-          <Divider sx={{ mx: 2 }} />
-          <StatusCard title="Get save path" status={vm.saveStatus.success} />
-          <Divider sx={{ mx: 2 }} />
-          <ProgressCard title="Download APK" progress={vm.progress} apkSuccess={vm.apkStatus.success} />
-          <Divider sx={{ mx: 2 }} />
-          <VerifyRow state={vm.verifyState} check={vm.verification} error={scraperService().verifyError} />
-        </Card>
+        {vm.missing ? (
+          <Box sx={{ mx: 1.5, my: 1 }}>
+            <ErrorCard text="This download is not known any more: Vandrelin was started again since. The downloads list shows the files it saved." />
+            <Button variant="contained" disableElevation fullWidth onClick={() => void openDownloadsList()} sx={pill}>
+              Downloads
+            </Button>
+          </Box>
+        ) : (
+          <>
+            {title && (
+              <Typography data-testid="job-title" noWrap sx={{ mx: 2.5, mt: 0.5, fontSize: 15, color: scheme.onSurfaceVariant }}>
+                {title}
+              </Typography>
+            )}
+            <Card elevation={0} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 1 }}>
+              <StatusCard title="Scrape download page" step={steps?.page ?? WAITING} queued={queued} />
+              <Divider sx={{ mx: 2 }} />
+              <StatusCard title="Scrape download link" step={steps?.link ?? WAITING} queued={queued} />
+              <Divider sx={{ mx: 2 }} />
+              <StatusCard title="Get save path" step={steps?.save ?? WAITING} queued={queued}>
+                {file && <FileLine name={file.name} folder={file.folder} />}
+              </StatusCard>
+              <Divider sx={{ mx: 2 }} />
+              <ProgressCard title="Download APK" step={steps?.apk ?? WAITING} queued={queued} facts={job ?? { progress: null, received: 0, total: null, speed: null, eta: null }} />
+              {steps && steps.verify.state !== "skipped" && (
+                <>
+                  <Divider sx={{ mx: 2 }} />
+                  <StatusCard title="Verify APK" step={steps.verify} queued={queued} />
+                </>
+              )}
+              {vm.showsScraperCheck && (
+                <>
+                  <Divider sx={{ mx: 2 }} />
+                  <VerifyRow state={vm.verifyState} check={vm.verification} error={scraperService().verifyError} />
+                </>
+              )}
+            </Card>
+            {job && isActive(job) && (
+              <Box sx={{ mx: 1.5, mt: 1 }}>
+                <Button variant="outlined" fullWidth data-testid="cancel-button" startIcon={<CloseIcon />} onClick={() => void vm.cancel()} sx={pill}>
+                  Cancel
+                </Button>
+              </Box>
+            )}
+            {job?.state === "failed" && (
+              <Box sx={{ mx: 1.5, mt: 1 }}>
+                <Button variant="contained" disableElevation fullWidth data-testid="retry-button" startIcon={<ReplayIcon />} onClick={() => void vm.retry()} sx={pill}>
+                  Retry
+                </Button>
+              </Box>
+            )}
+          </>
+        )}
         <Box sx={{ display: "flex", gap: 1.5, mx: 1.5, mt: 2 }}>
           <Button
             variant="contained"
@@ -62,7 +119,7 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
             disabled={!vm.installEnabled}
             startIcon={vm.installing ? <DownloadingIcon /> : <InstallMobileIcon />}
             onClick={() => void vm.openApk()}
-            sx={{ flex: 1, borderRadius: "20px", textTransform: "none", py: 1.25 }}
+            sx={{ flex: 1, ...pill }}
           >
             {vm.installing ? "Installing..." : "Install APK"}
           </Button>
@@ -75,7 +132,7 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
             disabled={!managerEnabled}
             startIcon={logo === "dark" ? <RevancedLogoDark color={logoColor} size={20} /> : <RevancedLogoLight color={logoColor} size={20} />}
             onClick={() => void vm.openRevancedOrRvx()}
-            sx={{ flex: 1, borderRadius: "20px", textTransform: "none", py: 1.25 }}
+            sx={{ flex: 1, ...pill }}
           >
             {`Open ${vm.getManagerName()}`}
           </Button>
@@ -96,7 +153,7 @@ export function DownloadStatusView({ app }: { app: AppInfo }) {
             disabled={vm.installing}
             startIcon={<KeyboardDoubleArrowLeftIcon />}
             onClick={() => vm.returnToAppList()}
-            sx={{ bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer, borderRadius: "20px", textTransform: "none", py: 1.25, "&:hover": { bgcolor: scheme.secondaryContainer } }}
+            sx={{ bgcolor: scheme.secondaryContainer, color: scheme.onSecondaryContainer, ...pill, "&:hover": { bgcolor: scheme.secondaryContainer } }}
           >
             Return to app list
           </Button>

@@ -1,7 +1,9 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { locator } from "../../../core/app/locator.js";
 import { ApkVariant } from "../../../core/models/apk_variant.js";
+import { DownloadJobService } from "../../../core/services/download_job_service.js";
 import { AppInfo } from "../../../core/models/app_info.js";
 import { DialogType } from "../../../core/models/enums.js";
 import { NamedLink } from "../../../core/models/named_link.js";
@@ -9,7 +11,7 @@ import { flushLogs } from "../../../core/platform/logging.js";
 import { appBySlug, versionByName } from "../../../../test/fixtures/site/apkmirror.js";
 import { fakeToolsOnPathForEach } from "../../../../test/support/fake_tools.js";
 import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
-import { scraperService, settingsService } from "../../app/services.js";
+import { downloadJobService, scraperService, settingsService } from "../../app/services.js";
 import { managerLogo } from "./download_status_view.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
 import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
@@ -62,9 +64,14 @@ function signedBundle(): AppInfo {
 async function downloaded(dpi: string): Promise<{ vm: DownloadStatusViewModel; file: string }> {
   const vm = new DownloadStatusViewModel();
   await Promise.all([vm.checkForRevancedApp(), vm.checkForRvxApp(), vm.checkForSai()]);
-  vm.runDownload(labVariant(dpi));
-  await vm.downloadOperation!.done;
+  await vm.runDownload(labVariant(dpi));
+  await vm.whenEnded();
   return { vm, file: scraperService().saveStatus.text! };
+}
+
+/** Resolves once the core has wound the view model's job down (a cancelled one has removed its partial file). */
+async function settled(vm: DownloadStatusViewModel): Promise<void> {
+  await locator.get(DownloadJobService).whenDone(vm.jobId!);
 }
 
 const rows = () => {
@@ -81,24 +88,30 @@ describe("the download", () => {
     expect(rows()).toEqual([null, null, null, null]);
     expect(vm.success).toBe(false);
     expect(vm.canPop).toBe(false);
-    await vm.downloadOperation!.done;
+    const job = await vm.whenEnded();
     expect(rows()).toEqual([true, true, true, true]);
-    expect(progressChip(vm.progress, vm.apkStatus.success)).toEqual({ kind: "ok" });
+    expect(progressChip(vm.progress, scraperService().apkStatus.success)).toEqual({ kind: "ok" });
     expect(vm.success).toBe(true);
     expect(vm.canPop).toBe(true);
     expect(vm.installEnabled).toBe(true);
     expect(rebuilds).toBeGreaterThan(0);
-    const file = vm.saveStatus.text!;
+    // the address bar names the job, so a reload finds it again
+    expect(core().navigation.addresses).toEqual([`/downloads/${job.id}`]);
+    const file = vm.job!.path!;
     expect(file).toBe(path.join(settingsService().appDir, "fixture_pipeline_lab_1_0_0_arm64-v8a.apk"));
     expect((await fs.stat(file)).size).toBeGreaterThan(0);
   });
 
-  it("shows ERROR on all four rows when the download page fails, and enables the install button", async () => {
+  it("shows ERROR on all four rows when the download page fails, the reason under the first, and no install without a file", async () => {
     const { vm } = await downloaded("variantPage404");
     expect(rows()).toEqual([false, false, false, false]);
-    expect(progressChip(vm.progress, vm.apkStatus.success)).toEqual({ kind: "nok" });
+    expect(progressChip(vm.progress, scraperService().apkStatus.success)).toEqual({ kind: "nok" });
+    const steps = vm.job!.steps;
+    expect([steps.page.state, steps.link.state, steps.save.state, steps.apk.state]).toEqual(["failed", "failed", "failed", "failed"]);
+    expect(steps.page.error).toBe("Bad response: the server answered with status code 404 (Not Found)");
+    expect([steps.link.error, steps.save.error, steps.apk.error]).toEqual([null, null, null]);
     expect(vm.success).toBe(true);
-    expect(vm.installEnabled).toBe(true);
+    expect(vm.installEnabled).toBe(false);
     // the save text is the failure then, not a file: installing says it cannot
     await vm.openApk();
     expect(core().snackbars.messages).toEqual(["Cannot open downloaded APK"]);
@@ -109,14 +122,14 @@ describe("the download", () => {
     const { vm } = await downloaded("chunked");
     expect(rows()).toEqual([true, true, true, true]);
     expect(vm.progress!).toBeLessThan(0);
-    expect(progressChip(vm.progress, vm.apkStatus.success)).toEqual({ kind: "ok" });
+    expect(progressChip(vm.progress, scraperService().apkStatus.success)).toEqual({ kind: "ok" });
   });
 
   it("cancels on the first back press, leaves on the next, and leaves no file behind", async () => {
     const vm = new DownloadStatusViewModel();
     vm.start(labVariant("slow"));
     await until(() => (scraperService().progress ?? 0) > 0);
-    expect(progressChip(vm.progress, vm.apkStatus.success).kind).toBe("progress");
+    expect(progressChip(vm.progress, scraperService().apkStatus.success).kind).toBe("progress");
 
     expect(vm.handleBack()).toBe(false);
     await until(() => scraperService().apkStatus.success === false);
@@ -126,10 +139,13 @@ describe("the download", () => {
     expect(vm.canPop).toBe(true);
     expect(vm.installEnabled).toBe(false);
 
+    expect(vm.job!.state).toBe("canceled");
+    expect(vm.job!.steps.apk.state).toBe("canceled");
+
     expect(vm.handleBack()).toBe(true);
     expect(rows()).toEqual([null, null, null, null]);
     expect(scraperService().progress).toBeNull();
-    await vm.downloadOperation!.done;
+    await settled(vm);
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
     // cancelling again does nothing more
     await vm.cancel();
@@ -152,29 +168,59 @@ describe("the download", () => {
     await until(() => (scraperService().progress ?? 0) > 0);
     vm.returnToAppList();
     expect(core().navigation.stack).toEqual(["/apps-view"]);
-    await vm.downloadOperation!.done;
+    await settled(vm);
     expect(core().snackbars.messages).toEqual(["Download canceled"]);
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
   });
 
-  it("ends a running download quietly when the screen goes away by another way", async () => {
+  it("keeps the download going when the screen goes away by another way (another screen, a reload)", async () => {
     const vm = new DownloadStatusViewModel();
     vm.start(labVariant("slow"));
     await until(() => (scraperService().progress ?? 0) > 0);
     vm.dispose();
-    await vm.downloadOperation!.done;
-    expect(scraperService().apkStatus.success).toBe(false);
+    const at = downloadJobService().job(vm.jobId!)!.received;
+    await until(() => (downloadJobService().job(vm.jobId!)?.received ?? 0) > at);
+    expect(downloadJobService().job(vm.jobId!)!.state).toBe("running");
     expect(core().snackbars.messages).toEqual([]);
+
+    // a new screen for the same job (the reloaded tab) follows it and can cancel it
+    const again = new DownloadStatusViewModel(vm.jobId);
+    expect(again.job!.state).toBe("running");
+    expect(again.canPop).toBe(false);
+    await again.cancel();
+    await settled(again);
+    expect(again.job!.state).toBe("canceled");
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
+  });
+
+  it("retries a failed download as a new job and follows that one", async () => {
+    const { vm } = await downloaded("missing");
+    const first = vm.jobId!;
+    expect(vm.job!.state).toBe("failed");
+    expect(vm.job!.steps.apk.error).toBe("Bad response: the server answered with status code 404 (Not Found)");
+    await vm.retry();
+    expect(vm.jobId).not.toBe(first);
+    expect(core().navigation.addresses.at(-1)).toBe(`/downloads/${vm.jobId}`);
+    const again = await vm.whenEnded();
+    expect(again.state).toBe("failed");
+    expect(again.variant).toBe("arm64-v8a, missing");
+  });
+
+  it("says a job of an earlier run is gone, and lets the screen go", () => {
+    const vm = new DownloadStatusViewModel("earlier-run-1");
+    expect(vm.missing).toBe(true);
+    expect(vm.canPop).toBe(true);
+    expect(vm.installEnabled).toBe(false);
   });
 
   it("starts from clean statuses even when an earlier pipeline left failures behind", async () => {
     await downloaded("variantPage404");
     expect(rows()).toEqual([false, false, false, false]);
     const vm = new DownloadStatusViewModel();
-    vm.runDownload(labVariant("length"));
+    const started = vm.runDownload(labVariant("length"));
     expect(rows()).toEqual([null, null, null, null]);
-    await vm.downloadOperation!.done;
+    await started;
+    await vm.whenEnded();
   });
 });
 
@@ -241,8 +287,8 @@ describe("handing the file over", () => {
     settingsService().setShizuku(true);
     const vm = new DownloadStatusViewModel();
     await vm.checkForSai();
-    vm.runDownload(signedBundle());
-    await vm.downloadOperation!.done;
+    await vm.runDownload(signedBundle());
+    await vm.whenEnded();
     expect(scraperService().saveStatus.success).toBe(true);
     const before = (await tools().calls("adb")).length;
     await vm.openApk();
@@ -264,8 +310,8 @@ describe("handing the file over", () => {
     await tools().failInstall(true);
     settingsService().setShizuku(true);
     const vm = new DownloadStatusViewModel();
-    vm.runDownload(signedBundle());
-    await vm.downloadOperation!.done;
+    await vm.runDownload(signedBundle());
+    await vm.whenEnded();
     const before = (await tools().calls("adb")).length;
     await vm.openApk();
     const install = (await tools().calls("adb")).slice(before).find((c) => c[0] === "install-multiple")!;

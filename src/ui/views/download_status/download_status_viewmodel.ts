@@ -1,22 +1,23 @@
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { DialogType, SnackbarType } from "../../../core/models/enums.js";
-import { createCancelToken, type UiCancelToken } from "../../app/cancel_token.js";
-import { dialogService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
+import { isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
+import { jobAddress } from "../../../core/util/app_address.js";
+import { dialogService, downloadJobService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
-import { CancelableOperation } from "./cancelable_operation.js";
 import { installerService } from "../../app/services.js";
 import { logLine } from "../../app/ui_log.js";
-import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
+import { markStartedHere } from "./tab_jobs.js";
+import { handOverFile, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
 
 const TAG = "DownloadStatusViewModel";
 
 const RVX_SOURCE = "revanced_extended";
 
-/** The download of one variant, and the hand-off of the file to an installer. */
+/** The download of one variant, followed by its job's id, and the hand-off of the file to an installer. */
 export class DownloadStatusViewModel extends BaseViewModel {
-  downloadOperation: CancelableOperation<boolean> | null = null;
-  readonly cancelToken: UiCancelToken = createCancelToken();
+  /** The job this screen follows; set once the core has started it (or given by the address). */
+  jobId: string | null;
   canceled = false;
   installing = false;
   revancedInstalled = false;
@@ -24,74 +25,104 @@ export class DownloadStatusViewModel extends BaseViewModel {
   rvxInstalled = false;
   saiInstalled = false;
 
+  constructor(jobId: string | null = null) {
+    super();
+    this.jobId = jobId;
+  }
+
   override get listenableServices(): ListenableLike[] {
-    return [scraperService()];
+    // the scraper tells how the check of the file goes
+    return [downloadJobService(), scraperService()];
+  }
+
+  /** The followed job as the core last told it; null before it started or when it is not known. */
+  get job(): DownloadJobJson | null {
+    return this.jobId ? downloadJobService().job(this.jobId) : null;
+  }
+
+  /** A job named by the address that this run of the core does not know (it was restarted). */
+  get missing(): boolean {
+    return this.jobId != null && this.job == null;
   }
 
   /** The download has finished, with a result or an error, and was not cancelled before. */
   get success(): boolean {
-    return this.downloadOperation?.isCompleted ?? false;
+    const state = this.job?.state;
+    return state === "done" || state === "failed";
   }
 
   get canPop(): boolean {
-    return this.success || this.canceled;
+    return this.success || this.canceled || this.job?.state === "canceled" || this.missing;
   }
 
-  get pageStatus() {
-    return scraperService().pageStatus;
-  }
-  get linkStatus() {
-    return scraperService().linkStatus;
-  }
-  get saveStatus() {
-    return scraperService().saveStatus;
-  }
-  get apkStatus() {
-    return scraperService().apkStatus;
-  }
   get progress(): number | null {
-    return scraperService().progress ?? null;
+    return this.job?.progress ?? null;
   }
 
-  /** The presence checks and the download, started together. */
-  start(app: AppInfo): void {
+  /** The presence checks, and the download unless the screen follows a job that runs already. */
+  start(app: AppInfo | null): void {
     void this.checkForRevancedApp();
     void this.checkForRvxApp();
     void this.checkForSai();
-    this.runDownload(app);
+    if (this.jobId == null && app) void this.runDownload(app);
   }
 
-  runDownload(app: AppInfo): void {
+  async runDownload(app: AppInfo): Promise<void> {
     try {
-      // a pipeline cancelled on an earlier screen may have left its failures behind
-      scraperService().clearStatuses();
-      const task = scraperService().getSelectedApk(app, this.cancelToken);
-      const op = CancelableOperation.fromFuture(task, () => {
-        this.cancelToken.cancel();
-        this.showSnackbar("Download canceled");
-      });
-      this.downloadOperation = op;
-      // the outcome shows through the scraper's statuses; the end enables the buttons
-      void op.done.then(() => this.rebuildUi());
+      this._follow(await downloadJobService().startDownload(app));
     } catch (e) {
       this.setError(e);
     }
   }
 
+  /** A new job for the same variant, followed from now on. */
+  async retry(): Promise<void> {
+    if (!this.jobId) return;
+    try {
+      this.canceled = false;
+      this._follow(await downloadJobService().retry(this.jobId));
+    } catch (e) {
+      this.setError(e);
+    }
+  }
+
+  private _follow(id: string): void {
+    this.jobId = id;
+    markStartedHere(id);
+    navigationService().replaceAddress(jobAddress(id));
+    this.rebuildUi();
+  }
+
+  /** Resolves once the followed job has ended (for callers that wait on it). */
+  whenEnded(): Promise<DownloadJobJson> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const j = this.job;
+        if (j && !isActive(j)) {
+          off();
+          resolve(j);
+          return true;
+        }
+        return false;
+      };
+      const offs = [downloadJobService().addListener(() => void check()), this.addListener(() => void check())];
+      const off = () => offs.forEach((o) => o());
+      check();
+    });
+  }
+
   async cancel(): Promise<void> {
     try {
-      if (this.downloadOperation) await this.downloadOperation.cancel();
+      const job = this.job;
+      if (job && isActive(job)) {
+        await downloadJobService().cancel(job.id);
+        this.showSnackbar("Download canceled");
+      }
       this.canceled = true;
       this.rebuildUi();
     } catch (e) {
       this.setError(e);
     }
-  }
-
-  /** A screen that goes away by any other way ends its download quietly. */
-  override dispose(): void {
-    super.dispose();
-    this.cancelToken.cancel();
   }
 
   async returnTo(home = false): Promise<void> {
@@ -144,9 +175,15 @@ export class DownloadStatusViewModel extends BaseViewModel {
     return settingsService().patchesSource === RVX_SOURCE ? this.rvxInstalled : this.revancedInstalled;
   }
 
-  /** Install is offered once the download has finished, unless the file's check refuses it. */
+  /** Only a file that is there can be installed, and only when its check does not refuse it. */
   get installEnabled(): boolean {
-    return !this.installing && this.success && this.refusal === null;
+    return !this.installing && this.job?.state === "done" && this.job.fileExists && this.refusal === null;
+  }
+
+  /** The scraper's check tells about the job started last: only that job's screen shows it. */
+  get showsScraperCheck(): boolean {
+    const jobs = downloadJobService().jobs;
+    return this.jobId != null && jobs[jobs.length - 1]?.id === this.jobId;
   }
 
   get verifyState() {
@@ -160,12 +197,13 @@ export class DownloadStatusViewModel extends BaseViewModel {
   /** Why the check refuses the file (broken, another signer than the site's or the earlier downloads'); null when it does not. */
   get refusal(): string | null {
     const blockers = this.verification?.blockers ?? [];
+    if (!this.showsScraperCheck) return null;
     return blockers.length > 0 ? blockers.join("; ") : null;
   }
 
   /** "Install anyway" is offered for a saved file that the check refused. */
   get installAnywayEnabled(): boolean {
-    return !this.installing && this.success && this.refusal !== null;
+    return !this.installing && this.job?.state === "done" && this.job.fileExists && this.refusal !== null;
   }
 
   /** Asks once, saying what failed; installs only when the user confirms. */
@@ -185,40 +223,14 @@ export class DownloadStatusViewModel extends BaseViewModel {
 
   async openApk(): Promise<void> {
     try {
-      const settings = settingsService();
-      const useShizuku = settings.shizukuEnabled ? await settings.shizukuAvailable() : false;
-      const save = scraperService().saveStatus;
-      // after a failed save step the text is the failure, not a path
-      if (save.success !== true || !save.text) throw new Error("No downloaded file");
-      const path = save.text;
-      const dot = path.lastIndexOf(".");
-      const extension = dot >= 0 ? path.slice(dot + 1) : path;
-      if (extension === "apkm") {
-        if (useShizuku) {
-          this._setInstalling(true);
-          try {
-            const outcome = await installerService().installPackage(path, OWN_PACKAGE_ID);
-            this.showSnackbar(`Installed ${outcome.apks.length} APKs: ${outcome.answer}`);
-          } catch (e) {
-            // the installer's own words say why (INSTALL_FAILED_…)
-            this.showSnackbar(`Installation failed: ${e instanceof Error ? e.message : String(e)}`);
-            this._log("ERROR", "openApk", failureText(e));
-          } finally {
-            this._setInstalling(false);
-          }
-        } else if (this.saiInstalled) {
-          await installerService().openApp(SAI_ID);
-        } else {
-          void dialogService().showCustomDialog({ variant: DialogType.bundledApkInfo });
-        }
-      } else if (useShizuku) {
-        if (save.fileUri == null) throw new Error("No file URI for the downloaded file");
-        this._setInstalling(true);
-        await installerService().installApks([String(save.fileUri)], OWN_PACKAGE_ID);
-        this._setInstalling(false);
-      } else {
-        await installerService().openFile(path);
-      }
+      const job = this.job;
+      if (!job?.path || job.state !== "done") throw new Error("No downloaded file");
+      await handOverFile(job.path, job.fileUri, {
+        saiInstalled: this.saiInstalled,
+        setInstalling: (on) => this._setInstalling(on),
+        say: (text) => this.showSnackbar(text),
+        logFailure: (e) => this._log("ERROR", "openApk", failureText(e)),
+      });
     } catch (e) {
       this.showSnackbar("Cannot open downloaded APK");
       this.installing = false;
@@ -242,9 +254,8 @@ export class DownloadStatusViewModel extends BaseViewModel {
 
   /** Removes the downloaded file on the way out when the setting asks for it. Never raises. */
   async deleteAfterInstall(): Promise<void> {
-    const save = scraperService().saveStatus;
-    if (settingsService().deleteAfterInstall && save.success === true && save.text) {
-      const path = save.text;
+    const path = this.job?.path;
+    if (settingsService().deleteAfterInstall && path) {
       try {
         const outcome = await installerService().deleteFile(path);
         if (outcome.result === "deleted") {

@@ -1,6 +1,54 @@
 // The packages the installer hand-off names.
+import { DialogType } from "../../../core/models/enums.js";
+import { dialogService, installerService, settingsService } from "../../app/services.js";
+
 export const REVANCED_MANAGER_ID = "app.revanced.manager.flutter";
 export const RVX_MANAGER_ID = "app.rvx.manager.flutter";
 export const SAI_ID = "com.aefyr.sai";
 /** Named to the Shizuku installer as the installing package. */
 export const OWN_PACKAGE_ID = "com.tessaly.vandrelin2";
+
+export interface HandOverOptions {
+  saiInstalled: boolean;
+  setInstalling(on: boolean): void;
+  /** A short message for the user (the installer's answer). */
+  say(text: string): void;
+  logFailure?(e: unknown): void;
+}
+
+/**
+ * Hands a downloaded file to what installs it: Shizuku when it is on and granted, else SAI for
+ * a bundle (or the dialog that explains bundles), else the system's handler for the file.
+ */
+export async function handOverFile(path: string, fileUri: string | null, opts: HandOverOptions): Promise<void> {
+  const settings = settingsService();
+  const useShizuku = settings.shizukuEnabled ? await settings.shizukuAvailable() : false;
+  const dot = path.lastIndexOf(".");
+  const extension = dot >= 0 ? path.slice(dot + 1) : path;
+  if (extension === "apkm") {
+    if (useShizuku) {
+      opts.setInstalling(true);
+      try {
+        const outcome = await installerService().installPackage(path, OWN_PACKAGE_ID);
+        opts.say(`Installed ${outcome.apks.length} APKs: ${outcome.answer}`);
+      } catch (e) {
+        // the installer's own words say why (INSTALL_FAILED_…)
+        opts.say(`Installation failed: ${e instanceof Error ? e.message : String(e)}`);
+        opts.logFailure?.(e);
+      } finally {
+        opts.setInstalling(false);
+      }
+    } else if (opts.saiInstalled) {
+      await installerService().openApp(SAI_ID);
+    } else {
+      void dialogService().showCustomDialog({ variant: DialogType.bundledApkInfo });
+    }
+  } else if (useShizuku) {
+    if (fileUri == null) throw new Error("No file URI for the downloaded file");
+    opts.setInstalling(true);
+    await installerService().installApks([fileUri], OWN_PACKAGE_ID);
+    opts.setInstalling(false);
+  } else {
+    await installerService().openFile(path);
+  }
+}

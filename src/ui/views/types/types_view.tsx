@@ -2,8 +2,7 @@ import { Box } from "@mui/material";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useWindowSizeClass } from "../../app/window_size.js";
-import { PlaceholderText } from "../../widgets/placeholder_text.js";
-import { FlowList, flowErrorText } from "../versions/flow_list.js";
+import { FlowList, NoMatches, flowErrorText } from "../versions/flow_list.js";
 import { TypeCard } from "./type_card.js";
 import { TypesViewModel } from "./types_viewmodel.js";
 
@@ -17,12 +16,12 @@ export function typesTitle(app: AppInfo): string {
 }
 
 /** The downloadable variants of the picked version. */
-export function TypesView({ app }: { app: AppInfo }) {
+export function TypesView({ app, versionName = null }: { app: AppInfo; versionName?: string | null }) {
   // a side sheet leaves the list in sight: it follows the filters at once
   const sideSheets = useWindowSizeClass() === "expanded";
   const vm = useViewModel(
     () => new TypesViewModel(),
-    (m) => m.fetchTypes(app),
+    (m) => m.fetchTypes(app, versionName),
   );
   const types = vm.loadedApp?.types ?? null;
   return (
@@ -32,19 +31,19 @@ export function TypesView({ app }: { app: AppInfo }) {
       busy={vm.isBusy}
       errorText={typesErrorText(vm.error)}
       empty={vm.loadedApp == null}
-      reload={() => vm.fetchTypes(app)}
-      onQuickSettings={() => void vm.showChangeFiltersModal(sideSheets ? () => vm.fetchTypes(app) : undefined)}
+      reload={() => vm.fetchTypes(app, versionName)}
+      onQuickSettings={() => void vm.showChangeFiltersModal(sideSheets ? () => vm.fetchTypes(app, versionName) : undefined)}
       cancel={() => vm.cancel()}
     >
       {vm.loadedApp != null && (
         <>
           {(types ?? []).map((variant, i) => (
-            <TypeCard key={`${i}:${variant.versionUrl}`} app={app} variant={variant} recommended={vm.recommendation?.index === i ? vm.recommendation.why : null} />
+            <TypeCard key={`${i}:${variant.versionUrl}`} app={vm.loadedApp ?? app} variant={variant} recommended={vm.recommendation?.index === i ? vm.recommendation.why : null} />
           ))}
           <Box sx={{ height: "24px", flexShrink: 0 }} />
         </>
       )}
-      {vm.loadedApp != null && (types ?? []).length === 0 && <PlaceholderText lines={["No APK types found", "Try changing the filters below", "and pull to refresh results"]} />}
+      {vm.loadedApp != null && (types ?? []).length === 0 && <NoMatches text="No variants match your filters" onQuickSettings={() => void vm.showChangeFiltersModal(sideSheets ? () => vm.fetchTypes(app, versionName) : undefined)} />}
       {/* room for the floating button */}
       <Box sx={{ height: "64px", flexShrink: 0 }} />
     </FlowList>

@@ -1,5 +1,6 @@
 import SettingsIcon from "@mui/icons-material/Settings";
-import { Box, Fab, Typography } from "@mui/material";
+import TuneIcon from "@mui/icons-material/Tune";
+import { Box, Button, Fab, Typography } from "@mui/material";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
@@ -96,7 +97,7 @@ export function FlowList({ name, title, busy, errorText, empty, reload, onQuickS
         <FlowTopBar title={title} busy={busy} collapsed={collapsed} onRefresh={refresh} refreshing={refreshing} />
         <SiteWaitNote busy={busy} />
         <PullToRefresh scroller={list} refreshing={refreshing} refresh={refresh}>
-          {errorText != null && <ErrorCard text={errorText} fill={empty} />}
+          {errorText != null && <ErrorCard text={errorText} fill={empty} onRetry={() => void refresh()} />}
           <Box {...ARROW_LIST} sx={{ display: "contents" }}>
             {children}
           </Box>
@@ -111,6 +112,19 @@ export function FlowList({ name, title, busy, errorText, empty, reload, onQuickS
         <SettingsIcon sx={{ mr: 1 }} />
         Quick settings
       </Fab>
+    </Box>
+  );
+}
+
+/** An empty list: what the filters did, and the way to change them. */
+export function NoMatches({ text, onQuickSettings }: { text: string; onQuickSettings: () => void }) {
+  const scheme = useScheme();
+  return (
+    <Box data-testid="no-matches" sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, px: 3, py: 6, minHeight: 240, textAlign: "center" }}>
+      <Typography sx={{ fontSize: 22, lineHeight: "28px", color: scheme.onSurface }}>{text}</Typography>
+      <Button variant="outlined" startIcon={<TuneIcon />} onClick={onQuickSettings} sx={{ borderRadius: "20px", textTransform: "none" }}>
+        Quick settings
+      </Button>
     </Box>
   );
 }

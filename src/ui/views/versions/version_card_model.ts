@@ -1,3 +1,4 @@
+import { versionAddress } from "../../../core/util/app_address.js";
 import { createElement } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { SnackbarType } from "../../../core/models/enums.js";
@@ -32,6 +33,6 @@ export class VersionCardModel extends BaseViewModel {
       snackbarService().showCustomSnackBar({ message: "You have no internet connection", variant: SnackbarType.info });
       return;
     }
-    await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app }), crumb: app.pickedVersion?.name });
+    await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app }), crumb: app.pickedVersion?.name, address: versionAddress(app) });
   }
 }

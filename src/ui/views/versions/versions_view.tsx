@@ -1,17 +1,16 @@
 import { Box, Typography } from "@mui/material";
 import { useEffect, useRef } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
-import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
+import { isCancel } from "../../../core/models/errors/http_client_error.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useWindowSizeClass } from "../../app/window_size.js";
-import { PlaceholderText } from "../../widgets/placeholder_text.js";
-import { FlowList, flowErrorText } from "./flow_list.js";
+import { FlowList, NoMatches, flowErrorText } from "./flow_list.js";
 import { VersionCard } from "./version_card.js";
 import { VersionsViewModel } from "./versions_viewmodel.js";
 
-/** What the error card says here; HTTP client errors (network, status, cancellation) show none. */
+/** What the error card says here: every failure with its reason, but no card for a load the screen itself cancelled. */
 export function versionsErrorText(error: unknown): string | null {
-  return error instanceof HttpClientError ? null : flowErrorText(error);
+  return isCancel(error) ? null : flowErrorText(error);
 }
 
 /** The published versions of one tracked app, newest first, page by page. */
@@ -56,7 +55,7 @@ export function VersionsView({ app }: { app: AppInfo }) {
           <Box sx={{ height: "60px", flexShrink: 0 }} />
         </>
       )}
-      {!vm.isBusy && links != null && links.length === 0 && <PlaceholderText lines={["No versions found", "Try changing filters below", "and pull to refresh results"]} />}
+      {!vm.isBusy && links != null && links.length === 0 && <NoMatches text="No versions match your filters" onQuickSettings={() => void vm.showQuickSettingsModal(sideSheets ? () => vm.fetchVersions(app) : undefined)} />}
     </FlowList>
   );
 }

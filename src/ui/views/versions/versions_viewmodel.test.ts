@@ -45,8 +45,8 @@ describe("first load", () => {
 
   it.each([
     ["a page without rows", "fixture-empty", ScrapeError, "There's no links to given APK"],
-    ["the site refusing the list (403)", "fixture-restricted", HttpClientError, null],
-  ] as const)("keeps the failure of %s as its error, with a card only for non-HTTP errors", async (_name, slug, type, card) => {
+    ["the site refusing the list (403)", "fixture-restricted", HttpClientError, "Bad response: the server answered with status code 403 (Forbidden)"],
+  ] as const)("keeps the failure of %s as its error, with its reason on the card", async (_name, slug, type, card) => {
     const vm = new VersionsViewModel();
     await vm.fetchVersions(tracked(slug));
     expect(vm.error).toBeInstanceOf(type);
