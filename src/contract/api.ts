@@ -256,6 +256,7 @@ const appsApi = {
     editApp: ap.method([namedLink, appInfo], bool, (x, link, app) => x.editApp(link, app)),
     removeApp: ap.method([appInfo], none, (x, app) => x.removeApp(app)),
     deleteAllApps: ap.method([], none, (x) => x.deleteAllApps()),
+    undoPurge: ap.method([], none, (x) => x.undoPurge()),
     exportAppList: ap.method([], valueOrError(nothing), (x) => x.exportAppList()),
     importAppList: ap.method([], none, (x) => x.importAppList()),
   },

@@ -2,18 +2,14 @@
 // hand-off of the file, against the fixture site, with fake adb and xdg-open on PATH.
 import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
-import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fixturesDir, PACKAGE } from "../../scripts/apk_fixtures.js";
 import { shortFingerprint } from "../../src/core/models/apk_report.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
-import { runVandrelin } from "../support/cli.js";
-import { fakeTools, type FakeTools } from "../support/fake_tools.js";
-import { startApp, type E2eApp } from "./support.js";
+import { fakeTools } from "../support/fake_tools.js";
+import { chips, checked, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, record, settle, snackbar, text, waitForChips } from "./download_support.js";
 
-const PHONE = { width: 420, height: 860 };
 const SAI = "com.aefyr.sai";
 
 let site: FixtureSite;
@@ -24,86 +20,10 @@ afterAll(async () => {
   await site.close();
 });
 
-type Pref = boolean | number | string;
-
-/** A fresh home with tracked apps and stored preferences, as an earlier run would leave it. */
-async function prepareHome(apps: Array<[slug: string, name: string]>, prefs: Record<string, Pref> = {}): Promise<string> {
-  const home = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-e2e-dl-"));
-  for (const [slug, name] of apps) {
-    const r = await runVandrelin(["--home", home, "--site-root", site.siteRoot, "--github-api", site.githubApi, "apps", "add", slug, "--name", name]);
-    expect(r.code, r.stderr).toBe(0);
-  }
-  const entries: Record<string, { type: string; value: Pref }> = {};
-  for (const [k, v] of Object.entries({ shownPermissions: true, ...prefs })) {
-    entries[k] = { type: typeof v === "boolean" ? "bool" : typeof v === "number" ? "int" : "string", value: v };
-  }
-  await fs.mkdir(path.join(home, "documents"), { recursive: true });
-  await fs.writeFile(path.join(home, "documents", "shared_prefs.json"), JSON.stringify(entries));
-  return home;
-}
-
-async function open(apps: Array<[string, string]>, prefs: Record<string, Pref> = {}, tools?: FakeTools): Promise<E2eApp> {
-  const home = await prepareHome(apps, prefs);
-  const app = await startApp({ site, home, viewport: PHONE, env: tools ? { PATH: tools.path } : {} });
-  await app.page.getByTestId("apps-view").waitFor();
-  return app;
-}
-
-async function closeApp(app: E2eApp): Promise<void> {
-  await app.close();
-  await fs.rm(app.home, { recursive: true, force: true });
-}
-
-async function openVersions(page: Page, slug: string): Promise<void> {
-  await page.locator(`[data-testid="app-card"][data-app-url="${slug}"]`).click();
-  await page.getByTestId("versions-view").waitFor();
-  await page.getByTestId("version-card").first().waitFor();
-}
-
-async function pickVersion(page: Page, name: string): Promise<void> {
-  await page.getByTestId("version-card").filter({ has: page.getByTestId("version-name").getByText(name, { exact: true }) }).click();
-  await page.getByTestId("types-view").waitFor();
-}
-
-async function pickVariant(page: Page, archDpi: string): Promise<void> {
-  await page.getByTestId("type-card").filter({ has: page.getByTestId("type-arch").getByText(archDpi, { exact: true }) }).click();
-}
-
-/** The chip texts of the rows, in order. */
-async function chips(page: Page): Promise<string[]> {
-  return page.getByTestId("download-status-view").getByTestId("status-chip").allInnerTexts();
-}
-
-async function waitForChips(page: Page, want: string[]): Promise<void> {
-  await expect.poll(() => chips(page), { timeout: 30_000 }).toEqual(want);
-}
-
-async function downloads(app: E2eApp): Promise<string[]> {
-  return (await fs.readdir(app.downloadDir).catch(() => [] as string[])).sort();
-}
-
-const count = (loc: Locator, n: number) => expect.poll(() => loc.count()).toBe(n);
-const enabled = (loc: Locator, on: boolean) => expect.poll(() => loc.isEnabled()).toBe(on);
-const checked = (loc: Locator, on: boolean) => expect.poll(() => loc.isChecked()).toBe(on);
-const text = (loc: Locator, want: string) => expect.poll(() => loc.innerText()).toBe(want);
-
-/** Waits until every finite animation (page transitions, dialogs, ripples) has ended. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity));
-}
-
-/** A screenshot for the record, once the screen has come to rest. */
-async function record(app: E2eApp, name: string): Promise<void> {
-  await settle(app.page);
-  await app.snapshot(name);
-}
-
-const snackbar = (page: Page, text: string) => page.locator("[data-snackbar]").getByText(text, { exact: true });
-
 describe("downloading", () => {
   it("goes from the versions to a saved file, every row SUCCESS, and hands the file to the system", async () => {
     const tools = await fakeTools();
-    const app = await open([["youtube", "YouTube"]], { offerRemoval: false }, tools);
+    const app = await open(site, [["youtube", "YouTube"]], { offerRemoval: false }, tools);
     try {
       const { page } = app;
       await openVersions(page, "youtube");
@@ -143,8 +63,8 @@ describe("downloading", () => {
     }
   });
 
-  it("shows ERROR on every row when the download page fails", async () => {
-    const app = await open([["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
+  it("shows ERROR on every row when the download page fails, with the reason under that step and no install", async () => {
+    const app = await open(site, [["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
     try {
       const { page } = app;
       await openVersions(page, "fixture-pipeline-lab");
@@ -152,7 +72,13 @@ describe("downloading", () => {
       await pickVariant(page, "arm64-v8a, variantPage404");
       await page.getByTestId("download-status-view").waitFor();
       await waitForChips(page, ["ERROR", "ERROR", "ERROR", "ERROR", "ERROR"]);
-      await enabled(page.getByTestId("install-button"), true);
+      const reasons = page.getByTestId("download-status-view").getByTestId("step-reason");
+      await count(reasons, 1);
+      await text(reasons, "Bad response: the server answered with status code 404 (Not Found)");
+      expect(await page.locator('[data-testid="status-row"][data-title="Scrape download page"]').getByTestId("step-reason").count()).toBe(1);
+      // no file, nothing to install
+      await enabled(page.getByTestId("install-button"), false);
+      await page.getByTestId("retry-button").waitFor();
       expect(await downloads(app)).toEqual([]);
     } finally {
       await closeApp(app);
@@ -160,7 +86,7 @@ describe("downloading", () => {
   });
 
   it("cancels a running download on the first back press and leaves on the second, keeping no file", async () => {
-    const app = await open([["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
+    const app = await open(site, [["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
     try {
       const { page } = app;
       await openVersions(page, "fixture-pipeline-lab");
@@ -176,9 +102,14 @@ describe("downloading", () => {
       await enabled(page.getByTestId("install-button"), false);
       await record(app, "download_status_running");
 
+      // the bar shows the bytes, the speed and the time left while it runs
+      await expect.poll(() => page.getByTestId("progress-text").innerText()).toMatch(/^\d+\.\d of 32\.0 MB · [\d.]+ (B|KB|MB)\/s · .* left$/);
+      expect(await page.getByTestId("file-name").innerText()).toBe("fixture_pipeline_lab_1_0_0_arm64-v8a.apk");
+      expect(await page.getByTestId("file-folder").innerText()).toBe(app.downloadDir);
+
       await page.goBack();
       await snackbar(page, "Download canceled").waitFor();
-      await expect.poll(async () => (await chips(page))[3]).toBe("ERROR");
+      await expect.poll(async () => (await chips(page))[3]).toBe("CANCELED");
       await count(page.getByTestId("download-status-view"), 1);
       await enabled(page.getByTestId("install-button"), false);
 
@@ -192,7 +123,7 @@ describe("downloading", () => {
   });
 
   it("asks before removing old downloads: No keeps them, Yes removes them", async () => {
-    const app = await open([["twitch", "Twitch"]]);
+    const app = await open(site, [["twitch", "Twitch"]]);
     try {
       const { page } = app;
       await fs.mkdir(app.downloadDir, { recursive: true });
@@ -229,7 +160,7 @@ describe("downloading", () => {
   it("opens a bundle with SAI when it is installed, and explains bundles when it is not", async () => {
     const tools = await fakeTools();
     await tools.setDevice(true);
-    const app = await open([["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false, excludeBundles: false }, tools);
+    const app = await open(site, [["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false, excludeBundles: false }, tools);
     try {
       const { page } = app;
       await openVersions(page, "fixture-pipeline-lab");
@@ -280,7 +211,7 @@ describe("the Verify APK row", () => {
 
   it("verifies, pins, refuses another signer with the reason, and installs only when asked once more", async () => {
     const tools = await fakeTools({ without: "adb" });
-    const app = await open([SIGNED], { offerRemoval: false }, tools);
+    const app = await open(site, [SIGNED], { offerRemoval: false }, tools);
     try {
       const { page } = app;
       const row = page.locator('[data-testid="status-row"][data-title="Verify APK"]');
@@ -370,7 +301,7 @@ describe("the Verify APK row", () => {
 
 describe("the versions list", () => {
   it("loads the next page when scrolled to its end, the last card clear of the floating button", async () => {
-    const app = await open([["twitch", "Twitch"]]);
+    const app = await open(site, [["twitch", "Twitch"]]);
     try {
       const { page } = app;
       await openVersions(page, "twitch");
@@ -395,7 +326,7 @@ describe("the versions list", () => {
 
 describe("the quick-settings sheet", () => {
   it("changes a filter at once; a refresh shows the new list", async () => {
-    const app = await open([["youtube", "YouTube"]]);
+    const app = await open(site, [["youtube", "YouTube"]]);
     try {
       const { page } = app;
       await openVersions(page, "youtube");
@@ -432,7 +363,7 @@ describe("the quick-settings sheet", () => {
   });
 
   it("picks an architecture from its menu, and pulling the variants down reloads them", async () => {
-    const app = await open([["youtube", "YouTube"]]);
+    const app = await open(site, [["youtube", "YouTube"]]);
     try {
       const { page } = app;
       await openVersions(page, "youtube");

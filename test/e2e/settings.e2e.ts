@@ -141,7 +141,15 @@ describe("settings screen", () => {
       await snackbar(app, "Logs exported").waitFor();
       expect((await fs.readdir(app.downloadDir)).some((f) => /^VandrelinLogs_\d{2}_\d{2}_\d{4}-\d{2}_\d{2}\.zip$/.test(f))).toBe(true);
 
+      // the logs go only once the question is answered with yes
       await row(app, "setting-delete-logs").click();
+      const ask = page.getByTestId("delete-logs-dialog");
+      await ask.getByText("Delete logs?").waitFor();
+      await ask.getByRole("button", { name: "Cancel" }).click();
+      await ask.waitFor({ state: "detached" });
+      expect((await fs.readdir(path.join(app.home, "external", "Logs"))).length).toBeGreaterThan(0);
+      await row(app, "setting-delete-logs").click();
+      await ask.getByRole("button", { name: "Delete" }).click();
       await snackbar(app, "Logs deleted").waitFor();
     } finally {
       await app.close();

@@ -45,6 +45,8 @@ export class AppsService extends Listenable {
   private readonly scraper: ScraperService;
   private readonly settings: SettingsService;
   trackedApps: AppInfo[] = [];
+  /** The rows the last purge removed, for its undo. */
+  private _purged: AppInfoItemData[] = [];
 
   constructor() {
     super();
@@ -119,8 +121,30 @@ export class AppsService extends Listenable {
   }
 
   async deleteAllApps(): Promise<void> {
+    const rows = await this.database.getAllApps();
     await this.database.purgeApps();
     this.trackedApps.length = 0;
+    this._purged = rows;
+  }
+
+  /**
+   * The undo of the last purge: every row comes back as it was, id, icon and pinned signer
+   * included. An app tracked again meanwhile stays as it is now; an id taken meanwhile gives the
+   * returning app a new one.
+   */
+  async undoPurge(): Promise<void> {
+    try {
+      const rows = this._purged;
+      this._purged = [];
+      const urls = new Set(this.trackedApps.map((a) => a.appUrl));
+      const ids = new Set(this.trackedApps.map((a) => a.dbId));
+      const back = rows.filter((r) => !urls.has(r.appUrl));
+      await this.database.restoreApps(back, ids);
+      this._replaceWith(await this.database.getAllApps());
+    } catch (e) {
+      this._logFailure(getFunctionName(), e);
+      throw e;
+    }
   }
 
   /** The export file's full path for a moment. */

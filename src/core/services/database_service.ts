@@ -5,7 +5,7 @@ import { messageOf } from "../models/errors/error_text.js";
 import type { NamedLink } from "../models/named_link.js";
 import { logError } from "../platform/logging.js";
 import { getFunctionName } from "../util/function_name.js";
-import { AppDatabase, AppInfoItemCompanion, _openConnection, type AppInfoItemData, type UpdateCheckRow } from "./app_database.js";
+import { AppDatabase, AppInfoItemCompanion, Optional, _openConnection, type AppInfoItemData, type UpdateCheckRow } from "./app_database.js";
 
 
 /** The only user of the app database: six operations on the table of tracked apps. */
@@ -99,6 +99,15 @@ export class DatabaseService {
       await this.database.putUpdateCheck(row);
     } catch (e) {
       throw this._fail(getFunctionName(), "Storing the update check failed", e);
+    }
+  }
+
+  /** Puts removed rows back as they were (ids and pins included), in one transaction; a row whose id is taken gets a new one. */
+  async restoreApps(rows: readonly AppInfoItemData[], takenIds: ReadonlySet<number> = new Set()): Promise<void> {
+    try {
+      await this.database.batchInsert(rows.map((r) => (takenIds.has(r.id) ? new AppInfoItemCompanion({ ...r.toCompanion(), id: Optional.absent() }) : r.toCompanion())));
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Restoring apps failed", e);
     }
   }
 

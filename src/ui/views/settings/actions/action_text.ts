@@ -12,6 +12,10 @@ export function showInfo(message: string): void {
   snackbarService().showCustomSnackBar({ message, variant: SnackbarType.info });
 }
 
+export function showProgress(message: string): void {
+  snackbarService().showCustomSnackBar({ message, variant: SnackbarType.progress });
+}
+
 /**
  * Runs an action item's operation and reports it in one snackbar: `success` only when the
  * operation neither returned nor raised an error (the file operations return theirs), else

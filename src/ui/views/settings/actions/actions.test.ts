@@ -67,6 +67,35 @@ describe("app list actions", () => {
     expect(core().snackbars.messages).toEqual([text]);
   });
 
+  it("purge offers an undo that brings every row back under its id, with its icon", async () => {
+    await appsService().addApp(new NamedLink("YouTube", "youtube"), "https://example.invalid/yt.png");
+    await appsService().addApp(new NamedLink("Reddit", "reddit"), "https://example.invalid/r.png");
+    const before = appsService().trackedApps.map((a) => [a.dbId, a.appUrl, a.imageUrl]);
+
+    await new DeleteAppsModel().deleteApps();
+    const shown = core().snackbars.shown.at(-1)!;
+    expect([shown.message, shown.mainButtonTitle]).toEqual(["App list purged", "Undo"]);
+    expect(appsService().trackedApps).toEqual([]);
+    // an app added meanwhile stays; its id is not taken from it
+    await appsService().addApp(new NamedLink("Twitch", "twitch"), "https://example.invalid/t.png");
+    const twitchId = appsService().trackedApps[0]!.dbId;
+
+    shown.onMainButtonTapped!();
+    await expect.poll(() => core().snackbars.messages.at(-1)).toBe("App list restored");
+    const after = appsService().trackedApps;
+    expect(after.map((a) => a.appUrl).sort()).toEqual(["reddit", "twitch", "youtube"]);
+    expect(after.find((a) => a.appUrl === "twitch")!.dbId).toBe(twitchId);
+    const clash = before.filter(([id]) => id === twitchId).map(([, url]) => url);
+    for (const [id, url, icon] of before) {
+      const row = after.find((a) => a.appUrl === url)!;
+      expect(row.imageUrl).toBe(icon);
+      if (!clash.includes(url)) expect(row.dbId).toBe(id);
+    }
+    // the database holds what the list shows
+    await appsService().loadAppsFromDb();
+    expect(appsService().trackedApps.map((a) => [a.dbId, a.appUrl]).sort()).toEqual(after.map((a) => [a.dbId, a.appUrl]).sort());
+  });
+
   it("export without the download folder says so instead of 'App list exported'", async () => {
     await fs.rm(settingsService().appDir, { recursive: true, force: true });
     await new ExportAppsModel().exportApps();
@@ -97,6 +126,22 @@ describe("log actions", () => {
     await new DeleteLogsModel().deleteLogs();
     expect(core().snackbars.messages[1]).toBe("Logs deleted");
     await expect(fs.stat(platform().paths.logsDir())).rejects.toThrow();
+  });
+
+  it("asks before deleting the logs: no keeps them, yes deletes them", async () => {
+    logInfo("ActionsTest", "seed", "a line");
+    await flushLogs();
+    const vm = new DeleteLogsModel();
+    vm.askToDelete();
+    expect(vm.confirming).toBe(true);
+    await vm.answer(false);
+    expect(vm.confirming).toBe(false);
+    expect(core().snackbars.messages).toEqual([]);
+    expect((await fs.readdir(logsDir())).length).toBeGreaterThan(0);
+    vm.askToDelete();
+    await vm.answer(true);
+    expect(core().snackbars.messages).toEqual(["Logs deleted"]);
+    await expect(fs.stat(logsDir())).rejects.toThrow();
   });
 
   it("an export that cannot be written shows the failure, not 'Logs exported'", async () => {

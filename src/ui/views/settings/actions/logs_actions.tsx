@@ -1,3 +1,5 @@
+import { Button } from "@mui/material";
+import { FilledDialogButton, MessageDialog } from "../../../widgets/message_dialog.js";
 import { useViewModel } from "../../../app/view_model.js";
 import { ActionRow } from "./action_row.js";
 import { DeleteLogsModel, ExportLogsModel, ShowLogsModel } from "./logs_actions_model.js";
@@ -14,5 +16,23 @@ export function ExportLogs() {
 
 export function DeleteLogs() {
   const vm = useViewModel(() => new DeleteLogsModel());
-  return <ActionRow testId="setting-delete-logs" title="Delete logs" onTap={() => void vm.deleteLogs()} />;
+  return (
+    <>
+      <ActionRow testId="setting-delete-logs" title="Delete logs" onTap={() => vm.askToDelete()} />
+      {vm.confirming && (
+        <MessageDialog
+          testId="delete-logs-dialog"
+          title="Delete logs?"
+          paragraphs={["Every log file is removed. Logs you have not exported cannot be brought back."]}
+          onDismiss={() => void vm.answer(false)}
+          actions={
+            <>
+              <Button onClick={() => void vm.answer(false)}>Cancel</Button>
+              <FilledDialogButton onClick={() => void vm.answer(true)}>Delete</FilledDialogButton>
+            </>
+          }
+        />
+      )}
+    </>
+  );
 }

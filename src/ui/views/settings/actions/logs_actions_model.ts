@@ -26,8 +26,23 @@ export class ExportLogsModel extends SettingsBoundModel {
   }
 }
 
-/** "Delete logs": removes the log folder. */
+/** "Delete logs": asks first, then removes the log folder. */
 export class DeleteLogsModel extends BaseViewModel {
+  /** The question is on screen. */
+  confirming = false;
+
+  askToDelete(): void {
+    this.confirming = true;
+    this.rebuildUi();
+  }
+
+  /** The answer to the question; only a yes deletes. */
+  async answer(confirmed: boolean): Promise<void> {
+    this.confirming = false;
+    this.rebuildUi();
+    if (confirmed) await this.deleteLogs();
+  }
+
   deleteLogs(): Promise<void> {
     return reportOutcome(() => logsService().deleteLogs(), "Logs deleted");
   }

@@ -1,0 +1,220 @@
+// Downloads that outlive their tab: a failure with its reason and Retry, a reload in the middle
+// of a download, two tabs with a download each, screens opened from their address, and the
+// undo of a purge.
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { slowFile, versionByName } from "../fixtures/site/apkmirror.js";
+import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
+import { chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, snackbar, text } from "./download_support.js";
+
+const LAB = "fixture-pipeline-lab";
+const LAB_APP: [string, string] = [LAB, "Fixture Pipeline Lab"];
+const LAB_FILE = "fixture_pipeline_lab_1_0_0_arm64-v8a.apk";
+
+/** The variant page of the lab's "length" variant fails with 503 the first time it is asked for. */
+const flakyPath = versionByName(LAB, "1.0.0").variants!.find((v) => v.dpi === "length")!.path;
+let flakyLeft = 0;
+const flaky: SiteHandler = (_req, res, url) => {
+  if (url.pathname !== flakyPath || flakyLeft <= 0) return false;
+  flakyLeft--;
+  res.writeHead(503, "Service Unavailable", { "content-type": "text/plain" }).end("busy");
+  return true;
+};
+
+let site: FixtureSite;
+const slowBefore = { ...slowFile };
+beforeAll(async () => {
+  const [apkmirror, github] = await Promise.all([import("../fixtures/site/apkmirror.js"), import("../fixtures/site/github.js")]);
+  site = await startFixtureSite({ handlers: [flaky, apkmirror.handler, github.handler] });
+});
+afterAll(async () => {
+  await site.close();
+});
+afterEach(() => {
+  Object.assign(slowFile, slowBefore);
+  flakyLeft = 0;
+});
+
+const jobId = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-id");
+const jobState = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-state");
+
+/** The four steps of the pipeline (the check of the file after them has tests of its own). */
+async function waitForSteps(page: Page, want: string[]): Promise<void> {
+  await expect.poll(async () => (await chips(page)).slice(0, 4), { timeout: 30_000 }).toEqual(want);
+}
+
+async function toVariants(page: Page, slug = LAB, version = "1.0.0"): Promise<void> {
+  await openVersions(page, slug);
+  await pickVersion(page, version);
+}
+
+describe("download jobs in the browser", () => {
+  it("shows why a download failed, and Retry runs it again to a saved file", async () => {
+    flakyLeft = 1;
+    const app = await open(site, [LAB_APP], { offerRemoval: false });
+    try {
+      const { page } = app;
+      await toVariants(page);
+      await pickVariant(page, "arm64-v8a, length");
+      await waitForSteps(page, ["ERROR", "ERROR", "ERROR", "ERROR"]);
+      const reason = page.locator('[data-testid="status-row"][data-title="Scrape download page"]').getByTestId("step-reason");
+      await text(reason, "Bad response: the server answered with status code 503 (Service Unavailable)");
+      await enabled(page.getByTestId("install-button"), false);
+      const failed = await jobId(page);
+      expect(new URL(page.url()).pathname).toBe(`/downloads/${failed}`);
+
+      await page.getByTestId("retry-button").click();
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await count(page.getByTestId("step-reason"), 0);
+      await enabled(page.getByTestId("install-button"), true);
+      const retried = await jobId(page);
+      expect(retried).not.toBe(failed);
+      expect(new URL(page.url()).pathname).toBe(`/downloads/${retried}`);
+      expect(await downloads(app)).toEqual([LAB_FILE]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("finds its download running again after a reload, asks before leaving, and the download finishes", async () => {
+    Object.assign(slowFile, { size: 4 * 1024 * 1024, intervalMs: 25 });
+    const app = await open(site, [LAB_APP], { offerRemoval: false });
+    try {
+      const { page } = app;
+      await toVariants(page);
+      await pickVariant(page, "arm64-v8a, slow");
+      await expect.poll(async () => (await chips(page))[3] ?? "", { timeout: 30_000 }).toMatch(/^\d+%$/);
+      const id = await jobId(page);
+      const asked: string[] = [];
+      page.on("dialog", (d) => {
+        asked.push(d.type());
+        void d.accept();
+      });
+      await page.reload();
+      expect(asked).toEqual(["beforeunload"]);
+      await page.getByTestId("download-status-view").waitFor();
+      expect(new URL(page.url()).pathname).toBe(`/downloads/${id}`);
+      expect(await jobId(page)).toBe(id);
+      expect(await jobState(page)).toBe("running");
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await enabled(page.getByTestId("install-button"), true);
+      const saved = await fs.stat(path.join(app.downloadDir, LAB_FILE));
+      expect(saved.size).toBe(slowFile.size);
+      // the reloaded screen sits on the apps screen: back goes home
+      await page.goBack();
+      await page.getByTestId("apps-view").waitFor();
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("runs a download in each of two tabs, each showing its own; leaving one leaves the other alone", async () => {
+    Object.assign(slowFile, { size: 8 * 1024 * 1024, intervalMs: 25 });
+    const app = await open(site, [LAB_APP, ["youtube", "YouTube"]], { offerRemoval: false });
+    try {
+      const a = app.page;
+      await toVariants(a);
+      await pickVariant(a, "arm64-v8a, slow");
+      await expect.poll(async () => (await chips(a))[3] ?? "", { timeout: 30_000 }).toMatch(/^\d+%$/);
+
+      const b = await app.context.newPage();
+      await b.goto(`${app.server.origin}/apps/youtube/19.17.36`);
+      await b.getByTestId("type-card").first().waitFor();
+      await pickVariant(b, "arm64-v8a + armeabi-v7a, nodpi");
+      await waitForSteps(b, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await enabled(b.getByTestId("install-button"), true);
+      expect(await b.getByTestId("file-name").innerText()).toBe("youtube_19_17_36_arm64-v8a_armeabi-v7a.apk");
+
+      // tab A still shows its own download, running
+      expect(await jobState(a)).toBe("running");
+      expect((await chips(a)).slice(0, 3)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS"]);
+      expect((await chips(a))[3]).toMatch(/^\d+%$/);
+      expect(await a.getByTestId("file-name").innerText()).toBe(LAB_FILE);
+      await enabled(a.getByTestId("install-button"), false);
+
+      await b.getByTestId("return-button").click();
+      await b.getByTestId("apps-view").waitFor();
+      await waitForSteps(a, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await enabled(a.getByTestId("install-button"), true);
+      expect(await downloads(app)).toEqual([LAB_FILE, "youtube_19_17_36_arm64-v8a_armeabi-v7a.apk"]);
+
+      // the downloads list tells both, and the files of the folder
+      await b.getByTestId("downloads-button").click();
+      const list = b.getByTestId("downloads-view");
+      await count(list.getByTestId("job-row"), 2);
+      await count(list.locator('[data-testid="job-row"][data-state="done"]'), 2);
+      await count(list.getByTestId("file-row"), 2);
+      await list.locator(`[data-testid="file-row"][data-name="${LAB_FILE}"]`).getByTestId("file-delete").click();
+      await snackbar(b, `Deleted ${LAB_FILE}`).waitFor();
+      await count(list.getByTestId("file-row"), 1);
+      expect(await downloads(app)).toEqual(["youtube_19_17_36_arm64-v8a_armeabi-v7a.apk"]);
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("opens a bookmarked app, version or list by its address, with the apps screen under it", async () => {
+    const app = await open(site, [["youtube", "YouTube"]]);
+    try {
+      const { page } = app;
+      await page.goto(`${app.server.origin}/apps/youtube`);
+      await page.getByTestId("versions-view").waitFor();
+      await text(page.getByTestId("screen-title"), "YouTube");
+      await page.getByTestId("version-card").first().waitFor();
+      await page.goBack();
+      await page.getByTestId("apps-view").waitFor();
+      expect(new URL(page.url()).pathname).toBe("/apps");
+
+      await page.goto(`${app.server.origin}/apps/youtube/19.17.36`);
+      await page.getByTestId("types-view").waitFor();
+      await count(page.getByTestId("type-card"), 1);
+      await page.goto(`${app.server.origin}/settings`);
+      await page.getByTestId("settings-view").waitFor();
+      // a screen opened in the app shows its own address
+      await page.goto(`${app.server.origin}/apps`);
+      await openVersions(page, "youtube");
+      expect(new URL(page.url()).pathname).toBe("/apps/youtube");
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("says why a version list failed, with Retry", async () => {
+    // the site refuses even its icon, so the app is opened by its address instead of tracked
+    const app = await open(site, []);
+    try {
+      const { page } = app;
+      await page.goto(`${app.server.origin}/apps/fixture-restricted`);
+      const card = page.getByTestId("error-card");
+      await text(card.getByTestId("error-text"), "Bad response: the server answered with status code 403 (Forbidden)");
+      const asked = site.requests.length;
+      await card.getByTestId("error-retry").click();
+      await expect.poll(() => site.requests.slice(asked).some((r) => r.includes("appcategory=fixture-restricted"))).toBe(true);
+      await card.waitFor();
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe("purging the app list", () => {
+  it("offers Undo, which brings every app back", async () => {
+    const app = await open(site, [["youtube", "YouTube"], ["twitch", "Twitch"]]);
+    try {
+      const { page } = app;
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("setting-delete-apps").click();
+      const purged = page.locator("[data-snackbar]", { hasText: "App list purged" });
+      await purged.getByRole("button", { name: "Undo" }).click();
+      await snackbar(page, "App list restored").waitFor();
+      await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
+      await page.getByTestId("apps-view").waitFor();
+      await count(page.getByTestId("app-card"), 2);
+      await page.locator('[data-testid="app-card"][data-app-url="twitch"]').waitFor();
+    } finally {
+      await closeApp(app);
+    }
+  });
+});
