@@ -78,7 +78,7 @@ export function ProgressCard({ title, step, facts, queued = false }: { title: st
             variant={known || !running ? "determinate" : "indeterminate"}
             value={running ? value : 100}
             aria-label="Download progress"
-            sx={{ height: 6, borderRadius: 3, bgcolor: scheme.surfaceVariant, "& .MuiLinearProgress-bar": { bgcolor: scheme.primary, borderRadius: 3 } }}
+            sx={{ height: 6, borderRadius: 3, bgcolor: scheme.surfaceVariant, "& .MuiLinearProgress-bar": { bgcolor: scheme.primary, borderRadius: 3, transition: "none" } }}
           />
           <Typography data-testid="progress-text" sx={{ mt: 0.75, fontSize: 13, lineHeight: "18px", color: scheme.onSurfaceVariant }}>
             {running ? parts.join(" · ") : bytesText(facts.received, null)}

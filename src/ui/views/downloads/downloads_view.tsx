@@ -54,7 +54,7 @@ function JobRow({ job, vm }: { job: DownloadJobJson; vm: DownloadsViewModel }) {
       </Box>
       {running && (
         <Box sx={{ mt: 1 }}>
-          <LinearProgress variant={job.total ? "determinate" : "indeterminate"} value={job.total ? Math.min(100, (job.received / job.total) * 100) : 0} sx={{ height: 4, borderRadius: 2 }} />
+          <LinearProgress variant={job.total ? "determinate" : "indeterminate"} value={job.total ? Math.min(100, (job.received / job.total) * 100) : 0} sx={{ height: 4, borderRadius: 2, "& .MuiLinearProgress-bar": { transition: "none" } }} />
           <Typography sx={{ mt: 0.5, fontSize: 12, color: scheme.onSurfaceVariant }}>{bytesText(job.received, job.total)}</Typography>
         </Box>
       )}
