@@ -137,11 +137,11 @@ describe("log actions", () => {
     await vm.answer(false);
     expect(vm.confirming).toBe(false);
     expect(core().snackbars.messages).toEqual([]);
-    expect((await fs.readdir(logsDir())).length).toBeGreaterThan(0);
+    expect((await fs.readdir(platform().paths.logsDir())).length).toBeGreaterThan(0);
     vm.askToDelete();
     await vm.answer(true);
     expect(core().snackbars.messages).toEqual(["Logs deleted"]);
-    await expect(fs.stat(logsDir())).rejects.toThrow();
+    await expect(fs.stat(platform().paths.logsDir())).rejects.toThrow();
   });
 
   it("an export that cannot be written shows the failure, not 'Logs exported'", async () => {
