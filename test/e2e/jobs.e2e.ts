@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { slowFile, versionByName } from "../fixtures/site/apkmirror.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
-import { chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, snackbar, text } from "./download_support.js";
+import { chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, settle, snackbar, text } from "./download_support.js";
 
 const LAB = "fixture-pipeline-lab";
 const LAB_APP: [string, string] = [LAB, "Fixture Pipeline Lab"];
@@ -48,6 +48,15 @@ async function waitForSteps(page: Page, want: string[]): Promise<void> {
 async function toVariants(page: Page, slug = LAB, version = "1.0.0"): Promise<void> {
   await openVersions(page, slug);
   await pickVersion(page, version);
+  await page.getByTestId("type-card").first().waitFor();
+  // a tap while the screen still slides in may land on the card that was there a frame before
+  await settle(page);
+}
+
+/** Taps a variant and waits for its download screen. */
+async function download(page: Page, archDpi: string): Promise<void> {
+  await pickVariant(page, archDpi);
+  await page.getByTestId("download-status-view").waitFor();
 }
 
 describe("download jobs in the browser", () => {
@@ -57,7 +66,7 @@ describe("download jobs in the browser", () => {
     try {
       const { page } = app;
       await toVariants(page);
-      await pickVariant(page, "arm64-v8a, length");
+      await download(page, "arm64-v8a, length");
       await waitForSteps(page, ["ERROR", "ERROR", "ERROR", "ERROR"]);
       const reason = page.locator('[data-testid="status-row"][data-title="Scrape download page"]').getByTestId("step-reason");
       await text(reason, "Bad response: the server answered with status code 503 (Service Unavailable)");
@@ -84,7 +93,7 @@ describe("download jobs in the browser", () => {
     try {
       const { page } = app;
       await toVariants(page);
-      await pickVariant(page, "arm64-v8a, slow");
+      await download(page, "arm64-v8a, slow");
       await expect.poll(async () => (await chips(page))[3] ?? "", { timeout: 30_000 }).toMatch(/^\d+%$/);
       const id = await jobId(page);
       const asked: string[] = [];
@@ -116,13 +125,14 @@ describe("download jobs in the browser", () => {
     try {
       const a = app.page;
       await toVariants(a);
-      await pickVariant(a, "arm64-v8a, slow");
+      await download(a, "arm64-v8a, slow");
       await expect.poll(async () => (await chips(a))[3] ?? "", { timeout: 30_000 }).toMatch(/^\d+%$/);
 
       const b = await app.context.newPage();
       await b.goto(`${app.server.origin}/apps/youtube/19.17.36`);
       await b.getByTestId("type-card").first().waitFor();
-      await pickVariant(b, "arm64-v8a + armeabi-v7a, nodpi");
+      await settle(b);
+      await download(b, "arm64-v8a + armeabi-v7a, nodpi");
       await waitForSteps(b, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
       await enabled(b.getByTestId("install-button"), true);
       expect(await b.getByTestId("file-name").innerText()).toBe("youtube_19_17_36_arm64-v8a_armeabi-v7a.apk");

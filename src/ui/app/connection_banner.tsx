@@ -1,4 +1,5 @@
 import type { BridgeClient, ConnectionStatus } from "./bridge_client.js";
+import { NoKeyPage } from "./no_key_page.js";
 import { useListenable } from "./view_model.js";
 
 export function connectionText(status: ConnectionStatus): string | null {
@@ -17,6 +18,14 @@ export function connectionText(status: ConnectionStatus): string | null {
 /** Says plainly, over everything, that the core cannot be reached. */
 export function ConnectionBanner({ client }: { client: BridgeClient }) {
   useListenable(client);
+  // a core that refuses this tab will not take it back: the page says what to do instead
+  if (client.status === "refused") {
+    return (
+      <div style={{ position: "fixed", inset: 0, zIndex: 2000 }}>
+        <NoKeyPage />
+      </div>
+    );
+  }
   const text = connectionText(client.status);
   if (!text) return null;
   return (

@@ -14,6 +14,7 @@ import { setupDialogUi } from "./dialogs_setup.js";
 import { chooseFile } from "./file_chooser.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { MainApp } from "./main_app.js";
+import { NoKeyPage } from "./no_key_page.js";
 import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
 import { viewsForAddress } from "./restore_address.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
@@ -23,8 +24,11 @@ async function main(): Promise<void> {
   adoptKeyFromAddress();
   const client = new BridgeClient();
   const boot = document.getElementById("boot-status");
+  const root = createRoot(document.getElementById("root")!);
   const offBoot = client.addListener(() => {
-    if (boot) boot.textContent = connectionText(client.status) ?? "";
+    // a tab the core does not know gets a page that says what to do, not a line of text
+    if (client.status === "refused") root.render(<NoKeyPage />);
+    else if (boot) boot.textContent = connectionText(client.status) ?? "";
   });
   const states = await client.start();
   offBoot();
@@ -45,13 +49,12 @@ async function main(): Promise<void> {
 
   setupDialogUi();
   setupNavigationConfig();
-  const root = document.getElementById("root")!;
   // no StrictMode: a view model lives exactly as long as its mounted view
   const restored = await viewsForAddress(location.pathname).catch((e: unknown) => {
     console.error("The screen of this address could not be opened again", e);
     return null;
   });
-  createRoot(root).render(<MainApp client={client} restored={restored} />);
+  root.render(<MainApp client={client} restored={restored} />);
 }
 
 void main();

@@ -5,6 +5,7 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import { ThemeProvider } from "@mui/material/styles";
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { ThemeMode } from "../../core/models/enums.js";
+import { rememberColors } from "../app/no_key_page.js";
 import { useViewModel } from "../app/view_model.js";
 import { buildMuiTheme } from "./mui_theme.js";
 import { SchemeContext, roleVar, type ColorRoles, type Scheme } from "./scheme.js";
@@ -69,6 +70,7 @@ export function ThemeBuilder({ onFirstRoute, children }: ThemeBuilderProps) {
   const muiTheme = useMemo(() => buildMuiTheme(roles, isDark, font), [roles, isDark, font]);
   const value = useMemo<Scheme>(() => ({ ...roles, isDark }), [roles, isDark]);
   useThemeChangeAnimation(roles);
+  useEffect(() => rememberColors(roles, isDark), [roles, isDark]);
 
   const vars = useMemo(() => Object.fromEntries(Object.entries(roles).map(([r, v]) => [roleVar(r), v])), [roles]);
   return (

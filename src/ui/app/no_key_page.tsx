@@ -1,0 +1,73 @@
+// What a tab shows when the core does not know it (no key, or a key the core refused): a small
+// page in the colours the app was last shown in, instead of plain text. It cannot ask the core
+// for the theme, so the last scheme is kept in the browser.
+import { useEffect, useState } from "react";
+
+const STORE = "vandrelin.lastScheme";
+
+export interface PageColors {
+  surface: string;
+  onSurface: string;
+  surfaceContainer: string;
+  onSurfaceVariant: string;
+  primary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+}
+
+/** The default blue scheme, for a browser that never showed the app. */
+const DEFAULTS: Record<"light" | "dark", PageColors> = {
+  light: { surface: "#f8f9ff", onSurface: "#191c20", surfaceContainer: "#eceef4", onSurfaceVariant: "#43474e", primary: "#36618e", primaryContainer: "#d1e4ff", onPrimaryContainer: "#194975" },
+  dark: { surface: "#111418", onSurface: "#e1e2e8", surfaceContainer: "#1d2024", onSurfaceVariant: "#c3c7cf", primary: "#a0cafd", primaryContainer: "#194975", onPrimaryContainer: "#d1e4ff" },
+};
+
+/** Keeps the colours the app is shown in, for the page above. */
+export function rememberColors(colors: PageColors, dark: boolean): void {
+  try {
+    localStorage.setItem(STORE, JSON.stringify({ colors, dark }));
+  } catch {
+    // a browser without storage shows the default colours
+  }
+}
+
+function lastColors(): PageColors {
+  try {
+    const kept = JSON.parse(localStorage.getItem(STORE) ?? "null") as { colors?: Partial<PageColors> } | null;
+    const c = kept?.colors;
+    if (c && Object.keys(DEFAULTS.light).every((k) => typeof c[k as keyof PageColors] === "string")) return c as PageColors;
+  } catch {
+    // fall through to the defaults
+  }
+  return matchMedia("(prefers-color-scheme: dark)").matches ? DEFAULTS.dark : DEFAULTS.light;
+}
+
+export const NO_KEY_TEXT = "Open the address that vandrelin printed";
+
+export function NoKeyPage() {
+  const [c] = useState(lastColors);
+  useEffect(() => {
+    document.title = "Vandrelin";
+    document.body.style.margin = "0";
+    document.body.style.background = c.surfaceContainer;
+  }, [c]);
+  return (
+    <main
+      data-testid="no-key-page"
+      role="alert"
+      style={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", padding: 24, boxSizing: "border-box", background: c.surfaceContainer, fontFamily: '"Inter Tight", system-ui, sans-serif' }}
+    >
+      <div style={{ maxWidth: 440, width: "100%", padding: "28px 28px 24px", borderRadius: 28, background: c.surface, color: c.onSurface, boxShadow: "0 1px 3px rgba(0,0,0,0.2)" }}>
+        <div style={{ width: 48, height: 48, borderRadius: 16, background: c.primaryContainer, color: c.onPrimaryContainer, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 26, fontWeight: 600, marginBottom: 16 }} aria-hidden>
+          V
+        </div>
+        <h1 style={{ margin: "0 0 12px", fontSize: 24, lineHeight: "32px", fontWeight: 500 }}>
+          Open the address that <code style={{ fontFamily: '"JetBrains Mono", monospace', fontSize: "0.9em", color: c.primary }}>vandrelin</code> printed
+        </h1>
+        <p style={{ margin: 0, fontSize: 16, lineHeight: "24px", color: c.onSurfaceVariant }}>
+          This page does not carry the key of the running Vandrelin, so it cannot show your apps. The terminal where you started
+          Vandrelin shows an address with the key; open that one (or start Vandrelin again without --no-open).
+        </p>
+      </div>
+    </main>
+  );
+}
