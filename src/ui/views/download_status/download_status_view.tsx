@@ -16,7 +16,7 @@ import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { ErrorCard } from "../../widgets/error_card.js";
 import { FlowTopBar } from "../versions/flow_top_bar.js";
-import { openDownloadsList } from "../downloads/downloads_view.js";
+import { openDownloadsList } from "../downloads/open_downloads.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
 import { FileLine, ProgressCard, StatusCard } from "./status_cards.js";
 import { VerifyRow } from "./verify_row.js";

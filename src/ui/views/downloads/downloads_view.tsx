@@ -8,7 +8,7 @@ import { Badge, Box, Button, Card, IconButton, LinearProgress, Tooltip, Typograp
 import { bytesText, formatBytes, isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
 import type { DownloadedFile } from "../../../core/services/download_job_service.js";
 import { formatDateTime } from "../../../core/util/date_format.js";
-import { downloadJobService, navigationService } from "../../app/services.js";
+import { downloadJobService } from "../../app/services.js";
 import { useListenable, useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
@@ -19,13 +19,8 @@ import { FlowTopBar } from "../versions/flow_top_bar.js";
 import { ChipFor } from "../download_status/status_chips.js";
 import type { ChipState } from "../download_status/progress_chip.js";
 import { DownloadsViewModel, isInstallable } from "./downloads_viewmodel.js";
+import { openDownloadsList } from "./open_downloads.js";
 
-export const DOWNLOADS_ROUTE = "/downloads-view";
-
-/** Opens the downloads list (fade through, like the other screens opened by path). */
-export function openDownloadsList(): Promise<unknown> {
-  return navigationService().navigateTo(DOWNLOADS_ROUTE);
-}
 
 const JOB_CHIPS: Record<DownloadJobJson["state"], ChipState> = {
   queued: { kind: "progress", label: "QUEUED" },
