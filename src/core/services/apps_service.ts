@@ -121,10 +121,8 @@ export class AppsService extends Listenable {
   }
 
   async deleteAllApps(): Promise<void> {
-    const rows = await this.database.getAllApps();
-    await this.database.purgeApps();
+    this._purged = await this.database.purgeApps();
     this.trackedApps.length = 0;
-    this._purged = rows;
   }
 
   /**

@@ -57,13 +57,17 @@ export class DatabaseService {
     }
   }
 
-  async purgeApps(): Promise<void> {
+  /** Removes every row; answers the rows it removed, for an undo. */
+  async purgeApps(): Promise<AppInfoItemData[]> {
     try {
+      const rows = await this.database.selectAll();
       await this.database.deleteAll();
+      return rows;
     } catch (e) {
       throw this._fail(getFunctionName(), "Purging apps failed", e);
     }
   }
+
 
   /** The package and signer pinned for the app's row; null when there is no such row. */
   async getPin(id: number): Promise<{ packageName: string | null; signerSha256: string | null } | null> {
