@@ -10,6 +10,7 @@ import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { DownloadJobService, MAX_RUNNING_PER_SITE } from "./download_job_service.js";
+import { SavedFiles } from "./saved_files.js";
 import { ScraperService } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -198,12 +199,15 @@ describe("the download folder", () => {
     await fs.writeFile(path.join(folder, "b.apk.part"), "x");
     await fs.utimes(path.join(folder, "a.apk"), new Date(2020, 1, 1), new Date(2020, 1, 1));
     await fs.writeFile(path.join(folder, "c.apkm"), "1");
+    // a.apk as if this run had saved it; c.apkm put there by someone else
+    locator.get(SavedFiles).add(path.join(folder, "a.apk"));
     const files = await jobs.listFiles();
-    expect(files.map((f) => [f.name, f.size])).toEqual([
-      ["c.apkm", 1],
-      ["a.apk", 5],
+    expect(files.map((f) => [f.name, f.size, f.saved])).toEqual([
+      ["c.apkm", 1, false],
+      ["a.apk", 5, true],
     ]);
     await jobs.deleteFile("a.apk");
+    await expect(jobs.deleteFile("c.apkm")).rejects.toBeInstanceOf(IOError);
     expect((await saved()).sort()).toEqual(["b.apk.part", "c.apkm"]);
     for (const bad of ["../outside", "..", "x/../../y", ""]) await expect(jobs.deleteFile(bad)).rejects.toBeInstanceOf(IOError);
     await expect(jobs.deleteFile("gone.apk")).rejects.toBeInstanceOf(IOError);

@@ -24,6 +24,7 @@ import { StepStatus } from "../models/step_status.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { Listenable } from "../util/listenable.js";
+import { SavedFiles } from "./saved_files.js";
 import { ScraperService, type DownloadReport } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -48,6 +49,8 @@ export interface DownloadedFile {
   fileUri: string;
   size: number;
   modified: number;
+  /** Saved by this run of the core: only such a file may be opened, installed or deleted from a screen. */
+  saved: boolean;
 }
 
 export interface JobsState {
@@ -278,18 +281,21 @@ export class DownloadJobService extends Listenable {
       throw new IOError("Cannot read the download folder", messageOf(e));
     }
     const out: DownloadedFile[] = [];
+    const saved = locator.get(SavedFiles);
     for (const name of names) {
       if (name.startsWith(".") || name.endsWith(".part")) continue;
       const full = path.join(dir, name);
       const st = await fsp.lstat(full).catch(() => null);
-      if (st?.isFile()) out.push({ name, path: full, fileUri: pathToFileURL(full).href, size: st.size, modified: st.mtimeMs });
+      if (st?.isFile()) out.push({ name, path: full, fileUri: pathToFileURL(full).href, size: st.size, modified: st.mtimeMs, saved: saved.has(full) });
     }
     return out.sort((a, b) => b.modified - a.modified || a.name.localeCompare(b.name));
   }
 
-  /** Deletes one file of the download folder, named by its name alone. */
+  /** Deletes one file of the download folder that this run saved, named by its name alone. */
   async deleteFile(name: string): Promise<void> {
     const full = this._inFolder(name);
+    // a file someone else put there is not deleted on a screen's word
+    if (!locator.get(SavedFiles).has(full)) throw new IOError("Only files Vandrelin saved since it started can be deleted here", name);
     try {
       await fsp.unlink(full);
     } catch (e) {

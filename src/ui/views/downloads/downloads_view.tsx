@@ -79,11 +79,13 @@ function JobRow({ job, vm }: { job: DownloadJobJson; vm: DownloadsViewModel }) {
 
 function FileRow({ file, vm }: { file: DownloadedFile; vm: DownloadsViewModel }) {
   const scheme = useScheme();
-  const action = (label: string, icon: React.ReactNode, run: () => void, testId: string) => (
-    <Tooltip title={label}>
-      <IconButton aria-label={label} data-testid={testId} onClick={run} size="small" sx={{ color: scheme.onSurfaceVariant }}>
-        {icon}
-      </IconButton>
+  const action = (label: string, icon: React.ReactNode, run: () => void, testId: string, enabled = true) => (
+    <Tooltip title={enabled ? label : `${label}: only for files saved since Vandrelin started (open this one from its folder)`}>
+      <span>
+        <IconButton aria-label={label} data-testid={testId} onClick={run} disabled={!enabled} size="small" sx={{ color: scheme.onSurfaceVariant }}>
+          {icon}
+        </IconButton>
+      </span>
     </Tooltip>
   );
   return (
@@ -94,7 +96,7 @@ function FileRow({ file, vm }: { file: DownloadedFile; vm: DownloadsViewModel })
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: scheme.onSurfaceVariant }}>{`${formatBytes(file.size)} · ${formatDateTime(new Date(file.modified))}`}</Typography>
       </Box>
-      {action("Open", <OpenInNewIcon fontSize="small" />, () => void vm.open(file), "file-open")}
+      {action("Open", <OpenInNewIcon fontSize="small" />, () => void vm.open(file), "file-open", file.saved)}
       {action("Show in folder", <FolderOpenIcon fontSize="small" />, () => void vm.showInFolder(), "file-folder")}
       {action("Copy path", <ContentCopyIcon fontSize="small" />, () => void vm.copyPath(file), "file-copy")}
       {action("Delete", <DeleteOutlineIcon fontSize="small" />, () => void vm.delete(file), "file-delete")}
