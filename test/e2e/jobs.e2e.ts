@@ -7,19 +7,21 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { slowFile, versionByName } from "../fixtures/site/apkmirror.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
-import { chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, settle, snackbar, text } from "./download_support.js";
+import { freePort } from "../support/ports.js";
+import { SCREENSHOTS_DIR, startVandrelin, type RunningVandrelin } from "./support.js";
+import { PHONE, chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, settle, snackbar, text } from "./download_support.js";
 
 const LAB = "fixture-pipeline-lab";
 const LAB_APP: [string, string] = [LAB, "Fixture Pipeline Lab"];
 const LAB_FILE = "fixture_pipeline_lab_1_0_0_arm64-v8a.apk";
 
-/** The variant page of the lab's "length" variant fails with 503 the first time it is asked for. */
+/** The variant page of the lab's "length" variant is missing the first time it is asked for. */
 const flakyPath = versionByName(LAB, "1.0.0").variants!.find((v) => v.dpi === "length")!.path;
 let flakyLeft = 0;
 const flaky: SiteHandler = (_req, res, url) => {
   if (url.pathname !== flakyPath || flakyLeft <= 0) return false;
   flakyLeft--;
-  res.writeHead(503, "Service Unavailable", { "content-type": "text/plain" }).end("busy");
+  res.writeHead(404, "Not Found", { "content-type": "text/plain" }).end("gone for a moment");
   return true;
 };
 
@@ -36,6 +38,11 @@ afterEach(() => {
   Object.assign(slowFile, slowBefore);
   flakyLeft = 0;
 });
+
+async function screenshotPath(name: string): Promise<string> {
+  await fs.mkdir(SCREENSHOTS_DIR, { recursive: true });
+  return path.join(SCREENSHOTS_DIR, `${name}.png`);
+}
 
 const jobId = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-id");
 const jobState = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-state");
@@ -69,7 +76,7 @@ describe("download jobs in the browser", () => {
       await download(page, "arm64-v8a, length");
       await waitForSteps(page, ["ERROR", "ERROR", "ERROR", "ERROR"]);
       const reason = page.locator('[data-testid="status-row"][data-title="Scrape download page"]').getByTestId("step-reason");
-      await text(reason, "Bad response: the server answered with status code 503 (Service Unavailable)");
+      await text(reason, "Bad response: the server answered with status code 404 (Not Found)");
       await enabled(page.getByTestId("install-button"), false);
       const failed = await jobId(page);
       expect(new URL(page.url()).pathname).toBe(`/downloads/${failed}`);
@@ -128,8 +135,9 @@ describe("download jobs in the browser", () => {
       await download(a, "arm64-v8a, slow");
       await expect.poll(async () => (await chips(a))[3] ?? "", { timeout: 30_000 }).toMatch(/^\d+%$/);
 
+      // a second tab opened on a screen's address, with the key as the printed address carries it
       const b = await app.context.newPage();
-      await b.goto(`${app.server.origin}/apps/youtube/19.17.36`);
+      await b.goto(`${app.server.origin}/apps/youtube/19.17.36${new URL(app.server.entryUrl).hash}`);
       await b.getByTestId("type-card").first().waitFor();
       await settle(b);
       await download(b, "arm64-v8a + armeabi-v7a, nodpi");
@@ -204,6 +212,45 @@ describe("download jobs in the browser", () => {
       await expect.poll(() => site.requests.slice(asked).some((r) => r.includes("appcategory=fixture-restricted"))).toBe(true);
       await card.waitFor();
     } finally {
+      await closeApp(app);
+    }
+  });
+});
+
+describe("a tab across restarts", () => {
+  it("goes on where it was after a restart on its port, without the printed address; a tab without the key gets the page that says what to do", async () => {
+    const port = await freePort();
+    const app = await open(site, [["youtube", "YouTube"]], { offerRemoval: false }, undefined, ["--port", String(port)]);
+    let again: RunningVandrelin | null = null;
+    try {
+      const { page } = app;
+      await toVariants(page, "youtube", "19.17.36");
+      await app.server.stop();
+      const banner = page.getByTestId("connection-banner");
+      await banner.waitFor();
+      again = await startVandrelin(app.home, site, {}, ["--port", String(port)]);
+      await banner.waitFor({ state: "detached", timeout: 30_000 });
+      // the same screen, now working against the new core
+      expect(new URL(page.url()).pathname).toBe("/apps/youtube/19.17.36");
+      await download(page, "arm64-v8a + armeabi-v7a, nodpi");
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      const id = await jobId(page);
+      await page.reload();
+      await page.getByTestId("download-status-view").waitFor();
+      expect(await jobId(page)).toBe(id);
+      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+
+      // a bookmark of a bare address, in a browser that never had the key
+      const stranger = await app.browser.newContext({ viewport: PHONE });
+      const bare = await stranger.newPage();
+      await bare.goto(`${again.origin}/apps`);
+      const noKey = bare.getByTestId("no-key-page");
+      await noKey.waitFor({ timeout: 30_000 });
+      expect(await noKey.innerText()).toContain("Open the address that vandrelin printed");
+      await bare.screenshot({ path: await screenshotPath("no_key_page") });
+      await stranger.close();
+    } finally {
+      await again?.stop();
       await closeApp(app);
     }
   });

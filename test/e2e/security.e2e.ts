@@ -52,7 +52,8 @@ describe("the key in the browser", () => {
       const page = await browser.newPage();
       await page.goto(`file://${file}`);
       await page.getByTestId("app-column").waitFor({ timeout: 30_000 });
-      expect(page.url()).toBe(`${app.origin}/`);
+      // the address bar shows the first screen's address, without the key
+      expect(page.url()).toBe(`${app.origin}/permissions`);
     } finally {
       await browser.close();
       await app.stop();
@@ -69,7 +70,7 @@ describe("the key in the browser", () => {
     try {
       const { page } = app;
       await page.getByTestId("apps-view").waitFor();
-      expect(page.url()).toBe(`${app.server.origin}/`);
+      expect(page.url()).toBe(`${app.server.origin}/apps`);
       expect(await page.evaluate(() => sessionStorage.getItem("vandrelin.key"))).toBe(key);
       // the tab reaches out to the other port in every way a page can
       await page.evaluate(async (other) => {
@@ -123,7 +124,7 @@ describe("the key in the browser", () => {
       await banner.waitFor();
       again = await startVandrelin(app.home, app.site, {}, ["--port", String(port), "--new-key"]);
       await page.locator('[data-testid="connection-banner"][data-status="refused"]').waitFor({ timeout: 30_000 });
-      expect(await banner.textContent()).toContain("Open the address Vandrelin printed");
+      expect(await banner.textContent()).toContain("Open the address that vandrelin printed");
     } finally {
       await again?.stop();
       await app.close();

@@ -21,7 +21,7 @@ export function ConnectionBanner({ client }: { client: BridgeClient }) {
   // a core that refuses this tab will not take it back: the page says what to do instead
   if (client.status === "refused") {
     return (
-      <div style={{ position: "fixed", inset: 0, zIndex: 2000 }}>
+      <div data-testid="connection-banner" data-status="refused" style={{ position: "fixed", inset: 0, zIndex: 2000 }}>
         <NoKeyPage />
       </div>
     );
