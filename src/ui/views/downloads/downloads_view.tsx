@@ -154,10 +154,14 @@ export function DownloadsButton() {
   const scheme = useScheme();
   return (
     <Tooltip title="Downloads">
-      <IconButton aria-label="Downloads" data-testid="downloads-button" onClick={() => void openDownloadsList()} sx={{ color: scheme.onSurfaceVariant }}>
-        <Badge badgeContent={running} color="primary" data-testid="downloads-badge" invisible={running === 0}>
+      <IconButton aria-label={running > 0 ? `Downloads, ${running} running` : "Downloads"} data-testid="downloads-button" onClick={() => void openDownloadsList()} sx={{ color: scheme.onSurfaceVariant }}>
+        {running > 0 ? (
+          <Badge badgeContent={running} color="primary" data-testid="downloads-badge">
+            <DownloadIcon />
+          </Badge>
+        ) : (
           <DownloadIcon />
-        </Badge>
+        )}
       </IconButton>
     </Tooltip>
   );
