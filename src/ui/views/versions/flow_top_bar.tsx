@@ -1,6 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import RefreshIcon from "@mui/icons-material/Refresh";
-import { Box, Button, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
+import { Box, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
 import { navigationService } from "../../app/services.js";
 import { TITLE_WEIGHT } from "../../theme/mui_theme.js";
 import { useScheme } from "../../theme/scheme.js";
