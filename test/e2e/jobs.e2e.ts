@@ -233,12 +233,12 @@ describe("a tab across restarts", () => {
       // the same screen, now working against the new core
       expect(new URL(page.url()).pathname).toBe("/apps/youtube/19.17.36");
       await download(page, "arm64-v8a + armeabi-v7a, nodpi");
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
       const id = await jobId(page);
       await page.reload();
       await page.getByTestId("download-status-view").waitFor();
       expect(await jobId(page)).toBe(id);
-      await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
 
       // a bookmark of a bare address, in a browser that never had the key
       const stranger = await app.browser.newContext({ viewport: PHONE });
