@@ -82,7 +82,7 @@ describe("the key in the browser", () => {
       const elsewhere = await app.context.newPage();
       await elsewhere.goto(`http://127.0.0.1:${stranger.port}/page`);
       await elsewhere.close();
-      expect(stranger.seen.length).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => stranger.seen.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
       for (const s of stranger.seen) expect(JSON.stringify(s)).not.toContain(key);
 
       // whatever it received, replayed against the bridge with a forged origin, gets nothing
