@@ -8,9 +8,9 @@ import { sourceFiles } from "./licenses.js";
 
 const root = path.resolve(process.argv[2] ?? path.join(import.meta.dirname, ".."));
 
-function resolve(from: string, spec: string): string | null {
-  if (!spec.startsWith(".")) return null;
-  const base = path.resolve(path.dirname(from), spec);
+function resolve(from: string, specifier: string): string | null {
+  if (!specifier.startsWith(".")) return null;
+  const base = path.resolve(path.dirname(from), specifier);
   const stem = base.replace(/\.(js|jsx|ts|tsx)$/, "");
   for (const candidate of [`${stem}.ts`, `${stem}.tsx`, path.join(base, "index.ts")]) if (fs.existsSync(candidate)) return candidate;
   return null;
@@ -28,17 +28,17 @@ export function runtimeImports(file: string, text = fs.readFileSync(file, "utf8"
   const sf = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false, file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const out: string[] = [];
   for (const st of sf.statements) {
-    let spec: ts.Expression | undefined;
+    let specifier: ts.Expression | undefined;
     if (ts.isImportDeclaration(st)) {
       if (st.importClause && allTypes(st.importClause)) continue;
-      spec = st.moduleSpecifier;
+      specifier = st.moduleSpecifier;
     } else if (ts.isExportDeclaration(st)) {
       if (st.isTypeOnly || !st.moduleSpecifier) continue;
       if (st.exportClause && ts.isNamedExports(st.exportClause) && st.exportClause.elements.length > 0 && st.exportClause.elements.every((e) => e.isTypeOnly)) continue;
-      spec = st.moduleSpecifier;
+      specifier = st.moduleSpecifier;
     }
-    if (spec && ts.isStringLiteral(spec)) {
-      const target = resolve(file, spec.text);
+    if (specifier && ts.isStringLiteral(specifier)) {
+      const target = resolve(file, specifier.text);
       if (target) out.push(target);
     }
   }
