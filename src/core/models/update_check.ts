@@ -18,18 +18,8 @@ export interface UpdateCheck {
   checkedAt: number | null;
 }
 
-/** The command line's JSON form of a check. */
-export interface UpdateCheckJson {
-  name: string;
-  appUrl: string;
-  packageName: string | null;
-  newest: string | null;
-  installed: string | null;
-  supported: string | null;
-  state: UpdateState;
-  /** ISO 8601 time of the check, or null. */
-  checkedAt: string | null;
-}
+/** The command line's JSON form of a check: the same fields, without the row id, the time as ISO 8601 or null. */
+export type UpdateCheckJson = Omit<UpdateCheck, "appId" | "checkedAt"> & { checkedAt: string | null };
 
 export function updateCheckJson(c: UpdateCheck): UpdateCheckJson {
   return {
