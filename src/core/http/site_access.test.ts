@@ -8,7 +8,6 @@ import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import { AppInfo } from "../models/app_info.js";
-import { Architecture } from "../models/enums.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../services/scraper_service.js";
@@ -16,6 +15,7 @@ import { SettingsService } from "../services/settings_service.js";
 import { CancelToken } from "./cancel_token.js";
 import { NO_CHROMIUM_TEXT } from "./chromium.js";
 import { BROWSER_PROFILE_DIR, closeSiteClient } from "./site.js";
+import { openFiltersAndClearRequests } from "../services/scraper/test_support.js";
 
 // The three ways into a site whose pages and files stand behind a script check, with a real
 // Chromium: plain HTTP is refused, the browser passes, auto passes once and goes on directly.
@@ -28,15 +28,7 @@ const site = core.site;
 const CHECKED = "fixture-checked";
 const checked = appBySlug(CHECKED);
 
-beforeEach(() => {
-  settings.setExcludeUnstable(true);
-  settings.setOnlyUnstable(false);
-  settings.setPagesAmount(1);
-  settings.setExcludeBundles(false);
-  settings.setArchitecture(Architecture.any);
-  site.requests.length = 0;
-  site.requestHeaders.length = 0;
-});
+beforeEach(() => openFiltersAndClearRequests(settings, site));
 
 const app = () => new AppInfo({ name: checked.name, appUrl: CHECKED, dbId: 1 });
 const profile = path.join(core.home, "documents", BROWSER_PROFILE_DIR);

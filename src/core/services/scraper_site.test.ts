@@ -9,11 +9,10 @@ import { ACCEPT_ENCODING, ACCEPT_LANGUAGE } from "../http/direct_site_client.js"
 import { USER_AGENT } from "../http/http_client.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import { AppInfo } from "../models/app_info.js";
-import { Architecture } from "../models/enums.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "./scraper_service.js";
-import { scraperLog } from "./scraper/test_support.js";
+import { scraperLog, openFiltersAndClearRequests } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
 // The scraper against the site as it behaves today: text that must arrive whole, protection
@@ -24,15 +23,7 @@ const scraper = locator.get(ScraperService);
 const settings = locator.get(SettingsService);
 const site = core.site;
 
-beforeEach(() => {
-  settings.setExcludeUnstable(true);
-  settings.setOnlyUnstable(false);
-  settings.setPagesAmount(1);
-  settings.setExcludeBundles(false);
-  settings.setArchitecture(Architecture.any);
-  site.requests.length = 0;
-  site.requestHeaders.length = 0;
-});
+beforeEach(() => openFiltersAndClearRequests(settings, site));
 
 async function rejection(p: Promise<unknown>): Promise<HttpClientError> {
   const e = await p.then(

@@ -1,6 +1,9 @@
 // What the scraper tests share: its log lines and the state of a pipeline not yet run.
 import { logLines } from "../../../../test/support/logs.js";
 import type { ScraperState } from "../scraper_service.js";
+import type { SettingsService } from "../settings_service.js";
+import { Architecture } from "../../models/enums.js";
+import type { FixtureSite } from "../../../../test/fixtures/site/server.js";
 
 /** The download statuses before any step ran, as the service reports them. */
 export const NO_STATUSES: ScraperState = {
@@ -23,4 +26,15 @@ export async function scraperLog(subTag: string, level?: "ERROR" | "INFO"): Prom
     if (m && m[1] === subTag && (!level || m[3] === level)) out.push(m[2]!);
   }
   return out;
+}
+
+/** Filters that let every stable variant through, and a fresh record of the site's requests. */
+export function openFiltersAndClearRequests(settings: SettingsService, site: FixtureSite): void {
+  settings.setExcludeUnstable(true);
+  settings.setOnlyUnstable(false);
+  settings.setPagesAmount(1);
+  settings.setExcludeBundles(false);
+  settings.setArchitecture(Architecture.any);
+  site.requests.length = 0;
+  site.requestHeaders.length = 0;
 }
