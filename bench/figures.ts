@@ -10,7 +10,6 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -19,6 +18,7 @@ import { startFixtureSite } from "../test/fixtures/site/server.js";
 import { tempHome } from "../test/support/core.js";
 import { freePort } from "../test/support/ports.js";
 import { MIB, benchApp, benchSite, makeSource, type BenchFile } from "./_download_site.js";
+import { answers } from "./_server_answers.js";
 import { median } from "./_stats.js";
 
 const REPO = fileURLToPath(new URL("../", import.meta.url));
@@ -50,16 +50,6 @@ function timed(cmd: string, args: string[], opts: { cwd?: string; env?: NodeJS.P
       fs.rmSync(rssFile, { force: true });
       resolve({ seconds, rssMb: kb / 1024 });
     });
-  });
-}
-
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: "127.0.0.1", port, path: "/", headers: { host: `127.0.0.1:${port}` } }, (res) => {
-      res.resume();
-      resolve(true);
-    });
-    req.on("error", () => resolve(false));
   });
 }
 

@@ -4,7 +4,6 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
-import http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import zlib from "node:zlib";
@@ -16,20 +15,11 @@ import { startFixtureSite } from "../test/fixtures/site/server.js";
 import { BIN, siteOptions } from "../test/support/cli.js";
 import { tempHome } from "../test/support/core.js";
 import { freePort } from "../test/support/ports.js";
+import { answers } from "./_server_answers.js";
 import { median } from "./_stats.js";
 
 const REPO = fileURLToPath(new URL("../", import.meta.url));
 const RUNS = 7;
-
-function answers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: "127.0.0.1", port, path: "/", headers: { host: `127.0.0.1:${port}` } }, (res) => {
-      res.resume();
-      resolve(true);
-    });
-    req.on("error", () => resolve(false));
-  });
-}
 
 async function main(): Promise<void> {
   await ensureUiBuilt((l) => console.log(l));
