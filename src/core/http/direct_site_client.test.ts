@@ -2,12 +2,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildConfig } from "../app/config.js";
-import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { HttpErrorKind } from "../models/errors/http_client_error.js";
 import { CancelToken } from "./cancel_token.js";
 import { DirectSiteClient, type DirectSiteOptions } from "./direct_site_client.js";
 import { retryAfterSeconds } from "./pacing.js";
 import type { SiteWait } from "./site_client.js";
 import { queryValue, sitePath } from "./site_client.js";
+import { httpFailure as failure } from "../../../test/support/http_failure.js";
 
 let server: http.Server;
 let origin: string;
@@ -47,15 +48,6 @@ afterAll(async () => {
 
 const client = (over: Partial<DirectSiteOptions> = {}) =>
   new DirectSiteClient({ siteRoot: origin, userAgent: "test agent", connectTimeoutS: 15, pageTimeoutS: 30, fileTimeoutS: 60, pageGapMs: 0, ...over });
-
-async function failure(p: Promise<unknown>): Promise<HttpClientError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(HttpClientError);
-  return e as HttpClientError;
-}
 
 describe("retryAfterSeconds", () => {
   const now = Date.parse("2026-03-01T10:00:00Z");

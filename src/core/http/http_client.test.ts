@@ -4,11 +4,12 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import zlib from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { HttpErrorKind } from "../models/errors/http_client_error.js";
 import { CancelToken } from "./cancel_token.js";
 import { AGENT_TIMEOUTS, HttpClient, USER_AGENT, composeUrl } from "./http_client.js";
 import { tempHome } from "../../../test/support/core.js";
 import { freePort } from "../../../test/support/ports.js";
+import { httpFailure as failure } from "../../../test/support/http_failure.js";
 
 const BIG = Buffer.alloc(3 * 1024 * 1024 + 17, "abcdefghij");
 
@@ -84,15 +85,6 @@ afterAll(async () => {
   await new Promise<void>((r) => server.close(() => r()));
   await fs.rm(dir, { recursive: true, force: true });
 });
-
-async function failure(p: Promise<unknown>): Promise<HttpClientError> {
-  const e = await p.then(
-    () => null,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(HttpClientError);
-  return e as HttpClientError;
-}
 
 async function exists(p: string): Promise<boolean> {
   return fs.stat(p).then(

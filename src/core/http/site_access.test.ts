@@ -16,6 +16,7 @@ import { CancelToken } from "./cancel_token.js";
 import { NO_CHROMIUM_TEXT } from "./chromium.js";
 import { BROWSER_PROFILE_DIR, closeSiteClient } from "./site.js";
 import { openFiltersAndClearRequests } from "../services/scraper/test_support.js";
+import { httpFailure as failure } from "../../../test/support/http_failure.js";
 
 // The three ways into a site whose pages and files stand behind a script check, with a real
 // Chromium: plain HTTP is refused, the browser passes, auto passes once and goes on directly.
@@ -42,15 +43,6 @@ function picked(version = checked.versions[0]!) {
     pickedType: new ApkVariant(`${variant.arch}, ${variant.dpi}`, variant.bundle, version.name, variant.path),
   });
   return { info, variant };
-}
-
-async function failure(p: Promise<unknown>): Promise<HttpClientError> {
-  const e = await p.then(
-    () => new Error("expected a failure"),
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(HttpClientError);
-  return e as HttpClientError;
 }
 
 describe("direct", () => {

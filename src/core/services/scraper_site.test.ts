@@ -9,11 +9,12 @@ import { ACCEPT_ENCODING, ACCEPT_LANGUAGE } from "../http/direct_site_client.js"
 import { USER_AGENT } from "../http/http_client.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import { AppInfo } from "../models/app_info.js";
-import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { HttpErrorKind } from "../models/errors/http_client_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "./scraper_service.js";
 import { scraperLog, openFiltersAndClearRequests } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
+import { httpFailure as rejection } from "../../../test/support/http_failure.js";
 
 // The scraper against the site as it behaves today: text that must arrive whole, protection
 // pages, an answer that never comes, a site that asks to slow down, and the headers a browser sends.
@@ -24,15 +25,6 @@ const settings = locator.get(SettingsService);
 const site = core.site;
 
 beforeEach(() => openFiltersAndClearRequests(settings, site));
-
-async function rejection(p: Promise<unknown>): Promise<HttpClientError> {
-  const e = await p.then(
-    () => new Error("expected a failure"),
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(HttpClientError);
-  return e as HttpClientError;
-}
 
 const appOf = (slug: string) => new AppInfo({ name: appBySlug(slug).name, appUrl: slug, dbId: 1 });
 const paramsOf = (request: string) => new URL(request, "http://x").searchParams;
