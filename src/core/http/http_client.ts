@@ -5,16 +5,14 @@ import { pipeline, type Readable } from "node:stream";
 import zlib from "node:zlib";
 import type * as Undici from "undici";
 import type { Dispatcher } from "undici";
-import { DEFAULT_USER_AGENT } from "../app/config.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
-import type { CancelToken } from "./cancel_token.js";
+import { cancelError, type CancelToken } from "./cancel_token.js";
 import { lazyPackage } from "../platform/lazy_package.js";
 
 const undici = lazyPackage<typeof Undici>("undici");
 
 /** The desktop-browser identity requests to the site carry unless another is configured. */
-export const USER_AGENT = DEFAULT_USER_AGENT;
 
 export const MAX_REDIRECTS = 5;
 
@@ -101,7 +99,7 @@ export function composeUrl(baseUrl: string | null | undefined, p: string): strin
   return text.slice(0, i + 3) + text.slice(i + 3).split("//").join("/");
 }
 
-function headerValue(h: Record<string, string | string[] | undefined>, name: string): string | undefined {
+export function headerValue(h: Record<string, string | string[] | undefined>, name: string): string | undefined {
   const v = h[name];
   return Array.isArray(v) ? v.join(", ") : v;
 }
@@ -375,10 +373,6 @@ function decodedBody(res: Dispatcher.ResponseData): Readable {
   return last;
 }
 
-function cancelError(token: CancelToken): HttpClientError {
-  return new HttpClientError(HttpErrorKind.cancel, { message: token.reason ?? "The request was cancelled" });
-}
-
 function transportError(e: unknown, token: CancelToken | null): HttpClientError {
   if (e instanceof HttpClientError) return e;
   if (token?.isCancelled) return cancelError(token);
@@ -388,7 +382,7 @@ function transportError(e: unknown, token: CancelToken | null): HttpClientError 
   return new HttpClientError(notTransport ? HttpErrorKind.other : HttpErrorKind.connection, { error: e });
 }
 
-function fileError(e: unknown, savePath: string): HttpClientError {
+export function fileError(e: unknown, savePath: string): HttpClientError {
   if (e instanceof HttpClientError) return e;
   return new HttpClientError(HttpErrorKind.other, { message: `Can't write ${savePath}: ${messageOf(e)}`, error: e });
 }

@@ -1,5 +1,4 @@
-import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
-import type { CancelToken } from "./cancel_token.js";
+import { cancelError, type CancelToken } from "./cancel_token.js";
 
 /** Longest wait the program accepts from the site before trying again. */
 export const MAX_RETRY_WAIT_S = 60;
@@ -23,18 +22,15 @@ export function retryAfterSeconds(value: string | string[] | undefined, now = Da
   return Math.min(s, MAX_RETRY_WAIT_S);
 }
 
-function cancelled(token: CancelToken): HttpClientError {
-  return new HttpClientError(HttpErrorKind.cancel, { message: token.reason ?? "The request was cancelled" });
-}
 
 /** Waits `ms`, or fails with kind cancel as soon as the token is cancelled. */
 export function sleep(ms: number, token: CancelToken | null | undefined): Promise<void> {
-  if (token?.isCancelled) return Promise.reject(cancelled(token));
+  if (token?.isCancelled) return Promise.reject(cancelError(token));
   if (ms <= 0) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const off = token?.onCancel(() => {
       clearTimeout(timer);
-      reject(cancelled(token));
+      reject(cancelError(token));
     });
     const timer = setTimeout(() => {
       off?.();
@@ -76,9 +72,9 @@ export class Pacer {
 
 function raceCancel(p: Promise<void>, token: CancelToken | null | undefined): Promise<void> {
   if (!token) return p;
-  if (token.isCancelled) return Promise.reject(cancelled(token));
+  if (token.isCancelled) return Promise.reject(cancelError(token));
   return new Promise((resolve, reject) => {
-    const off = token.onCancel(() => reject(cancelled(token)));
+    const off = token.onCancel(() => reject(cancelError(token)));
     void p.then(() => {
       off();
       resolve();

@@ -8,7 +8,7 @@ import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import { AppInfo } from "../models/app_info.js";
-import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { HttpErrorKind } from "../models/errors/http_client_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../services/scraper_service.js";
 import { SettingsService } from "../services/settings_service.js";
@@ -122,12 +122,8 @@ describe("files through the browser", () => {
       if (scraper.progress !== null && !token.isCancelled) token.cancel("Download cancelled");
     });
     try {
-      const e = await scraper.getSelectedApk(info, token).then(
-        () => null,
-        (err: unknown) => err,
-      );
-      expect(e).toBeInstanceOf(HttpClientError);
-      expect((e as HttpClientError).kind).toBe(HttpErrorKind.cancel);
+      const e = await failure(scraper.getSelectedApk(info, token));
+      expect(e.kind).toBe(HttpErrorKind.cancel);
       expect(await saved()).toEqual([]);
     } finally {
       off();

@@ -1,9 +1,11 @@
-/** How pages and files of the site are fetched: plain HTTP, a real browser, or HTTP with the browser when challenged. */
-export type SiteAccess = "auto" | "direct" | "browser";
-export const SITE_ACCESS: readonly SiteAccess[] = ["auto", "direct", "browser"];
-
-/** What the program says when it needs a browser and there is none. */
-export const NO_CHROMIUM_TEXT = "Install Chromium (or set CHROME_PATH) to pass the site's check";
+import { enumMembers } from "./enums.js";
 
 /** The ways in as an enumeration of names, for the preference table. */
 export const SiteAccessKind = Object.freeze({ auto: "auto", direct: "direct", browser: "browser" } as const);
+
+/** How pages and files of the site are fetched: plain HTTP, a real browser, or HTTP with the browser when challenged. */
+export type SiteAccess = (typeof SiteAccessKind)[keyof typeof SiteAccessKind];
+export const SITE_ACCESS: readonly SiteAccess[] = enumMembers(SiteAccessKind);
+
+/** What the program says when it needs a browser and there is none. */
+export const NO_CHROMIUM_TEXT = "Install Chromium (or set CHROME_PATH) to pass the site's check";

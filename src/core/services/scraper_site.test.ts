@@ -6,7 +6,7 @@ import { testCoreForFile } from "../../../test/support/suite.js";
 import { config, setConfig } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { ACCEPT_ENCODING, ACCEPT_LANGUAGE } from "../http/direct_site_client.js";
-import { USER_AGENT } from "../http/http_client.js";
+import { DEFAULT_USER_AGENT as USER_AGENT } from "../app/config.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import { AppInfo } from "../models/app_info.js";
 import { HttpErrorKind } from "../models/errors/http_client_error.js";
