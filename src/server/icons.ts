@@ -4,6 +4,7 @@
 // in bytes as well as in count.
 import { Agent, request, type Dispatcher } from "undici";
 import { config } from "../core/app/config.js";
+import { messageOf } from "../core/models/errors/error_text.js";
 
 export interface Icon {
   type: string;
@@ -89,10 +90,11 @@ export class IconCache {
     const t = this.limits.timeoutMs;
     this.dispatcher ??= new Agent({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
     const signal = AbortSignal.timeout(t);
+    const failed = (e: unknown) => new IconError(signal.aborted ? "The site took too long" : messageOf(e));
     let url = first;
     for (let hop = 0; ; hop++) {
       const res = await request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": config().userAgent, accept: "image/*" } }).catch((e: unknown) => {
-        throw new IconError(signal.aborted ? "The site took too long" : String((e as Error).message ?? e));
+        throw failed(e);
       });
       if (res.statusCode >= 300 && res.statusCode < 400) {
         discard(res);
@@ -132,7 +134,7 @@ export class IconCache {
         }
       } catch (e) {
         if (e instanceof IconError) throw e;
-        throw new IconError(signal.aborted ? "The site took too long" : String((e as Error).message ?? e));
+        throw failed(e);
       }
       return { type, body: Buffer.concat(chunks) };
     }

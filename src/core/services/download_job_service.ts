@@ -127,7 +127,7 @@ export class DownloadJob implements DownloadReport {
     if (s.success === true) return { state: "done", error: null, details: null };
     if (s.success === false) {
       if (this.state === "canceled") return { state: "canceled", error: null, details: null };
-      const text = s instanceof SaveStatus ? s.text : s.message;
+      const text = statusText(s);
       // a step that failed only because an earlier one did shows no reason of its own
       return { state: "failed", error: first === name ? (this.error ?? failureText(text, null)) : null, details: null };
     }
@@ -203,10 +203,6 @@ export class DownloadJobService extends Listenable {
 
   get state(): JobsState {
     return { jobs: this.jobs };
-  }
-
-  get runningCount(): number {
-    return this._jobs.filter((j) => isActive(j)).length;
   }
 
   /** Installs the check that runs after each download (none: the step is skipped). */
@@ -377,7 +373,7 @@ export class DownloadJobService extends Listenable {
       });
       job.verify = { state: "done", error: null, details: details ?? job.verify.details };
     } catch (e) {
-      const text = failureText(e instanceof Error ? e.message : String(e), e);
+      const text = failureText(messageOf(e), e);
       job.verify = { state: job.token.isCancelled ? "canceled" : "failed", error: job.token.isCancelled ? null : text, details: job.verify.details };
       throw e;
     }
@@ -386,10 +382,13 @@ export class DownloadJobService extends Listenable {
 
 /** The text of the first failed step, as the scraper wrote it. */
 function firstFailure(job: DownloadJob): string | null {
-  for (const s of [job.pageStatus, job.linkStatus, job.saveStatus, job.apkStatus]) {
-    if (s.success === false) return s instanceof SaveStatus ? s.text : s.message;
-  }
-  return null;
+  const failed = [job.pageStatus, job.linkStatus, job.saveStatus, job.apkStatus].find((s) => s.success === false);
+  return failed ? statusText(failed) : null;
+}
+
+/** What a step's status says, in whichever field its kind keeps it. */
+function statusText(s: StepStatus | SaveStatus): string | null {
+  return s instanceof SaveStatus ? s.text : s.message;
 }
 
 function siteOf(): string {

@@ -21,7 +21,12 @@ export function appAddress(app: Pick<AppInfo, "appUrl">): string {
 }
 
 export function versionAddress(app: Pick<AppInfo, "appUrl" | "pickedVersion">): string {
-  return `${appAddress(app)}/${seg(app.pickedVersion?.name ?? "")}`;
+  return versionAddressFor(app, app.pickedVersion?.name ?? "");
+}
+
+/** The address of the named version's variants. */
+export function versionAddressFor(app: Pick<AppInfo, "appUrl">, version: string): string {
+  return `${appAddress(app)}/${seg(version)}`;
 }
 
 export function jobAddress(id: string): string {

@@ -2,7 +2,7 @@
 // (the apps screen at the bottom, as if the user had come the usual way).
 import { createElement } from "react";
 import { AppInfo } from "../../core/models/app_info.js";
-import { appAddress, jobAddress, parseAddress, type Place } from "../../core/util/app_address.js";
+import { appAddress, jobAddress, parseAddress, versionAddressFor, type Place } from "../../core/util/app_address.js";
 import type { ViewObject } from "./kit.js";
 import { AppRouter, Routes } from "./router.js";
 import { appsService } from "./services.js";
@@ -36,7 +36,7 @@ export async function viewsForAddress(pathname: string): Promise<ViewObject[] | 
       const versions: ViewObject = { route: Routes.versionsView, address: appAddress(app), render: () => createElement(VersionsView, { app }) };
       if (place.screen === "versions") return [apps, versions];
       const version = place.version;
-      return [apps, versions, { route: Routes.typesView, address: `${appAddress(app)}/${encodeURIComponent(version)}`, render: () => createElement(TypesView, { app, versionName: version }) }];
+      return [apps, versions, { route: Routes.typesView, address: versionAddressFor(app, version), render: () => createElement(TypesView, { app, versionName: version }) }];
     }
     case "download":
       return [apps, { route: Routes.downloadStatusView, address: jobAddress(place.jobId), render: () => createElement(DownloadStatusView, { jobId: place.jobId }) }];

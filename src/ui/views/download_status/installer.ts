@@ -1,5 +1,6 @@
 // The packages the installer hand-off names.
 import { DialogType } from "../../../core/models/enums.js";
+import { messageOf } from "../../../core/models/errors/error_text.js";
 import { dialogService, installerService, settingsService } from "../../app/services.js";
 
 export const REVANCED_MANAGER_ID = "app.revanced.manager.flutter";
@@ -33,7 +34,7 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
         opts.say(`Installed ${outcome.apks.length} APKs: ${outcome.answer}`);
       } catch (e) {
         // the installer's own words say why (INSTALL_FAILED_…)
-        opts.say(`Installation failed: ${e instanceof Error ? e.message : String(e)}`);
+        opts.say(`Installation failed: ${messageOf(e)}`);
         opts.logFailure?.(e);
       } finally {
         opts.setInstalling(false);

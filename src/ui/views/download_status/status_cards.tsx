@@ -63,8 +63,7 @@ export interface ProgressFacts {
 /** The download itself: its chip, and while it runs a bar with bytes, speed and time left. */
 export function ProgressCard({ title, step, facts, queued = false }: { title: string; step: JobStepJson; facts: ProgressFacts; queued?: boolean }) {
   const scheme = useScheme();
-  const chip: ChipState =
-    step.state === "canceled" ? { kind: "canceled" } : step.state === "running" ? progressChip(facts.progress, null) : step.state === "done" ? { kind: "ok" } : stepChip(step.state, queued);
+  const chip: ChipState = step.state === "running" ? progressChip(facts.progress, null) : stepChip(step.state, queued);
   const running = step.state === "running";
   const known = facts.total != null && facts.total > 0;
   const value = known ? Math.min(100, (facts.received / facts.total!) * 100) : 0;

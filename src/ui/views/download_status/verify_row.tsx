@@ -10,7 +10,7 @@ export type VerifyState = "waiting" | "running" | "done" | "failed" | "canceled"
 /** The chip of the verify row: what the check found once it is done. */
 export function verifyChip(state: VerifyState, check: TrustCheck | null): { label: string; color: string } {
   if (state === "failed") return { label: "ERROR", color: ChipColors.red };
-  if (state === "canceled") return { label: "CANCELED", color: "#BDBDBD" };
+  if (state === "canceled") return { label: "CANCELED", color: ChipColors.grey };
   if (state !== "done" || !check) return { label: "IN PROGRESS", color: ChipColors.amber };
   const outcome = trustSummary(check).outcome;
   if (outcome === "refused") return { label: "ERROR", color: ChipColors.red };

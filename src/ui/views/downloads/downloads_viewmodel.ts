@@ -27,10 +27,6 @@ export class DownloadsViewModel extends BaseViewModel {
     return [...downloadJobService().jobs].reverse();
   }
 
-  get running(): number {
-    return downloadJobService().jobs.filter(isActive).length;
-  }
-
   private readonly _jobsWatch: ListenableLike = {
     addListener: (l) =>
       downloadJobService().addListener(() => {
