@@ -7,6 +7,7 @@ import { startCore } from "../../src/core/app/main.js";
 import { SettingsService } from "../../src/core/services/settings_service.js";
 import { flushLogs, resetLogging } from "../../src/core/platform/logging.js";
 import { resetPlatform } from "../../src/core/platform/platform.js";
+import { closeSiteClient } from "../../src/core/http/site_lifecycle.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 
 export interface TestCore {
@@ -35,8 +36,10 @@ export async function startTestCore(opts: { site?: FixtureSite; config?: ConfigO
       await flushLogs();
       resetLogging();
       resetPlatform();
+      // a browser left running would still be writing its profile inside the home
+      await closeSiteClient();
       if (!opts.site) await site.close();
-      await fs.rm(home, { recursive: true, force: true });
+      await fs.rm(home, { recursive: true, force: true, maxRetries: 5 });
     },
   };
 }

@@ -16,7 +16,7 @@ export async function fixtureSiteForFile(opts?: FixtureSiteOptions): Promise<Fix
 export function homesForFile(prefix?: string): () => Promise<string> {
   const homes: string[] = [];
   afterAll(async () => {
-    await Promise.all(homes.map((h) => fs.rm(h, { recursive: true, force: true })));
+    await Promise.all(homes.map((h) => fs.rm(h, { recursive: true, force: true, maxRetries: 5 })));
   });
   return async () => {
     const home = await tempHome(prefix);
