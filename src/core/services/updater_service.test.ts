@@ -222,6 +222,15 @@ describe("getReleaseInfo", () => {
     expect((await u.getReleaseInfo())!.tagName).toBe("v2.4.0-beta");
   });
 
+  it("offers a release that carries only the npm package, the missing second package empty", async () => {
+    const r = rel("v2.4.0");
+    releases({ ...r, assets: r.assets.filter((a) => a.name.endsWith(".tgz")) });
+    const u = updater();
+    await u.checkUpdates();
+    const info = (await u.getReleaseInfo())!;
+    expect([info.packageAsset?.name, info.arm32Asset]).toEqual(["vandrelin-2.4.0.tgz", new ReleaseAsset(null, null)]);
+  });
+
   it("keeps an asset whose parts are missing", async () => {
     const r = rel("v2.4.0");
     releases({ ...r, assets: [r.assets[0]!, { ...r.assets[1]!, withDownloadUrl: false }] });

@@ -129,7 +129,10 @@ export class UpdaterService extends Listenable {
         }
       });
       const page = typeof release.html_url === "string" ? release.html_url : null;
-      return new UpdateInfo(tagName, readAsset(assets[0]), readAsset(assets[1]), body, packageAssetOf(all), page);
+      const pkg = packageAssetOf(all);
+      // a release made for computers may carry the npm package alone; a missing phone slot stays empty
+      const phone = (i: number) => (pkg && i >= assets.length ? new ReleaseAsset(null, null) : readAsset(assets[i]));
+      return new UpdateInfo(tagName, phone(0), phone(1), body, pkg, page);
     } catch (e) {
       logError(this.constructor.name, getFunctionName(), "Failed to fetch update info");
       throw e;

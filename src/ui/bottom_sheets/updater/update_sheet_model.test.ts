@@ -56,6 +56,17 @@ describe("update sheet model", () => {
     expect(core.snackbars.messages.at(-1)).toBe("The update is already downloaded: nothing was canceled");
   });
 
+  it("a release of the npm package alone is offered and downloaded", async () => {
+    const release = fixtureReleases.vandrelin("v2.4.0");
+    setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => a.name.endsWith(".tgz")) }] });
+    expect(await updaterService().checkUpdates()).toBe(true);
+    const vm = new UpdateSheetModel();
+    await vm.checkUpdates();
+    expect([vm.loadError, vm.releaseInfo?.packageAsset?.name]).toEqual([null, "vandrelin-2.4.0.tgz"]);
+    await vm.downloadUpdate();
+    expect(await fs.readFile(path.join(settingsService().appDir, "vandrelin-2.4.0.tgz"))).toEqual(fakePackage(300_000, 9));
+  });
+
   it("a release without an npm package offers nothing to download", async () => {
     const release = fixtureReleases.vandrelin("v2.4.0");
     setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => !a.name.endsWith(".tgz")) }] });
@@ -102,13 +113,14 @@ describe("update sheet model", () => {
     await expect(fs.stat(path.join(settingsService().appDir, "vandrelin-2.4.0.tgz"))).rejects.toThrow();
   });
 
-  it("a release with one package keeps the sheet loading", async () => {
+  it("a release with one phone package and no npm package says why it cannot be offered", async () => {
     const release = fixtureReleases.vandrelin("v2.4.0");
     setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.slice(0, 1) }] });
     expect(await updaterService().checkUpdates()).toBe(true);
     const vm = new UpdateSheetModel();
     await vm.checkUpdates();
     expect(vm.releaseInfo).toBeNull();
+    expect(vm.loadError).toContain("fewer than two assets");
     await vm.downloadUpdate();
     expect(vm.isDownloading).toBe(false);
     await flushLogs();

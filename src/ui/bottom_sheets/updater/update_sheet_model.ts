@@ -20,6 +20,8 @@ export class UpdateSheetModel extends BaseViewModel {
   /** Where the finished package lies; null until its download has finished. */
   downloadedFile: string | null = null;
   releaseInfo: UpdateInfo | null = null;
+  /** Why the release could not be read; the sheet says so instead of loading for ever. */
+  loadError: string | null = null;
   pickedVersion: PickedVersion = PickedVersion.arm64;
 
   override get listenableServices(): ListenableLike[] {
@@ -35,7 +37,9 @@ export class UpdateSheetModel extends BaseViewModel {
       this.releaseInfo = await this._updater.getReleaseInfo();
       this.rebuildUi();
     } catch (e) {
-      logUiError(TAG, "checkUpdates", e instanceof UpdateError ? e.message : errorText(e));
+      this.loadError = e instanceof UpdateError ? e.message : errorText(e);
+      logUiError(TAG, "checkUpdates", this.loadError);
+      this.rebuildUi();
     }
   }
 

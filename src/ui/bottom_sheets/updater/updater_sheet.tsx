@@ -39,10 +39,23 @@ export function UpdaterSheet({ close }: { close: () => void }) {
         <Typography component="h2" sx={{ fontSize: 22, fontWeight: 600 }}>
           App update
         </Typography>
-        <Card sx={{ ...cardSx, p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
-          <CircularProgress />
-          <Typography>Loading new version details...</Typography>
-        </Card>
+        {vm.loadError === null ? (
+          <Card sx={{ ...cardSx, p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2 }}>
+            <CircularProgress />
+            <Typography>Loading new version details...</Typography>
+          </Card>
+        ) : (
+          <>
+            <Card data-testid="update-load-error" sx={{ ...cardSx, px: 2, py: 1.5 }}>
+              <Typography>Cannot read the new version&apos;s details: {vm.loadError}</Typography>
+            </Card>
+            <Box sx={{ display: "flex", justifyContent: "flex-end" }}>
+              <Button variant="outlined" onClick={close}>
+                Close
+              </Button>
+            </Box>
+          </>
+        )}
       </Box>
     );
   }
