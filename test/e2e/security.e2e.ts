@@ -82,7 +82,12 @@ describe("the key in the browser", () => {
       const elsewhere = await app.context.newPage();
       await elsewhere.goto(`http://127.0.0.1:${stranger.port}/page`);
       await elsewhere.close();
-      await expect.poll(() => stranger.seen.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(3);
+      // the page and its image come from the same browser, cookie jar and all; the tab's own fetch
+      // and image never leave it (its content policy allows no other port)
+      const urls = () => stranger.seen.map((s) => s.url);
+      await expect.poll(urls, { timeout: 10_000 }).toEqual(expect.arrayContaining(["/page", "/pixel.png"]));
+      expect(urls()).not.toEqual(expect.arrayContaining(["/fetch"]));
+      expect(urls()).not.toEqual(expect.arrayContaining(["/img.png"]));
       for (const s of stranger.seen) expect(JSON.stringify(s)).not.toContain(key);
 
       // whatever it received, replayed against the bridge with a forged origin, gets nothing
