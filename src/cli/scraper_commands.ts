@@ -215,9 +215,9 @@ export function registerScraperCommands(program: Command): void {
         }
         if (job.state !== "done" || !job.path) throw new CliFailure(job.error ?? token.reason ?? "Download cancelled");
         const path = job.path;
-        // the pipeline's last step checked the file against the site and the pinned signer
-        const check = o.verify ? s.verification : null;
-        if (o.verify && s.verifyState === "failed") throw new CliFailure(s.verifyError ?? "The file could not be checked");
+        // the job's last step checked the file against the site and the pinned signer
+        const check = o.verify ? job.verification : null;
+        if (o.verify && job.steps.verify.state === "failed") throw new CliFailure(job.steps.verify.error ?? "The file could not be checked");
         if (!check) logInfo("DownloadCommand", "download", `Not verified (--no-verify): ${path}`);
         if (g.json) await emitJson({ path, fileUri: job.fileUri, verification: check });
         else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));

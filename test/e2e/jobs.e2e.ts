@@ -45,6 +45,7 @@ async function screenshotPath(name: string): Promise<string> {
 }
 
 const jobId = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-id");
+const verifyRow = (page: Page) => page.locator('[data-testid="status-row"][data-title="Verify APK"]');
 const jobState = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-state");
 
 /** The four steps of the pipeline (the check of the file after them has tests of its own). */
@@ -144,6 +145,8 @@ describe("download jobs in the browser", () => {
       await waitForSteps(b, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
       await enabled(b.getByTestId("install-button"), true);
       expect(await b.getByTestId("file-name").innerText()).toBe("youtube_19_17_36_arm64-v8a_armeabi-v7a.apk");
+      await expect.poll(async () => (await chips(b))[4]).toBe("UNVERIFIED");
+      await text(verifyRow(b).getByTestId("verify-note"), "The APK is not signed");
 
       // tab A still shows its own download, running
       expect(await jobState(a)).toBe("running");
@@ -156,6 +159,9 @@ describe("download jobs in the browser", () => {
       await b.getByTestId("apps-view").waitFor();
       await waitForSteps(a, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
       await enabled(a.getByTestId("install-button"), true);
+      // the older job shows the check of its own file, not the one of the job started after it
+      await expect.poll(async () => (await chips(a))[4]).toBe("UNVERIFIED");
+      await text(verifyRow(a).getByTestId("verify-note"), "The APK is not signed");
       expect(await downloads(app)).toEqual([LAB_FILE, "youtube_19_17_36_arm64-v8a_armeabi-v7a.apk"]);
 
       // the downloads list tells both, and the files of the folder

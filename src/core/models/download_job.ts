@@ -1,5 +1,6 @@
 // A download as the core runs it and every tab follows it: one variant of one app, its steps,
 // its bytes and its outcome. Plain JSON, so the browser reads it as the core wrote it.
+import type { TrustCheck } from "./apk_report.js";
 import type { AppInfoJson } from "./app_info.js";
 import { HttpClientError, HttpErrorKind } from "./errors/http_client_error.js";
 
@@ -46,6 +47,8 @@ export interface DownloadJobJson {
   fileExists: boolean;
   /** Why the job failed; never empty for a failed job. */
   error: string | null;
+  /** What the verify step found about the saved file; null before (or without) it. */
+  verification: TrustCheck | null;
   startedAt: number;
   endedAt: number | null;
 }

@@ -9,7 +9,7 @@ import type { DownloadJobJson } from "../models/download_job.js";
 import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
-import { DownloadJobService, MAX_RUNNING_PER_SITE } from "./download_job_service.js";
+import { apkCheck, DownloadJobService, MAX_RUNNING_PER_SITE } from "./download_job_service.js";
 import { SavedFiles } from "./saved_files.js";
 import { ScraperService } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
@@ -59,7 +59,7 @@ describe("a download job", () => {
     const id = await jobs.startDownload(app);
     const done = await jobs.whenDone(id);
     expect(done.state).toBe("done");
-    expect(Object.fromEntries(Object.entries(done.steps).map(([k, s]) => [k, s.state]))).toEqual({ page: "done", link: "done", save: "done", apk: "done", verify: "skipped" });
+    expect(Object.fromEntries(Object.entries(done.steps).map(([k, s]) => [k, s.state]))).toEqual({ page: "done", link: "done", save: "done", apk: "done", verify: "done" });
     const file = path.join(folder, "fixture_pipeline_lab_1_0_0_arm64-v8a.apk");
     expect(done.path).toBe(file);
     expect(done.fileExists).toBe(true);
@@ -163,15 +163,15 @@ describe("the queue", () => {
 });
 
 describe("the verify step", () => {
-  afterEach(() => jobs.setVerifier(null));
+  afterEach(() => jobs.setVerifier(apkCheck));
 
-  it("runs after the download with its details line; a failure fails the job with its text", async () => {
+  it("runs after the download with its details line; a failure fails the step with its text and keeps the file", async () => {
     const seen: string[] = [];
     jobs.setVerifier({
       verify: async (file, _job, _token, details) => {
         seen.push(path.basename(file));
         details("Reading the file");
-        return "Signed by the test";
+        return { details: "Signed by the test", check: null };
       },
     });
     const ok = await jobs.whenDone(await jobs.startDownload(lab("length")));
@@ -180,15 +180,35 @@ describe("the verify step", () => {
     expect(seen).toEqual(["fixture_pipeline_lab_1_0_0_arm64-v8a.apk"]);
 
     jobs.setVerifier({
-      verify: async () => {
-        throw new Error("The signature does not match");
+      verify: async (_file, _job, _token, details) => {
+        details("Reading the file");
+        throw new Error("The signature block is cut short");
       },
     });
     const bad = await jobs.whenDone(await jobs.startDownload(lab("chunked")));
-    expect(bad.state).toBe("failed");
-    expect(bad.steps.verify.state).toBe("failed");
-    expect(bad.steps.verify.error).toBe("The signature does not match");
-    expect(bad.error).toBe("The signature does not match");
+    // the file was saved: the download is done, its check is what failed
+    expect([bad.state, bad.error, bad.fileExists]).toEqual(["done", null, true]);
+    expect(bad.steps.verify).toEqual({ state: "failed", error: "The signature block is cut short", details: "Reading the file" });
+    expect(bad.verification).toBeNull();
+  });
+
+  it("is skipped without a verifier or when the caller asks for none, and fails with a download that failed", async () => {
+    const unchecked = await jobs.whenDone(await jobs.startDownload(lab("length"), { verify: false }));
+    expect([unchecked.state, unchecked.steps.verify.state, unchecked.verification]).toEqual(["done", "skipped", null]);
+    const broken = await jobs.whenDone(await jobs.startDownload(lab("variantPage404")));
+    expect([broken.state, broken.steps.verify]).toEqual(["failed", { state: "failed", error: null, details: null }]);
+    jobs.setVerifier(null);
+    expect((await jobs.whenDone(await jobs.startDownload(lab("length")))).steps.verify.state).toBe("skipped");
+  });
+
+  it("keeps each job's own verdict of its file: a later job does not replace an earlier one's", async () => {
+    const first = await jobs.whenDone(await jobs.startDownload(lab("length")));
+    expect(first.steps.verify.state).toBe("done");
+    expect(first.verification).toMatchObject({ report: { verdict: "unverified", problems: ["The APK is not signed"] }, blockers: [] });
+    jobs.setVerifier({ verify: async () => ({ details: null, check: { ...first.verification!, blockers: ["Refused by the test"] } }) });
+    const second = await jobs.whenDone(await jobs.startDownload(lab("chunked")));
+    expect(second.verification?.blockers).toEqual(["Refused by the test"]);
+    expect(jobs.job(first.id)!.verification?.blockers).toEqual([]);
   });
 });
 

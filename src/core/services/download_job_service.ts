@@ -5,6 +5,7 @@ import { pathToFileURL } from "node:url";
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
+import type { TrustCheck } from "../models/apk_report.js";
 import type { AppInfo } from "../models/app_info.js";
 import {
   failureText,
@@ -24,6 +25,7 @@ import { StepStatus } from "../models/step_status.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { Listenable } from "../util/listenable.js";
+import { ApkVerifierService } from "./apk_verifier_service.js";
 import { SavedFiles } from "./saved_files.js";
 import { ScraperService, type DownloadReport } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
@@ -34,13 +36,28 @@ export const MAX_RUNNING_PER_SITE = 2;
 const SPEED_WINDOW_MS = 3000;
 const CANCEL_REASON = "Download canceled";
 
+/** What the check of a saved file found: a details line, and the verdict the screens act on. */
+export interface VerifyOutcome {
+  details: string | null;
+  check: TrustCheck | null;
+}
+
 /**
- * The step after the download: checks the saved file. It answers the step's details line; a
- * failure it raises fails the step, with the error's text, and the job.
+ * The step after the download: checks the saved file. A failure it raises fails the step with
+ * the error's text; the file stays saved and the download done, as with a check that refuses it.
  */
 export interface DownloadVerifier {
-  verify(file: string, job: DownloadJob, token: CancelToken, details: (line: string) => void): Promise<string | null>;
+  verify(file: string, job: DownloadJob, token: CancelToken, details: (line: string) => void): Promise<VerifyOutcome>;
 }
+
+/** The check every job runs on its file: against the site's signature and the signer pinned for the app. */
+export const apkCheck: DownloadVerifier = {
+  async verify(file, job) {
+    const { app } = job;
+    const check = await locator.get(ApkVerifierService).check(file, { appId: app.dbId, siteSignature: app.pickedType?.signature, versionName: app.pickedVersion?.name });
+    return { details: null, check };
+  },
+};
 
 /** A file of the download folder. */
 export interface DownloadedFile {
@@ -70,6 +87,8 @@ export class DownloadJob implements DownloadReport {
   speed: number | null = null;
   error: string | null = null;
   verify: JobStepJson = { state: "skipped", error: null, details: null };
+  /** What the verify step found; null until it has run. */
+  verification: TrustCheck | null = null;
   readonly startedAt = Date.now();
   endedAt: number | null = null;
   readonly token = new CancelToken();
@@ -83,7 +102,7 @@ export class DownloadJob implements DownloadReport {
     readonly app: AppInfo,
     readonly site: string,
     private readonly changed: (job: DownloadJob) => void,
-    /** Whether the scraper checks the saved file after the download. */
+    /** Whether the saved file is checked after the download. */
     readonly checkFile = true,
   ) {
     this.done = new Promise((resolve) => (this._end = resolve));
@@ -138,6 +157,8 @@ export class DownloadJob implements DownloadReport {
   private _verifyStep(): JobStepJson {
     const v = this.verify;
     if (v.state === "waiting" && this.state === "canceled") return { ...v, state: "canceled" };
+    // not reached because the download failed: shown failed like the steps before it
+    if (v.state === "waiting" && this.state === "failed") return { ...v, state: "failed" };
     if (v.state === "waiting" && this.state === "running" && this.apkStatus.success === true) return { ...v, state: "running" };
     return { ...v };
   }
@@ -171,6 +192,7 @@ export class DownloadJob implements DownloadReport {
       fileUri: p ? this.saveStatus.fileUri : null,
       fileExists: this.state === "done" && p != null && fs.existsSync(p),
       error: this.error,
+      verification: this.verification,
       startedAt: this.startedAt,
       endedAt: this.endedAt,
     };
@@ -186,7 +208,7 @@ export class DownloadJobService extends Listenable {
   private readonly _jobs: DownloadJob[] = [];
   private readonly _scraper: ScraperService;
   private readonly _settings: SettingsService;
-  private _verifier: DownloadVerifier | null = null;
+  private _verifier: DownloadVerifier | null = apkCheck;
   private _next = 1;
   private readonly _runId = Date.now().toString(36);
 
@@ -228,7 +250,7 @@ export class DownloadJobService extends Listenable {
     if (!app.pickedType) throw new IOError("No variant was picked");
     const id = `${this._runId}-${this._next++}`;
     const job = new DownloadJob(id, app, siteOf(), (j) => this._changed(j), opts.verify ?? true);
-    if (this._verifier) job.verify = { state: "waiting", error: null, details: null };
+    if (this._verifier && job.checkFile) job.verify = { state: "waiting", error: null, details: null };
     this._jobs.push(job);
     // the scraper's statuses now tell about this job
     this._scraper.clearStatuses();
@@ -346,14 +368,15 @@ export class DownloadJobService extends Listenable {
     const tag = this.constructor.name;
     this._changed(job);
     try {
-      await this._scraper.getSelectedApk(job.app, job.token, { report: job, verify: job.checkFile });
-      if (this._verifier && job.path) await this._verify(job, this._verifier, job.path);
+      // the job checks the file in its own step, so that each job keeps its own verdict
+      await this._scraper.getSelectedApk(job.app, job.token, { report: job, verify: false });
+      if (this._verifier && job.checkFile && job.path) await this._verify(job, this._verifier, job.path);
       if (job.state === "running") job.end("done");
       logInfo(tag, "_run", `Download ${job.id} finished`);
     } catch (e) {
       if (job.state === "running") {
         if (isCancel(e) && job.token.isCancelled) job.end("canceled");
-        else job.end("failed", job.verify.state === "failed" ? job.verify.error : failureText(firstFailure(job) ?? this._scraper._getErrorMessage(e), e));
+        else job.end("failed", failureText(firstFailure(job) ?? this._scraper._getErrorMessage(e), e));
       }
       logError(tag, "_run", `Download ${job.id}: ${job.error ?? job.state}`);
     } finally {
@@ -363,19 +386,24 @@ export class DownloadJobService extends Listenable {
     }
   }
 
+  /** Runs the check of the saved file; only a cancellation ends the job here. */
   private async _verify(job: DownloadJob, verifier: DownloadVerifier, file: string): Promise<void> {
     job.verify = { state: "running", error: null, details: null };
     this._changed(job);
     try {
-      const details = await verifier.verify(file, job, job.token, (line) => {
+      const outcome = await verifier.verify(file, job, job.token, (line) => {
         job.verify = { ...job.verify, details: line };
         this._changed(job);
       });
-      job.verify = { state: "done", error: null, details: details ?? job.verify.details };
+      job.verification = outcome.check;
+      job.verify = { state: "done", error: null, details: outcome.details ?? job.verify.details };
     } catch (e) {
-      const text = failureText(messageOf(e), e);
-      job.verify = { state: job.token.isCancelled ? "canceled" : "failed", error: job.token.isCancelled ? null : text, details: job.verify.details };
-      throw e;
+      if (job.token.isCancelled) {
+        job.verify = { ...job.verify, state: "canceled" };
+        throw e;
+      }
+      logError(this.constructor.name, "_verify", `Checking ${file} failed: ${messageOf(e)}`);
+      job.verify = { state: "failed", error: failureText(messageOf(e), e), details: job.verify.details };
     }
   }
 }

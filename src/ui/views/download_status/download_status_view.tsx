@@ -8,7 +8,7 @@ import { useEffect } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { fileParts, isActive, type JobStepJson } from "../../../core/models/download_job.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
-import { navigationService, scraperService } from "../../app/services.js";
+import { navigationService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { RevancedLogoDark } from "../../assets/revanced_logo_dark.js";
 import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
@@ -84,13 +84,7 @@ export function DownloadStatusView({ app, jobId }: { app?: AppInfo; jobId?: stri
               {steps && steps.verify.state !== "skipped" && (
                 <>
                   <Divider sx={{ mx: 2 }} />
-                  <StatusCard title="Verify APK" step={steps.verify} queued={queued} />
-                </>
-              )}
-              {vm.showsScraperCheck && (
-                <>
-                  <Divider sx={{ mx: 2 }} />
-                  <VerifyRow state={vm.verifyState} check={vm.verification} error={scraperService().verifyError} />
+                  <VerifyRow step={steps.verify} check={vm.verification} queued={queued} />
                 </>
               )}
             </Card>

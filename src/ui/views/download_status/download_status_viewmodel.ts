@@ -1,3 +1,4 @@
+import type { TrustCheck } from "../../../core/models/apk_report.js";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { DialogType, SnackbarType } from "../../../core/models/enums.js";
@@ -31,8 +32,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
   }
 
   override get listenableServices(): ListenableLike[] {
-    // the scraper tells how the check of the file goes
-    return [downloadJobService(), scraperService()];
+    return [downloadJobService()];
   }
 
   /** The followed job as the core last told it; null before it started or when it is not known. */
@@ -180,24 +180,14 @@ export class DownloadStatusViewModel extends BaseViewModel {
     return !this.installing && this.job?.state === "done" && this.job.fileExists && this.refusal === null;
   }
 
-  /** The scraper's check tells about the job started last: only that job's screen shows it. */
-  get showsScraperCheck(): boolean {
-    const jobs = downloadJobService().jobs;
-    return this.jobId != null && jobs[jobs.length - 1]?.id === this.jobId;
-  }
-
-  get verifyState() {
-    return scraperService().verifyState;
-  }
-
-  get verification() {
-    return scraperService().verification;
+  /** What the followed job's check of its file found. */
+  get verification(): TrustCheck | null {
+    return this.job?.verification ?? null;
   }
 
   /** Why the check refuses the file (broken, another signer than the site's or the earlier downloads'); null when it does not. */
   get refusal(): string | null {
     const blockers = this.verification?.blockers ?? [];
-    if (!this.showsScraperCheck) return null;
     return blockers.length > 0 ? blockers.join("; ") : null;
   }
 

@@ -1,17 +1,17 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useState } from "react";
 import type { TrustCheck } from "../../../core/models/apk_report.js";
+import type { JobStepJson, JobStepState } from "../../../core/models/download_job.js";
 import { trustSummary } from "../../../core/models/trust_summary.js";
 import { useScheme } from "../../theme/scheme.js";
 import { ChipColors, ColorChip } from "../../widgets/color_chip.js";
 
-export type VerifyState = "waiting" | "running" | "done" | "failed" | "canceled";
-
 /** The chip of the verify row: what the check found once it is done. */
-export function verifyChip(state: VerifyState, check: TrustCheck | null): { label: string; color: string } {
+export function verifyChip(state: JobStepState, check: TrustCheck | null, queued = false): { label: string; color: string } {
   if (state === "failed") return { label: "ERROR", color: ChipColors.red };
   if (state === "canceled") return { label: "CANCELED", color: ChipColors.grey };
-  if (state !== "done" || !check) return { label: "IN PROGRESS", color: ChipColors.amber };
+  if (state === "done" && !check) return { label: "SUCCESS", color: ChipColors.lightGreen };
+  if (state !== "done" || !check) return { label: queued ? "QUEUED" : "IN PROGRESS", color: ChipColors.amber };
   const outcome = trustSummary(check).outcome;
   if (outcome === "refused") return { label: "ERROR", color: ChipColors.red };
   if (outcome === "unverified") return { label: "UNVERIFIED", color: ChipColors.amber };
@@ -23,12 +23,13 @@ export function verifyChip(state: VerifyState, check: TrustCheck | null): { labe
  * chosen), its signer in short form (the whole fingerprint on hover, or on a tap), what it
  * matches, and why installing is refused or the file could not be verified.
  */
-export function VerifyRow({ state, check, error }: { state: VerifyState; check: TrustCheck | null; error?: string | null }) {
+export function VerifyRow({ step, check, queued = false }: { step: JobStepJson; check: TrustCheck | null; queued?: boolean }) {
   const scheme = useScheme();
   const [full, setFull] = useState(false);
-  const chip = verifyChip(state, check);
+  const state = step.state;
+  const chip = verifyChip(state, check, queued);
   const summary = state === "done" && check ? trustSummary(check) : null;
-  const reason = error ?? summary?.reason ?? null;
+  const reason = step.error ?? summary?.reason ?? null;
   const line = { mt: 0.5, fontSize: 14, lineHeight: "20px", color: scheme.onSurfaceVariant, overflowWrap: "anywhere" } as const;
   return (
     <Box data-testid="status-row" data-title="Verify APK" data-state={state} data-outcome={summary?.outcome ?? ""} sx={{ px: 2, py: 1.5, minHeight: 56 }}>
@@ -54,6 +55,11 @@ export function VerifyRow({ state, check, error }: { state: VerifyState; check: 
             {full ? summary.signer.full : summary.signer.short}
           </ButtonBase>
           {summary.matches.length > 0 && ` · ${summary.matches.join(" · ")}`}
+        </Typography>
+      )}
+      {step.details && (
+        <Typography data-testid="step-details" sx={line}>
+          {step.details}
         </Typography>
       )}
       {reason && (
