@@ -20,9 +20,9 @@ export function overridesOf(g: GlobalOptions): ConfigOverrides {
   return { home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi, revancedApi: g.revancedApi };
 }
 
-/** Starts the core with the global options of the command. */
-export async function startWith(cmd: Command): Promise<GlobalOptions> {
+/** Starts the core with the global options of the command (and what the command itself overrides). */
+export async function startWith(cmd: Command, own: ConfigOverrides = {}): Promise<GlobalOptions> {
   const g = globals(cmd);
-  await startCore(overridesOf(g));
+  await startCore({ ...overridesOf(g), ...own });
   return g;
 }

@@ -1,12 +1,14 @@
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { Command } from "commander";
+import { Option, type Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { startCore } from "../core/app/main.js";
 import { NamedLink } from "../core/models/named_link.js";
+import { AUTO_UPDATE_CHECKS, type AutoUpdateCheck } from "../core/models/update_check.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
+import { UpdateCheckService } from "../core/services/update_check_service.js";
 import { closeSiteClient } from "../core/http/site_lifecycle.js";
 import { flushLogs, logInfo } from "../core/platform/logging.js";
 import { platform, setPlatform } from "../core/platform/platform.js";
@@ -18,7 +20,11 @@ interface ServeOptions {
   port?: string;
   open: boolean;
   newKey?: boolean;
+  autoUpdateCheck?: AutoUpdateCheck;
 }
+
+const autoUpdateCheckOption = () =>
+  new Option("--auto-update-check <every>", "check the tracked apps for updates at the start when the last check is older than this; default the stored setting (also VANDRELIN_AUTO_UPDATE_CHECK)").choices(AUTO_UPDATE_CHECKS);
 
 declare global {
   var __vandrelinKeepAlive: boolean | undefined;
@@ -50,6 +56,8 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
   globalThis.__vandrelinKeepAlive = true;
   printLine(`Vandrelin is running at ${server.entryUrl}`);
   printLine("Press Ctrl+C to stop it.");
+  // after the address: the tabs show the check's progress as it goes
+  void locator.get(UpdateCheckService).checkIfDue();
   if (opts.open) {
     // the key stays off the browser's command line: it is started on a private page that forwards
     Promise.resolve()
@@ -83,9 +91,10 @@ export function registerServeCommands(program: Command): void {
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
     .option("--new-key", "replace the kept key, so tabs opened before need the new address")
+    .addOption(autoUpdateCheckOption())
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
-      await startWith(cmd);
+      await startWith(cmd, { autoUpdateCheck: opts.autoUpdateCheck });
       await serve(opts);
     });
 
@@ -95,13 +104,14 @@ export function registerServeCommands(program: Command): void {
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
     .option("--new-key", "replace the kept key, so tabs opened before need the new address")
+    .addOption(autoUpdateCheckOption())
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
       const g = cmd.optsWithGlobals() as { home?: string };
       const site = await startDemoSite();
       const ownHome = g.home ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
       const home = g.home ?? ownHome!;
-      await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi });
+      await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, autoUpdateCheck: opts.autoUpdateCheck });
       await seedDemoApps();
       printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}${ownHome ? " (removed when it stops)" : ""}`);
       await serve(opts, async () => {

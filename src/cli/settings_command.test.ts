@@ -39,6 +39,7 @@ describe("vandrelin settings", () => {
       patchesSource: "revanced",
       deleteAfterInstall: false,
       siteAccess: "auto",
+      autoUpdateCheck: "12h",
       appDir: path.join(home, "Download", "Vandrelin"),
       supportMonet: false,
       devOptions: false,

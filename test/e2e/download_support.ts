@@ -30,10 +30,10 @@ export async function prepareHome(site: FixtureSite, apps: Array<[slug: string, 
   return home;
 }
 
-/** `args` go after `serve` (e.g. a fixed --port). */
-export async function open(site: FixtureSite, apps: Array<[string, string]>, prefs: Record<string, Pref> = {}, tools?: FakeTools, args: string[] = []): Promise<E2eApp> {
+/** `args` go after `serve` (e.g. a fixed --port); `env` adds to the fake tools' PATH. */
+export async function open(site: FixtureSite, apps: Array<[string, string]>, prefs: Record<string, Pref> = {}, tools?: FakeTools, args: string[] = [], env: NodeJS.ProcessEnv = {}): Promise<E2eApp> {
   const home = await prepareHome(site, apps, prefs);
-  const app = await startApp({ site, home, viewport: PHONE, env: tools ? { PATH: tools.path } : {}, args });
+  const app = await startApp({ site, home, viewport: PHONE, env: { ...(tools ? { PATH: tools.path } : {}), ...env }, args });
   await app.page.getByTestId("apps-view").waitFor();
   return app;
 }

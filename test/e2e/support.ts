@@ -11,7 +11,8 @@
 //     }
 //   });
 //
-// Options: `site` (your own fixture site), `env` (e.g. PATH with fake adb/xdg-open first),
+// Options: `site` (your own fixture site), `env` (e.g. PATH with fake adb/xdg-open first;
+// VANDRELIN_AUTO_UPDATE_CHECK: "" lets the stored setting start an update check, which is off here),
 // `home` (reuse a folder), `settings` (preferences written before the start, e.g.
 // { shownPermissions: true } to open the apps screen directly), `colorScheme`, `viewport`.
 // `app.restart()` starts the program again on the same home; `app.call(service, method, args)`
@@ -100,7 +101,9 @@ process.once("exit", () => {
 /** Runs `vandrelin` with the given arguments until it prints the address it serves. */
 export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<RunningVandrelin> {
   const child = spawn(process.execPath, [BIN, ...argv], {
-    env: { ...process.env, ...env },
+    // the start's own update check stays off unless a test asks for it (env or settings):
+    // tests that count the site's requests, or wait for a quiet screen, expect no check behind them
+    env: { ...process.env, VANDRELIN_AUTO_UPDATE_CHECK: "never", ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
   running.add(child);

@@ -13,6 +13,8 @@ case "$1" in
     echo "error: no devices/emulators found" >&2; exit 1 ;;
   install|install-multiple)
     if [ ! -f "$dir/device" ]; then echo "adb: no devices/emulators found" >&2; exit 1; fi
+    # the files are gone once the program is done with them: their digests stay
+    for a in "$@"; do case "$a" in *.apk|*.apkm|*.apks|*.xapk) [ -f "$a" ] && sha256sum "$a" >> "$dir/handed" ;; esac; done
     while [ -f "$dir/hold-install" ]; do sleep 0.05; done
     if [ -f "$dir/install-fails" ]; then echo "Failure [INSTALL_FAILED_INVALID_APK]"; exit 1; fi
     echo "Success"; exit 0 ;;
@@ -49,6 +51,8 @@ export interface FakeTools {
   path: string;
   /** The argument lists each program was started with, in order. */
   calls(tool: "adb" | "xdg-open"): Promise<string[][]>;
+  /** Every file handed to `adb install`/`install-multiple` while it existed: its path and SHA-256, in order. */
+  handed(): Promise<Array<{ file: string; sha256: string }>>;
   /** A device is connected (Shizuku granted) or not. */
   setDevice(connected: boolean): Promise<void>;
   /** The package ids the device reports as installed. */
@@ -77,6 +81,14 @@ export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeToo
     bin,
     path: pathWith(bin),
     calls: (tool) => fakeCalls(bin, tool),
+    handed: async () =>
+      (await fs.readFile(path.join(bin, "handed"), "utf8").catch(() => ""))
+        .split("\n")
+        .filter(Boolean)
+        .map((l) => {
+          const [sha256, file] = l.split(/ {2}/, 2) as [string, string];
+          return { file, sha256 };
+        }),
     setDevice: (connected) => flag("device", connected),
     setPackages: (ids) => fs.writeFile(path.join(bin, "packages"), ids.map((i) => `${i}\n`).join("")),
     setDeviceFacts: async (f) => {

@@ -1,6 +1,7 @@
 // Build settings with public defaults; flags and environment variables override them.
 
 import { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
+import { AUTO_UPDATE_CHECKS, type AutoUpdateCheck } from "../models/update_check.js";
 
 export interface Config {
   siteRoot: string;
@@ -28,6 +29,8 @@ export interface Config {
   chromePath: string | null;
   /** A browser that passes the site's check is shown in a window instead of running headless. */
   showBrowser: boolean;
+  /** How old a check may be before the start checks for updates, when the flag or environment says so; null: the stored setting. */
+  autoUpdateCheck: AutoUpdateCheck | null;
 }
 
 export interface ConfigOverrides {
@@ -44,15 +47,17 @@ export interface ConfigOverrides {
   siteAccess?: SiteAccess | null;
   chromePath?: string;
   showBrowser?: boolean;
+  autoUpdateCheck?: AutoUpdateCheck | null;
 }
 
 export { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
 
-function siteAccess(over: SiteAccess | null | undefined, env: string | undefined): SiteAccess | null {
+/** One of a setting's choices from an override or an environment variable; null: the stored setting decides. */
+function choice<T extends string>(over: T | null | undefined, env: string | undefined, name: string, choices: readonly T[]): T | null {
   if (over !== undefined) return over;
   if (env === undefined || env.trim() === "") return null;
-  const v = env.trim() as SiteAccess;
-  if (!SITE_ACCESS.includes(v)) throw new Error(`VANDRELIN_SITE_ACCESS must be one of ${SITE_ACCESS.join(", ")}, not "${env}"`);
+  const v = env.trim() as T;
+  if (!choices.includes(v)) throw new Error(`${name} must be one of ${choices.join(", ")}, not "${env}"`);
   return v;
 }
 
@@ -88,9 +93,10 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     pageTimeoutS: amount(over.pageTimeoutS, env.VANDRELIN_PAGE_TIMEOUT, "VANDRELIN_PAGE_TIMEOUT", 30),
     fileTimeoutS: amount(over.fileTimeoutS, env.VANDRELIN_FILE_TIMEOUT, "VANDRELIN_FILE_TIMEOUT", 60),
     pageGapMs: amount(over.pageGapMs, env.VANDRELIN_PAGE_GAP, "VANDRELIN_PAGE_GAP", 250),
-    siteAccess: siteAccess(over.siteAccess, env.VANDRELIN_SITE_ACCESS),
+    siteAccess: choice(over.siteAccess, env.VANDRELIN_SITE_ACCESS, "VANDRELIN_SITE_ACCESS", SITE_ACCESS),
     chromePath: over.chromePath ?? (env.CHROME_PATH || null),
     showBrowser: over.showBrowser ?? (env.VANDRELIN_SHOW_BROWSER === "1" || env.VANDRELIN_SHOW_BROWSER === "true"),
+    autoUpdateCheck: choice(over.autoUpdateCheck, env.VANDRELIN_AUTO_UPDATE_CHECK, "VANDRELIN_AUTO_UPDATE_CHECK", AUTO_UPDATE_CHECKS),
   };
 }
 

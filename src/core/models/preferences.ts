@@ -4,6 +4,7 @@
 // checks by it, and the bridge's setter entries are made from it.
 import { Architecture, MainColor, ThemeMode } from "./enums.js";
 import { SiteAccessKind } from "./site_access.js";
+import { AutoUpdateCheck } from "./update_check.js";
 
 export type PrefKind = "bool" | "int" | "string" | { readonly enum: Readonly<Record<string, string>> };
 
@@ -29,6 +30,7 @@ export const PREFERENCES = [
   { key: "patchesSource", field: "patchesSource", kind: "string", initial: "revanced", setter: "setPatchesSource" },
   { key: "deleteAfterInstall", field: "deleteAfterInstall", kind: "bool", initial: false, setter: "setDeleteAfterInstall" },
   { key: "siteAccess", field: "siteAccess", kind: { enum: SiteAccessKind }, initial: SiteAccessKind.auto, setter: "setSiteAccess" },
+  { key: "autoUpdateCheck", field: "autoUpdateCheck", kind: { enum: AutoUpdateCheck }, initial: AutoUpdateCheck["12h"], setter: "setAutoUpdateCheck" },
 ] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number] }>;
 
 export type Preference = (typeof PREFERENCES)[number];

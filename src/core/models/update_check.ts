@@ -70,3 +70,17 @@ export function agoText(at: number, now: number): string {
   if (s < 86400) return `${Math.floor(s / 3600)} h ago`;
   return `${Math.floor(s / 86400)} d ago`;
 }
+
+/** How old the last update check may grow before the app's start runs a new one by itself. */
+export const AutoUpdateCheck = Object.freeze({ "1h": "1h", "6h": "6h", "12h": "12h", "24h": "24h", "7d": "7d", never: "never" } as const);
+export type AutoUpdateCheck = (typeof AutoUpdateCheck)[keyof typeof AutoUpdateCheck];
+export const AUTO_UPDATE_CHECKS = Object.values(AutoUpdateCheck);
+
+const AUTO_CHECK_HOURS: Record<AutoUpdateCheck, number | null> = { "1h": 1, "6h": 6, "12h": 12, "24h": 24, "7d": 7 * 24, never: null };
+
+/** Whether a start should check: never with "never", always without an earlier check, else once it is old enough. */
+export function autoCheckDue(every: AutoUpdateCheck, lastCheckedAt: number | null, now: number): boolean {
+  const hours = AUTO_CHECK_HOURS[every];
+  if (hours === null) return false;
+  return lastCheckedAt === null || now - lastCheckedAt >= hours * 3600_000;
+}

@@ -133,6 +133,7 @@ describe("setters", () => {
       patchesSource: () => s.setPatchesSource("revanced_extended"),
       deleteAfterInstall: () => s.setDeleteAfterInstall(true),
       siteAccess: () => s.setSiteAccess("browser"),
+      autoUpdateCheck: () => s.setAutoUpdateCheck("never"),
     };
     expect(Object.keys(writers).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
     for (const w of Object.values(writers)) w();

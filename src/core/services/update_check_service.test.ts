@@ -7,6 +7,7 @@ import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { NamedLink } from "../models/named_link.js";
 import { DatabaseService } from "./database_service.js";
+import { SettingsService } from "./settings_service.js";
 import { UpdateCheckService } from "./update_check_service.js";
 
 const site = await fixtureSiteForFile();
@@ -93,5 +94,44 @@ describe("the update check", () => {
     const b = service().checkAll();
     expect(b).toBe(a);
     await a;
+  });
+});
+
+describe("the check at the start", () => {
+  const H = 3600_000;
+  const listings = () => site.requests.filter((r) => r.includes("appcategory=")).length;
+
+  it("runs when the last check is older than the setting, and not again while it is fresh", async () => {
+    const before = listings();
+    expect(await service().checkIfDue()).toBe(false);
+    expect(listings()).toBe(before);
+    await track(["Reddit", "reddit"]);
+    // never checked: due
+    expect(await service().checkIfDue()).toBe(true);
+    const last = service().lastCheckedAt!;
+    expect(service().checks.map((c) => c.newest)).toEqual(["2024.18.0"]);
+    const asked = listings();
+    expect(await service().checkIfDue(last + 11 * H)).toBe(false);
+    expect(listings()).toBe(asked);
+    expect(await service().checkIfDue(last + 12 * H)).toBe(true);
+    expect(listings()).toBeGreaterThan(asked);
+  });
+
+  it("never runs with \"never\", however old the last check", async () => {
+    await track(["Reddit", "reddit"]);
+    locator.get(SettingsService).setAutoUpdateCheck("never");
+    expect(await service().checkIfDue(Date.now() + 1000 * H)).toBe(false);
+    locator.get(SettingsService).setAutoUpdateCheck("1h");
+    await service().checkAll();
+    expect(await service().checkIfDue(service().lastCheckedAt! + 2 * H)).toBe(true);
+  });
+
+  it("takes the run's own choice over the setting", async () => {
+    await core.close();
+    core = await startTestCore({ site, config: { autoUpdateCheck: "never" } });
+    await track(["Reddit", "reddit"]);
+    expect(service().autoUpdateCheck).toBe("never");
+    expect(await service().checkIfDue()).toBe(false);
+    expect(service().lastCheckedAt).toBeNull();
   });
 });

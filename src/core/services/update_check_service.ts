@@ -1,10 +1,11 @@
+import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { AppInfo } from "../models/app_info.js";
 import { errorText } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
 import type { VariantTarget } from "../models/recommended_variant.js";
-import { asUpdateState, newestSupported, updateState, type UpdateCheck } from "../models/update_check.js";
+import { asUpdateState, autoCheckDue, newestSupported, updateState, type AutoUpdateCheck, type UpdateCheck } from "../models/update_check.js";
 import { isPackageId, type DeviceFacts } from "../platform/connected_device.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
@@ -99,6 +100,33 @@ export class UpdateCheckService extends Listenable {
       this._running = null;
     });
     return this._running;
+  }
+
+  /** How old a check may grow before a start checks again: the run's flag or environment, else the setting. */
+  get autoUpdateCheck(): AutoUpdateCheck {
+    return config().autoUpdateCheck ?? locator.get(SettingsService).autoUpdateCheck;
+  }
+
+  /**
+   * The check the app's start runs by itself: only with apps to check, and only when the last
+   * check is older than the setting allows. Answers whether it ran; failures are logged.
+   */
+  async checkIfDue(now = Date.now()): Promise<boolean> {
+    const fn = getFunctionName();
+    try {
+      await this._read();
+    } catch (e) {
+      logError(this.constructor.name, fn, errorText(e));
+      return false;
+    }
+    if (this._apps.length === 0 || !autoCheckDue(this.autoUpdateCheck, this.lastCheckedAt, now)) return false;
+    logInfo(this.constructor.name, fn, `Checking for updates by itself (every ${this.autoUpdateCheck})`);
+    try {
+      await this.checkAll();
+    } catch {
+      // the check has logged it
+    }
+    return true;
   }
 
   /** What the variants screen measures variants against: the phone adb sees, else the architecture setting. */

@@ -14,6 +14,7 @@ import { DeleteLogs, ExportLogs, ShowLogs } from "./actions/logs_actions.js";
 import {
   AppArchitecture,
   AppTheme,
+  AutoUpdateCheck,
   CustomTheme,
   DeleteAfterInstall,
   DeleteOldVersions,
@@ -36,7 +37,7 @@ const GROUPS: ReadonlyArray<{ heading: string; items: ReadonlyArray<() => ReactN
   { heading: "Filters", items: [() => <ExcludeBundles />, () => <ExcludeUnstable />, () => <OnlyUnstable />, () => <AppArchitecture />, () => <PagesCount />, () => <SiteAccess />] },
   {
     heading: "Apps",
-    items: [() => <ShizukuInstaller />, () => <DeleteOldVersions />, () => <OfferDeletingOldApks />, () => <DeleteAfterInstall />, () => <ImportApps />, () => <ExportApps />, () => <DeleteApps />],
+    items: [() => <ShizukuInstaller />, () => <DeleteOldVersions />, () => <OfferDeletingOldApks />, () => <DeleteAfterInstall />, () => <AutoUpdateCheck />, () => <ImportApps />, () => <ExportApps />, () => <DeleteApps />],
   },
   { heading: "Logs", items: [() => <ShowLogs />, () => <ExportLogs />, () => <DeleteLogs />] },
   { heading: "About", items: [() => <ShowPermissions />, () => <DisableUpdates />, () => <CheckUpdates />, () => <AboutApp />] },

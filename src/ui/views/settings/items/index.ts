@@ -13,3 +13,4 @@ export { OfferDeletingOldApks } from "./offer_deleting_old_apks/offer_deleting_o
 export { DeleteAfterInstall } from "./delete_after_install/delete_after_install.js";
 export { DisableUpdates } from "./disable_updates/disable_updates.js";
 export { SiteAccess } from "./site_access/site_access.js";
+export { AutoUpdateCheck } from "./auto_update_check/auto_update_check.js";

@@ -9,6 +9,7 @@ import { uiTestCoreForEach } from "../../../../../test/support/ui_core.js";
 import { settingsService } from "../../../app/services.js";
 import { AppArchitectureModel } from "./app_architecture/app_architecture_model.js";
 import { AppThemeModel } from "./app_theme/app_theme_model.js";
+import { AutoUpdateCheckModel } from "./auto_update_check/auto_update_check_model.js";
 import { CustomThemeModel } from "./custom_theme/custom_theme_model.js";
 import { DeleteAfterInstallModel } from "./delete_after_install/delete_after_install_model.js";
 import { DeleteOldVersionsModel } from "./delete_old_versions/delete_old_versions_model.js";
@@ -127,6 +128,7 @@ describe("menu items", () => {
       Architecture.armeabi_v7a,
     ],
     ["PagesCount", () => new PagesCountModel() as MenuItemModel<unknown>, "1", ["1", "2", "3"], 2, () => settingsService().pagesAmount, 3],
+    ["AutoUpdateCheck", () => new AutoUpdateCheckModel() as MenuItemModel<unknown>, "12 h", ["1 h", "6 h", "12 h", "1 day", "1 week", "Never"], 5, () => settingsService().autoUpdateCheck, "never"],
   ];
 
   it.each(menus)("%s lists its entries and sets the chosen one", async (_name, make, label, labels, pick, read, value) => {
