@@ -100,9 +100,11 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
   };
 }
 
-let current: Config = buildConfig();
+// built on first use, so that a bad environment variable fails the command that reads it, with its message
+let current: Config | null = null;
 
 export function config(): Config {
+  current ??= buildConfig();
   return current;
 }
 
