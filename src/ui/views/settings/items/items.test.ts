@@ -21,6 +21,7 @@ import { MonetThemeModel } from "./monet_theme/monet_theme_model.js";
 import { OfferDeletingOldApksModel } from "./offer_deleting_old_apks/offer_deleting_old_apks_model.js";
 import { OnlyUnstableModel } from "./only_unstable/only_unstable_model.js";
 import { PagesCountModel } from "./pages_count/pages_count_model.js";
+import { SiteAccessModel } from "./site_access/site_access_model.js";
 import { ShizukuInstallerModel } from "./shizuku_installer/shizuku_installer_model.js";
 import type { SwitchItemModel } from "./switch_item_model.js";
 
@@ -128,6 +129,7 @@ describe("menu items", () => {
       Architecture.armeabi_v7a,
     ],
     ["PagesCount", () => new PagesCountModel() as MenuItemModel<unknown>, "1", ["1", "2", "3"], 2, () => settingsService().pagesAmount, 3],
+    ["SiteAccess", () => new SiteAccessModel() as MenuItemModel<unknown>, "Auto", ["Auto", "Direct", "Browser"], 2, () => settingsService().siteAccess, "browser"],
     ["AutoUpdateCheck", () => new AutoUpdateCheckModel() as MenuItemModel<unknown>, "12 h", ["1 h", "6 h", "12 h", "1 day", "1 week", "Never"], 5, () => settingsService().autoUpdateCheck, "never"],
   ];
 

@@ -1,27 +1,13 @@
-import { SITE_ACCESS, type SiteAccess } from "../../../../../core/models/site_access.js";
+import type { SiteAccess } from "../../../../../core/models/site_access.js";
 import { settingsService } from "../../../../app/services.js";
-import { MenuItemModel } from "../menu_item_model.js";
-
-const LABELS: Record<SiteAccess, string> = { auto: "Auto", direct: "Direct", browser: "Browser" };
+import { LabelledMenuModel } from "../labelled_menu_model.js";
 
 /** Plain HTTP, a real browser, or plain HTTP with the browser when the site challenges it. */
-export class SiteAccessModel extends MenuItemModel<SiteAccess> {
-  protected override readonly listensToSettings = true;
-
-  get entries(): readonly SiteAccess[] {
-    return SITE_ACCESS;
-  }
-
-  get labelWidth(): number | null {
-    return null;
-  }
+export class SiteAccessModel extends LabelledMenuModel<SiteAccess> {
+  protected readonly labels: Record<SiteAccess, string> = { auto: "Auto", direct: "Direct", browser: "Browser" };
 
   get current(): SiteAccess {
     return settingsService().siteAccess;
-  }
-
-  entryText(value: SiteAccess): string {
-    return LABELS[value];
   }
 
   protected store(value: SiteAccess): void {
