@@ -1,7 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { CHECK_COOKIE, appBySlug, fileBytes, slowFile, versionByName } from "../../../test/fixtures/site/apkmirror.js";
+import { CHECK_COOKIE, appBySlug, fileBytes, renewCheck, slowFile, versionByName } from "../../../test/fixtures/site/apkmirror.js";
 import { logLines } from "../../../test/support/logs.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { config } from "../app/config.js";
@@ -170,6 +170,40 @@ describe("auto", () => {
     // one request each: the variant page, the download page, the redirect, the file
     expect(site.requests.length).toBe(4);
     expect(site.requestHeaders.every((h) => (h.cookie ?? "").includes(`${CHECK_COOKIE}=`))).toBe(true);
+  });
+});
+
+describe("auto, challenged again", () => {
+  it("goes back to the browser, which passes the new check and hands its new cookie on", async () => {
+    settings.setSiteAccess("auto");
+    const list = await scraper.getVersionList(app(), null);
+    const v = checked.versions[2]!;
+    const switches = async () => (await logLines()).filter((l) => l.includes("SiteAccessClient") && l.includes("trying again through the browser")).length;
+    const before = await switches();
+    // every clearance given so far is worthless now, the one the direct client carries too
+    renewCheck();
+    site.requests.length = 0;
+    site.requestHeaders.length = 0;
+    const types = await scraper.getApkType(list.copyWith({ pickedVersion: list.links[2]! }), null);
+    expect((types.types ?? []).map((t) => t.versionUrl)).toEqual(v.variants!.map((x) => x.path));
+    // direct refused, the browser's check page, the browser's reload with the new cookie
+    expect(requestsTo(v.path)).toBe(3);
+    expect(await switches()).toBe(before + 1);
+    const cookieOf = (i: number) => /cf_clearance=([^;]+)/.exec(site.requestHeaders[i]!.cookie ?? "")?.[1] ?? null;
+    const refused = cookieOf(0);
+    const passed = cookieOf(2);
+    expect(refused).not.toBeNull();
+    expect(passed).not.toBeNull();
+    expect(passed).not.toBe(refused);
+
+    // and the next request goes directly again, with the new cookie
+    site.requests.length = 0;
+    site.requestHeaders.length = 0;
+    const w = checked.versions[3]!;
+    await scraper.getApkType(list.copyWith({ pickedVersion: list.links[3]! }), null);
+    expect(requestsTo(w.path)).toBe(1);
+    expect(cookieOf(0)).toBe(passed);
+    expect(await switches()).toBe(before + 1);
   });
 });
 
