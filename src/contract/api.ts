@@ -34,6 +34,7 @@ import { UpdateInfo, updateInfoJson, type UpdaterState } from "../core/models/up
 import { linkFromSearchResult, type SearchResult } from "../core/models/search_result.js";
 import { themeNamed } from "../core/models/theme_rules.js";
 import type { PlatformService } from "../core/services/platform_service.js";
+import type { SiteCheckService, SiteCheckState } from "../core/services/site_check_service.js";
 import { appInfo, bool, cancelToken, enumOf, json, list, namedLink, none, nothing, nullable, optional, plainObject, record, searchResult, str, type Codec, type ValueOf } from "./api_codecs.js";
 import { valueOrError } from "./api_errors.js";
 
@@ -394,6 +395,16 @@ const updateCheckApi = {
   },
 } satisfies ServiceSpec<UpdateCheckState>;
 
+// ---- SiteCheckService: the site's check that needs a person, in a window of its own ----
+
+const ck = entryFor<SiteCheckService, SiteCheckState>();
+const siteCheckApi = {
+  state: ck.state((svc) => svc.state, (w: SiteCheckState) => w),
+  methods: {
+    openCheck: ck.method([], bool, (x) => x.openCheck()),
+  },
+} satisfies ServiceSpec<SiteCheckState>;
+
 /** Every service the browser can reach, by the name its proxy is registered under. */
 export const api = {
   CustomThemesService: themesApi,
@@ -409,6 +420,7 @@ export const api = {
   InstallerService: installerApi,
   PlatformService: platformApi,
   UpdateCheckService: updateCheckApi,
+  SiteCheckService: siteCheckApi,
 } as const satisfies Record<string, ServiceSpec>;
 
 export type ServiceName = keyof typeof api;

@@ -12,6 +12,7 @@ import { PlatformService } from "../core/services/platform_service.js";
 import { RevancedService } from "../core/services/revanced_service.js";
 import { ScraperService } from "../core/services/scraper_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
+import { SiteCheckService } from "../core/services/site_check_service.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
 import { UpdaterService } from "../core/services/updater_service.js";
 import type { api, Served, ServiceName } from "../contract/api.js";
@@ -32,6 +33,7 @@ export const coreServiceTable: { readonly [K in ServiceName]: () => Served<(type
   InstallerService: () => locator.get(InstallerService),
   PlatformService: () => locator.get(PlatformService),
   UpdateCheckService: () => locator.get(UpdateCheckService),
+  SiteCheckService: () => locator.get(SiteCheckService),
 };
 
 export const coreServices: ServiceResolver = (name) => coreServiceTable[name]();

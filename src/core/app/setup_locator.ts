@@ -13,6 +13,7 @@ import { SavedFiles } from "../services/saved_files.js";
 import { RevancedService } from "../services/revanced_service.js";
 import { ScraperService } from "../services/scraper_service.js";
 import { SettingsService } from "../services/settings_service.js";
+import { SiteCheckService } from "../services/site_check_service.js";
 import { UpdateCheckService } from "../services/update_check_service.js";
 import { UpdaterService } from "../services/updater_service.js";
 import { locator } from "./locator.js";
@@ -43,4 +44,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(SavedFiles, () => new SavedFiles());
   locator.registerLazySingleton(UpdateCheckService, () => new UpdateCheckService());
   locator.registerLazySingleton(DownloadJobService, () => new DownloadJobService());
+  locator.registerLazySingleton(SiteCheckService, () => new SiteCheckService());
 }

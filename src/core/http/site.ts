@@ -13,7 +13,7 @@ import type { SiteClient } from "./site_client.js";
 /** The browser's profile folder, beside the database: a passed check's cookies outlive the run. */
 export const BROWSER_PROFILE_DIR = "browser-profile";
 
-let current: { config: Config; client: SiteClient; browser: BrowserSiteClient | null } | null = null;
+let current: { config: Config; client: SiteAccessClient; browser: BrowserSiteClient | null } | null = null;
 
 /** The way in the flag or environment names, else the stored setting, else auto. */
 export function siteAccess(c: Config = config()): SiteAccess {
@@ -26,6 +26,11 @@ export function siteAccess(c: Config = config()): SiteAccess {
  * every request); a new configuration gets a new client.
  */
 export function siteClient(): SiteClient {
+  return siteAccessClient();
+}
+
+/** The same client, with what it offers for a check that needs a person. */
+export function siteAccessClient(): SiteAccessClient {
   const c = config();
   if (current?.config !== c) {
     void closeSiteClient();
@@ -39,7 +44,7 @@ export function siteClient(): SiteClient {
       pageGapMs: c.pageGapMs,
       pacer,
     });
-    const entry: NonNullable<typeof current> = { config: c, client: direct, browser: null };
+    const entry: { config: Config; browser: BrowserSiteClient | null } = { config: c, browser: null };
     const browser = () =>
       (entry.browser ??= new BrowserSiteClient({
         siteRoot: c.siteRoot,
@@ -51,8 +56,7 @@ export function siteClient(): SiteClient {
         visible: c.showBrowser,
         pacer,
       }));
-    entry.client = new SiteAccessClient(direct, browser, () => siteAccess(c));
-    current = entry;
+    current = Object.assign(entry, { client: new SiteAccessClient(direct, browser, () => siteAccess(c)) });
     registerSiteClient({ access: () => siteAccess(c), close: closeSiteClient });
   }
   return current.client;

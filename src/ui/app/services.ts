@@ -21,6 +21,7 @@ export const fontImporterService = remote("FontImporterService");
 export const customThemesService = remote("CustomThemesService");
 export const installerService = remote("InstallerService");
 export const updateCheckService = remote("UpdateCheckService");
+export const siteCheckService = remote("SiteCheckService");
 /** The platform queries no core service offers (install permission request, repository page). */
 export const platformService = remote("PlatformService");
 
