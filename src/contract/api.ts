@@ -365,6 +365,7 @@ const installerApi = {
     openApp: inst.method([str], bool, (x, id) => x.openApp(id)),
     openFile: inst.method([str], none, (x, f) => x.openFile(f)),
     permissionStatus: inst.method([], nullable(str), (x) => x.permissionStatus()),
+    deviceModel: inst.method([], nullable(str), (x) => x.deviceModel()),
     installApks: inst.method([list(str), str], str, (x, uris, pkg) => x.installApks(uris, pkg)),
     installPackage: inst.method([str, str], json<InstallOutcome>(), (x, f, pkg) => x.installPackage(f, pkg)),
     deleteFile: inst.method([str], json<DeleteOutcome>(), (x, f) => x.deleteFile(f)),

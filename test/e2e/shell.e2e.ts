@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { chromium } from "playwright-core";
 import { DEMO_APPS } from "../../src/cli/serve_command.js";
 import { REVANCED_TAG } from "../fixtures/site/github.js";
+import { fakeTools } from "../support/fake_tools.js";
 import { findChromium, spawnVandrelin, startApp, type E2eApp } from "./support.js";
 
 const bodyColour = (app: E2eApp) => app.page.evaluate(() => getComputedStyle(document.querySelector('[data-testid="app-column"]')!).backgroundColor);
@@ -32,6 +33,32 @@ describe("first start", () => {
       expect(await app.page.getByTestId("permissions-view").count()).toBe(0);
     } finally {
       await app.close();
+    }
+  });
+
+  it("names the phone adb sees on the Shizuku tile, and says when adb is missing", async () => {
+    const tools = await fakeTools();
+    const app = await startApp({ env: { PATH: tools.path } });
+    try {
+      await tools.setDevice(true);
+      await tools.setDeviceFacts({ model: "Pixel 8" });
+      const tile = app.page.getByTestId("tile-shizuku");
+      await tile.click();
+      await expect.poll(() => tile.getAttribute("data-granted")).toBe("true");
+      await tile.getByText("Installs go through adb to a connected phone: phone connected: Pixel 8", { exact: true }).waitFor();
+      expect((await tools.calls("adb")).map((c) => c.join(" "))).toContain("shell getprop ro.product.model");
+    } finally {
+      await app.close();
+      await tools.close();
+    }
+    const bare = await fakeTools({ without: "adb" });
+    const plain = await startApp({ env: { PATH: bare.path } });
+    try {
+      await plain.page.getByTestId("tile-shizuku").getByText("Installs go through adb to a connected phone: adb not found", { exact: true }).waitFor();
+      expect(await plain.page.getByTestId("tile-shizuku").getAttribute("data-granted")).toBe("false");
+    } finally {
+      await plain.close();
+      await bare.close();
     }
   });
 

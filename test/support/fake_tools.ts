@@ -57,8 +57,8 @@ export interface FakeTools {
   setDevice(connected: boolean): Promise<void>;
   /** The package ids the device reports as installed. */
   setPackages(ids: readonly string[]): Promise<void>;
-  /** What the device says of itself: ABIs, density (and an override), languages. */
-  setDeviceFacts(f: { abis?: readonly string[]; density?: number; overrideDensity?: number; locale?: string; productLocale?: string }): Promise<void>;
+  /** What the device says of itself: ABIs, density (and an override), languages, model name. */
+  setDeviceFacts(f: { abis?: readonly string[]; density?: number; overrideDensity?: number; locale?: string; productLocale?: string; model?: string }): Promise<void>;
   /** A package installed on the device with this version, or (null) not installed. */
   setInstalled(packageName: string, version: { name: string; code: number } | null): Promise<void>;
   /** Makes `adb install` wait until released, or fail. */
@@ -99,6 +99,7 @@ export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeToo
       await write("prop-ro.product.cpu.abilist", f.abis?.join(","));
       await write("prop-persist.sys.locale", f.locale);
       await write("prop-ro.product.locale", f.productLocale);
+      await write("prop-ro.product.model", f.model);
       const density = f.density === undefined ? undefined : `Physical density: ${f.density}\n${f.overrideDensity ? `Override density: ${f.overrideDensity}\n` : ""}`;
       await write("density", density);
     },

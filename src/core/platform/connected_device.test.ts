@@ -31,6 +31,21 @@ describe("the phone through adb", () => {
     expect(await new AdbConnectedDevice().facts()).toBeNull();
   });
 
+  it("names the phone's model, and none without a device, without adb or when the phone names none", async () => {
+    const device = new AdbConnectedDevice();
+    expect(await device.model()).toBeNull();
+    await tools().setDevice(true);
+    expect(await device.model()).toBeNull();
+    await tools().setDeviceFacts({ model: "Pixel 8 Pro" });
+    expect(await device.model()).toBe("Pixel 8 Pro");
+    expect((await tools().calls("adb")).filter((c) => c[0] === "shell")).toEqual([
+      ["shell", "getprop", "ro.product.model"],
+      ["shell", "getprop", "ro.product.model"],
+    ]);
+    process.env.PATH = "/nonexistent";
+    expect(await device.model()).toBeNull();
+  });
+
   it("reads the installed version of a package, or none", async () => {
     await tools().setDevice(true);
     await tools().setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1545000000 });

@@ -22,6 +22,8 @@ export interface ConnectedDevicePort {
   facts(): Promise<DeviceFacts | null>;
   /** The installed version of a package; null when it is not installed. Fails without a device. */
   installedVersion(packageName: string): Promise<InstalledVersion | null>;
+  /** The phone's model name (`ro.product.model`, e.g. "Pixel 8"); null without a device or when it names none. */
+  model(): Promise<string | null>;
 }
 
 export class NoDeviceError extends Error {
@@ -91,6 +93,12 @@ export class AdbConnectedDevice implements ConnectedDevicePort {
     let locale = (await this._shell(["getprop", "persist.sys.locale"])).trim();
     if (locale === "") locale = (await this._shell(["getprop", "ro.product.locale"])).trim();
     return { abis, density, locales: list(locale, /,/) };
+  }
+
+  async model(): Promise<string | null> {
+    if (!(await this._connected())) return null;
+    const name = (await this._shell(["getprop", "ro.product.model"])).trim();
+    return name === "" ? null : name;
   }
 
   async installedVersion(packageName: string): Promise<InstalledVersion | null> {

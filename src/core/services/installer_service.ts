@@ -46,6 +46,11 @@ export class InstallerService {
     return platform().shizuku.permissionStatus();
   }
 
+  /** The connected phone's model name, or null when there is none (or adb is missing). */
+  async deviceModel(): Promise<string | null> {
+    return platform().connectedDevice.model();
+  }
+
   /** Installs APK files named by their file URIs, naming `installerPackage` as the installer. */
   async installApks(fileUris: readonly string[], installerPackage: string): Promise<string> {
     if (fileUris.length === 0) throw new IOError("Nothing to install");

@@ -4,16 +4,19 @@
 export const INSTALL_PERMISSION_HERE = "Not needed on a computer: updates come as an npm package";
 export const INSTALL_PERMISSION_REFUSED = "Installing packages is an Android permission; there is nothing to grant on a computer";
 
-/** The installer's status ("granted", "denied", "binder_not_found") as what adb has to say; null before it answered. */
-export function adbState(status: string | null): string | null {
+/**
+ * The installer's status ("granted", "denied", "binder_not_found") as what adb has to say, with the
+ * phone's model when it named one; null before it answered.
+ */
+export function adbState(status: string | null, model: string | null = null): string | null {
   if (status == null) return null;
   if (status.includes("binder_not_found")) return "adb not found";
-  if (status.includes("granted")) return "phone connected";
+  if (status.includes("granted")) return model ? `phone connected: ${model}` : "phone connected";
   return "no phone connected";
 }
 
 /** The Shizuku tile's line on a computer. */
-export function shizukuHere(status: string | null): string {
-  const state = adbState(status);
+export function shizukuHere(status: string | null, model: string | null = null): string {
+  const state = adbState(status, model);
   return state ? `Installs go through adb to a connected phone: ${state}` : "Installs go through adb to a connected phone";
 }

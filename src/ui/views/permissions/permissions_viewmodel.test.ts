@@ -7,6 +7,7 @@ import { flushLogs } from "../../../core/platform/logging.js";
 import { SettingsService } from "../../../core/services/settings_service.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { pathWith, writeFakeBin } from "../../../../test/support/fake_bin.js";
+import { fakeTools } from "../../../../test/support/fake_tools.js";
 import { INSTALL_PERMISSION_REFUSED, shizukuHere } from "./desktop_words.js";
 import { PERMISSIONS_DESCRIPTION, PermissionsViewModel } from "./permissions_viewmodel.js";
 
@@ -61,6 +62,25 @@ describe("PermissionsViewModel", () => {
     expect(vm.shizukuGranted).toBe(granted);
     expect(shizukuHere(vm.shizukuStatus)).toBe(line);
     expect(core.snackbars.messages).toEqual(said);
+  });
+
+  it.each([
+    [{ device: true, model: "Pixel 8" }, "Installs go through adb to a connected phone: phone connected: Pixel 8"],
+    [{ device: true, model: undefined }, "Installs go through adb to a connected phone: phone connected"],
+    [{ device: false, model: "Pixel 8" }, "Installs go through adb to a connected phone: no phone connected"],
+  ] as const)("names the connected phone's model as adb reads it (%j)", async (scene, line) => {
+    const tools = await fakeTools();
+    try {
+      process.env.PATH = tools.path;
+      await tools.setDevice(scene.device);
+      await tools.setDeviceFacts({ model: scene.model });
+      const vm = new PermissionsViewModel();
+      await vm.init();
+      expect(vm.shizukuLine).toBe(line);
+      expect((await tools.calls("adb")).some((c) => c.join(" ") === "shell getprop ro.product.model")).toBe(scene.device);
+    } finally {
+      await tools.close();
+    }
   });
 
   it("shows the update tile green when prompting is already off, and two taps store false again", async () => {

@@ -14,6 +14,8 @@ export class PermissionsViewModel extends BaseViewModel {
   updatesDisabled = false;
   /** The installer's last status; null until asked. */
   shizukuStatus: string | null = null;
+  /** The connected phone's model, asked once the installer reports one; null otherwise. */
+  deviceModel: string | null = null;
 
   async init(): Promise<void> {
     this.installPermissionGranted = await settingsService().installGranted();
@@ -27,11 +29,28 @@ export class PermissionsViewModel extends BaseViewModel {
     try {
       const status = await installerService().permissionStatus();
       this.shizukuStatus = status;
-      return status != null && status.includes("granted");
+      const granted = status != null && status.includes("granted");
+      this.deviceModel = granted ? await this._model() : null;
+      return granted;
     } catch (e) {
       this._log("requestShizukuPermission", e);
       return false;
     }
+  }
+
+  /** The model only names the phone: not reading it changes nothing else. */
+  private async _model(): Promise<string | null> {
+    try {
+      return await installerService().deviceModel();
+    } catch (e) {
+      this._log("deviceModel", e);
+      return null;
+    }
+  }
+
+  /** What the Shizuku tile means on this platform. */
+  get shizukuLine(): string {
+    return shizukuHere(this.shizukuStatus, this.deviceModel);
   }
 
   async requestInstallPermission(): Promise<void> {
@@ -48,7 +67,7 @@ export class PermissionsViewModel extends BaseViewModel {
 
   async requestShizukuPermission(): Promise<void> {
     this.shizukuGranted = await this._shizukuCheck();
-    if (!this.shizukuGranted) this._info(shizukuHere(this.shizukuStatus));
+    if (!this.shizukuGranted) this._info(this.shizukuLine);
     this.rebuildUi();
   }
 
