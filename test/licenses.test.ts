@@ -2,19 +2,24 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { collectLicenses, outputPath, packageOf, renderLicenseFile, runtimeImports, type LicenseFile } from "../scripts/licenses.js";
+import { bundledPackageDirs, collectLicenses, outputPath, packageDirOf, packageOf, renderLicenseFile, runtimeDependencies, runtimeImports, shippedLicenses, uiRootPackages, type LicenseFile } from "../scripts/licenses.js";
 import { tempHome } from "./support/core.js";
 
 describe("licences of the shipped libraries", () => {
-  it("the committed list matches the installed packages the UI imports", () => {
+  it("the committed list matches what ships: the UI bundle's packages and the runtime dependencies, no build tools", async () => {
     // when this fails: npx tsx scripts/licenses.ts
-    expect(fs.readFileSync(outputPath, "utf8")).toBe(renderLicenseFile());
+    expect(fs.readFileSync(outputPath, "utf8")).toBe(await renderLicenseFile());
     const file = JSON.parse(fs.readFileSync(outputPath, "utf8")) as LicenseFile;
     const names = file.packages.map((p) => p.name);
     expect(names).toContain("react");
     expect(names).toContain("react-dom");
     expect(names.some((n) => n.startsWith("@types/"))).toBe(false);
-    expect(names).not.toContain("better-sqlite3");
+    // every package the browser code imports, and every runtime dependency of the program
+    for (const name of [...uiRootPackages(), ...runtimeDependencies()]) expect(names).toContain(name);
+    // named as dependencies by shipped packages, but only ever run by a build or an install
+    for (const name of ["@emotion/babel-plugin", "babel-plugin-macros", "@babel/traverse", "@babel/generator", "cosmiconfig", "yaml", "prebuild-install", "vite", "esbuild", "typescript"]) {
+      expect(names).not.toContain(name);
+    }
     const react = file.packages.find((p) => p.name === "react")!;
     expect(react.license).toBe("MIT");
     expect(react.text).toMatch(/Permission is hereby granted/);
@@ -47,6 +52,50 @@ describe("licences of the shipped libraries", () => {
     expect(runtimeImports(source).sort()).toEqual(
       ["@fontsource/jetbrains-mono/400.css", "@mui/material", "lazy-pkg", "multi-line", "ns-pkg", "react-markdown", "reexported"].sort(),
     );
+  });
+
+  it.each([
+    ["node_modules/@mui/material/esm/Button/Button.js", "node_modules/@mui/material"],
+    ["node_modules/react/index.js", "node_modules/react"],
+    ["node_modules/a/node_modules/b/lib/x.js", "node_modules/a/node_modules/b"],
+    ["src/ui/app/main.tsx", null],
+    ["node_modules/@scope", null],
+  ])("packageDirOf(%s) is %s", (file, dir) => {
+    expect(packageDirOf(file)).toBe(dir);
+  });
+
+  describe("a bundle and its installed tree", () => {
+    let root = "";
+    afterAll(async () => {
+      if (root) await fsp.rm(root, { recursive: true, force: true });
+    });
+
+    it("lists the packages whose code the bundle holds, not those merely named as dependencies, and runtime dependencies without their install tools", async () => {
+      root = await tempHome("licenses-bundle-");
+      const write = async (file: string, text: string) => {
+        await fsp.mkdir(path.dirname(path.join(root, file)), { recursive: true });
+        await fsp.writeFile(path.join(root, file), text);
+      };
+      const pkg = (name: string, more: object = {}) => JSON.stringify({ name, version: "1.0.0", license: "MIT", ...more });
+      await write("package.json", pkg("app", { dependencies: { native: "1" } }));
+      await write("src/main.ts", 'import { used } from "ui-lib";\nimport "ui-lib/style.css";\nconsole.log(used());\n');
+      // "build-plugin" is a dependency of ui-lib that only a build would load
+      await write("node_modules/ui-lib/package.json", pkg("ui-lib", { main: "index.js", dependencies: { helper: "1", "build-plugin": "1" } }));
+      await write("node_modules/ui-lib/index.js", 'import { help } from "helper";\nexport const used = () => help();\n');
+      await write("node_modules/ui-lib/style.css", "@font-face { font-family: x; src: url(./x.woff2); }\n");
+      await write("node_modules/ui-lib/x.woff2", "");
+      await write("node_modules/helper/package.json", pkg("helper", { main: "index.js" }));
+      await write("node_modules/helper/index.js", "export const help = () => 1;\n");
+      await write("node_modules/build-plugin/package.json", pkg("build-plugin", { main: "index.js" }));
+      await write("node_modules/build-plugin/index.js", "export default 1;\n");
+      await write("node_modules/native/package.json", pkg("native", { dependencies: { bindings: "1", "prebuilt-fetcher": "1" }, scripts: { install: "prebuilt-fetcher || node-gyp rebuild --release" } }));
+      await write("node_modules/bindings/package.json", pkg("bindings"));
+      await write("node_modules/prebuilt-fetcher/package.json", pkg("prebuilt-fetcher"));
+
+      const entry = path.join(root, "src/main.ts");
+      expect((await bundledPackageDirs(entry, root)).map((d) => path.relative(root, d))).toEqual(["node_modules/helper", "node_modules/ui-lib"]);
+      expect((await shippedLicenses(entry, root)).map((e) => e.name)).toEqual(["bindings", "helper", "native", "ui-lib"]);
+    });
   });
 
   describe("walking an installed tree", () => {

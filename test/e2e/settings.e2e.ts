@@ -254,6 +254,9 @@ describe("settings screen", () => {
       await expect.poll(() => dialog.getByTestId("about-version").innerText()).toBe("2.3.1");
       await dialog.getByRole("button", { name: "View licenses" }).click();
       await dialog.getByTestId("licenses-list").getByText("react-markdown", { exact: true }).waitFor();
+      // the core's libraries are listed too; build tools a package names are not
+      await dialog.getByTestId("licenses-list").getByText("better-sqlite3", { exact: true }).waitFor();
+      expect(await dialog.getByTestId("licenses-list").getByText("@emotion/babel-plugin", { exact: true }).count()).toBe(0);
       await page.mouse.click(5, 5);
       await dialog.waitFor({ state: "detached" });
 
