@@ -11,6 +11,8 @@ export class RecordingNavigation implements NavigationService {
   readonly pushed: ViewObject[] = [];
   readonly opened: string[] = [];
   stack: string[] = ["/apps-view"];
+  /** Never side by side: a phone's window. */
+  readonly selected: string | null = null;
   /** What the top screen asked the address bar to show, in order. */
   readonly addresses: string[] = [];
   guards: Array<() => boolean | Promise<boolean>> = [];

@@ -14,6 +14,8 @@ export interface ViewObject {
   crumb?: string;
   /** What the address bar shows while the view is on top; a reload opens it again. */
   address?: string;
+  /** The list item this view is about (an app's address name): the list pane beside it marks that item. */
+  selects?: string;
 }
 
 export interface NavigationService {
@@ -31,6 +33,8 @@ export interface NavigationService {
   replaceAddress(address: string): void;
   /** The current stack of route names, bottom first. */
   readonly stack: readonly string[];
+  /** The list item the detail pane shows while list and detail sit side by side; null otherwise. */
+  readonly selected: string | null;
   /**
    * Registers what the system back action does on the current screen; the guard answers
    * true to let the screen go. Returns the function that removes it.

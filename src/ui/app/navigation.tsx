@@ -1,6 +1,6 @@
 // The navigation service: a stack of pages, each a view object or a route of the route table,
 // and the browser's back button acting as the system back action.
-import { useEffect, useRef, useState, type CSSProperties, type ReactElement, type ReactNode } from "react";
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import { CustomTransitions, type TransitionKind } from "../transition/custom_transitions.js";
 import { ROUTE_ADDRESSES } from "../../core/util/app_address.js";
@@ -23,6 +23,8 @@ export interface PageEntry {
   lastFocus?: HTMLElement;
   /** The page's step in the breadcrumb of a detail pane. */
   crumb?: string;
+  /** The list item the page is about. */
+  selects?: string;
 }
 
 /** A list screen that stays beside the screens opened from it while the window is wide enough. */
@@ -38,6 +40,20 @@ export interface GeneratedRoute {
   transition: TransitionKind;
 }
 export type RouteFactory = (path: string, args?: unknown) => GeneratedRoute | null;
+
+/** Whether the detail pane beside the list shows this item; redraws only when that changes. */
+export function useIsSelected(item: string): boolean {
+  const nav = uiLocator.get<NavigationServiceImpl>(UiKey.navigation);
+  return useSyncExternalStore(
+    (changed) => nav.addListener(changed),
+    () => nav.selected === item,
+  );
+}
+
+/** A page's own fields, from the view object it was opened with. */
+function entryFields(v: ViewObject): Pick<PageEntry, "route" | "address" | "render" | "guards" | "crumb" | "selects"> {
+  return { route: v.route, address: v.address ?? null, render: v.render, guards: [], crumb: v.crumb, selects: v.selects };
+}
 
 export class NavigationServiceImpl extends Listenable implements NavigationService {
   entries: PageEntry[] = [];
@@ -74,6 +90,11 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
     return ld != null && first?.route === ld.list && rest.every((e) => ld.details.includes(e.route));
   }
 
+  /** What the detail pane is about, while the window shows the list beside it. */
+  get selected(): string | null {
+    return this.split ? (this.entries[1]?.selects ?? null) : null;
+  }
+
   /** Whether a page with this route belongs in the detail pane of a split window. */
   isDetail(route: string): boolean {
     return this.listDetail?.details.includes(route) ?? false;
@@ -105,12 +126,12 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
     this.notifyListeners();
   }
 
-  private add<T>(route: string, render: () => ReactElement, transition: TransitionKind, crumb?: string, address: string | null = null): Promise<T | undefined> {
+  private add<T>(view: ViewObject, transition: TransitionKind): Promise<T | undefined> {
     const top = this.top;
     if (top && typeof document !== "undefined" && document.activeElement instanceof HTMLElement) top.lastFocus = document.activeElement;
     return new Promise((resolve) => {
       const key = this.nextKey++;
-      this.entries = [...this.entries, { key, route, address, render, transition, resolve: resolve as (v: unknown) => void, guards: [], crumb }];
+      this.entries = [...this.entries, { ...entryFields(view), key, transition, resolve: resolve as (v: unknown) => void }];
       this.entering = this.entries.length > 1 ? key : null;
       this.moves++;
       this.notifyListeners();
@@ -120,14 +141,14 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
   push<T = unknown>(view: ViewObject): Promise<T | undefined> {
     // a new pick in the list of a split window replaces what the detail pane showed
     if (this.split && this.entries.length > 1 && this.listDetail?.details[0] === view.route) {
-      return this.backTo(1).then((ok) => (ok ? this.add<T>(view.route, view.render, this.defaultTransition, view.crumb, view.address ?? null) : undefined));
+      return this.backTo(1).then((ok) => (ok ? this.add<T>(view, this.defaultTransition) : undefined));
     }
-    return this.add<T>(view.route, view.render, this.defaultTransition, view.crumb, view.address ?? null);
+    return this.add<T>(view, this.defaultTransition);
   }
 
   navigateTo<T = unknown>(path: string, args?: unknown): Promise<T | undefined> {
     const r = this.generate(path, args);
-    return this.add<T>(path, r.render, r.transition);
+    return this.add<T>({ route: path, render: r.render }, r.transition);
   }
 
   /** The first page; only the route table's own transition applies to it. */
@@ -140,7 +161,7 @@ export class NavigationServiceImpl extends Listenable implements NavigationServi
 
   /** A whole stack at once, without transitions: the screens an address opened on a reload. */
   showStack(views: readonly ViewObject[]): void {
-    this.entries = views.map((v) => ({ key: this.nextKey++, route: v.route, address: v.address ?? null, render: v.render, transition: "none" as TransitionKind, resolve: () => undefined, guards: [], crumb: v.crumb }));
+    this.entries = views.map((v) => ({ ...entryFields(v), key: this.nextKey++, transition: "none" as TransitionKind, resolve: () => undefined }));
     this.entering = null;
     this.notifyListeners();
   }

@@ -2,12 +2,14 @@
 // screens a user moves between. It stands in for the apps screen's bottom bar.
 import AddIcon from "@mui/icons-material/Add";
 import AppsIcon from "@mui/icons-material/Apps";
+import DownloadIcon from "@mui/icons-material/Download";
 import SettingsIcon from "@mui/icons-material/Settings";
-import { Box, ButtonBase, Fab, Tooltip, Typography } from "@mui/material";
+import { Badge, Box, ButtonBase, Fab, Tooltip, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { RevancedLogoLight } from "../assets/revanced_logo_light.js";
 import { showAddAppSheet } from "../bottom_sheets/add_app/add_app_sheet.js";
 import { useScheme } from "../theme/scheme.js";
+import { DOWNLOADS_ROUTE, useRunningDownloads } from "../views/downloads/open_downloads.js";
 import type { NavigationServiceImpl } from "./navigation.js";
 import { useListenable } from "./view_model.js";
 
@@ -15,14 +17,16 @@ export const RAIL_WIDTH = 80;
 
 export const RailDestination = {
   apps: "/apps-view",
+  downloads: DOWNLOADS_ROUTE,
   revanced: "/revanced-integration-view",
   settings: "/settings-view",
 } as const;
 type Destination = (typeof RailDestination)[keyof typeof RailDestination];
+const DESTINATIONS: readonly string[] = Object.values(RailDestination);
 
 /** Which destination the stack is in: the first page above the apps screen that is one. */
 export function currentDestination(stack: readonly string[]): Destination {
-  for (const route of stack.slice(1)) if (route === RailDestination.revanced || route === RailDestination.settings) return route;
+  for (const route of stack.slice(1)) if (route !== RailDestination.apps && DESTINATIONS.includes(route)) return route as Destination;
   return RailDestination.apps;
 }
 
@@ -38,11 +42,12 @@ async function go(nav: NavigationServiceImpl, to: Destination): Promise<void> {
   if (to !== RailDestination.apps) void nav.navigateTo(to);
 }
 
-function RailItem({ label, icon, selected, onClick }: { label: string; icon: ReactNode; selected: boolean; onClick: () => void }) {
+function RailItem({ label, name = label, icon, selected, onClick }: { label: string; name?: string; icon: ReactNode; selected: boolean; onClick: () => void }) {
   const scheme = useScheme();
   return (
     <ButtonBase
       onClick={onClick}
+      aria-label={name === label ? undefined : name}
       aria-current={selected ? "page" : undefined}
       data-testid={`rail-${label.toLowerCase()}`}
       sx={{
@@ -67,6 +72,19 @@ function RailItem({ label, icon, selected, onClick }: { label: string; icon: Rea
       </Typography>
     </ButtonBase>
   );
+}
+
+/** Downloads, with the number of running downloads on its badge. */
+function DownloadsItem({ selected, onClick }: { selected: boolean; onClick: () => void }) {
+  const running = useRunningDownloads();
+  const icon = running > 0 ? (
+    <Badge badgeContent={running} color="primary" data-testid="rail-downloads-badge">
+      <DownloadIcon />
+    </Badge>
+  ) : (
+    <DownloadIcon />
+  );
+  return <RailItem label="Downloads" name={running > 0 ? `Downloads, ${running} running` : "Downloads"} icon={icon} selected={selected} onClick={onClick} />;
 }
 
 export function NavigationRail({ nav }: { nav: NavigationServiceImpl }) {
@@ -94,6 +112,7 @@ export function NavigationRail({ nav }: { nav: NavigationServiceImpl }) {
         </Fab>
       </Tooltip>
       <RailItem label="Apps" icon={<AppsIcon />} selected={at === RailDestination.apps} onClick={() => void go(nav, RailDestination.apps)} />
+      <DownloadsItem selected={at === RailDestination.downloads} onClick={() => void go(nav, RailDestination.downloads)} />
       <RailItem label="ReVanced" icon={<RevancedLogoLight color="currentColor" size={22} />} selected={at === RailDestination.revanced} onClick={() => void go(nav, RailDestination.revanced)} />
       <RailItem label="Settings" icon={<SettingsIcon />} selected={at === RailDestination.settings} onClick={() => void go(nav, RailDestination.settings)} />
     </Box>

@@ -33,10 +33,10 @@ export async function viewsForAddress(pathname: string): Promise<ViewObject[] | 
     case "versions":
     case "types": {
       const app = await appFor(place.slug);
-      const versions: ViewObject = { route: Routes.versionsView, address: appAddress(app), render: () => createElement(VersionsView, { app }) };
+      const versions: ViewObject = { route: Routes.versionsView, address: appAddress(app), render: () => createElement(VersionsView, { app }), crumb: app.name, selects: app.appUrl };
       if (place.screen === "versions") return [apps, versions];
       const version = place.version;
-      return [apps, versions, { route: Routes.typesView, address: versionAddressFor(app, version), render: () => createElement(TypesView, { app, versionName: version }) }];
+      return [apps, versions, { route: Routes.typesView, address: versionAddressFor(app, version), render: () => createElement(TypesView, { app, versionName: version }), crumb: version }];
     }
     case "download":
       return [apps, { route: Routes.downloadStatusView, address: jobAddress(place.jobId), render: () => createElement(DownloadStatusView, { jobId: place.jobId }) }];

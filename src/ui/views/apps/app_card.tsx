@@ -4,6 +4,7 @@ import { Avatar, Box, Card, CardActionArea, Chip, IconButton, ListItemIcon, List
 import { supportBehind, type UpdateCheck } from "../../../core/models/update_check.js";
 import { useRef, useState, type KeyboardEvent, type MouseEvent } from "react";
 import { ARROW_ITEM } from "../../app/keyboard.js";
+import { useIsSelected } from "../../app/navigation.js";
 import { isWide, useWindowSizeClass } from "../../app/window_size.js";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { useViewModel } from "../../app/view_model.js";
@@ -100,12 +101,15 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
   const panelColor = towardsEnd ? scheme.tertiaryContainer : (scheme.errorContainer ?? scheme.error);
   const panelIconColor = towardsEnd ? scheme.onTertiaryContainer : (scheme.onErrorContainer ?? scheme.onError);
   const icon = useIconSrc(app.imageUrl);
+  // beside the list, the app whose versions the detail pane shows
+  const selected = useIsSelected(app.appUrl);
 
   return (
     <Box
       sx={{ position: "relative", mx: 1.5, my: 0.75, "@media (hover: hover)": { "&:hover .vd-card-actions, &:focus-within .vd-card-actions": { opacity: 1 } } }}
       data-testid="app-card"
       data-app-url={app.appUrl}
+      data-selected={selected || undefined}
       onContextMenu={onContextMenu}
     >
       {swipe.offset !== 0 && (
@@ -136,8 +140,8 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
         sx={{
           position: "relative",
           borderRadius: "12px",
-          bgcolor: scheme.surfaceContainer,
-          color: scheme.onSurface,
+          bgcolor: selected ? scheme.secondaryContainer : scheme.surfaceContainer,
+          color: selected ? scheme.onSecondaryContainer : scheme.onSurface,
           transform: `translateX(${swipe.offset}px)`,
           transition: swipe.settling ? `transform ${SETTLE_MS}ms ease-out` : "none",
           touchAction: "pan-y",
@@ -149,6 +153,7 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
           {...ARROW_ITEM}
           onClick={() => void vm.openVersionsView(app)}
           onKeyDown={onKeyDown}
+          aria-current={selected ? "true" : undefined}
           // a ripple would stay under the finger while the card is dragged away
           disableRipple
           aria-keyshortcuts="Delete E Shift+F10"
@@ -172,7 +177,7 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
             <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
             {app.packageName && (
               // pinned by the first verified download
-              <Typography data-testid="app-package" sx={{ fontSize: 12, lineHeight: "16px", color: scheme.onSurfaceVariant, fontFamily: "JetBrains Mono, monospace", overflowWrap: "anywhere" }}>
+              <Typography data-testid="app-package" sx={{ fontSize: 12, lineHeight: "16px", color: selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant, fontFamily: "JetBrains Mono, monospace", overflowWrap: "anywhere" }}>
                 {app.packageName}
               </Typography>
             )}
@@ -188,7 +193,7 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
                 size="small"
                 label={chip.label}
                 onClick={chip.version && chip.testId !== "chip-installed" ? () => void vm.openVariantsOf(app, chip.version!) : undefined}
-                sx={{ bgcolor: chip.testId === "chip-available" ? scheme.primaryContainer : scheme.secondaryContainer, color: chip.testId === "chip-available" ? scheme.onPrimaryContainer : scheme.onSecondaryContainer, fontWeight: 500 }}
+                sx={{ bgcolor: chip.testId === "chip-available" ? scheme.primaryContainer : selected ? scheme.surface : scheme.secondaryContainer, color: chip.testId === "chip-available" ? scheme.onPrimaryContainer : scheme.onSecondaryContainer, fontWeight: 500 }}
               />
             ))}
           </Box>

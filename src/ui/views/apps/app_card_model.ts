@@ -41,7 +41,7 @@ export class AppCardModel extends BaseViewModel {
       this._show("You have no internet connection", SnackbarType.info);
       return;
     }
-    await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name, address: appAddress(app) });
+    await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name, address: appAddress(app), selects: app.appUrl });
   }
 
   /** The variants of the version a chip names, straight away (its link is looked up on the upload list). */
@@ -58,7 +58,7 @@ export class AppCardModel extends BaseViewModel {
         return;
       }
       const picked = app.copyWith({ pickedVersion: link });
-      await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app: picked }), crumb: versionName });
+      await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app: picked }), crumb: versionName, selects: app.appUrl });
     } catch (e) {
       this._show(errorText(e), SnackbarType.info);
     }

@@ -8,8 +8,7 @@ import { Badge, Box, Button, Card, IconButton, LinearProgress, Tooltip, Typograp
 import { bytesText, formatBytes, isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
 import type { DownloadedFile } from "../../../core/services/download_job_service.js";
 import { formatDateTime } from "../../../core/util/date_format.js";
-import { downloadJobService } from "../../app/services.js";
-import { useListenable, useViewModel } from "../../app/view_model.js";
+import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { GroupHeader } from "../../widgets/group_header.js";
@@ -19,7 +18,7 @@ import { FlowTopBar } from "../versions/flow_top_bar.js";
 import { ChipFor } from "../download_status/status_chips.js";
 import type { ChipState } from "../download_status/progress_chip.js";
 import { DownloadsViewModel, isInstallable } from "./downloads_viewmodel.js";
-import { openDownloadsList } from "./open_downloads.js";
+import { openDownloadsList, useRunningDownloads } from "./open_downloads.js";
 
 
 const JOB_CHIPS: Record<DownloadJobJson["state"], ChipState> = {
@@ -148,9 +147,7 @@ export function DownloadsView() {
 
 /** The Downloads entry: a button with the number of downloads running on its badge. */
 export function DownloadsButton() {
-  const jobs = downloadJobService();
-  useListenable(jobs);
-  const running = jobs.jobs.filter(isActive).length;
+  const running = useRunningDownloads();
   const scheme = useScheme();
   return (
     <Tooltip title="Downloads">
