@@ -51,16 +51,21 @@ describe("window size classes", () => {
     }
   });
 
-  it("the rail moves between Apps, ReVanced and Settings and marks where it is; its button adds an app", async () => {
+  it("the rail moves between Apps, Downloads, ReVanced and Settings and marks where it is; its button adds an app", async () => {
     const app = await open({ width: 1000, height: 800 });
     try {
       const { page } = app;
       const rail = page.getByTestId("navigation-rail");
       const current = () => rail.locator("[aria-current=page]").innerText();
       await expect(current()).resolves.toBe("Apps");
+      await expect(rail.getByRole("button").allInnerTexts()).resolves.toEqual(["", "Apps", "Downloads", "ReVanced", "Settings"]);
+      await rail.getByRole("button", { name: "Downloads" }).click();
+      await page.getByTestId("downloads-view").waitFor();
+      await expect.poll(current).toBe("Downloads");
       await rail.getByRole("button", { name: "Settings" }).click();
       await page.getByTestId("settings-view").waitFor();
       await expect.poll(current).toBe("Settings");
+      await expect.poll(() => page.getByTestId("downloads-view").count()).toBe(0);
       await rail.getByRole("button", { name: "ReVanced" }).click();
       await page.getByText("Revanced Apps", { exact: true }).waitFor();
       await expect.poll(current).toBe("ReVanced");
@@ -130,6 +135,7 @@ describe("back, Escape and focus", () => {
 describe("expanded: list and detail side by side", () => {
   const WIDE = { width: 1440, height: 900 };
   const crumbs = (page: Page) => page.getByTestId("breadcrumb").locator("li").allInnerTexts();
+  const selected = (page: Page) => page.locator("[data-testid=app-card][data-selected]").evaluateAll((els) => els.map((e) => e.getAttribute("data-app-url")));
   const box = async (page: Page, testId: string) => (await page.getByTestId(testId).first().boundingBox())!;
 
   it("shows an app's versions beside the list, follows the flow in the breadcrumb, and a new pick replaces the pane", async () => {
@@ -156,12 +162,42 @@ describe("expanded: list and detail side by side", () => {
       await expect.poll(() => page.getByTestId("types-view").count()).toBe(0);
       await expect.poll(() => crumbs(page)).toEqual(["YouTube"]);
 
+      await expect(selected(page)).resolves.toEqual(["youtube"]);
+
       await page.locator('[data-testid="app-card"][data-app-url="reddit"]').click();
       await expect.poll(() => crumbs(page)).toEqual(["Reddit"]);
       await expect.poll(() => page.getByTestId("versions-view").count()).toBe(1);
+      await expect.poll(() => selected(page)).toEqual(["reddit"]);
+      await expect(page.locator('[data-app-url="reddit"] [aria-current=true]').count()).resolves.toBe(1);
+      // the mark is a fill of its own, not the other cards' colour
+      const fill = (slug: string) => page.locator(`[data-app-url=${slug}] .MuiCard-root`).evaluate((el) => getComputedStyle(el).backgroundColor);
+      expect(await fill("reddit")).not.toBe(await fill("youtube"));
       // Reddit's versions replaced YouTube's: one step back is the empty pane
       await page.keyboard.press("Escape");
       await page.getByTestId("detail-placeholder").waitFor();
+      await expect.poll(() => selected(page)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("marks the app beside the list only while both show: after a reload of its address too, and not on a narrower window", async () => {
+    const app = await open(WIDE);
+    try {
+      const { page } = app;
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').click();
+      await page.getByTestId("version-card").first().waitFor();
+      await expect.poll(() => selected(page)).toEqual(["youtube"]);
+      await page.reload();
+      await page.getByTestId("version-card").first().waitFor();
+      await expect.poll(() => selected(page)).toEqual(["youtube"]);
+      await expect.poll(() => crumbs(page)).toEqual(["YouTube"]);
+      // one screen at a time: nothing beside it to mark
+      await page.setViewportSize({ width: 1000, height: 800 });
+      await expect.poll(() => page.getByTestId("breadcrumb").count()).toBe(0);
+      await expect.poll(() => page.locator("[data-testid=app-card][data-selected]").count()).toBe(0);
+      await page.setViewportSize(WIDE);
+      await expect.poll(() => selected(page)).toEqual(["youtube"]);
     } finally {
       await app.close();
     }
