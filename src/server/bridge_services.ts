@@ -19,8 +19,12 @@ import type { api, Served, ServiceName } from "../contract/api.js";
 import type { ServiceResolver } from "./bridge.js";
 
 /** Per name of the contract, the core service from the registry. */
+// The same schemes for every configuration: computed at the browser's first ask, never by the
+// commands that do not serve it (the colour library alone takes longer to load than they run).
+let themes: CustomThemesService | null = null;
+
 export const coreServiceTable: { readonly [K in ServiceName]: () => Served<(typeof api)[K]> } = {
-  CustomThemesService: () => locator.get(CustomThemesService),
+  CustomThemesService: () => (themes ??= new CustomThemesService()),
   SettingsService: () => locator.get(SettingsService),
   ScraperService: () => locator.get(ScraperService),
   DownloadJobService: () => locator.get(DownloadJobService),

@@ -1,6 +1,5 @@
 import { ApkVerifierService } from "../services/apk_verifier_service.js";
 import { AppsService } from "../services/apps_service.js";
-import { CustomThemesService } from "../services/custom_themes_service.js";
 import { DatabaseService } from "../services/database_service.js";
 import { DeleterService } from "../services/deleter_service.js";
 import { DownloadJobService } from "../services/download_job_service.js";
@@ -18,14 +17,12 @@ import { UpdateCheckService } from "../services/update_check_service.js";
 import { UpdaterService } from "../services/updater_service.js";
 import { locator } from "./locator.js";
 
-
 /**
  * Fills the registry. The settings are loaded completely before anything can look them up;
  * every other service is created on its first lookup. (Dialog, navigation and snackbar
- * services live in the browser's registry.)
+ * services live in the browser's registry; the colour schemes are the server's, for the browser.)
  */
 export async function setupLocator(): Promise<void> {
-  locator.registerLazySingleton(CustomThemesService, () => new CustomThemesService());
   const settings = new SettingsService();
   await settings.init();
   locator.registerSingleton(SettingsService, settings);

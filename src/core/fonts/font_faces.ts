@@ -1,7 +1,7 @@
 // What a font file says about itself: its weight and whether it is italic, so that each file of
 // a family is registered as the face it is (a Bold file as bold, an Italic file as italic).
 import fs from "node:fs/promises";
-import * as fontkit from "fontkit";
+import type * as Fontkit from "fontkit";
 
 export type FaceStyle = "normal" | "italic";
 
@@ -56,10 +56,14 @@ export function faceOf(os2: Os2Table | null | undefined, subfamily: string | nul
   return { weight, style: italic ? "italic" : "normal" };
 }
 
+// read only where fonts are imported: loading it costs more than most commands' whole work
+let fontkit: Promise<typeof Fontkit> | null = null;
+
 /** Reads a font file's face; a file that cannot be read as a font counts as the regular face. */
 export async function readFontFace(file: string): Promise<FontFaceInfo> {
+  const fk = await (fontkit ??= import("fontkit"));
   try {
-    const font = fontkit.create(Buffer.from(await fs.readFile(file)));
+    const font = fk.create(Buffer.from(await fs.readFile(file)));
     const face = "fonts" in font ? font.fonts[0] : font;
     if (!face) return { file, ...REGULAR };
     const os2 = (face as unknown as { "OS/2"?: Os2Table })["OS/2"];

@@ -1,5 +1,8 @@
+import fsp from "node:fs/promises";
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildConfig } from "../app/config.js";
 import { HttpErrorKind } from "../models/errors/http_client_error.js";
@@ -17,6 +20,8 @@ let inFlight = 0;
 let maxInFlight = 0;
 /** How many times each path has been asked for. */
 const count = new Map<string, number>();
+/** The cookie and agent each request came with, in order. */
+const seen: Array<{ path: string; cookie: string | undefined; agent: string | undefined }> = [];
 
 beforeAll(async () => {
   server = http.createServer((req, res) => {
@@ -24,6 +29,7 @@ beforeAll(async () => {
     const n = (count.get(url.pathname) ?? 0) + 1;
     count.set(url.pathname, n);
     arrivals.push({ path: url.pathname, at: performance.now() });
+    seen.push({ path: url.pathname, cookie: req.headers.cookie, agent: req.headers["user-agent"] });
     inFlight++;
     maxInFlight = Math.max(maxInFlight, inFlight);
     const done = (status: number, headers: Record<string, string> = {}, body = "<html><body>ok</body></html>") => {
@@ -35,6 +41,8 @@ beforeAll(async () => {
     if (url.pathname === "/busy-once") return n === 1 ? done(503) : done(200);
     if (url.pathname === "/always-busy") return done(429, { "retry-after": "0" });
     if (url.pathname === "/wait-long") return done(429, { "retry-after": "30" });
+    if (url.pathname === "/hand-out") return done(200, { "set-cookie": "visitor=v1; Path=/" });
+    if (url.pathname === "/hand-out-and-move") return done(302, { "set-cookie": "hop=h1; Path=/", location: "/landed" });
     return done(200);
   });
   await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
@@ -118,6 +126,36 @@ describe("DirectSiteClient", () => {
     const e = await failure(c.page("/wait-long", { cancelToken: token }));
     expect(e.kind).toBe(HttpErrorKind.cancel);
     expect(count.get("/wait-long")).toBe(1);
+  });
+
+  it("sends an adopted identity and the cookies its answers set with every later request, pages, images and files alike", async () => {
+    const dir = await fsp.mkdtemp(path.join(os.tmpdir(), "direct-site-"));
+    try {
+      const c = client();
+      seen.length = 0;
+      // before anything was sent: the jar starts with the browser's cookies
+      await c.adopt({ userAgent: "browser agent", cookies: ["cf_clearance=abc; Path=/; HttpOnly"] });
+      await c.page("/first");
+      await c.page("/hand-out");
+      await c.page("/hand-out-and-move");
+      await c.bytes("/icon.png");
+      await c.download("/file.apk", path.join(dir, "file.apk"));
+      expect(seen.map((r) => [r.path, r.cookie, r.agent])).toEqual([
+        ["/first", "cf_clearance=abc", "browser agent"],
+        ["/hand-out", "cf_clearance=abc", "browser agent"],
+        ["/hand-out-and-move", "cf_clearance=abc; visitor=v1", "browser agent"],
+        // a cookie set by a redirect counts for the hop it leads to
+        ["/landed", "cf_clearance=abc; visitor=v1; hop=h1", "browser agent"],
+        ["/icon.png", "cf_clearance=abc; visitor=v1; hop=h1", "browser agent"],
+        ["/file.apk", "cf_clearance=abc; visitor=v1; hop=h1", "browser agent"],
+      ]);
+      // another client keeps its own jar
+      seen.length = 0;
+      await client().page("/first");
+      expect(seen).toEqual([{ path: "/first", cookie: undefined, agent: "test agent" }]);
+    } finally {
+      await fsp.rm(dir, { recursive: true, force: true });
+    }
   });
 
   it("a page waiting its turn leaves the queue when cancelled, and the queue goes on", async () => {

@@ -52,7 +52,8 @@ type Kind = "page" | "image" | "file";
 export class DirectSiteClient implements SiteClient {
   readonly siteRoot: string;
   private readonly http: HttpClient;
-  private readonly jar = new (toughCookie().CookieJar)();
+  /** Made at the first request or adopted identity: most runs never reach the site. */
+  private _jar: ToughCookie.CookieJar | null = null;
   private readonly pacer: Pacer;
   private readonly listeners: SiteWaitListener[] = [];
   /** The browser's agent once its cookies are used: the site ties them to it. */
@@ -61,24 +62,27 @@ export class DirectSiteClient implements SiteClient {
   constructor(private readonly opts: DirectSiteOptions) {
     this.siteRoot = opts.siteRoot;
     this.pacer = opts.pacer ?? new Pacer(opts.pageGapMs);
-    const jar = this.jar;
     this.http = new HttpClient({
       baseUrl: `${opts.siteRoot}/`,
       headers: { "user-agent": opts.userAgent, "accept-language": ACCEPT_LANGUAGE },
-      dispatcher: new (undici().Agent)({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
+      dispatcher: () => new (undici().Agent)({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
       hooks: {
         headersFor: async (url): Promise<Record<string, string>> => {
-          const cookie = await jar.getCookieString(url.href);
+          const cookie = await this.jar.getCookieString(url.href);
           const out: Record<string, string> = cookie ? { cookie } : {};
           if (this.userAgent) out["user-agent"] = this.userAgent;
           return out;
         },
-        async onAnswer(head: ResponseHead) {
+        onAnswer: async (head: ResponseHead) => {
           const set = head.headers["set-cookie"];
-          for (const c of Array.isArray(set) ? set : set ? [set] : []) await jar.setCookie(c, head.url.href, { ignoreError: true });
+          for (const c of Array.isArray(set) ? set : set ? [set] : []) await this.jar.setCookie(c, head.url.href, { ignoreError: true });
         },
       },
     });
+  }
+
+  private get jar(): ToughCookie.CookieJar {
+    return (this._jar ??= new (toughCookie().CookieJar)());
   }
 
   url(p: string): string {

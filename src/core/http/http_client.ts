@@ -64,7 +64,8 @@ export interface HttpClientOptions {
   /** Prefix of every path that is not an absolute http(s) address. */
   baseUrl?: string | null;
   headers?: Record<string, string>;
-  dispatcher?: Dispatcher;
+  /** The connection pool, or what makes it at the first request (the HTTP library then loads only when needed). */
+  dispatcher?: Dispatcher | (() => Dispatcher);
   hooks?: HopHooks;
 }
 
@@ -128,14 +129,15 @@ function decoders(encodings: string[]): NodeJS.ReadWriteStream[] | null {
 export class HttpClient {
   readonly baseUrl: string | null;
   readonly headers: Readonly<Record<string, string>>;
-  /** null: the shared one, made at the first request */
-  private readonly dispatcher: Dispatcher | null;
+  private readonly makeDispatcher: () => Dispatcher;
+  private dispatcher: Dispatcher | null = null;
   private readonly hooks: HopHooks | null;
 
   constructor(opts: HttpClientOptions = {}) {
     this.baseUrl = opts.baseUrl ?? null;
     this.headers = { ...(opts.headers ?? {}) };
-    this.dispatcher = opts.dispatcher ?? null;
+    const d = opts.dispatcher;
+    this.makeDispatcher = typeof d === "function" ? d : d ? () => d : defaultDispatcher;
     this.hooks = opts.hooks ?? null;
   }
 
@@ -321,7 +323,7 @@ export class HttpClient {
           method: "GET",
           headers: { ...this.headers, ...(opts.headers ?? {}), ...extra },
           signal,
-          dispatcher: this.dispatcher ?? defaultDispatcher(),
+          dispatcher: (this.dispatcher ??= this.makeDispatcher()),
           headersTimeout: opts.headersTimeout ?? 0,
           bodyTimeout: opts.bodyTimeout ?? 0,
         });

@@ -1,0 +1,20 @@
+// What a run reads decides how soon it answers: a command loads the packages of its own work
+// and none of those of the site, the server, the fonts or the colour schemes.
+import { describe, expect, it } from "vitest";
+import { homesForFile } from "../../test/support/suite.js";
+import { packagesLoadedBy } from "../../test/support/loaded_packages.js";
+
+const freshHome = homesForFile("vandrelin-loading-");
+
+/** Packages of work the commands below never do. */
+const ELSEWHERE = ["undici", "tough-cookie", "tldts", "cheerio", "playwright-core", "ws", "fontkit", "@material/material-color-utilities", "yauzl", "yazl"];
+
+describe("the packages a run reads", () => {
+  it.each([[["apps", "list"]], [["--json", "settings"]], [["fonts", "list"]]])("%j reads none of the site's, the server's, the fonts' or the colours'", async (args) => {
+    const run = await packagesLoadedBy(["--home", await freshHome(), "--site-root", "http://127.0.0.1:9", ...args]);
+    expect(run.code).toBe(0);
+    // the run did read its own: the command line's parser
+    expect(run.packages).toContain("commander");
+    expect(run.packages.filter((p) => ELSEWHERE.includes(p))).toEqual([]);
+  });
+});
