@@ -40,8 +40,7 @@ function parsePort(raw: string | undefined): number {
 async function serve(opts: ServeOptions, onClose: () => Promise<void> = async () => undefined): Promise<BridgeServer> {
   const port = parsePort(opts.port);
   // loaded here, not with the program: the other commands need none of the server
-  const [{ coreServices }, { startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { loadServerKey }, { writeForwardingPage }] = await Promise.all([
-    import("../server/bridge_services.js"),
+  const [{ startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { loadServerKey }, { writeForwardingPage }] = await Promise.all([
     import("../server/server.js"),
     import("../server/ui_build.js"),
     import("../server/server_key.js"),
@@ -51,7 +50,9 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
   const paths = platform().paths;
   const key = loadServerKey(paths.configDir(), { renew: opts.newKey === true });
   if (opts.newKey) logInfo("ServeCommand", "serve", "Made a new key; open tabs need the new address");
-  const server = await startBridgeServer({ port, uiDir: defaultUiDir, services: coreServices, key });
+  // the services behind the bridge load once the server already answers the first page
+  const loadServices = async () => (await import("../server/bridge_services.js")).coreServices;
+  const server = await startBridgeServer({ port, uiDir: defaultUiDir, loadServices, key });
   setPlatform({ filePicker: server.filePicker });
   globalThis.__vandrelinKeepAlive = true;
   printLine(`Vandrelin is running at ${server.entryUrl}`);

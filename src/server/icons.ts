@@ -2,9 +2,13 @@
 // addresses on the configured site's origin are fetched, at every redirect too; a body over
 // 1 MB, an answer slower than 10 s or anything but an image is refused, and the cache is bounded
 // in bytes as well as in count.
-import { Agent, request, type Dispatcher } from "undici";
+import type * as Undici from "undici";
+import type { Dispatcher } from "undici";
 import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
+import { lazyPackage } from "../core/platform/lazy_package.js";
+
+const undici = lazyPackage<typeof Undici>("undici");
 
 export interface Icon {
   type: string;
@@ -88,12 +92,12 @@ export class IconCache {
 
   private async fetch(first: string): Promise<Icon> {
     const t = this.limits.timeoutMs;
-    this.dispatcher ??= new Agent({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
+    this.dispatcher ??= new (undici().Agent)({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
     const signal = AbortSignal.timeout(t);
     const failed = (e: unknown) => new IconError(signal.aborted ? "The site took too long" : messageOf(e));
     let url = first;
     for (let hop = 0; ; hop++) {
-      const res = await request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": config().userAgent, accept: "image/*" } }).catch((e: unknown) => {
+      const res = await undici().request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": config().userAgent, accept: "image/*" } }).catch((e: unknown) => {
         throw failed(e);
       });
       if (res.statusCode >= 300 && res.statusCode < 400) {

@@ -8,6 +8,7 @@ import { rawRequest, startTestServer, tryUpgrade, type TestServer } from "./test
 import { KEY_HEADER, KEY_REFUSED_CLOSE, UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
 import { coreServices } from "./bridge_services.js";
 import { startBridgeServer } from "./server.js";
+import { freePort } from "../../test/support/ports.js";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -128,6 +129,53 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
       expect(got).toEqual([]);
     } finally {
       await quick.close();
+    }
+  });
+
+  it("answers its page while the services behind the bridge still load; a tab's socket waits for them, then gets its hello", async () => {
+    let release!: () => void;
+    const servicesReady = new Promise<void>((r) => (release = r));
+    const port = await freePort();
+    const key = "k".repeat(43);
+    let started = false;
+    const starting = startBridgeServer({
+      port,
+      uiDir: t.uiDir,
+      key,
+      loadServices: async () => {
+        await servicesReady;
+        return coreServices;
+      },
+    }).then((s) => {
+      started = true;
+      return s;
+    });
+    let page = await rawRequest(port, {}).catch(() => null);
+    while (!page) page = await new Promise((r) => setTimeout(r, 10)).then(() => rawRequest(port, {}).catch(() => null));
+    expect(page.status).toBe(200);
+    expect(page.body).toContain("<title>Vandrelin</title>");
+    expect(started).toBe(false);
+
+    const ws = new WebSocket(`ws://127.0.0.1:${port}${WS_PATH}`, { origin: `http://127.0.0.1:${port}` });
+    const got: Array<{ t: string }> = [];
+    const hello = new Promise<void>((resolve) =>
+      ws.on("message", (d) => {
+        got.push(JSON.parse(d.toString()) as { t: string });
+        resolve();
+      }),
+    );
+    ws.on("open", () => ws.send(JSON.stringify({ t: "auth", key })));
+    // the upgrade is held, not refused, while the services load
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ws.readyState).toBe(WebSocket.CONNECTING);
+    release();
+    const server = await starting;
+    try {
+      await hello;
+      expect(got.map((m) => m.t)).toEqual(["hello"]);
+    } finally {
+      ws.close();
+      await server.close();
     }
   });
 

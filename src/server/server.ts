@@ -3,32 +3,34 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
-import { WebSocketServer } from "ws";
+import type { WebSocketServer } from "ws";
 import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logInfo } from "../core/platform/logging.js";
 import { parseAddress } from "../core/util/app_address.js";
 import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
 import { Gate, LOOPBACK } from "./auth.js";
-import { BridgeHub, type ServiceResolver } from "./bridge.js";
-import { BridgeFilePicker } from "./file_picker_bridge.js";
+import type { BridgeHub, ServiceResolver } from "./bridge.js";
+import type { BridgeFilePicker } from "./file_picker_bridge.js";
 import { serveFont } from "./fonts.js";
 import { IconCache } from "./icons.js";
 import { makeKey } from "./server_key.js";
-import { awaitKey } from "./socket_gate.js";
 import { resolveStatic, streamFile } from "./static_files.js";
 
-export interface BridgeServerOptions {
+export type BridgeServerOptions = {
   /** 0 or absent: a free port. */
   port?: number;
   /** The built UI folder. */
   uiDir: string;
-  services: ServiceResolver;
   /** The key tabs must show; a fresh one when absent. */
   key?: string;
   /** How long a new socket has to send the key. */
   authTimeoutMs?: number;
-}
+} & (
+  | { services: ServiceResolver }
+  /** What finds the services, read once the server listens (the services' modules take a while to load). */
+  | { loadServices: () => Promise<ServiceResolver> }
+);
 
 export interface BridgeServer {
   port: number;
@@ -70,12 +72,31 @@ export function securityHeaders(gate: Gate): Record<string, string> {
   };
 }
 
+/** What answers sockets and uploads: not needed for the first page, so loaded while that is served. */
+interface BridgeParts {
+  hub: BridgeHub;
+  filePicker: BridgeFilePicker;
+  wss: WebSocketServer;
+  awaitKey: typeof import("./socket_gate.js").awaitKey;
+}
+
+async function loadBridgeParts(opts: BridgeServerOptions): Promise<BridgeParts> {
+  const [{ WebSocketServer }, { BridgeHub }, { BridgeFilePicker }, { awaitKey }, services] = await Promise.all([
+    import("ws"),
+    import("./bridge.js"),
+    import("./file_picker_bridge.js"),
+    import("./socket_gate.js"),
+    "services" in opts ? opts.services : opts.loadServices(),
+  ]);
+  const hub = new BridgeHub(services);
+  return { hub, filePicker: new BridgeFilePicker(hub), wss: new WebSocketServer({ noServer: true, maxPayload: 1 << 20 }), awaitKey };
+}
+
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
   const key = opts.key ?? makeKey();
-  const hub = new BridgeHub(opts.services);
-  const filePicker = new BridgeFilePicker(hub);
+  // set once the server listens; a request that needs the bridge waits for it
+  let bridge: Promise<BridgeParts> | null = null;
   const icons = new IconCache();
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 1 << 20 });
   let gate: Gate | null = null;
   let headers: Record<string, string> = {};
 
@@ -94,6 +115,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     if (!check.ok) return refuse(res, check.status, check.reason);
     if (isUpload) {
       const id = Number(url.pathname.slice(UPLOAD_PATH.length));
+      const { filePicker } = await bridge!;
       if (!Number.isSafeInteger(id) || !(await filePicker.receive(id, req))) return refuse(res, 404, "Nobody is waiting for this file");
       return send(res, 204, { "cache-control": "no-store" });
     }
@@ -145,7 +167,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   });
 
   const refuseUpgrade = (socket: Duplex, status: number, reason: string) => {
-    const text = status === 405 ? "Method Not Allowed" : status === 404 ? "Not Found" : "Forbidden";
+    const text = http.STATUS_CODES[status] ?? "Forbidden";
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Type: text/plain\r\nContent-Length: ${Buffer.byteLength(reason)}\r\n\r\n${reason}`);
   };
 
@@ -156,7 +178,16 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     const check = g.check(req, { websocket: true, allowed: ["GET"], needsKey: true });
     if (!check.ok) return refuseUpgrade(socket, check.status, check.reason);
     if (url.pathname !== WS_PATH) return refuseUpgrade(socket, 404, "Not found");
-    wss.handleUpgrade(req, socket, head, (ws) => awaitKey(ws, (k) => g.keyMatches(k), () => hub.attach(ws), opts.authTimeoutMs));
+    // a socket that comes while the bridge still loads waits for it; one that breaks meanwhile just goes
+    const dropped = () => socket.destroy();
+    socket.on("error", dropped);
+    bridge!.then(
+      ({ wss, hub, awaitKey }) => {
+        socket.off("error", dropped);
+        wss.handleUpgrade(req, socket, head, (ws) => awaitKey(ws, (k) => g.keyMatches(k), () => hub.attach(ws), opts.authTimeoutMs));
+      },
+      () => refuseUpgrade(socket, 503, "The bridge did not start"),
+    );
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -169,6 +200,16 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
   const port = (server.address() as AddressInfo).port;
   gate = new Gate(port, key);
   headers = securityHeaders(gate);
+  bridge = loadBridgeParts(opts);
+  let parts: BridgeParts;
+  try {
+    parts = await bridge;
+  } catch (e) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw e;
+  }
+  const { hub, filePicker, wss } = parts;
   logInfo("BridgeServer", "startBridgeServer", `Listening on ${gate.origin}`);
 
   return {
