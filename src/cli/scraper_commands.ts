@@ -207,6 +207,8 @@ export function registerScraperCommands(program: Command): void {
         let job: DownloadJobJson;
         try {
           job = await jobs.whenDone(id);
+          // the job is kept for the screens of a later start
+          await jobs.flush();
           bar.update(job.progress, true);
         } finally {
           off();

@@ -262,6 +262,72 @@ describe("a tab across restarts", () => {
   });
 });
 
+describe("jobs across restarts", () => {
+  it("shows a finished job of the earlier start with its rows and file, and one it stopped in as interrupted with Retry", async () => {
+    const port = await freePort();
+    Object.assign(slowFile, { size: 16 * 1024 * 1024, intervalMs: 25 });
+    const app = await open(site, [LAB_APP], { offerRemoval: false }, undefined, ["--port", String(port)]);
+    let again: RunningVandrelin | null = null;
+    try {
+      const { page } = app;
+      await toVariants(page);
+      await download(page, "arm64-v8a, length");
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      const finished = await jobId(page);
+      await page.getByTestId("return-button").click();
+      await page.getByTestId("apps-view").waitFor();
+      await toVariants(page);
+      await download(page, "arm64-v8a, slow");
+      await expect.poll(async () => (await chips(page))[3] ?? "", { timeout: 30_000 }).toMatch(/^\d+%$/);
+      const stopped = await jobId(page);
+
+      await app.server.stop();
+      await page.getByTestId("connection-banner").waitFor();
+      again = await startVandrelin(app.home, site, {}, ["--port", String(port)]);
+      await page.getByTestId("connection-banner").waitFor({ state: "detached", timeout: 30_000 });
+      // the tab stays on the job it followed, which the new core knows as interrupted
+      await expect.poll(() => jobState(page), { timeout: 30_000 }).toBe("interrupted");
+      expect(await chips(page)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "INTERRUPTED", "INTERRUPTED"]);
+      await text(page.locator('[data-testid="status-row"][data-title="Download APK"]').getByTestId("step-reason"), "Vandrelin stopped before this download ended");
+      await count(page.getByTestId("cancel-button"), 0);
+      await enabled(page.getByTestId("install-button"), false);
+      await page.screenshot({ path: await screenshotPath("download_status_interrupted") });
+      Object.assign(slowFile, { intervalMs: 1 });
+      await text(page.getByTestId("retry-button"), "Retry");
+      await page.getByTestId("retry-button").click();
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      expect(await jobId(page)).not.toBe(stopped);
+      await enabled(page.getByTestId("install-button"), true);
+
+      // the finished job of the earlier start, opened by its address
+      await page.goto(`${again.origin}/downloads/${finished}`);
+      await page.getByTestId("download-status-view").waitFor();
+      expect(await jobState(page)).toBe("done");
+      await expect.poll(() => chips(page)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
+      await text(verifyRow(page).getByTestId("verify-note"), "The APK is not signed");
+      expect(await page.getByTestId("file-name").innerText()).toBe(LAB_FILE);
+      await page.getByTestId("earlier-note").waitFor();
+      // this start did not save it, so it is not handed to an installer from here
+      await enabled(page.getByTestId("install-button"), false);
+      await text(page.getByTestId("retry-button"), "Download again");
+      await page.screenshot({ path: await screenshotPath("download_status_earlier") });
+
+      // the list tells the earlier start's jobs apart from this one's
+      await page.goto(`${again.origin}/downloads`);
+      const list = page.getByTestId("downloads-view");
+      await list.waitFor();
+      const earlier = list.getByTestId("earlier-jobs");
+      await count(earlier.getByTestId("job-row"), 2);
+      await count(earlier.locator(`[data-testid="job-row"][data-job-id="${stopped}"][data-state="interrupted"]`), 1);
+      await count(earlier.locator(`[data-testid="job-row"][data-job-id="${finished}"][data-state="done"]`), 1);
+      await page.screenshot({ path: await screenshotPath("downloads_earlier"), fullPage: true });
+    } finally {
+      await again?.stop();
+      await closeApp(app);
+    }
+  });
+});
+
 describe("purging the app list", () => {
   it("offers Undo, which brings every app back", async () => {
     const app = await open(site, [["youtube", "YouTube"], ["twitch", "Twitch"]]);

@@ -4,10 +4,11 @@ import type { TrustCheck } from "./apk_report.js";
 import type { AppInfoJson } from "./app_info.js";
 import { HttpClientError, HttpErrorKind } from "./errors/http_client_error.js";
 
-export type JobState = "queued" | "running" | "done" | "failed" | "canceled";
+/** interrupted: the core stopped while the job was queued or running (seen by a later run). */
+export type JobState = "queued" | "running" | "done" | "failed" | "canceled" | "interrupted";
 
 /** waiting: not reached yet; skipped: not part of this job (no verifier). */
-export type JobStepState = "waiting" | "running" | "done" | "failed" | "canceled" | "skipped";
+export type JobStepState = "waiting" | "running" | "done" | "failed" | "canceled" | "skipped" | "interrupted";
 
 /** The steps of a job, in the order they run. */
 export const JOB_STEPS = ["page", "link", "save", "apk", "verify"] as const;
@@ -51,9 +52,14 @@ export interface DownloadJobJson {
   verification: TrustCheck | null;
   startedAt: number;
   endedAt: number | null;
+  /** Kept from an earlier run of the core: its file was not saved by this run. */
+  earlier: boolean;
 }
 
 export const isActive = (j: Pick<DownloadJobJson, "state">): boolean => j.state === "queued" || j.state === "running";
+
+/** A job that ended without its file: Retry starts it again. */
+export const canRetry = (j: Pick<DownloadJobJson, "state">): boolean => j.state === "failed" || j.state === "interrupted";
 
 /** The job's file name and folder, split off its path. */
 export function fileParts(path: string | null): { name: string; folder: string } | null {

@@ -9,7 +9,9 @@ import type { DownloadJobJson } from "../models/download_job.js";
 import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
+import { KEPT_EARLIER_JOBS } from "./download_history.js";
 import { apkCheck, DownloadJobService, MAX_RUNNING_PER_SITE } from "./download_job_service.js";
+import { platform } from "../platform/platform.js";
 import { SavedFiles } from "./saved_files.js";
 import { ScraperService } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
@@ -209,6 +211,87 @@ describe("the verify step", () => {
     const second = await jobs.whenDone(await jobs.startDownload(lab("chunked")));
     expect(second.verification?.blockers).toEqual(["Refused by the test"]);
     expect(jobs.job(first.id)!.verification?.blockers).toEqual([]);
+  });
+});
+
+describe("jobs kept across restarts", () => {
+  const history = path.join(platform().paths.documentsDir(), "download_jobs");
+  /** What a core started again on the same home sees. */
+  const restarted = () => new DownloadJobService();
+
+  it("shows a finished and a failed job of the earlier run with their steps and file, and retries the failed one", async () => {
+    const done = await jobs.whenDone(await jobs.startDownload(lab("length")));
+    const failed = await jobs.whenDone(await jobs.startDownload(lab("variantPage404")));
+    await jobs.flush();
+    const later = restarted();
+    const d = later.job(done.id)!;
+    expect({ ...d, earlier: false }).toEqual({ ...done, speed: null, eta: null });
+    expect([d.earlier, d.fileExists, d.verification?.report.verdict]).toEqual([true, true, "unverified"]);
+    const f = later.job(failed.id)!;
+    expect([f.state, f.error, f.steps.page, f.earlier]).toEqual(["failed", failed.error, failed.steps.page, true]);
+    // oldest first, like this run's own
+    expect(later.jobs.map((j) => j.id).slice(-2)).toEqual([done.id, failed.id]);
+    expect(await later.whenDone(failed.id)).toEqual(f);
+    await fs.rm(d.path!);
+    expect(later.job(done.id)!.fileExists).toBe(false);
+
+    // a retry there is a job of its own run, for the same variant
+    const again = await later.whenDone(await later.retry(failed.id));
+    expect([again.state, again.variant, again.earlier, again.id === failed.id]).toEqual(["failed", "arm64-v8a, variantPage404", false, false]);
+    const fresh = await later.whenDone(await later.retry(done.id));
+    expect([fresh.state, fresh.fileExists, fresh.path]).toEqual(["done", true, done.path]);
+  });
+
+  it("shows a job that was running when its core stopped as interrupted at the step it was at, never as running", async () => {
+    slowFile.intervalMs = 50;
+    const queuedToo = MAX_RUNNING_PER_SITE + 1;
+    const ids: string[] = [];
+    for (let i = 0; i < queuedToo; i++) ids.push(await jobs.startDownload(lab("slow")));
+    await until(ids[0]!, (j) => j.received > 0);
+    expect(stateOf(ids.at(-1)!)).toBe("queued");
+    await jobs.flush();
+    // the first core is still running; what it wrote is all a second one has
+    const later = restarted();
+    const running = later.job(ids[0]!)!;
+    expect(running.state).toBe("interrupted");
+    expect(running.error).toBe("Vandrelin stopped before this download ended");
+    expect(Object.values(running.steps).map((s) => [s.state, s.error])).toEqual([
+      ["done", null],
+      ["done", null],
+      ["done", null],
+      ["interrupted", "Vandrelin stopped before this download ended"],
+      ["interrupted", null],
+    ]);
+    expect([running.speed, running.eta, running.fileExists]).toEqual([null, null, false]);
+    const queued = later.job(ids.at(-1)!)!;
+    expect([queued.state, queued.steps.page]).toEqual(["interrupted", { state: "interrupted", error: "Vandrelin stopped before this download ended", details: null }]);
+    expect(later.jobs.filter((j) => j.state === "running" || j.state === "queued")).toEqual([]);
+    // cancelling there does nothing to a job it does not run
+    await later.cancel(ids[0]!);
+    expect(stateOf(ids[0]!)).toBe("running");
+  });
+
+  it("skips damaged files, and forgets the oldest runs beyond the kept jobs", async () => {
+    await fs.mkdir(history, { recursive: true });
+    await fs.writeFile(path.join(history, "cut.json"), '{"run":"cut","jobs":[{"id":');
+    await fs.writeFile(path.join(history, "odd.json"), JSON.stringify({ run: "odd", jobs: [{ id: "odd-1", state: "flying" }] }));
+    const one = await jobs.whenDone(await jobs.startDownload(lab("length")));
+    await jobs.flush();
+    const model = JSON.parse(await fs.readFile(path.join(history, `${one.id.split("-")[0]}.json`), "utf8")) as { jobs: Array<Record<string, unknown>> };
+    // runs started after this one, one more than are kept
+    const now = Date.now();
+    for (let r = 0; r <= KEPT_EARLIER_JOBS; r++) {
+      const run = `old${String(r).padStart(3, "0")}`;
+      await fs.writeFile(path.join(history, `${run}.json`), JSON.stringify({ run, jobs: [{ ...model.jobs.at(-1), id: `${run}-1`, startedAt: now + 1000 + r }] }));
+    }
+    const later = restarted();
+    const kept = later.jobs.filter((j) => j.earlier);
+    expect(kept).toHaveLength(KEPT_EARLIER_JOBS);
+    expect([kept[0]!.id, kept.at(-1)!.id]).toEqual(["old001-1", `old${String(KEPT_EARLIER_JOBS).padStart(3, "0")}-1`]);
+    expect(later.job(one.id)).toBeNull();
+    const names = await fs.readdir(history);
+    expect(names).not.toContain("old000.json");
+    expect(names).toEqual(expect.arrayContaining(["cut.json", "odd.json", "old001.json"]));
   });
 });
 

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
@@ -6,7 +7,7 @@ import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import type { TrustCheck } from "../models/apk_report.js";
-import type { AppInfo } from "../models/app_info.js";
+import { AppInfo } from "../models/app_info.js";
 import {
   failureText,
   isActive,
@@ -26,6 +27,7 @@ import { logError, logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { Listenable } from "../util/listenable.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
+import { DownloadHistory } from "./download_history.js";
 import { SavedFiles } from "./saved_files.js";
 import { ScraperService, type DownloadReport } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
@@ -35,6 +37,8 @@ export const MAX_RUNNING_PER_SITE = 2;
 /** The window the speed is measured over. */
 const SPEED_WINDOW_MS = 3000;
 const CANCEL_REASON = "Download canceled";
+/** The folder, beside the database, where each run keeps its jobs. */
+const HISTORY_DIR = "download_jobs";
 
 /** What the check of a saved file found: a details line, and the verdict the screens act on. */
 export interface VerifyOutcome {
@@ -195,32 +199,42 @@ export class DownloadJob implements DownloadReport {
       verification: this.verification,
       startedAt: this.startedAt,
       endedAt: this.endedAt,
+      earlier: false,
     };
   }
 }
 
 /**
- * The downloads of this run. Jobs belong to the core, not to the tab or command that started
- * them: a tab that reloads finds its job again by id. The scraper's own statuses show the job
- * started last, so whatever reads them keeps working.
+ * The downloads of this run, and those kept from earlier runs. Jobs belong to the core, not to
+ * the tab or command that started them: a tab that reloads, or comes back after a restart,
+ * finds its job again by id. The scraper's own statuses show the job started last, so whatever
+ * reads them keeps working.
  */
 export class DownloadJobService extends Listenable {
   private readonly _jobs: DownloadJob[] = [];
+  /** Jobs of earlier runs, newest first, as they ended (or were interrupted). */
+  private readonly _earlier: DownloadJobJson[];
+  private readonly _history: DownloadHistory;
+  /** What was last written of each job, so that bytes alone do not rewrite the file. */
+  private readonly _written = new Map<string, string>();
   private readonly _scraper: ScraperService;
   private readonly _settings: SettingsService;
   private _verifier: DownloadVerifier | null = apkCheck;
   private _next = 1;
-  private readonly _runId = Date.now().toString(36);
+  // unique per start, also for two cores started in the same millisecond
+  private readonly _runId = `${Date.now().toString(36)}${randomBytes(2).toString("hex")}`;
 
   constructor() {
     super();
     this._scraper = locator.get(ScraperService);
     this._settings = locator.get(SettingsService);
+    this._history = new DownloadHistory(path.join(platform().paths.documentsDir(), HISTORY_DIR), this._runId);
+    this._earlier = this._history.loadEarlier();
   }
 
-  /** The jobs of this run, oldest first, as a tab sees them. */
+  /** The jobs kept from earlier runs, then those of this run; oldest first, as a tab sees them. */
   get jobs(): DownloadJobJson[] {
-    return this._jobs.map((j) => j.toJson());
+    return [...this._earlier.map(withFileState).reverse(), ...this._jobs.map((j) => j.toJson())];
   }
 
   get state(): JobsState {
@@ -234,7 +248,8 @@ export class DownloadJobService extends Listenable {
 
   /** The job as a tab sees it. */
   job(id: string): DownloadJobJson | null {
-    return this._job(id)?.toJson() ?? null;
+    const earlier = this._earlier.find((j) => j.id === id);
+    return earlier ? withFileState(earlier) : (this._job(id)?.toJson() ?? null);
   }
 
   private _job(id: string): DownloadJob | null {
@@ -263,9 +278,14 @@ export class DownloadJobService extends Listenable {
 
   /** A new job for the same variant as an earlier one. */
   async retry(id: string): Promise<string> {
-    const old = this._job(id);
+    const old = this._job(id)?.app ?? this._earlierApp(id);
     if (!old) throw new IOError("No such download", id);
-    return this._start(old.app);
+    return this._start(old);
+  }
+
+  private _earlierApp(id: string): AppInfo | null {
+    const j = this._earlier.find((e) => e.id === id);
+    return j ? AppInfo.fromJson(j.app) : null;
   }
 
   /** Cancels a queued or running job; an ended one stays as it is. */
@@ -283,6 +303,8 @@ export class DownloadJobService extends Listenable {
   /** Resolves when the job has ended. */
   async whenDone(id: string): Promise<DownloadJobJson> {
     const job = this._job(id);
+    const earlier = job ? null : this.job(id);
+    if (earlier) return earlier;
     if (!job) throw new IOError("No such download", id);
     await job.done;
     return job.toJson();
@@ -337,9 +359,24 @@ export class DownloadJobService extends Listenable {
     return full;
   }
 
+  /** Resolves once this run's jobs are written as they stand (before the process ends). */
+  flush(): Promise<void> {
+    return this._history.flush();
+  }
+
   private _changed(job: DownloadJob): void {
     if (this._jobs[this._jobs.length - 1] === job) this._mirror(job);
+    this._keep(job);
     this.notifyListeners();
+  }
+
+  /** Writes this run's jobs when one of them reached another step or state. */
+  private _keep(job: DownloadJob): void {
+    const j = job.toJson();
+    const key = JSON.stringify([j.state, j.path, j.error, Object.values(j.steps), j.verification != null]);
+    if (this._written.get(job.id) === key) return;
+    this._written.set(job.id, key);
+    void this._history.save(this._jobs.map((x) => x.toJson()));
   }
 
   /** Copies the job's statuses into the scraper's and tells the scraper's listeners. */
@@ -417,6 +454,11 @@ function firstFailure(job: DownloadJob): string | null {
 /** What a step's status says, in whichever field its kind keeps it. */
 function statusText(s: StepStatus | SaveStatus): string | null {
   return s instanceof SaveStatus ? s.text : s.message;
+}
+
+/** An earlier job with whether its file is still there. */
+function withFileState(j: DownloadJobJson): DownloadJobJson {
+  return { ...j, fileExists: j.state === "done" && j.path != null && fs.existsSync(j.path) };
 }
 
 function siteOf(): string {

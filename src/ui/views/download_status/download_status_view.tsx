@@ -6,7 +6,7 @@ import ReplayIcon from "@mui/icons-material/Replay";
 import { Box, Button, Card, Divider, Typography } from "@mui/material";
 import { useEffect } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
-import { fileParts, isActive, type JobStepJson } from "../../../core/models/download_job.js";
+import { fileParts, isActive, type DownloadJobJson, type JobStepJson } from "../../../core/models/download_job.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { navigationService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
@@ -24,6 +24,15 @@ import { VerifyRow } from "./verify_row.js";
 /** Which logo shape sits on the manager button: the one that contrasts with the button. */
 export function managerLogo(isDark: boolean, enabled: boolean): "dark" | "light" {
   return isDark !== enabled ? "dark" : "light";
+}
+
+/** Why a job of an earlier run offers less than one of this run. */
+function earlierNote(job: DownloadJobJson): string | null {
+  // an interrupted or failed step says why under itself
+  if (!job.earlier || job.state !== "done") return null;
+  return job.fileExists
+    ? "Saved before Vandrelin was started again: only files saved since then are installed from here. Download it again, or open it from its folder."
+    : "Saved before Vandrelin was started again; the file is gone since.";
 }
 
 const WAITING: JobStepJson = { state: "waiting", error: null, details: null };
@@ -71,6 +80,11 @@ export function DownloadStatusView({ app, jobId }: { app?: AppInfo; jobId?: stri
                 {title}
               </Typography>
             )}
+            {job && earlierNote(job) && (
+              <Typography data-testid="earlier-note" sx={{ mx: 2.5, mt: 0.5, fontSize: 14, lineHeight: "20px", color: scheme.onSurfaceVariant }}>
+                {earlierNote(job)}
+              </Typography>
+            )}
             <Card elevation={0} sx={{ bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 1 }}>
               <StatusCard title="Scrape download page" step={steps?.page ?? WAITING} queued={queued} />
               <Divider sx={{ mx: 2 }} />
@@ -95,10 +109,10 @@ export function DownloadStatusView({ app, jobId }: { app?: AppInfo; jobId?: stri
                 </Button>
               </Box>
             )}
-            {job?.state === "failed" && (
+            {vm.retryLabel && (
               <Box sx={{ mx: 1.5, mt: 1 }}>
                 <Button variant="contained" disableElevation fullWidth data-testid="retry-button" startIcon={<ReplayIcon />} onClick={() => void vm.retry()} sx={pill}>
-                  Retry
+                  {vm.retryLabel}
                 </Button>
               </Box>
             )}

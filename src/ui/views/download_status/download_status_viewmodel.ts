@@ -2,7 +2,7 @@ import type { TrustCheck } from "../../../core/models/apk_report.js";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { DialogType, SnackbarType } from "../../../core/models/enums.js";
-import { isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
+import { canRetry, isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
 import { jobAddress } from "../../../core/util/app_address.js";
 import { dialogService, downloadJobService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
@@ -45,10 +45,18 @@ export class DownloadStatusViewModel extends BaseViewModel {
     return this.jobId != null && this.job == null;
   }
 
-  /** The download has finished, with a result or an error, and was not cancelled before. */
+  /** The download has ended, with a result or an error (or with the core's stop), and was not cancelled. */
   get success(): boolean {
-    const state = this.job?.state;
-    return state === "done" || state === "failed";
+    const job = this.job;
+    return job != null && !isActive(job) && job.state !== "canceled";
+  }
+
+  /** Retry: a job that ended without its file, or one of an earlier run whose file this run may not hand over. */
+  get retryLabel(): string | null {
+    const job = this.job;
+    if (!job) return null;
+    if (canRetry(job)) return "Retry";
+    return job.earlier && job.state === "done" ? "Download again" : null;
   }
 
   get canPop(): boolean {
@@ -177,7 +185,13 @@ export class DownloadStatusViewModel extends BaseViewModel {
 
   /** Only a file that is there can be installed, and only when its check does not refuse it. */
   get installEnabled(): boolean {
-    return !this.installing && this.job?.state === "done" && this.job.fileExists && this.refusal === null;
+    return !this.installing && this._handOver && this.refusal === null;
+  }
+
+  /** A saved file of this run: only such a file is handed to an installer. */
+  private get _handOver(): boolean {
+    const job = this.job;
+    return job?.state === "done" && job.fileExists && !job.earlier;
   }
 
   /** What the followed job's check of its file found. */
@@ -193,7 +207,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
 
   /** "Install anyway" is offered for a saved file that the check refused. */
   get installAnywayEnabled(): boolean {
-    return !this.installing && this.job?.state === "done" && this.job.fileExists && this.refusal !== null;
+    return !this.installing && this._handOver && this.refusal !== null;
   }
 
   /** Asks once, saying what failed; installs only when the user confirms. */
@@ -244,7 +258,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
 
   /** Removes the downloaded file on the way out when the setting asks for it. Never raises. */
   async deleteAfterInstall(): Promise<void> {
-    const path = this.job?.path;
+    const path = this.job?.earlier ? null : this.job?.path;
     if (settingsService().deleteAfterInstall && path) {
       try {
         const outcome = await installerService().deleteFile(path);

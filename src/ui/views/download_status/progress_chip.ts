@@ -1,5 +1,5 @@
 /** Which chip the download row shows. */
-export type ChipState = { kind: "ok" } | { kind: "nok" } | { kind: "canceled" } | { kind: "progress"; label: string | null };
+export type ChipState = { kind: "ok" } | { kind: "nok" } | { kind: "canceled" } | { kind: "interrupted" } | { kind: "progress"; label: string | null };
 
 /**
  * The download row's chip. A negative progress means the size is unknown; it is

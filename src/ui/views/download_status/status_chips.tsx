@@ -19,10 +19,16 @@ export function CanceledChip() {
   return <ColorChip label="CANCELED" color={ChipColors.grey} testId="status-chip" />;
 }
 
+/** A step that the core's stop cut off: it may be started again. */
+export function InterruptedChip() {
+  return <ColorChip label="INTERRUPTED" color={ChipColors.grey} testId="status-chip" />;
+}
+
 export function ChipFor({ state }: { state: ChipState }) {
   if (state.kind === "ok") return <OkChip />;
   if (state.kind === "nok") return <NokChip />;
   if (state.kind === "canceled") return <CanceledChip />;
+  if (state.kind === "interrupted") return <InterruptedChip />;
   return <InProgressChip label={state.label} />;
 }
 
@@ -35,6 +41,8 @@ export function stepChip(state: JobStepState, queued = false): ChipState {
       return { kind: "nok" };
     case "canceled":
       return { kind: "canceled" };
+    case "interrupted":
+      return { kind: "interrupted" };
     default:
       return { kind: "progress", label: queued ? "QUEUED" : null };
   }

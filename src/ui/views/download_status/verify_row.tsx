@@ -10,6 +10,7 @@ import { ChipColors, ColorChip } from "../../widgets/color_chip.js";
 export function verifyChip(state: JobStepState, check: TrustCheck | null, queued = false): { label: string; color: string } {
   if (state === "failed") return { label: "ERROR", color: ChipColors.red };
   if (state === "canceled") return { label: "CANCELED", color: ChipColors.grey };
+  if (state === "interrupted") return { label: "INTERRUPTED", color: ChipColors.grey };
   if (state === "done" && !check) return { label: "SUCCESS", color: ChipColors.lightGreen };
   if (state !== "done" || !check) return { label: queued ? "QUEUED" : "IN PROGRESS", color: ChipColors.amber };
   const outcome = trustSummary(check).outcome;

@@ -5,7 +5,7 @@ import FolderOpenIcon from "@mui/icons-material/FolderOpen";
 import InstallMobileIcon from "@mui/icons-material/InstallMobile";
 import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import { Badge, Box, Button, Card, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
-import { bytesText, formatBytes, isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
+import { bytesText, canRetry, formatBytes, isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
 import type { DownloadedFile } from "../../../core/services/download_job_service.js";
 import { formatDateTime } from "../../../core/util/date_format.js";
 import { useViewModel } from "../../app/view_model.js";
@@ -27,6 +27,7 @@ const JOB_CHIPS: Record<DownloadJobJson["state"], ChipState> = {
   done: { kind: "ok" },
   failed: { kind: "nok" },
   canceled: { kind: "canceled" },
+  interrupted: { kind: "interrupted" },
 };
 
 function jobChip(job: DownloadJobJson): ChipState {
@@ -52,7 +53,7 @@ function JobRow({ job, vm }: { job: DownloadJobJson; vm: DownloadsViewModel }) {
           <Typography sx={{ mt: 0.5, fontSize: 12, color: scheme.onSurfaceVariant }}>{bytesText(job.received, job.total)}</Typography>
         </Box>
       )}
-      {job.state === "failed" && job.error && (
+      {canRetry(job) && job.error && (
         <Typography data-testid="job-reason" noWrap title={job.error} sx={{ mt: 0.5, fontSize: 13, color: scheme.error }}>
           {job.error}
         </Typography>
@@ -66,7 +67,7 @@ function JobRow({ job, vm }: { job: DownloadJobJson; vm: DownloadsViewModel }) {
             Cancel
           </Button>
         )}
-        {job.state === "failed" && (
+        {canRetry(job) && (
           <Button size="small" onClick={() => void vm.retry(job)} sx={{ textTransform: "none" }}>
             Retry
           </Button>
@@ -112,7 +113,8 @@ export function DownloadsView() {
   );
   const scheme = useScheme();
   const [collapsed, onScroll] = useCollapsed(8);
-  const jobs = vm.jobs;
+  const jobs = vm.jobs.filter((j) => !j.earlier);
+  const earlier = vm.jobs.filter((j) => j.earlier);
   const card = { bgcolor: scheme.surfaceContainer, color: scheme.onSurface, borderRadius: "12px", mx: 1.5, my: 1 } as const;
   return (
     <Box data-testid="downloads-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
@@ -124,6 +126,16 @@ export function DownloadsView() {
             <GroupHeader text="This session" />
             <Card elevation={0} sx={card}>
               {jobs.map((j) => (
+                <JobRow key={j.id} job={j} vm={vm} />
+              ))}
+            </Card>
+          </>
+        )}
+        {earlier.length > 0 && (
+          <>
+            <GroupHeader text="Before Vandrelin was started again" />
+            <Card elevation={0} sx={card} data-testid="earlier-jobs">
+              {earlier.map((j) => (
                 <JobRow key={j.id} job={j} vm={vm} />
               ))}
             </Card>
