@@ -272,7 +272,8 @@ describe("jobs across restarts", () => {
       const { page } = app;
       await toVariants(page);
       await download(page, "arm64-v8a, length");
-      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      // done once its file is checked too ("Return to app list" would cancel it before)
+      await expect.poll(() => jobState(page), { timeout: 30_000 }).toBe("done");
       const finished = await jobId(page);
       await page.getByTestId("return-button").click();
       await page.getByTestId("apps-view").waitFor();
