@@ -8,7 +8,7 @@ import path from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nodeZip } from "../../src/core/platform/zip_node.js";
-import { OWN_PACKAGE_ID } from "../../src/core/services/package_installer.js";
+import { OWN_PACKAGE_ID } from "../../src/core/models/package_ids.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
 import { fakeTools, type FakeTools } from "../support/fake_tools.js";
 import { closeApp, count, enabled, open, openVersions, pickVersion, settle, snackbar, text } from "./download_support.js";

@@ -8,9 +8,6 @@ import { logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
 
-/** This program's package id, named to the installer as the installing package. */
-export const OWN_PACKAGE_ID = "com.tessaly.vandrelin2";
-
 /** What an installation through the silent installer came to. */
 export interface InstallOutcome {
   /** The APKs handed over: the file itself, or the bundle's entries that fit the phone. */

@@ -14,7 +14,8 @@ import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { downloadJobService, scraperService, settingsService } from "../../app/services.js";
 import { managerLogo } from "./download_status_view.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
-import { OWN_PACKAGE_ID, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
+import { OWN_PACKAGE_ID } from "../../../core/models/package_ids.js";
+import { REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
 import { progressChip } from "./progress_chip.js";
 
 const core = uiTestCoreForEach();

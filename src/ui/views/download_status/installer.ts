@@ -1,13 +1,12 @@
 // The packages the installer hand-off names.
 import { DialogType } from "../../../core/models/enums.js";
 import { messageOf } from "../../../core/models/errors/error_text.js";
+import { OWN_PACKAGE_ID } from "../../../core/models/package_ids.js";
 import { dialogService, installerService, settingsService } from "../../app/services.js";
 
 export const REVANCED_MANAGER_ID = "app.revanced.manager.flutter";
 export const RVX_MANAGER_ID = "app.rvx.manager.flutter";
 export const SAI_ID = "com.aefyr.sai";
-/** Named to the Shizuku installer as the installing package. */
-export const OWN_PACKAGE_ID = "com.tessaly.vandrelin2";
 
 export interface HandOverOptions {
   saiInstalled: boolean;
