@@ -49,6 +49,7 @@ const TRACKED: Array<[string, string]> = [
 async function phone(): Promise<FakeTools> {
   const tools = await fakeTools();
   await tools.setDevice(true);
+  await tools.setDeviceFacts({ abis: ["arm64-v8a", "armeabi-v7a"], density: 440 });
   await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1545 });
   await tools.setInstalled("com.reddit.frontpage", { name: "2024.18.0", code: 2418 });
   return tools;
@@ -102,6 +103,9 @@ describe("checking for updates on the apps screen", () => {
       await text(page.getByTestId("screen-title"), "YouTube 19.17.36");
       await page.getByTestId("type-card").first().waitFor();
       await count(page.getByTestId("versions-view"), 0);
+      // the one variant that fits the phone, and why
+      await text(page.getByTestId("type-why"), "arm64-v8a + armeabi-v7a APK, nodpi — fits your device: arm64-v8a, 440 dpi");
+      await count(page.getByTestId("type-recommended"), 1);
     } finally {
       unhold();
       await closeApp(app);
