@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetGithubScenario } from "../../../test/fixtures/site/github.js";
+import { startFixtureSite } from "../../../test/fixtures/site/server.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { fakeToolsOnPathForEach } from "../../../test/support/fake_tools.js";
 import { fixtureSiteForFile } from "../../../test/support/suite.js";
@@ -86,6 +87,19 @@ describe("the update check", () => {
     expect(checks.map((c) => c.newest)).toEqual(["2024.18.0", null, null]);
     expect(seen).toContain(1);
     expect((await locator.get(DatabaseService).getUpdateChecks()).length).toBe(1);
+  });
+
+  it("keeps an app's earlier answer when the site cannot be reached", async () => {
+    const own = await startFixtureSite();
+    await core.close();
+    core = await startTestCore({ site: own });
+    await track(["Reddit", "reddit"], ["Twitch", "twitch"]);
+    const first = await service().checkAll();
+    await own.close();
+    const again = await service().checkAll();
+    expect(again).toEqual(first);
+    expect(summary(again).map((s) => s[2])).toEqual(["2024.18.0", "17.6.0"]);
+    expect((await locator.get(DatabaseService).getUpdateChecks()).map((r) => r.newest).sort()).toEqual(["17.6.0", "2024.18.0"]);
   });
 
   it("a second call while one runs joins it", async () => {

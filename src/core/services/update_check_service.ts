@@ -219,6 +219,9 @@ export class UpdateCheckService extends Listenable {
       if (isCancel(e)) throw e;
       // one app the site will not list leaves the others to be checked
       logError(this.constructor.name, fn, `${app.name}: ${errorText(e)}`);
+      // an answer from an earlier check stands: a start without the site must not wipe it
+      const earlier = this._rows.get(app.id);
+      if (earlier) return earlier;
     }
     const revanced = locator.get(RevancedService);
     const mapped = revanced.getRevancedApp(app.appUrl);
