@@ -70,6 +70,8 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
     if (stopping) return;
     stopping = true;
     logInfo("ServeCommand", "stop", "Stopping");
+    // a check still asking the site has nothing to wait for
+    locator.get(UpdateCheckService).cancel();
     void server
       .close()
       // a setting changed just before the stop must still reach the disk
