@@ -8,9 +8,9 @@ import { NamedLink } from "../core/models/named_link.js";
 import { AUTO_UPDATE_CHECKS, type AutoUpdateCheck } from "../core/models/update_check.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
-import { UpdateCheckService } from "../core/services/update_check_service.js";
 import { closeSiteClient } from "../core/http/site_lifecycle.js";
-import { flushLogs, logInfo } from "../core/platform/logging.js";
+import { errorText } from "../core/models/errors/error_text.js";
+import { flushLogs, logError, logInfo } from "../core/platform/logging.js";
 import { platform, setPlatform } from "../core/platform/platform.js";
 import type { BridgeServer } from "../server/server.js";
 import { startWith } from "./context.js";
@@ -57,8 +57,9 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
   globalThis.__vandrelinKeepAlive = true;
   printLine(`Vandrelin is running at ${server.entryUrl}`);
   printLine("Press Ctrl+C to stop it.");
-  // after the address: the tabs show the check's progress as it goes
-  void locator.get(UpdateCheckService).checkIfDue();
+  // after the address, loaded like the bridge's services: the tabs show the check's progress as it goes
+  const updateCheck = import("../core/services/update_check_service.js").then(({ UpdateCheckService }) => locator.get(UpdateCheckService));
+  void updateCheck.then((s) => s.checkIfDue()).catch((e: unknown) => logError("ServeCommand", "serve", errorText(e)));
   if (opts.open) {
     // the key stays off the browser's command line: it is started on a private page that forwards
     Promise.resolve()
@@ -71,7 +72,7 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
     stopping = true;
     logInfo("ServeCommand", "stop", "Stopping");
     // a check still asking the site has nothing to wait for
-    locator.get(UpdateCheckService).cancel();
+    void updateCheck.then((s) => s.cancel()).catch(() => undefined);
     void server
       .close()
       // a setting changed just before the stop must still reach the disk
