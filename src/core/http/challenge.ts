@@ -1,8 +1,7 @@
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
+import { CLOUDFLARE_TEXT } from "../models/site_access.js";
 
-/** What the program says whenever the site puts a protection page in front of it. */
-export const CLOUDFLARE_TEXT =
-  "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";
+export { CLOUDFLARE_TEXT } from "../models/site_access.js";
 
 type Headers = Readonly<Record<string, string | string[] | undefined>>;
 

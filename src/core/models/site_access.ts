@@ -9,3 +9,7 @@ export const SITE_ACCESS: readonly SiteAccess[] = enumMembers(SiteAccessKind);
 
 /** What the program says when it needs a browser and there is none. */
 export const NO_CHROMIUM_TEXT = "Install Chromium (or set CHROME_PATH) to pass the site's check";
+
+/** What the program says whenever the site puts a protection page in front of it. */
+export const CLOUDFLARE_TEXT =
+  "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";

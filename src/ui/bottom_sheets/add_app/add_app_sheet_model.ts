@@ -6,9 +6,9 @@ import type { SearchResult } from "../../../core/models/search_result.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { appsService, scraperService, snackbarService } from "../../app/services.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
+import { CLOUDFLARE_TEXT } from "../../../core/models/site_access.js";
 
-export const CLOUDFLARE_TEXT =
-  "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";
+export { CLOUDFLARE_TEXT } from "../../../core/models/site_access.js";
 
 /** What the user is told when a search fails. */
 export function searchFailureText(e: unknown): string {

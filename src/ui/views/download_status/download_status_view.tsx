@@ -15,6 +15,7 @@ import { RevancedLogoLight } from "../../assets/revanced_logo_light.js";
 import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { ErrorCard } from "../../widgets/error_card.js";
+import { SiteCheckAction } from "../../widgets/site_check_action.js";
 import { FlowTopBar } from "../versions/flow_top_bar.js";
 import { openDownloadsList } from "../downloads/open_downloads.js";
 import { DownloadStatusViewModel } from "./download_status_viewmodel.js";
@@ -114,6 +115,7 @@ export function DownloadStatusView({ app, jobId }: { app?: AppInfo; jobId?: stri
                 <Button variant="contained" disableElevation fullWidth data-testid="retry-button" startIcon={<ReplayIcon />} onClick={() => void vm.retry()} sx={pill}>
                   {vm.retryLabel}
                 </Button>
+                <SiteCheckAction errorText={job?.state === "failed" ? job.error : null} onPassed={() => vm.retry()} fullWidth />
               </Box>
             )}
           </>

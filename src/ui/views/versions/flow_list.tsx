@@ -10,6 +10,7 @@ import { useScheme } from "../../theme/scheme.js";
 import { useCollapsed } from "../../widgets/collapsing_top_bar.js";
 import { PullToRefresh, useRefresh } from "../../widgets/pull_to_refresh.js";
 import { ErrorCard } from "../../widgets/error_card.js";
+import { SiteCheckAction } from "../../widgets/site_check_action.js";
 import { FlowTopBar } from "./flow_top_bar.js";
 
 /**
@@ -97,7 +98,11 @@ export function FlowList({ name, title, busy, errorText, empty, reload, onQuickS
         <FlowTopBar title={title} busy={busy} collapsed={collapsed} onRefresh={refresh} refreshing={refreshing} />
         <SiteWaitNote busy={busy} />
         <PullToRefresh scroller={list} refreshing={refreshing} refresh={refresh}>
-          {errorText != null && <ErrorCard text={errorText} fill={empty} onRetry={() => void refresh()} />}
+          {errorText != null && (
+            <ErrorCard text={errorText} fill={empty} onRetry={() => void refresh()}>
+              <SiteCheckAction errorText={errorText} onPassed={refresh} />
+            </ErrorCard>
+          )}
           <Box {...ARROW_LIST} sx={{ display: "contents" }}>
             {children}
           </Box>
