@@ -52,6 +52,14 @@ const closeSheet = async (page: Page) => {
   await page.locator("[data-bottom-sheet]").waitFor({ state: "detached" });
 };
 
+/** Opens a group of the settings when they sit in two panes; a single list shows them all. */
+async function settingsGroup(page: Page, group: string): Promise<void> {
+  const tab = page.getByRole("tab", { name: group, exact: true });
+  if (!(await tab.count())) return;
+  await tab.click();
+  await expect.poll(() => tab.getAttribute("aria-selected")).toBe("true");
+}
+
 /** Visits every screen, sheet and dialog a user reaches, checking each. */
 async function walk(app: E2eApp, check: (screen: string) => Promise<void>, mode: string): Promise<void> {
   const { page } = app;
@@ -94,14 +102,22 @@ async function walk(app: E2eApp, check: (screen: string) => Promise<void>, mode:
   await page.getByRole("button", { name: "Settings" }).first().click();
   await page.getByTestId("settings-view").waitFor();
   await check(`settings ${mode}`);
+  // a wide window shows one group of settings at a time: each is checked
+  for (const group of await page.getByRole("tab").allInnerTexts()) {
+    await settingsGroup(page, group);
+    await check(`settings ${group.toLowerCase()} ${mode}`);
+  }
+  await settingsGroup(page, "Logs");
   await page.getByTestId("setting-show-logs").click();
   await page.getByTestId("log-text").waitFor();
   await check(`logs ${mode}`);
   await closeSheet(page);
+  await settingsGroup(page, "Appearance");
   await page.getByTestId("setting-select-font").click();
   await page.getByTestId("font-manager").waitFor();
   await check(`fonts ${mode}`);
   await closeSheet(page);
+  await settingsGroup(page, "About");
   await page.getByTestId("setting-about").click();
   await page.getByTestId("about-app-dialog").waitFor();
   await check(`about ${mode}`);

@@ -264,6 +264,88 @@ async function tabTo(page: Page, selector: string, max = 40): Promise<void> {
   throw new Error(`Tab never reached ${selector}`);
 }
 
+describe("settings by window size", () => {
+  const groupNames = (page: Page) => page.getByRole("tab").allInnerTexts();
+  const headings = (page: Page) => page.getByTestId("settings-list").getByTestId("group-header").allInnerTexts();
+
+  it("expanded: the groups on the left, the open group's rows on the right at most 720 px wide; arrows move through the groups; narrower windows keep one list", async () => {
+    const app = await open({ width: 1440, height: 900 });
+    try {
+      const { page } = app;
+      await page.getByTestId("navigation-rail").getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-view").waitFor();
+      await expect(groupNames(page)).resolves.toEqual(["Appearance", "Filters", "Apps", "Logs", "About"]);
+      const selectedTab = () => page.locator("[role=tab][aria-selected=true]").innerText();
+      await expect(selectedTab()).resolves.toBe("Appearance");
+      await expect(headings(page)).resolves.toEqual(["Appearance"]);
+      await page.getByTestId("setting-app-theme").waitFor();
+      await expect(page.getByTestId("setting-exclude-bundles").count()).resolves.toBe(0);
+
+      // measured at rest: the screen's entrance scales it
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      const groups = (await page.getByTestId("settings-groups").boundingBox())!;
+      const rows = (await page.getByTestId("settings-rows").boundingBox())!;
+      expect(groups.x + groups.width).toBeLessThanOrEqual(rows.x);
+      expect(rows.width).toBeLessThanOrEqual(720);
+      expect(rows.width).toBeGreaterThan(600);
+
+      await page.getByRole("tab", { name: "Filters" }).click();
+      await expect.poll(selectedTab).toBe("Filters");
+      await expect(headings(page)).resolves.toEqual(["Filters"]);
+      // a row of the open group works as on the single list
+      const bundles = page.getByTestId("setting-exclude-bundles").getByRole("switch");
+      const was = await bundles.isChecked();
+      await bundles.click();
+      await expect.poll(() => bundles.isChecked()).toBe(!was);
+      await expect(page.getByTestId("setting-app-theme").count()).resolves.toBe(0);
+
+      await page.getByRole("tab", { name: "Filters" }).focus();
+      await page.keyboard.press("ArrowDown");
+      await expect.poll(selectedTab).toBe("Apps");
+      await page.getByTestId("setting-shizuku-installer").waitFor();
+      await page.keyboard.press("End");
+      await expect.poll(selectedTab).toBe("About");
+      await page.getByTestId("setting-about").waitFor();
+      await expect(page.getByRole("tabpanel").getAttribute("aria-labelledby")).resolves.toBe(await page.getByRole("tab", { name: "About" }).getAttribute("id"));
+
+      // narrower: every group in one list again, the open group kept for the next time it is wide
+      await page.setViewportSize({ width: 900, height: 800 });
+      await expect.poll(() => page.getByRole("tab").count()).toBe(0);
+      await expect.poll(() => headings(page)).toEqual(["Appearance", "Filters", "Apps", "Logs", "About"]);
+      await page.setViewportSize({ width: 1440, height: 900 });
+      await expect.poll(selectedTab).toBe("About");
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("switches are Material 3's: a 52 × 32 track, the handle 16 px off and 24 px on", async () => {
+    const app = await open({ width: 390, height: 844 });
+    try {
+      const { page } = app;
+      await page.getByRole("button", { name: "Settings" }).click();
+      await page.getByTestId("settings-view").waitFor();
+      const row = page.getByTestId("setting-delete-old-versions");
+      const read = () =>
+        row.evaluate((el) => {
+          // layout sizes: a screen's entrance scales what it draws
+          const size = (sel: string) => {
+            const part = el.querySelector<HTMLElement>(sel)!;
+            return [part.offsetWidth, part.offsetHeight];
+          };
+          return { track: size(".MuiSwitch-track"), thumb: size(".MuiSwitch-thumb"), checked: (el.querySelector("input") as HTMLInputElement).checked };
+        });
+      const first = await read();
+      expect(first).toEqual({ track: [52, 32], thumb: first.checked ? [24, 24] : [16, 16], checked: first.checked });
+      await row.getByRole("switch").click();
+      await page.mouse.move(0, 0);
+      await expect.poll(read).toEqual({ track: [52, 32], thumb: first.checked ? [16, 16] : [24, 24], checked: !first.checked });
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe("pointer and keyboard", () => {
   const WIDE = { width: 1440, height: 900 };
 
