@@ -52,7 +52,8 @@ describe("the update check", () => {
       ["YouTube", "com.google.android.youtube", "19.17.36", "19.16.39", "19.16.39", "update-available"],
     ]);
     expect(checks.every((c) => c.checkedAt !== null && c.checkedAt <= Date.now())).toBe(true);
-    expect(service().state).toMatchObject({ checking: false, done: 5, total: 5, cancelled: false });
+    // the restricted app's list is behind the site's check
+    expect(service().state).toMatchObject({ checking: false, done: 5, total: 5, cancelled: false, unanswered: 1 });
   });
 
   it("keeps its results in the database for the next start", async () => {
@@ -98,6 +99,7 @@ describe("the update check", () => {
     await own.close();
     const again = await service().checkAll();
     expect(again).toEqual(first);
+    expect(service().state).toMatchObject({ done: 2, total: 2, unanswered: 2 });
     expect(summary(again).map((s) => s[2])).toEqual(["2024.18.0", "17.6.0"]);
     expect((await locator.get(DatabaseService).getUpdateChecks()).map((r) => r.newest).sort()).toEqual(["17.6.0", "2024.18.0"]);
   });

@@ -26,6 +26,8 @@ export interface UpdateCheckState {
   total: number;
   /** True when the last check was cancelled before it reached every app. */
   cancelled: boolean;
+  /** How many apps of the last check the site did not answer for (their earlier results stand). */
+  unanswered: number;
   checks: UpdateCheck[];
 }
 
@@ -48,6 +50,7 @@ export class UpdateCheckService extends Listenable {
   done = 0;
   total = 0;
   cancelled = false;
+  unanswered = 0;
   private _apps: AppInfoItemData[] = [];
   private _rows = new Map<number, UpdateCheckRow>();
   private _token: CancelToken | null = null;
@@ -71,7 +74,7 @@ export class UpdateCheckService extends Listenable {
   }
 
   get state(): UpdateCheckState {
-    return { checking: this.checking, done: this.done, total: this.total, cancelled: this.cancelled, checks: this.checks };
+    return { checking: this.checking, done: this.done, total: this.total, cancelled: this.cancelled, unanswered: this.unanswered, checks: this.checks };
   }
 
   /** The time of the latest stored check, or null. */
@@ -144,6 +147,7 @@ export class UpdateCheckService extends Listenable {
     this._token = token;
     this.cancelled = false;
     this.done = 0;
+    this.unanswered = 0;
     try {
       await this._read();
       // the progress line appears with its total
@@ -219,6 +223,7 @@ export class UpdateCheckService extends Listenable {
       if (isCancel(e)) throw e;
       // one app the site will not list leaves the others to be checked
       logError(this.constructor.name, fn, `${app.name}: ${errorText(e)}`);
+      this.unanswered++;
       // an answer from an earlier check stands: a start without the site must not wipe it
       const earlier = this._rows.get(app.id);
       if (earlier) return earlier;

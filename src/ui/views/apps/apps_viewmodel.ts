@@ -72,11 +72,13 @@ export class AppsViewModel extends BaseViewModel {
     return `Checking ${Math.min(s.done + 1, Math.max(s.total, 1))} of ${s.total}…`;
   }
 
-  /** "Checked 2 h ago" after a check, else null. */
+  /** "Checked 2 h ago" after a check (and the apps the site did not answer for in this one), else null. */
   checkedText(now = Date.now()): string | null {
+    const s = updateCheckService();
     let last: number | null = null;
-    for (const c of updateCheckService().checks) if (c.checkedAt !== null && (last === null || c.checkedAt > last)) last = c.checkedAt;
-    return last === null ? null : `Checked ${agoText(last, now)}`;
+    for (const c of s.checks) if (c.checkedAt !== null && (last === null || c.checkedAt > last)) last = c.checkedAt;
+    const unanswered = s.unanswered > 0 ? ` · the site did not answer for ${s.unanswered} of ${s.total} apps` : "";
+    return last === null ? null : `Checked ${agoText(last, now)}${unanswered}`;
   }
 
   async loadChecks(): Promise<void> {

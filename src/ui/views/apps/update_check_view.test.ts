@@ -57,6 +57,13 @@ describe("the update check on the apps screen", () => {
     expect(vm.shownApps.map((a) => a.name)).toEqual(["Reddit", "YouTube"]);
   });
 
+  it("says for how many apps the site did not answer", async () => {
+    await track(["Reddit", "reddit"], ["Gone", "no-such-app"]);
+    const vm = new AppsViewModel();
+    await vm.checkForUpdates();
+    expect(vm.checkedText()).toBe("Checked just now · the site did not answer for 1 of 2 apps");
+  });
+
   it("stops on cancel, keeping what it found", async () => {
     await track(["Reddit", "reddit"], ["Twitch", "twitch"], ["YouTube", "youtube"]);
     const vm = new AppsViewModel();
