@@ -5,13 +5,13 @@ import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { nodeZip } from "../../src/core/platform/zip_node.js";
 import { OWN_PACKAGE_ID } from "../../src/core/models/package_ids.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
 import { fakeTools, type FakeTools } from "../support/fake_tools.js";
-import { closeApp, count, enabled, open, openVersions, pickVersion, settle, snackbar, text } from "./download_support.js";
+import { closeApp, open, openVersions, pickVersion, settle, snackbar } from "./download_support.js";
 
 /** While held, the site keeps Twitch's version list unanswered, so a check stands still on it. */
 let release: (() => void) | null = null;
@@ -55,6 +55,12 @@ async function phone(): Promise<FakeTools> {
   return tools;
 }
 
+// every wait here follows the program's own work (a check, a download, a verification): long enough for a loaded machine
+const WAIT = { timeout: 30_000 };
+const text = (loc: Locator, want: string) => expect.poll(() => loc.innerText(), WAIT).toBe(want);
+const enabled = (loc: Locator, on: boolean) => expect.poll(() => loc.isEnabled(), WAIT).toBe(on);
+const count = (loc: Locator, n: number) => expect.poll(() => loc.count(), WAIT).toBe(n);
+
 const card = (page: Page, slug: string) => page.locator(`[data-testid="app-card"][data-app-url="${slug}"]`);
 const chipTexts = (page: Page, slug: string) => card(page, slug).getByTestId("update-chips").locator(".MuiChip-label").allInnerTexts();
 const shownApps = (page: Page) => page.getByTestId("app-card").evaluateAll((cards) => cards.map((c) => c.getAttribute("data-app-url")));
@@ -78,7 +84,7 @@ describe("checking for updates on the apps screen", () => {
       // by name: Reddit is done, Twitch is being asked
       await text(line(page).getByRole("status"), "Checking 2 of 3…");
       await enabled(button, false);
-      await expect.poll(() => chipTexts(page, "reddit")).toEqual(["Up to date", "Installed 2024.18.0", "Patches: 2024.17.0 (behind)"]);
+      await expect.poll(() => chipTexts(page, "reddit"), WAIT).toEqual(["Up to date", "Installed 2024.18.0", "Patches: 2024.17.0 (behind)"]);
       await count(card(page, "youtube").getByTestId("update-chips"), 0);
       await app.snapshot("update_check_running");
       unhold();
@@ -92,10 +98,10 @@ describe("checking for updates on the apps screen", () => {
 
       const onlyUpdates = page.getByTestId("updates-only");
       await onlyUpdates.click();
-      await expect.poll(() => shownApps(page)).toEqual(["youtube"]);
+      await expect.poll(() => shownApps(page), WAIT).toEqual(["youtube"]);
       expect(await onlyUpdates.getAttribute("aria-pressed")).toBe("true");
       await onlyUpdates.click();
-      await expect.poll(() => shownApps(page)).toEqual(["reddit", "twitch", "youtube"]);
+      await expect.poll(() => shownApps(page), WAIT).toEqual(["reddit", "twitch", "youtube"]);
 
       // the available version's variants, without the versions screen between
       await card(page, "youtube").getByTestId("chip-available").click();
@@ -143,13 +149,13 @@ describe("the check at the start", () => {
     const app = await open(site, TRACKED, {}, tools, [], { VANDRELIN_AUTO_UPDATE_CHECK: "" });
     try {
       const { page } = app;
-      await expect.poll(() => chipTexts(page, "youtube"), { timeout: 30_000 }).toEqual(["19.17.36 available", "Installed 19.16.39", "Patches: 19.16.39 (behind)"]);
+      await expect.poll(() => chipTexts(page, "youtube"), WAIT).toEqual(["19.17.36 available", "Installed 19.16.39", "Patches: 19.16.39 (behind)"]);
       await text(line(page).locator("p").first(), "Checked just now");
       const asked = listings();
       await app.restart();
       await app.page.getByTestId("apps-view").waitFor();
       // the stored results show at once, and nothing is asked again
-      await expect.poll(() => chipTexts(app.page, "reddit")).toEqual(["Up to date", "Installed 2024.18.0", "Patches: 2024.17.0 (behind)"]);
+      await expect.poll(() => chipTexts(app.page, "reddit"), WAIT).toEqual(["Up to date", "Installed 2024.18.0", "Patches: 2024.17.0 (behind)"]);
       await settle(app.page);
       expect(listings()).toBe(asked);
     } finally {
@@ -176,7 +182,7 @@ describe("the check at the start", () => {
       // nothing was checked under "never"
       expect(listings()).toBe(before);
       await app.restart();
-      await expect.poll(() => chipTexts(app.page, "youtube"), { timeout: 30_000 }).toEqual(["19.17.36 available", "Installed 19.16.39", "Patches: 19.16.39 (behind)"]);
+      await expect.poll(() => chipTexts(app.page, "youtube"), WAIT).toEqual(["19.17.36 available", "Installed 19.16.39", "Patches: 19.16.39 (behind)"]);
     } finally {
       await closeApp(app);
       await tools.close();
