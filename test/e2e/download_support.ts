@@ -71,10 +71,12 @@ export async function downloads(app: E2eApp): Promise<string[]> {
   return (await fs.readdir(app.downloadDir).catch(() => [] as string[])).sort();
 }
 
-export const count = (loc: Locator, n: number) => expect.poll(() => loc.count()).toBe(n);
-export const enabled = (loc: Locator, on: boolean) => expect.poll(() => loc.isEnabled()).toBe(on);
+/** How long a wait may poll; the default (a second) suits what follows a tap at once. */
+export type Wait = { timeout: number };
+export const count = (loc: Locator, n: number, wait?: Wait) => expect.poll(() => loc.count(), wait).toBe(n);
+export const enabled = (loc: Locator, on: boolean, wait?: Wait) => expect.poll(() => loc.isEnabled(), wait).toBe(on);
 export const checked = (loc: Locator, on: boolean) => expect.poll(() => loc.isChecked()).toBe(on);
-export const text = (loc: Locator, want: string) => expect.poll(() => loc.innerText()).toBe(want);
+export const text = (loc: Locator, want: string, wait?: Wait) => expect.poll(() => loc.innerText(), wait).toBe(want);
 
 /** Waits until every finite animation (page transitions, dialogs, ripples) has ended. */
 export async function settle(page: Page): Promise<void> {

@@ -11,7 +11,7 @@ import { nodeZip } from "../../src/core/platform/zip_node.js";
 import { OWN_PACKAGE_ID } from "../../src/core/models/package_ids.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
 import { fakeTools, type FakeTools } from "../support/fake_tools.js";
-import { closeApp, open, openVersions, pickVersion, settle, snackbar } from "./download_support.js";
+import { closeApp, count as countIs, enabled as enabledIs, open, openVersions, pickVersion, settle, snackbar, text as textIs, type Wait } from "./download_support.js";
 
 /** While held, the site keeps Twitch's version list unanswered, so a check stands still on it. */
 let release: (() => void) | null = null;
@@ -56,10 +56,10 @@ async function phone(): Promise<FakeTools> {
 }
 
 // every wait here follows the program's own work (a check, a download, a verification): long enough for a loaded machine
-const WAIT = { timeout: 30_000 };
-const text = (loc: Locator, want: string) => expect.poll(() => loc.innerText(), WAIT).toBe(want);
-const enabled = (loc: Locator, on: boolean) => expect.poll(() => loc.isEnabled(), WAIT).toBe(on);
-const count = (loc: Locator, n: number) => expect.poll(() => loc.count(), WAIT).toBe(n);
+const WAIT: Wait = { timeout: 30_000 };
+const text = (loc: Locator, want: string) => textIs(loc, want, WAIT);
+const enabled = (loc: Locator, on: boolean) => enabledIs(loc, on, WAIT);
+const count = (loc: Locator, n: number) => countIs(loc, n, WAIT);
 
 const card = (page: Page, slug: string) => page.locator(`[data-testid="app-card"][data-app-url="${slug}"]`);
 const chipTexts = (page: Page, slug: string) => card(page, slug).getByTestId("update-chips").locator(".MuiChip-label").allInnerTexts();
