@@ -3,7 +3,8 @@
 // start-up of `--version`, `apps list` on 1,000 tracked apps, `serve` to its first HTTP answer,
 // and a large `vandrelin download` against `curl -o` (marginal time: a tiny twin of each is
 // subtracted, so start-up and page fetches cancel out), with the peak memory of the download.
-//   BENCH_BEFORE        commit to compare with (default below; "none" skips it)
+//   BENCH_BEFORE        commit to compare with (default below; "none" skips it); a commit with
+//                       the compiled build is compiled in its folder first
 //   BENCH_DOWNLOAD_MIB  size of the large file in MiB (default 1024)
 //   BENCH_ROUNDS        rounds of each download (default 3)
 //   BENCH_CI=1          also time `.ci/run` on a clean clone of each (minutes)
@@ -53,6 +54,8 @@ function timed(cmd: string, args: string[], opts: { cwd?: string; env?: NodeJS.P
   });
 }
 
+const node = process.execPath;
+
 interface Program {
   label: string;
   root: string;
@@ -67,10 +70,10 @@ async function checkoutOf(commit: string): Promise<Program> {
   await fsp.symlink(path.join(REPO, "node_modules"), path.join(root, "node_modules"));
   const ui = path.join(REPO, "dist", "ui");
   if (fs.existsSync(ui)) await fsp.cp(ui, path.join(root, "dist", "ui"), { recursive: true });
+  // a commit of the compiled build runs its own dist/, compiled from its sources
+  if (fs.existsSync(path.join(root, "scripts", "build.ts"))) execFileSync(node, ["--import", "tsx", path.join(root, "scripts", "build.ts")], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
   return { label: `before (${commit})`, root, bin: path.join(root, "bin", "vandrelin.js") };
 }
-
-const node = process.execPath;
 
 /**
  * `once` for every program RUNS times, the programs taking turns (a machine whose load changes
