@@ -20,9 +20,12 @@ export function overridesOf(g: GlobalOptions): ConfigOverrides {
   return { home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi, revancedApi: g.revancedApi };
 }
 
-/** Starts the core with the global options of the command (and what the command itself overrides). */
+/**
+ * Starts the core with the global options of the command (and what the command itself
+ * overrides). A command runs once and ends: its database is read in its own thread.
+ */
 export async function startWith(cmd: Command, own: ConfigOverrides = {}): Promise<GlobalOptions> {
   const g = globals(cmd);
-  await startCore({ ...overridesOf(g), ...own });
+  await startCore({ databaseInThread: true, ...overridesOf(g), ...own });
   return g;
 }

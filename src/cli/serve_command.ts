@@ -98,7 +98,8 @@ export function registerServeCommands(program: Command): void {
     .addOption(autoUpdateCheckOption())
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
-      await startWith(cmd, { autoUpdateCheck: opts.autoUpdateCheck });
+      // the server's database stays in its worker: the tabs' requests never wait on SQLite
+      await startWith(cmd, { autoUpdateCheck: opts.autoUpdateCheck, databaseInThread: false });
       await serve(opts);
     });
 

@@ -10,11 +10,15 @@ const freshHome = homesForFile("vandrelin-loading-");
 const ELSEWHERE = ["undici", "tough-cookie", "tldts", "cheerio", "playwright-core", "ws", "fontkit", "@material/material-color-utilities", "yauzl", "yazl"];
 
 describe("the packages a run reads", () => {
-  it.each([[["apps", "list"]], [["--json", "settings"]], [["fonts", "list"]]])("%j reads none of the site's, the server's, the fonts' or the colours'", async (args) => {
+  it.each([
+    // the database is read in the command's own thread, not in a worker of its own
+    [["apps", "list"], ["commander", "better-sqlite3"]],
+    [["--json", "settings"], ["commander"]],
+    [["fonts", "list"], ["commander"]],
+  ])("%j reads its own packages and none of the site's, the server's, the fonts' or the colours'", async (args, own) => {
     const run = await packagesLoadedBy(["--home", await freshHome(), "--site-root", "http://127.0.0.1:9", ...args]);
     expect(run.code).toBe(0);
-    // the run did read its own: the command line's parser
-    expect(run.packages).toContain("commander");
+    expect(run.packages).toEqual(expect.arrayContaining(own));
     expect(run.packages.filter((p) => ELSEWHERE.includes(p))).toEqual([]);
   });
 });

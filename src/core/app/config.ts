@@ -31,6 +31,11 @@ export interface Config {
   showBrowser: boolean;
   /** How old a check may be before the start checks for updates, when the flag or environment says so; null: the stored setting. */
   autoUpdateCheck: AutoUpdateCheck | null;
+  /**
+   * The database is read in the program's own thread instead of a worker: for a command that
+   * runs once and ends, nothing else waits on its thread, and a worker costs a Node start.
+   */
+  databaseInThread: boolean;
 }
 
 export interface ConfigOverrides {
@@ -48,6 +53,7 @@ export interface ConfigOverrides {
   chromePath?: string;
   showBrowser?: boolean;
   autoUpdateCheck?: AutoUpdateCheck | null;
+  databaseInThread?: boolean;
 }
 
 export { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
@@ -97,6 +103,7 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     chromePath: over.chromePath ?? (env.CHROME_PATH || null),
     showBrowser: over.showBrowser ?? (env.VANDRELIN_SHOW_BROWSER === "1" || env.VANDRELIN_SHOW_BROWSER === "true"),
     autoUpdateCheck: choice(over.autoUpdateCheck, env.VANDRELIN_AUTO_UPDATE_CHECK, "VANDRELIN_AUTO_UPDATE_CHECK", AUTO_UPDATE_CHECKS),
+    databaseInThread: over.databaseInThread ?? false,
   };
 }
 

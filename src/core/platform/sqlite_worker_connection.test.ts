@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { tempHome } from "../../../test/support/core.js";
 import { SqliteError, type SqliteOpenOptions, type SqliteSchema } from "./sqlite_connection.js";
+import { ThreadSqliteConnection } from "./sqlite_thread_connection.js";
 import { WorkerSqliteConnection } from "./sqlite_worker_connection.js";
 
 const schema: SqliteSchema = {
@@ -13,16 +14,24 @@ const schema: SqliteSchema = {
   create: ['CREATE TABLE IF NOT EXISTS "item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "label" TEXT NOT NULL)'],
 };
 
+// the server's connection (a worker thread) and a short command's (its own thread) keep the same rules
+const KINDS = [
+  ["WorkerSqliteConnection", WorkerSqliteConnection],
+  ["ThreadSqliteConnection", ThreadSqliteConnection],
+] as const;
+type Connection = WorkerSqliteConnection | ThreadSqliteConnection;
+
 let dir: string;
-let open: WorkerSqliteConnection[];
+let open: Connection[];
 const options = (over: Partial<SqliteOpenOptions> = {}): SqliteOpenOptions => ({
   file: path.join(dir, "docs", "test.sqlite"),
   tempDir: path.join(dir, "tmp"),
   schema,
   ...over,
 });
+let Kind: (typeof KINDS)[number][1];
 const connect = (over: Partial<SqliteOpenOptions> = {}) => {
-  const c = new WorkerSqliteConnection(() => options(over));
+  const c = new Kind(() => options(over));
   open.push(c);
   return c;
 };
@@ -37,7 +46,11 @@ afterEach(async () => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe("WorkerSqliteConnection", () => {
+describe.each(KINDS)("%s", (_name, kind) => {
+  beforeEach(() => {
+    Kind = kind;
+  });
+
   it("opens nothing until the first statement, then creates the schema once with its version", async () => {
     const c = connect();
     expect(fs.existsSync(options().file)).toBe(false);
@@ -125,7 +138,7 @@ describe("WorkerSqliteConnection", () => {
   });
 
   it("reports a failure of the locating step to the statement that asked", async () => {
-    const c = new WorkerSqliteConnection(() => {
+    const c = new Kind(() => {
       throw new Error("no documents folder");
     });
     await expect(c.all("SELECT 1")).rejects.toThrow("no documents folder");
@@ -133,7 +146,7 @@ describe("WorkerSqliteConnection", () => {
 });
 
 const tsxLoader = import.meta.resolve("tsx");
-const connectionModule = new URL("./sqlite_worker_connection.ts", import.meta.url).href;
+const connectionModules = { WorkerSqliteConnection: new URL("./sqlite_worker_connection.ts", import.meta.url).href, ThreadSqliteConnection: new URL("./sqlite_thread_connection.ts", import.meta.url).href };
 
 /** Runs a module script in a fresh Node process with the TypeScript loader. */
 function runScript(code: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
@@ -148,19 +161,19 @@ function runScript(code: string): Promise<{ code: number | null; stdout: string;
   });
 }
 
-describe("WorkerSqliteConnection in a process of its own", () => {
+describe.each(KINDS)("%s in a process of its own", (name) => {
   it("puts SQLite's temporary files in the temporary folder and lets the process end while open", async () => {
     const opts = options();
     const code = `
       import fs from "node:fs";
-      const { WorkerSqliteConnection } = await import(${JSON.stringify(connectionModule)});
-      const c = new WorkerSqliteConnection(() => (${JSON.stringify(opts)}));
+      const { ${name}: Connection } = await import(${JSON.stringify(connectionModules[name])});
+      const c = new Connection(() => (${JSON.stringify(opts)}));
       // a temporary table larger than its cache spills into a temporary file
       await c.run("PRAGMA temp.cache_size = 2");
       await c.run("CREATE TEMP TABLE spill AS WITH RECURSIVE n(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM n WHERE x < 20000) SELECT x, randomblob(100) AS b FROM n");
       const files = fs.readdirSync("/proc/self/fd").map((fd) => { try { return fs.readlinkSync("/proc/self/fd/" + fd); } catch { return ""; } });
       console.log(JSON.stringify(files.filter((f) => f.startsWith(${JSON.stringify(opts.tempDir)}))));
-      // no close and no exit: the idle worker must not hold the process
+      // no close and no exit: an idle connection must not hold the process
     `;
     const r = await runScript(code);
     expect(r.stderr).toBe("");

@@ -1,7 +1,9 @@
 import path from "node:path";
+import { config } from "../app/config.js";
 import { Value } from "../models/value.js";
 import { platform } from "../platform/platform.js";
 import type { SqliteConnection, SqliteRow, SqliteSchema, SqliteValue } from "../platform/sqlite_connection.js";
+import { ThreadSqliteConnection } from "../platform/sqlite_thread_connection.js";
 import { WorkerSqliteConnection } from "../platform/sqlite_worker_connection.js";
 
 export const DB_FILE = "db.sqlite";
@@ -306,8 +308,9 @@ export class AppDatabase {
 
 /** The connection to db.sqlite in the documents folder, opened on its first statement. */
 export function _openConnection(): SqliteConnection {
-  return new WorkerSqliteConnection(() => {
+  const locate = () => {
     const paths = platform().paths;
     return { file: path.join(paths.documentsDir(), DB_FILE), tempDir: paths.temporaryDir(), schema: AppDatabase.schema };
-  });
+  };
+  return config().databaseInThread ? new ThreadSqliteConnection(locate) : new WorkerSqliteConnection(locate);
 }
