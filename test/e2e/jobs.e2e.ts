@@ -44,9 +44,11 @@ async function screenshotPath(name: string): Promise<string> {
   return path.join(SCREENSHOTS_DIR, `${name}.png`);
 }
 
-const jobId = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-id");
+/** The download screen on top (one that went back may still be sliding out under it). */
+const statusView = (page: Page) => page.locator('.vd-page[data-state="top"]').getByTestId("download-status-view");
+const jobId = (page: Page) => statusView(page).getAttribute("data-job-id");
 const verifyRow = (page: Page) => page.locator('[data-testid="status-row"][data-title="Verify APK"]');
-const jobState = (page: Page) => page.getByTestId("download-status-view").getAttribute("data-job-state");
+const jobState = (page: Page) => statusView(page).getAttribute("data-job-state");
 
 /** The four steps of the pipeline (the check of the file after them has tests of its own). */
 async function waitForSteps(page: Page, want: string[]): Promise<void> {
@@ -200,6 +202,45 @@ describe("download jobs in the browser", () => {
       await page.goto(`${app.server.origin}/apps`);
       await openVersions(page, "youtube");
       expect(new URL(page.url()).pathname).toBe("/apps/youtube");
+    } finally {
+      await closeApp(app);
+    }
+  });
+
+  it("goes back and forward through the screens; forward onto a download follows its job again", async () => {
+    const app = await open(site, [LAB_APP], { offerRemoval: false });
+    try {
+      const { page } = app;
+      const top = () => page.locator(".vd-page[data-state=top]").getAttribute("data-route");
+      const at = async (route: string, address: string) => {
+        await expect.poll(top).toBe(route);
+        expect(new URL(page.url()).pathname).toBe(address);
+      };
+      await toVariants(page);
+      await download(page, "arm64-v8a, length");
+      await expect.poll(() => jobState(page), { timeout: 30_000 }).toBe("done");
+      const id = await jobId(page);
+      await page.goBack();
+      await at("/types-view", `/apps/${LAB}/1.0.0`);
+      await page.goBack();
+      await at("/versions-view", `/apps/${LAB}`);
+      await page.goForward();
+      await at("/types-view", `/apps/${LAB}/1.0.0`);
+      await page.getByTestId("type-card").first().waitFor();
+      await page.goForward();
+      await at("/download-status-view", `/downloads/${id}`);
+      // one download screen: the one the forward opened (the one that went back may still be sliding out)
+      await count(page.locator('.vd-page:not([data-state="exiting"]) [data-testid="download-status-view"]'), 1);
+      expect(await jobId(page)).toBe(id);
+      expect(await jobState(page)).toBe("done");
+      await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      // no second download was started
+      expect(await downloads(app)).toEqual([LAB_FILE]);
+      // the screen's own back button, then forward again
+      await page.getByTestId("download-status-view").getByRole("button", { name: "Back", exact: true }).click();
+      await at("/types-view", `/apps/${LAB}/1.0.0`);
+      await page.goForward();
+      await at("/download-status-view", `/downloads/${id}`);
     } finally {
       await closeApp(app);
     }

@@ -11,7 +11,9 @@ import { ConnectionBanner } from "./connection_banner.js";
 import { DialogHost, type DialogServiceImpl } from "./dialogs.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { NavigationRail } from "./navigation_rail.js";
-import { LIST_PANE_WIDTH, Navigator, connectBrowserBack, connectEscapeBack, type NavigationServiceImpl } from "./navigation.js";
+import { connectBrowserHistory } from "./browser_history.js";
+import { LIST_PANE_WIDTH, Navigator, connectEscapeBack, type NavigationServiceImpl } from "./navigation.js";
+import { reopenScreen } from "./restore_address.js";
 import type { ViewObject } from "./kit.js";
 import { AppRouter, Routes } from "./router.js";
 import { SnackbarHost, type SnackbarServiceImpl } from "./snackbar.js";
@@ -70,7 +72,7 @@ export function MainApp({ client, restored = null }: { client: BridgeClient; res
   const sheets = uiLocator.get<BottomSheetServiceImpl>(UiKey.bottomSheet);
   // the route table is made anew on every build
   nav.routeFactory = AppRouter.generate;
-  useEffect(() => connectBrowserBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
+  useEffect(() => connectBrowserHistory(nav, [dialogs, sheets], reopenScreen), [nav, dialogs, sheets]);
   useEffect(() => connectEscapeBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
   useEffect(() => connectListArrows(), []);
   return (

@@ -1,5 +1,5 @@
-// The navigation service: a stack of pages, each a view object or a route of the route table,
-// and the browser's back button acting as the system back action.
+// The navigation service: a stack of pages, each a view object or a route of the route table
+// (the browser's history follows it: browser_history.ts).
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactElement, type ReactNode } from "react";
 import { Listenable } from "../../core/util/listenable.js";
 import { CustomTransitions, type TransitionKind } from "../transition/custom_transitions.js";
@@ -231,49 +231,6 @@ export interface BackCloser {
   closeTop(): boolean;
   readonly hasOpen: boolean;
   addListener(l: () => void): () => void;
-}
-
-/**
- * Ties the browser's back button to the system back action and its address bar to the top
- * screen. While there is something to go back to, one extra history entry is kept; pressing
- * back consumes it, runs the back action, and puts it back when there is still somewhere to go.
- */
-export function connectBrowserBack(nav: NavigationServiceImpl, closers: BackCloser[], win: Window = window): () => void {
-  let armed = false;
-  let ignoreNext = false;
-  const needed = () => nav.entries.length > 1 || closers.some((c) => c.hasOpen);
-  const here = () => win.location.pathname + win.location.search;
-  const sync = () => {
-    const address = nav.address ?? here();
-    if (needed() && !armed) {
-      win.history.pushState({ vandrelin: "back" }, "", address);
-      armed = true;
-    } else if (!needed() && armed && !ignoreNext) {
-      ignoreNext = true;
-      win.history.back();
-    }
-    // while the extra entry is on its way out, the entry under it is not ours to change yet
-    if (!ignoreNext && here() !== address) win.history.replaceState(win.history.state, "", address);
-  };
-  const onPop = () => {
-    armed = false;
-    if (ignoreNext) {
-      ignoreNext = false;
-      sync();
-      return;
-    }
-    void (async () => {
-      if (!closers.some((c) => c.closeTop())) await nav.back();
-      sync();
-    })();
-  };
-  win.addEventListener("popstate", onPop);
-  const offs = [nav.addListener(sync), ...closers.map((c) => c.addListener(sync))];
-  sync();
-  return () => {
-    win.removeEventListener("popstate", onPop);
-    for (const off of offs) off();
-  };
 }
 
 /**

@@ -50,3 +50,8 @@ export async function viewsForAddress(pathname: string): Promise<ViewObject[] | 
       return [apps, byRoute(Routes.permissionsView)];
   }
 }
+
+/** The top screen of an address, opened again (the browser's forward); null when it names none. */
+export async function reopenScreen(address: string): Promise<ViewObject | null> {
+  return (await viewsForAddress(address))?.at(-1) ?? null;
+}

@@ -8,7 +8,9 @@ import { BottomSheetServiceImpl } from "./bottom_sheets.js";
 import { DialogServiceImpl } from "./dialogs.js";
 import { DIALOG_BUILDERS, setupDialogUi } from "./dialogs_setup.js";
 import { UiKey, uiLocator } from "./locator.js";
-import { NavigationServiceImpl, connectBrowserBack, setupNavigationConfig } from "./navigation.js";
+import { connectBrowserHistory } from "./browser_history.js";
+import type { ViewObject } from "./kit.js";
+import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
 import { AppRouter, Routes } from "./router.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
 import { setupSnackbarUi } from "./snackbar_setup.js";
@@ -97,45 +99,78 @@ describe("NavigationServiceImpl", () => {
   });
 });
 
-describe("the browser's back button", () => {
+describe("the browser's history", () => {
+  /** A tab's history: entries with their state, the current one at `at`; moves tell the page as a browser does, later. */
   class FakeWindow extends EventTarget {
-    /** The address of each history entry, the current one last. */
-    urls = ["/"];
+    list: Array<{ url: string; state: unknown }> = [{ url: "/", state: null }];
+    at = 0;
+    /** The screens a forward opened again, by address. */
+    reopened: string[] = [];
+    /** How many entries back reaches, the current one included. */
     get entries(): number {
-      return this.urls.length;
+      return this.at + 1;
+    }
+    /** The addresses of the entries up to the current one. */
+    get urls(): string[] {
+      return this.list.slice(0, this.at + 1).map((e) => e.url);
+    }
+    get forward(): string[] {
+      return this.list.slice(this.at + 1).map((e) => e.url);
     }
     get location() {
-      const [pathname, search = ""] = this.urls[this.urls.length - 1]!.split("?");
+      const [pathname, search = ""] = this.list[this.at]!.url.split("?");
       return { pathname, search: search ? `?${search}` : "" };
     }
     history = {
-      state: null,
-      pushState: (_s: unknown, _t: string, url?: string) => {
-        this.urls.push(url ?? this.urls[this.urls.length - 1]!);
+      get state(): unknown {
+        return win.list[win.at]!.state;
       },
-      replaceState: (_s: unknown, _t: string, url?: string) => {
-        this.urls[this.urls.length - 1] = url ?? this.urls[this.urls.length - 1]!;
+      pushState: (state: unknown, _t: string, url?: string) => {
+        this.list = [...this.list.slice(0, this.at + 1), { url: url ?? this.list[this.at]!.url, state: structuredClone(state) }];
+        this.at++;
       },
-      back: () => {
-        this.urls.pop();
-        queueMicrotask(() => this.dispatchEvent(new Event("popstate")));
+      replaceState: (state: unknown, _t: string, url?: string) => {
+        this.list[this.at] = { url: url ?? this.list[this.at]!.url, state: structuredClone(state) };
+      },
+      go: (delta: number) => {
+        const to = Math.max(0, Math.min(this.list.length - 1, this.at + delta));
+        if (to === this.at) return;
+        setTimeout(() => {
+          this.at = to;
+          this.dispatchEvent(Object.assign(new Event("popstate"), { state: this.list[to]!.state }));
+        }, 0);
       },
     };
     get address(): string {
-      return this.urls[this.urls.length - 1]!;
+      return this.list[this.at]!.url;
     }
-    /** The user presses the browser's back button. */
-    async pressBack(): Promise<void> {
-      this.urls.pop();
-      this.dispatchEvent(new Event("popstate"));
-      await new Promise((r) => setTimeout(r, 0));
+    /** The user presses the browser's back (or forward) button; resolves once the page has done what it does. */
+    async press(delta: -1 | 1): Promise<void> {
+      this.history.go(delta);
+      await this.settle();
+    }
+    /** Lets the page's own history moves land. */
+    async settle(): Promise<void> {
+      for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+    }
+    pressBack(): Promise<void> {
+      return this.press(-1);
+    }
+    pressForward(): Promise<void> {
+      return this.press(1);
     }
   }
   let win: FakeWindow;
   let disconnect: () => void;
+  /** Opens the top screen of an address again: the route of the address's first part. */
+  const reopen = async (address: string): Promise<ViewObject | null> => {
+    win.reopened.push(address);
+    const route = address.startsWith("/apps/") ? (address.split("/").length > 3 ? "/types-view" : "/versions-view") : address === "/settings" ? "/settings-view" : null;
+    return route ? { ...view(route), address } : null;
+  };
   beforeEach(() => {
     win = new FakeWindow();
-    disconnect = connectBrowserBack(nav, [dialogs, sheets], win as unknown as Window);
+    disconnect = connectBrowserHistory(nav, [dialogs, sheets], reopen, win as unknown as Window);
   });
   afterEach(() => disconnect());
 
@@ -152,7 +187,7 @@ describe("the browser's back button", () => {
     await expect(sheet).resolves.toBeUndefined();
     await win.pressBack();
     expect(nav.stack).toEqual(["/apps-view"]);
-    // nothing left to go back to inside the app: the extra history entry is gone
+    // nothing left to go back to inside the app
     expect(win.entries).toBe(1);
   });
 
@@ -177,12 +212,56 @@ describe("the browser's back button", () => {
     nav.replaceAddress("/downloads/j-7");
     expect(win.address).toBe("/downloads/j-7");
     await win.pressBack();
-    expect(win.urls).toEqual(["/apps", "/apps/youtube/19.17.36"]);
+    expect(win.urls).toEqual(["/apps", "/apps/youtube", "/apps/youtube/19.17.36"]);
     void nav.navigateTo("/settings-view");
     expect(win.address).toBe("/settings");
     nav.clearStackAndShow("/apps-view");
-    await new Promise((r) => setTimeout(r, 0));
+    await win.settle();
     expect(win.urls).toEqual(["/apps"]);
+  });
+
+  it("opens the screens again on forward, by their addresses, after the browser's or the app's own back", async () => {
+    void nav.push({ ...view("/versions-view"), address: "/apps/youtube" });
+    void nav.push({ ...view("/types-view"), address: "/apps/youtube/19.17.36" });
+    await win.pressBack();
+    await win.pressBack();
+    expect([nav.stack, win.forward]).toEqual([["/apps-view"], ["/apps/youtube", "/apps/youtube/19.17.36"]]);
+    await win.pressForward();
+    expect(nav.stack).toEqual(["/apps-view", "/versions-view"]);
+    expect([win.address, win.reopened]).toEqual(["/apps/youtube", ["/apps/youtube"]]);
+    await win.pressForward();
+    expect(nav.stack).toEqual(["/apps-view", "/versions-view", "/types-view"]);
+    expect(nav.top?.address).toBe("/apps/youtube/19.17.36");
+    // the screen's own back button leaves the way forward too
+    await nav.back();
+    await win.settle();
+    expect(win.address).toBe("/apps/youtube");
+    await win.pressForward();
+    expect(nav.stack).toEqual(["/apps-view", "/versions-view", "/types-view"]);
+    // a new screen ends what was ahead
+    await win.pressBack();
+    void nav.navigateTo("/settings-view");
+    expect([win.urls, win.forward]).toEqual([["/apps", "/apps/youtube", "/settings"], []]);
+  });
+
+  it("goes back onto an entry of before a reload by opening its screens again", async () => {
+    // the tab's history before the page was loaded again on the versions screen's address
+    win.list = [
+      { url: "/apps", state: { vandrelin: "screens", index: 0, chain: ["/apps"], modal: false } },
+      { url: "/apps/youtube/19.17.36", state: { vandrelin: "screens", index: 1, chain: ["/apps", "/apps/youtube", "/apps/youtube/19.17.36"], modal: false } },
+      { url: "/settings", state: { vandrelin: "screens", index: 2, chain: ["/apps", "/settings"], modal: false } },
+    ];
+    win.at = 2;
+    disconnect();
+    nav.showStack([view("/apps-view"), { ...view("/settings-view"), address: "/settings" }]);
+    disconnect = connectBrowserHistory(nav, [dialogs, sheets], reopen, win as unknown as Window);
+    // the reloaded stack: the apps screen under the settings, each with its entry
+    expect(win.urls).toEqual(["/apps", "/apps/youtube/19.17.36", "/apps", "/settings"]);
+    await win.pressBack();
+    expect(nav.stack).toEqual(["/apps-view"]);
+    await win.pressBack();
+    expect(nav.stack).toEqual(["/apps-view", "/versions-view", "/types-view"]);
+    expect(win.reopened).toEqual(["/apps/youtube", "/apps/youtube/19.17.36"]);
   });
 });
 
