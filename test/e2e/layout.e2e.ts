@@ -3,11 +3,13 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { goodZip, ttfFace } from "../fixtures/fonts/archives.js";
 import { runVandrelin, siteOptions } from "../support/cli.js";
 import { tempHome } from "../support/core.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
+import { slowFile } from "../fixtures/site/apkmirror.js";
+import { openVersions, pickVariant, pickVersion, prepareHome, settle } from "./download_support.js";
 import { startApp, trackApps, type E2eApp } from "./support.js";
 
 let site: FixtureSite;
@@ -75,6 +77,47 @@ describe("window size classes", () => {
       await expect.poll(() => page.locator(".vd-page").count()).toBe(1);
       await rail.getByRole("button", { name: "Add app" }).click();
       await page.getByTestId("add-app-sheet").waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the rail's Downloads", () => {
+  const slowBefore = { ...slowFile };
+  afterEach(() => {
+    Object.assign(slowFile, slowBefore);
+  });
+
+  it("counts the running downloads on its badge and in its name, and opens the list with the download still going", async () => {
+    Object.assign(slowFile, { size: 8 * 1024 * 1024, intervalMs: 25 });
+    const home = await prepareHome(site, [["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
+    onTestFinished(() => fs.rm(home, { recursive: true, force: true }));
+    const app = await startApp({ site, home, viewport: { width: 1000, height: 800 } });
+    try {
+      const { page } = app;
+      const rail = page.getByTestId("navigation-rail");
+      await expect(rail.getByTestId("rail-downloads-badge").count()).resolves.toBe(0);
+      await openVersions(page, "fixture-pipeline-lab");
+      await pickVersion(page, "1.0.0");
+      await page.getByTestId("type-card").first().waitFor();
+      await settle(page);
+      await pickVariant(page, "arm64-v8a, slow");
+      await page.getByTestId("download-status-view").waitFor();
+      await rail.getByRole("button", { name: "Downloads, 1 running" }).waitFor();
+      await expect(rail.getByTestId("rail-downloads-badge").innerText()).resolves.toBe("1");
+      await expect(rail.locator("[aria-current=page]").innerText()).resolves.toBe("Apps");
+      // the download goes on while the list shows it
+      await rail.getByRole("button", { name: "Downloads, 1 running" }).click();
+      await page.locator('[data-testid="job-row"][data-state="running"]').waitFor();
+      await expect.poll(() => rail.locator("[aria-current=page]").getAttribute("data-testid")).toBe("rail-downloads");
+      // it opened over the download instead of leaving it, which would have cancelled it
+      await page.getByTestId("downloads-view").getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => page.getByTestId("download-status-view").getAttribute("data-job-state")).toBe("running");
+      Object.assign(slowFile, { intervalMs: 1 });
+      await rail.getByRole("button", { name: "Downloads", exact: true }).waitFor({ timeout: 60_000 });
+      await expect(rail.getByTestId("rail-downloads-badge").count()).resolves.toBe(0);
+      await expect.poll(() => page.getByTestId("download-status-view").getAttribute("data-job-state")).toBe("done");
     } finally {
       await app.close();
     }

@@ -37,7 +37,17 @@ export async function backToApps(nav: NavigationServiceImpl): Promise<boolean> {
 }
 
 async function go(nav: NavigationServiceImpl, to: Destination): Promise<void> {
-  if (currentDestination(nav.stack) === to && nav.stack.at(-1) === to) return;
+  const at = to === RailDestination.apps ? -1 : nav.stack.indexOf(to);
+  // already open, under what was opened from it: back to it
+  if (at > 0) {
+    await nav.backTo(at + 1);
+    return;
+  }
+  // over a download flow the list opens on top: going back would cancel a running download
+  if (to === RailDestination.downloads && currentDestination(nav.stack) === RailDestination.apps) {
+    void nav.navigateTo(to);
+    return;
+  }
   if (!(await backToApps(nav))) return;
   if (to !== RailDestination.apps) void nav.navigateTo(to);
 }
