@@ -239,6 +239,8 @@ function verdict(v: number | null, target: number, unit: Row["unit"]): string {
 }
 
 async function main(): Promise<void> {
+  // other work on the machine slows every figure: the load is printed beside them
+  const loadBefore = os.loadavg();
   await compileProgram();
   const now: Program = { label: "now", root: REPO, bin: path.join(REPO, "bin", "vandrelin.js") };
   const before = BEFORE === "none" ? null : await checkoutOf(BEFORE);
@@ -256,7 +258,14 @@ async function main(): Promise<void> {
   });
   const widths = header.map((_, i) => Math.max(...[header, ...table].map((line) => line[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join("  ").trimEnd();
-  const lines = ["", `medians of ${RUNS} runs; downloads: ${ROUNDS} rounds, ${TINY / MIB} MiB twin subtracted`, line(header), ...table.map(line), ""];
+  const load = (l: number[]) => l.map((x) => x.toFixed(1)).join(" ");
+  const lines = [
+    "",
+    `medians of ${RUNS} runs; downloads: ${ROUNDS} rounds, ${TINY / MIB} MiB twin subtracted; load average ${load(loadBefore)} at the start, ${load(os.loadavg())} at the end (${os.cpus().length} cores)`,
+    line(header),
+    ...table.map(line),
+    "",
+  ];
   for (const [i, f] of figures.entries()) {
     const d = f.download;
     lines.push(`${programs[i]!.label}: download ${d.oursBig.toFixed(3)} s (twin ${d.oursTiny.toFixed(3)} s), curl ${d.curlBig.toFixed(3)} s (twin ${d.curlTiny.toFixed(3)} s); apps list peak ${f.appsList.rssMb.toFixed(0)} MB`);
