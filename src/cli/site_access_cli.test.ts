@@ -1,7 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { CHECK_COOKIE, appBySlug, fileBytes } from "../../test/fixtures/site/apkmirror.js";
+import { CHECK_COOKIE, PERSON_PATH, appBySlug, fileBytes, personAtCheck, renewCheck } from "../../test/fixtures/site/apkmirror.js";
+import { startDisplay } from "../../test/support/display.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { NO_CHROMIUM_TEXT } from "../core/http/chromium.js";
@@ -49,6 +50,29 @@ describe("versions, variants and download behind the check", () => {
   it("a check the headless browser does not pass keeps the Cloudflare text and hints at --show-browser", async () => {
     const r = await vandrelin(await freshHome(), "--site-access", "browser", "--page-timeout", "2", "versions", "fixture-challenge");
     expect([r.code, r.stderr.trim().split("\n"), r.stdout]).toEqual([1, [CLOUDFLARE_TEXT, CHECK_HINT], ""]);
+  });
+
+  it("--show-browser gives the person at the window longer than the page time-out, then lists", async () => {
+    const screen = await startDisplay();
+    try {
+      personAtCheck.present = false;
+      renewCheck();
+      const asks = () => site.requests.filter((r) => r === PERSON_PATH).length;
+      const before = asks();
+      const run = runVandrelin([...siteOptions(await freshHome(), site), "--site-access", "browser", "--show-browser", "--page-timeout", "2", "versions", "fixture-person"], {
+        env: { DISPLAY: screen.display },
+        timeoutMs: 120_000,
+      });
+      // the window asks every 200 ms: fifteen asks are past the page time-out
+      await expect.poll(asks, { timeout: 60_000 }).toBeGreaterThan(before + 15);
+      personAtCheck.present = true;
+      const r = await run;
+      expect([r.code, r.stderr]).toEqual([0, ""]);
+      expect(r.stdout.split("\n").filter(Boolean)).toHaveLength(appBySlug("fixture-person").versions.length);
+    } finally {
+      personAtCheck.present = false;
+      await screen.stop();
+    }
   });
 
   it("browser without Chromium says what to install", async () => {
