@@ -1,7 +1,8 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { CHECK_COOKIE, PERSON_PATH, appBySlug, fileBytes, personAtCheck, renewCheck } from "../../test/fixtures/site/apkmirror.js";
+import { CHECK_COOKIE, appBySlug, fileBytes, personAtCheck, renewCheck } from "../../test/fixtures/site/apkmirror.js";
+import { checkPageAsks } from "../../test/support/person_check.js";
 import { startDisplay } from "../../test/support/display.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
@@ -57,14 +58,13 @@ describe("versions, variants and download behind the check", () => {
     try {
       personAtCheck.present = false;
       renewCheck();
-      const asks = () => site.requests.filter((r) => r === PERSON_PATH).length;
-      const before = asks();
+      const asked = checkPageAsks(site, 15);
       const run = runVandrelin([...siteOptions(await freshHome(), site), "--site-access", "browser", "--show-browser", "--page-timeout", "2", "versions", "fixture-person"], {
         env: { DISPLAY: screen.display },
         timeoutMs: 120_000,
       });
       // the window asks every 200 ms: fifteen asks are past the page time-out
-      await expect.poll(asks, { timeout: 60_000 }).toBeGreaterThan(before + 15);
+      await asked;
       personAtCheck.present = true;
       const r = await run;
       expect([r.code, r.stderr]).toEqual([0, ""]);

@@ -5,7 +5,8 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CLOUDFLARE_TEXT } from "../../src/core/models/site_access.js";
-import { CHECK_COOKIE, PERSON_PATH, appBySlug, fileBytes, personAtCheck, renewCheck } from "../fixtures/site/apkmirror.js";
+import { CHECK_COOKIE, appBySlug, fileBytes, personAtCheck, renewCheck } from "../fixtures/site/apkmirror.js";
+import { passAtTheWindow } from "../support/person_check.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 import { startDisplay, type VirtualDisplay } from "../support/display.js";
 import { tempHome } from "../support/core.js";
@@ -26,15 +27,6 @@ afterAll(async () => {
   await screen.stop();
   await site.close();
 });
-
-const requestsTo = (p: string) => site.requests.filter((r) => r.split("?")[0] === p).length;
-
-/** Plays the person at the window: once the window asks whether one is there, one is. */
-async function passAtTheWindow(): Promise<void> {
-  const asked = requestsTo(PERSON_PATH);
-  await expect.poll(() => requestsTo(PERSON_PATH), { timeout: 60_000 }).toBeGreaterThan(asked);
-  personAtCheck.present = true;
-}
 
 describe("a check that needs a person, on the screens", () => {
   it("is opened from the versions list and the download, and each screen goes on once it is passed", async () => {
@@ -63,7 +55,7 @@ describe("a check that needs a person, on the screens", () => {
       await open.click();
       await expect.poll(() => versions.getByTestId("site-check").getAttribute("data-open")).toBe("true");
       await app.snapshot("site_check_versions_open");
-      await passAtTheWindow();
+      await passAtTheWindow(site);
       // the list comes by itself; the error card stays as after any retry, without the check's action
       await expect.poll(() => versions.getByTestId("version-card").count(), { timeout: 60_000 }).toBe(appBySlug(SLUG).versions.length);
       await expect.poll(() => versions.getByTestId("site-check").count()).toBe(0);
@@ -84,7 +76,7 @@ describe("a check that needs a person, on the screens", () => {
       await expect.poll(() => status.getByTestId("step-reason").first().innerText()).toBe(CLOUDFLARE_TEXT);
       await app.snapshot("site_check_download");
       await status.getByTestId("open-site-check").click();
-      await passAtTheWindow();
+      await passAtTheWindow(site);
       const chips = status.getByTestId("status-chip");
       await expect.poll(() => chips.allInnerTexts(), { timeout: 60_000 }).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       await expect.poll(() => status.getByTestId("site-check").count()).toBe(0);

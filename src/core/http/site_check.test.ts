@@ -1,5 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
-import { PERSON_PATH, CHECK_COOKIE, appBySlug, personAtCheck, renewCheck } from "../../../test/fixtures/site/apkmirror.js";
+import { CHECK_COOKIE, appBySlug, personAtCheck, renewCheck } from "../../../test/fixtures/site/apkmirror.js";
+import { checkPageAsks, passAtTheWindow } from "../../../test/support/person_check.js";
 import { startDisplay } from "../../../test/support/display.js";
 import { httpFailure as failure } from "../../../test/support/http_failure.js";
 import { logLines } from "../../../test/support/logs.js";
@@ -41,13 +42,6 @@ beforeEach(() => {
 /** Lines of the log that tell of a browser started for the check's window. */
 const windowStarts = async () => (await logLines()).filter((l) => l.includes("started (visible, for the site's check")).length;
 
-/** Plays the person at the window: once the window asks whether one is there, one is. */
-async function passAtTheWindow(): Promise<void> {
-  const asked = requestsTo(PERSON_PATH);
-  await expect.poll(() => requestsTo(PERSON_PATH), { timeout: 60_000 }).toBeGreaterThan(asked);
-  personAtCheck.present = true;
-}
-
 async function failHeadless(): Promise<void> {
   expect((await failure(scraper.getVersionList(app(), null))).message).toBe(CLOUDFLARE_TEXT);
   expect(checks.pending).toBe(uploads);
@@ -60,7 +54,7 @@ describe("a check that needs a person", () => {
     const before = await windowStarts();
     const opened = checks.openCheck();
     expect(checks.open).toBe(true);
-    await passAtTheWindow();
+    await passAtTheWindow(site);
     // the window could open only once the headless browser had let go of the profile
     expect(await opened).toBe(true);
     expect([checks.open, checks.pending]).toEqual([false, null]);
@@ -79,7 +73,7 @@ describe("a check that needs a person", () => {
     settings.setSiteAccess("auto");
     await failHeadless();
     const opened = checks.openCheck();
-    await passAtTheWindow().then(() => (personAtCheck.present = false));
+    await passAtTheWindow(site).then(() => (personAtCheck.present = false));
     // the person is not there yet for this request: it waits for the window
     const waits = async () => (await logLines()).filter((l) => l.includes("A request waits for the window of the site's check")).length;
     const before = await waits();
@@ -94,8 +88,7 @@ describe("a check that needs a person", () => {
     settings.setSiteAccess("auto");
     await failHeadless();
     const opened = checks.openCheck();
-    const asked = requestsTo(PERSON_PATH);
-    await expect.poll(() => requestsTo(PERSON_PATH), { timeout: 60_000 }).toBeGreaterThan(asked);
+    await checkPageAsks(site);
     // closing the program's browser closes the window as the user would
     await closeSiteClient();
     expect(await opened).toBe(false);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
-import { PERSON_PATH, personAtCheck, renewCheck } from "../../../test/fixtures/site/apkmirror.js";
+import { personAtCheck, renewCheck } from "../../../test/fixtures/site/apkmirror.js";
+import { checkPageAsks, passAtTheWindow } from "../../../test/support/person_check.js";
 import { startDisplay } from "../../../test/support/display.js";
 import { startUiTestCore, type UiTestCore } from "../../../test/support/ui_core.js";
 import { NO_DISPLAY_TEXT } from "../../core/http/browser_site_client.js";
@@ -51,9 +52,9 @@ describe("the site's check on a screen", () => {
     const text = await failed();
     expect(offersSiteCheck(text, siteCheckService().pending)).toBe(true);
     let retries = 0;
-    const asked = core.site.requests.filter((r) => r === PERSON_PATH).length;
+    const asked = checkPageAsks(core.site);
     const opening = openSiteCheck(() => (retries += 1));
-    await expect.poll(() => core.site.requests.filter((r) => r === PERSON_PATH).length, { timeout: 60_000 }).toBeGreaterThan(asked);
+    await asked;
     // the user closes the window
     await closeSiteClient();
     await opening;
@@ -63,13 +64,12 @@ describe("the site's check on a screen", () => {
 
   it("passed in the window, retries once and is offered no more", async () => {
     const text = await failed();
-    const asked = core.site.requests.filter((r) => r === PERSON_PATH).length;
+    const passed = passAtTheWindow(core.site);
     let retried: string[] | null = null;
     const opening = openSiteCheck(async () => {
       retried = (await scraperService().getVersionList(person(), null)).links.map((l) => l.name);
     });
-    await expect.poll(() => core.site.requests.filter((r) => r === PERSON_PATH).length, { timeout: 60_000 }).toBeGreaterThan(asked);
-    personAtCheck.present = true;
+    await passed;
     await opening;
     expect(retried).toEqual(["3.1.0", "3.0.0"]);
     expect(core.snackbars.messages).toEqual([]);
