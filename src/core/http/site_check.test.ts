@@ -1,6 +1,6 @@
 import { afterAll, beforeEach, describe, expect, it } from "vitest";
 import { CHECK_COOKIE, appBySlug, personAtCheck, renewCheck } from "../../../test/fixtures/site/apkmirror.js";
-import { checkPageAsks, passAtTheWindow } from "../../../test/support/person_check.js";
+import { passAtTheWindow, watchWindows } from "../../../test/support/person_check.js";
 import { startDisplay } from "../../../test/support/display.js";
 import { httpFailure as failure } from "../../../test/support/http_failure.js";
 import { logLines } from "../../../test/support/logs.js";
@@ -87,12 +87,23 @@ describe("a check that needs a person", () => {
   it("closed without a pass, leaves the check waiting and the next request fails as before", async () => {
     settings.setSiteAccess("auto");
     await failHeadless();
+    const windows = await watchWindows();
     const opened = checks.openCheck();
-    await checkPageAsks(site);
+    await windows.opened();
     // closing the program's browser closes the window as the user would
     await closeSiteClient();
     expect(await opened).toBe(false);
     expect([checks.open, checks.pending]).toEqual([false, uploads]);
+    await failHeadless();
+  });
+
+  it("ends a window still starting when the program closes its browser, and leaves the profile free", async () => {
+    settings.setSiteAccess("auto");
+    await failHeadless();
+    const opened = checks.openCheck();
+    await closeSiteClient();
+    expect(await opened).toBe(false);
+    // a window still holding the profile would keep the headless browser from starting
     await failHeadless();
   });
 

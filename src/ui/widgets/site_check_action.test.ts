@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { personAtCheck, renewCheck } from "../../../test/fixtures/site/apkmirror.js";
-import { checkPageAsks, passAtTheWindow } from "../../../test/support/person_check.js";
+import { passAtTheWindow, watchWindows } from "../../../test/support/person_check.js";
 import { startDisplay } from "../../../test/support/display.js";
 import { startUiTestCore, type UiTestCore } from "../../../test/support/ui_core.js";
 import { NO_DISPLAY_TEXT } from "../../core/http/browser_site_client.js";
@@ -52,9 +52,9 @@ describe("the site's check on a screen", () => {
     const text = await failed();
     expect(offersSiteCheck(text, siteCheckService().pending)).toBe(true);
     let retries = 0;
-    const asked = checkPageAsks(core.site);
+    const windows = await watchWindows();
     const opening = openSiteCheck(() => (retries += 1));
-    await asked;
+    await windows.opened();
     // the user closes the window
     await closeSiteClient();
     await opening;
