@@ -1,9 +1,16 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import { bundledPackageDirs, collectLicenses, outputPath, packageDirOf, packageOf, renderLicenseFile, runtimeDependencies, runtimeImports, shippedLicenses, uiRootPackages, type LicenseFile } from "../scripts/licenses.js";
 import { tempHome } from "./support/core.js";
+
+/** A fresh folder, removed when the test ends. */
+async function tempRoot(prefix: string): Promise<string> {
+  const root = await tempHome(prefix);
+  onTestFinished(() => fsp.rm(root, { recursive: true, force: true }));
+  return root;
+}
 
 describe("licences of the shipped libraries", () => {
   it("the committed list matches what ships: the UI bundle's packages and the runtime dependencies, no build tools", async () => {
@@ -65,13 +72,8 @@ describe("licences of the shipped libraries", () => {
   });
 
   describe("a bundle and its installed tree", () => {
-    let root = "";
-    afterAll(async () => {
-      if (root) await fsp.rm(root, { recursive: true, force: true });
-    });
-
     it("lists the packages whose code the bundle holds, not those merely named as dependencies, and runtime dependencies without their install tools", async () => {
-      root = await tempHome("licenses-bundle-");
+      const root = await tempRoot("licenses-bundle-");
       const write = async (file: string, text: string) => {
         await fsp.mkdir(path.dirname(path.join(root, file)), { recursive: true });
         await fsp.writeFile(path.join(root, file), text);
@@ -99,13 +101,8 @@ describe("licences of the shipped libraries", () => {
   });
 
   describe("walking an installed tree", () => {
-    let root = "";
-    afterAll(async () => {
-      if (root) await fsp.rm(root, { recursive: true, force: true });
-    });
-
     it("follows dependencies and installed peers, nested copies included, without type packages", async () => {
-      root = await tempHome("licenses-");
+      const root = await tempRoot("licenses-");
       const write = async (dir: string, pkg: object, license?: [string, string]) => {
         await fsp.mkdir(dir, { recursive: true });
         await fsp.writeFile(path.join(dir, "package.json"), JSON.stringify(pkg));

@@ -58,6 +58,17 @@ export async function pickVariant(page: Page, archDpi: string): Promise<void> {
   await page.getByTestId("type-card").filter({ has: page.getByTestId("type-arch").getByText(archDpi, { exact: true }) }).click();
 }
 
+/** From the apps screen to a variant's download screen: the app's versions, the version, then the variant. */
+export async function downloadVariant(page: Page, slug: string, version: string, archDpi: string): Promise<void> {
+  await openVersions(page, slug);
+  await pickVersion(page, version);
+  await page.getByTestId("type-card").first().waitFor();
+  // a tap while the screen still slides in may land on the card that was there a frame before
+  await settle(page);
+  await pickVariant(page, archDpi);
+  await page.getByTestId("download-status-view").waitFor();
+}
+
 /** The chip texts of the four rows, in order. */
 export async function chips(page: Page): Promise<string[]> {
   return page.getByTestId("download-status-view").getByTestId("status-chip").allInnerTexts();

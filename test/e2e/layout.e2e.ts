@@ -9,7 +9,7 @@ import { runVandrelin, siteOptions } from "../support/cli.js";
 import { tempHome } from "../support/core.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 import { slowFile } from "../fixtures/site/apkmirror.js";
-import { openVersions, pickVariant, pickVersion, prepareHome, settle } from "./download_support.js";
+import { downloadVariant, openVersions, prepareHome } from "./download_support.js";
 import { startApp, trackApps, type E2eApp } from "./support.js";
 
 let site: FixtureSite;
@@ -98,12 +98,7 @@ describe("the rail's Downloads", () => {
       const { page } = app;
       const rail = page.getByTestId("navigation-rail");
       await expect(rail.getByTestId("rail-downloads-badge").count()).resolves.toBe(0);
-      await openVersions(page, "fixture-pipeline-lab");
-      await pickVersion(page, "1.0.0");
-      await page.getByTestId("type-card").first().waitFor();
-      await settle(page);
-      await pickVariant(page, "arm64-v8a, slow");
-      await page.getByTestId("download-status-view").waitFor();
+      await downloadVariant(page, "fixture-pipeline-lab", "1.0.0", "arm64-v8a, slow");
       await rail.getByRole("button", { name: "Downloads, 1 running" }).waitFor();
       await expect(rail.getByTestId("rail-downloads-badge").innerText()).resolves.toBe("1");
       await expect(rail.locator("[aria-current=page]").innerText()).resolves.toBe("Apps");
@@ -228,8 +223,7 @@ describe("expanded: list and detail side by side", () => {
     const app = await open(WIDE);
     try {
       const { page } = app;
-      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').click();
-      await page.getByTestId("version-card").first().waitFor();
+      await openVersions(page, "youtube");
       await expect.poll(() => selected(page)).toEqual(["youtube"]);
       await page.reload();
       await page.getByTestId("version-card").first().waitFor();
