@@ -1,6 +1,5 @@
 import type { Command } from "commander";
 import type { ConfigOverrides } from "../core/app/config.js";
-import { startCore } from "../core/app/main.js";
 
 export interface GlobalOptions {
   home?: string;
@@ -26,6 +25,7 @@ export function overridesOf(g: GlobalOptions): ConfigOverrides {
  */
 export async function startWith(cmd: Command, own: ConfigOverrides = {}): Promise<GlobalOptions> {
   const g = globals(cmd);
+  const { startCore } = await import("../core/app/main.js");
   await startCore({ databaseInThread: true, ...overridesOf(g), ...own });
   return g;
 }

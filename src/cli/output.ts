@@ -1,6 +1,5 @@
 import { locator } from "../core/app/locator.js";
 import { errorText } from "../core/models/errors/error_text.js";
-import { SettingsService } from "../core/services/settings_service.js";
 import { CliFailure } from "./failures.js";
 
 export { CliFailure, UsageError } from "./failures.js";
@@ -45,6 +44,8 @@ export async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => str
  * first start; the command line makes it here, a failure to do so told with `text`.
  */
 export async function exportToDownloads(write: (at: Date) => Promise<Error | null | undefined>, pathAt: (at: Date) => string, text: (e: unknown) => string = errorText): Promise<void> {
+  // read here, not with this module: `serve` prints through it before the core has loaded
+  const { SettingsService } = await import("../core/services/settings_service.js");
   await attempt(() => locator.get(SettingsService).ensureAppDirExists(), text);
   const at = new Date();
   const failure = await write(at);

@@ -29,6 +29,20 @@ describe("vandrelin serve", () => {
     }
   });
 
+  it("ends with the core's error when the core cannot start behind the listening server", async () => {
+    const home = await tempHome();
+    try {
+      // the logs folder cannot be made where a file stands
+      await fs.writeFile(path.join(home, "external"), "in the way");
+      const r = await runVandrelin(["--home", home, "serve", "--no-open"]);
+      expect(r.code).toBe(1);
+      expect(r.stderr).toContain("ENOTDIR");
+      expect(r.stdout).toBe("");
+    } finally {
+      await fs.rm(home, { recursive: true, force: true });
+    }
+  });
+
   it("is what vandrelin starts without a command, and opens the browser on a private page that forwards, never on the key", async () => {
     const home = await tempHome();
     const bin = path.join(home, "bin");

@@ -2,18 +2,15 @@ import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { Option, type Command } from "commander";
+import { buildConfig, setConfig, type ConfigOverrides } from "../core/app/config.js";
 import { locator } from "../core/app/locator.js";
-import { startCore } from "../core/app/main.js";
-import { NamedLink } from "../core/models/named_link.js";
 import { AUTO_UPDATE_CHECKS, type AutoUpdateCheck } from "../core/models/update_check.js";
-import { AppsService } from "../core/services/apps_service.js";
-import { SettingsService } from "../core/services/settings_service.js";
 import { closeSiteClient } from "../core/http/site_lifecycle.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { flushLogs, logError, logInfo } from "../core/platform/logging.js";
-import { platform, setPlatform } from "../core/platform/platform.js";
+import { platform, resetPlatform, setPlatform } from "../core/platform/platform.js";
 import type { BridgeServer } from "../server/server.js";
-import { startWith } from "./context.js";
+import { globals, overridesOf } from "./context.js";
 import { UsageError, printLine } from "./output.js";
 
 interface ServeOptions {
@@ -36,9 +33,17 @@ function parsePort(raw: string | undefined): number {
   return Number(raw);
 }
 
-/** Starts the bridge on a started core, prints the address and opens it unless told not to. */
-async function serve(opts: ServeOptions, onClose: () => Promise<void> = async () => undefined): Promise<BridgeServer> {
+/**
+ * Starts the bridge, prints the address and opens it unless told not to. With `core` the core is
+ * started here, once the server listens: the first page needs only the configuration and the
+ * paths, and the core's modules take longer to load than the rest of the start.
+ */
+async function serve(opts: ServeOptions, { core, onClose = async () => undefined }: { core?: ConfigOverrides; onClose?: () => Promise<void> } = {}): Promise<BridgeServer> {
   const port = parsePort(opts.port);
+  if (core) {
+    setConfig(buildConfig(core));
+    resetPlatform();
+  }
   // loaded here, not with the program: the other commands need none of the server
   const [{ startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { loadServerKey }, { writeForwardingPage }] = await Promise.all([
     import("../server/server.js"),
@@ -51,7 +56,10 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
   const key = loadServerKey(paths.configDir(), { renew: opts.newKey === true });
   if (opts.newKey) logInfo("ServeCommand", "serve", "Made a new key; open tabs need the new address");
   // the services behind the bridge load once the server already answers the first page
-  const loadServices = async () => (await import("../server/bridge_services.js")).coreServices;
+  const loadServices = async () => {
+    if (core) await (await import("../core/app/main.js")).startCore(core);
+    return (await import("../server/bridge_services.js")).coreServices;
+  };
   const server = await startBridgeServer({ port, uiDir: defaultUiDir, loadServices, key });
   setPlatform({ filePicker: server.filePicker });
   globalThis.__vandrelinKeepAlive = true;
@@ -76,7 +84,7 @@ async function serve(opts: ServeOptions, onClose: () => Promise<void> = async ()
     void server
       .close()
       // a setting changed just before the stop must still reach the disk
-      .then(() => locator.get(SettingsService).flush())
+      .then(async () => locator.get((await import("../core/services/settings_service.js")).SettingsService).flush())
       // the browser writes its profile (a passed check's cookies) only when it is closed
       .then(closeSiteClient)
       .then(onClose)
@@ -99,8 +107,7 @@ export function registerServeCommands(program: Command): void {
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
       // the server's database stays in its worker: the tabs' requests never wait on SQLite
-      await startWith(cmd, { autoUpdateCheck: opts.autoUpdateCheck, databaseInThread: false });
-      await serve(opts);
+      await serve(opts, { core: { ...overridesOf(globals(cmd)), autoUpdateCheck: opts.autoUpdateCheck, databaseInThread: false } });
     });
 
   program
@@ -116,12 +123,15 @@ export function registerServeCommands(program: Command): void {
       const site = await startDemoSite();
       const ownHome = g.home ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
       const home = g.home ?? ownHome!;
+      const { startCore } = await import("../core/app/main.js");
       await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, autoUpdateCheck: opts.autoUpdateCheck });
       await seedDemoApps();
       printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}${ownHome ? " (removed when it stops)" : ""}`);
-      await serve(opts, async () => {
-        await site.close();
-        if (ownHome) await fs.rm(ownHome, { recursive: true, force: true });
+      await serve(opts, {
+        onClose: async () => {
+          await site.close();
+          if (ownHome) await fs.rm(ownHome, { recursive: true, force: true });
+        },
       });
     });
 }
@@ -144,6 +154,7 @@ async function startDemoSite() {
 const DEMO_SITE_PORT = 47811;
 
 async function seedDemoApps(): Promise<void> {
+  const [{ AppsService }, { NamedLink }] = await Promise.all([import("../core/services/apps_service.js"), import("../core/models/named_link.js")]);
   const apps = locator.get(AppsService);
   await apps.loadAppsFromDb();
   if (apps.trackedApps.length > 0) return;

@@ -32,12 +32,4 @@ export type ServerMessage =
   /** The core asks the tab to choose a file and upload it to /upload/<id>. */
   | { t: "pickFile"; id: number; extensions: string[] };
 
-/** Where a chosen file is uploaded (POST, the file's bytes as the body). */
-export const UPLOAD_PATH = "/upload/";
-/** The header carrying the chosen file's name, URI-encoded. */
-export const FILE_NAME_HEADER = "x-file-name";
-export const WS_PATH = "/bridge";
-/** The header that carries the key on the tab's own requests for user data (icons, fonts, uploads). */
-export const KEY_HEADER = "x-vandrelin-key";
-/** Where the key travels in the address: the fragment, which a browser never sends. */
-export const KEY_FRAGMENT = "key";
+export { FILE_NAME_HEADER, KEY_FRAGMENT, KEY_HEADER, UPLOAD_PATH, WS_PATH } from "./api_paths.js";

@@ -5,7 +5,7 @@
 // to every port of the host) nor in a part of an address the browser sends.
 import { timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
-import { KEY_FRAGMENT, KEY_HEADER } from "../contract/api_protocol.js";
+import { KEY_FRAGMENT, KEY_HEADER } from "../contract/api_paths.js";
 
 export const LOOPBACK = "127.0.0.1";
 

@@ -6,7 +6,6 @@ import type http from "node:http";
 import path from "node:path";
 import { locator } from "../core/app/locator.js";
 import { platform } from "../core/platform/platform.js";
-import { FontImporterService } from "../core/services/font_importer_service.js";
 
 const FONT_TYPES: Record<string, string> = { ttf: "font/ttf", otf: "font/otf", woff: "font/woff", woff2: "font/woff2", ttc: "font/collection" };
 
@@ -26,6 +25,8 @@ async function fontFile(rest: string): Promise<string | null> {
   } catch {
     return null;
   }
+  // read here: the server answers its first page before the core's services have loaded
+  const { FontImporterService } = await import("../core/services/font_importer_service.js");
   const files = await locator.get(FontImporterService).getFontFiles(name).catch(() => [] as string[]);
   return files.find((f) => path.basename(f) === file) ?? null;
 }

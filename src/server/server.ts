@@ -8,7 +8,7 @@ import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
 import { logAt, logInfo } from "../core/platform/logging.js";
 import { parseAddress } from "../core/util/app_address.js";
-import { UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
+import { UPLOAD_PATH, WS_PATH } from "../contract/api_paths.js";
 import { Gate, LOOPBACK } from "./auth.js";
 import type { BridgeHub, ServiceResolver } from "./bridge.js";
 import type { BridgeFilePicker } from "./file_picker_bridge.js";
