@@ -8,7 +8,7 @@ import { fixturesDir, PACKAGE } from "../../scripts/apk_fixtures.js";
 import { shortFingerprint } from "../../src/core/models/apk_report.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 import { fakeTools } from "../support/fake_tools.js";
-import { chips, checked, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, record, settle, snackbar, text, waitForChips } from "./download_support.js";
+import { chips, checked, closeApp, count, downloadVariant, downloads, enabled, open, openVersions, pickVariant, pickVersion, record, settle, snackbar, text, waitForChips } from "./download_support.js";
 
 const SAI = "com.aefyr.sai";
 
@@ -220,11 +220,7 @@ describe("the Verify APK row", () => {
         await page.getByTestId("apps-view").waitFor();
       };
 
-      await openVersions(page, "fixture-signed");
-      await pickVersion(page, "4.2.0");
-      await page.getByTestId("type-card").first().waitFor();
-      await settle(page);
-      await pickVariant(page, "arm64-v8a + x86_64, nodpi");
+      await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a + x86_64, nodpi");
       await waitForChips(page, [...OK, "SUCCESS"]);
       await text(row.getByTestId("verify-identity"), `${PACKAGE} · 4.2.0 (the version chosen)`);
       await text(row.getByTestId("verify-signer"), `Signer ${shortFingerprint(release.sha256)} · matches APKMirror · pinned for this app`);
@@ -238,11 +234,7 @@ describe("the Verify APK row", () => {
       await text(page.locator('[data-app-url="fixture-signed"]').getByTestId("app-package"), PACKAGE);
 
       // the site's badge names another signer than the file's
-      await openVersions(page, "fixture-signed");
-      await pickVersion(page, "4.2.0");
-      await page.getByTestId("type-card").first().waitFor();
-      await settle(page);
-      await pickVariant(page, "arm64-v8a, 240dpi");
+      await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a, 240dpi");
       await waitForChips(page, [...OK, "ERROR"]);
       expect(await row.getByTestId("step-reason").innerText()).toMatch(new RegExp(`^The signer's SHA-1 ${shortFingerprint(release.sha1)} is not the one APKMirror lists \\(`));
       await enabled(page.getByTestId("install-button"), false);
@@ -261,33 +253,21 @@ describe("the Verify APK row", () => {
       await back();
 
       // changed after signing
-      await openVersions(page, "fixture-signed");
-      await pickVersion(page, "4.2.0");
-      await page.getByTestId("type-card").first().waitFor();
-      await settle(page);
-      await pickVariant(page, "arm64-v8a, 320dpi");
+      await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a, 320dpi");
       await waitForChips(page, [...OK, "ERROR"]);
       expect(await row.getByTestId("step-reason").innerText()).toMatch(/^The file did not verify: v3: the file's content does not match its SHA256 digest/);
       await enabled(page.getByTestId("install-button"), false);
       await back();
 
       // unsigned: said plainly, and allowed
-      await openVersions(page, "fixture-signed");
-      await pickVersion(page, "4.2.0");
-      await page.getByTestId("type-card").first().waitFor();
-      await settle(page);
-      await pickVariant(page, "arm64-v8a, 480dpi");
+      await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a, 480dpi");
       await waitForChips(page, [...OK, "UNVERIFIED"]);
       await text(row.getByTestId("verify-note"), "The APK is not signed");
       await enabled(page.getByTestId("install-button"), true);
       await back();
 
       // a later version by another key: the site agrees, the pin does not
-      await openVersions(page, "fixture-signed");
-      await pickVersion(page, "4.3.0");
-      await page.getByTestId("type-card").first().waitFor();
-      await settle(page);
-      await pickVariant(page, "arm64-v8a + x86_64, nodpi");
+      await downloadVariant(page, "fixture-signed", "4.3.0", "arm64-v8a + x86_64, nodpi");
       await waitForChips(page, [...OK, "ERROR"]);
       await text(row.getByTestId("step-reason"), `The signer ${shortFingerprint(intruder.sha256)} is not the one of earlier downloads (${shortFingerprint(release.sha256)})`);
       expect(await chips(page)).toHaveLength(5);

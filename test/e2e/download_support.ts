@@ -58,13 +58,18 @@ export async function pickVariant(page: Page, archDpi: string): Promise<void> {
   await page.getByTestId("type-card").filter({ has: page.getByTestId("type-arch").getByText(archDpi, { exact: true }) }).click();
 }
 
-/** From the apps screen to a variant's download screen: the app's versions, the version, then the variant. */
-export async function downloadVariant(page: Page, slug: string, version: string, archDpi: string): Promise<void> {
+/** From the apps screen to a version's variants, at rest so that the next tap lands where it aims. */
+export async function toVariants(page: Page, slug: string, version: string): Promise<void> {
   await openVersions(page, slug);
   await pickVersion(page, version);
   await page.getByTestId("type-card").first().waitFor();
   // a tap while the screen still slides in may land on the card that was there a frame before
   await settle(page);
+}
+
+/** From the apps screen to a variant's download screen: the app's versions, the version, then the variant. */
+export async function downloadVariant(page: Page, slug: string, version: string, archDpi: string): Promise<void> {
+  await toVariants(page, slug, version);
   await pickVariant(page, archDpi);
   await page.getByTestId("download-status-view").waitFor();
 }

@@ -9,7 +9,7 @@ import { slowFile, versionByName } from "../fixtures/site/apkmirror.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
 import { freePort } from "../support/ports.js";
 import { SCREENSHOTS_DIR, startVandrelin, type RunningVandrelin } from "./support.js";
-import { PHONE, chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, pickVersion, settle, snackbar, text } from "./download_support.js";
+import { PHONE, chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, settle, snackbar, text, toVariants as toVariantsOf } from "./download_support.js";
 
 const LAB = "fixture-pipeline-lab";
 const LAB_APP: [string, string] = [LAB, "Fixture Pipeline Lab"];
@@ -55,13 +55,7 @@ async function waitForSteps(page: Page, want: string[]): Promise<void> {
   await expect.poll(async () => (await chips(page)).slice(0, 4), { timeout: 30_000 }).toEqual(want);
 }
 
-async function toVariants(page: Page, slug = LAB, version = "1.0.0"): Promise<void> {
-  await openVersions(page, slug);
-  await pickVersion(page, version);
-  await page.getByTestId("type-card").first().waitFor();
-  // a tap while the screen still slides in may land on the card that was there a frame before
-  await settle(page);
-}
+const toVariants = (page: Page, slug = LAB, version = "1.0.0") => toVariantsOf(page, slug, version);
 
 /** Taps a variant and waits for its download screen. */
 async function download(page: Page, archDpi: string): Promise<void> {
