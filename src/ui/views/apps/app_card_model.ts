@@ -1,4 +1,4 @@
-import { appAddress } from "../../../core/util/app_address.js";
+import { appAddress, versionAddress } from "../../../core/util/app_address.js";
 import { createElement } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { SnackbarType } from "../../../core/models/enums.js";
@@ -58,7 +58,14 @@ export class AppCardModel extends BaseViewModel {
         return;
       }
       const picked = app.copyWith({ pickedVersion: link });
-      await navigationService().push({ route: "/types-view", render: () => createElement(TypesView, { app: picked }), crumb: versionName, selects: app.appUrl });
+      // no versions screen lies under this one, so its step names the app as well
+      await navigationService().push({
+        route: "/types-view",
+        render: () => createElement(TypesView, { app: picked }),
+        crumb: `${app.name} ${versionName}`,
+        address: versionAddress(picked),
+        selects: app.appUrl,
+      });
     } catch (e) {
       this._show(errorText(e), SnackbarType.info);
     }

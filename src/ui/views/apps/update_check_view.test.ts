@@ -80,7 +80,7 @@ describe("the update check on the apps screen", () => {
     await track(["YouTube", "youtube"]);
     const app = appsService().trackedApps[0]!;
     await new AppCardModel().openVariantsOf(app, "19.16.39");
-    expect(core.navigation.pushed.map((v) => v.route)).toEqual(["/types-view"]);
+    expect(core.navigation.pushed.map((v) => [v.route, v.crumb, v.address])).toEqual([["/types-view", "YouTube 19.16.39", "/apps/youtube/19.16.39"]]);
     expect(core.snackbars.shown).toEqual([]);
     await new AppCardModel().openVariantsOf(app, "1.0.0");
     expect(core.navigation.pushed).toHaveLength(1);
