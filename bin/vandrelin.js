@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Runs the compiled program in dist/ (`npm run build` makes it).
+import { readFileSync } from "node:fs";
 import module from "node:module";
 
 // A reader that stops early (`| head`) closes the pipe: that ends the output, not the command.
@@ -7,6 +8,15 @@ for (const s of [process.stdout, process.stderr]) s.on("error", (e) => { if (e.c
 
 /** Resolves once everything written so far has left the process. */
 const drained = (s) => new Promise((resolve) => (s.writableLength === 0 ? resolve() : s.write("", () => resolve())));
+
+// The version alone answers before the program loads: that load takes longer than Node's own start.
+const args = process.argv.slice(2);
+if (args.length === 1 && (args[0] === "--version" || args[0] === "-v")) {
+  const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
+  process.stdout.write(version + "\n");
+  await drained(process.stdout);
+  process.exit(0);
+}
 
 // Node 22 and later keep the compiled code of the program's files between starts
 module.enableCompileCache?.();
@@ -19,7 +29,7 @@ try {
   process.stderr.write('Vandrelin is not built: run "npm run build" in its folder first.\n');
   process.exit(1);
 }
-const code = await cli.runCli(process.argv.slice(2));
+const code = await cli.runCli(args);
 // a server keeps the process alive; every other command ends here, once its output is out
 if (code !== 0 || !globalThis.__vandrelinKeepAlive) {
   await Promise.all([drained(process.stdout), drained(process.stderr)]);

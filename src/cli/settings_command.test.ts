@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tempHome } from "../../test/support/core.js";
 import { runVandrelin } from "../../test/support/cli.js";
+import { packageJsonPath } from "../core/platform/package_files.js";
 import { dayPrefix } from "../core/util/date_format.js";
 
 let home: string;
@@ -93,9 +94,13 @@ describe("vandrelin settings", () => {
   it("answers --help and --version with exit code 0, and an unknown command with 2", async () => {
     const help = await runVandrelin(["--help"]);
     expect([help.code, help.stdout.includes("settings")]).toEqual([0, true]);
-    const version = await runVandrelin(["--version"]);
-    expect(version.code).toBe(0);
-    expect(version.stdout.trim()).toMatch(/^\d+\.\d+\.\d+/);
+    // the version alone is answered before the program loads, from the package's own file
+    const { version: packaged } = JSON.parse(await fs.readFile(packageJsonPath, "utf8")) as { version: string };
+    expect(packaged).toMatch(/^\d+\.\d+\.\d+/);
+    for (const flag of ["--version", "-v"]) {
+      const version = await runVandrelin([flag]);
+      expect([version.code, version.stdout, version.stderr]).toEqual([0, `${packaged}\n`, ""]);
+    }
     expect((await runVandrelin(["frobnicate", "--home", home])).code).toBe(2);
   });
 });
