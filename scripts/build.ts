@@ -7,8 +7,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { build, type Plugin } from "esbuild";
+import { packageOf, repoRoot } from "./licenses.js";
 
-const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 export const distDir = path.join(repoRoot, "dist");
 
 /**
@@ -18,14 +18,11 @@ export const distDir = path.join(repoRoot, "dist");
  */
 export const BUNDLED = ["zod"];
 
-/** "@scope/name/sub" gives "@scope/name", "name/sub" gives "name". */
-const packageName = (specifier: string) => specifier.split("/").slice(0, specifier.startsWith("@") ? 2 : 1).join("/");
-
 /** Leaves every package import as it is, but those of BUNDLED. */
 const packagesExternal: Plugin = {
   name: "packages-external",
   setup(b) {
-    b.onResolve({ filter: /^[^./]/ }, (args) => (args.kind === "entry-point" || BUNDLED.includes(packageName(args.path)) ? undefined : { path: args.path, external: true }));
+    b.onResolve({ filter: /^[^./]/ }, (args) => (args.kind === "entry-point" || BUNDLED.includes(packageOf(args.path) ?? "") ? undefined : { path: args.path, external: true }));
   },
 };
 
