@@ -74,21 +74,24 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
   const [content] = useState(() => sheet.render(sheet.close));
   const paperRef = (el: HTMLElement | null) => nameByHeading(el, sheet.key);
   const expanded = useWindowSizeClass() === "expanded";
-  // a sheet on its way out no longer takes the pointer from the screen beneath
-  const leavingSx = sheet.leaving ? { pointerEvents: "none" } : undefined;
-  const leaving = sheet.leaving ? { "data-leaving": "" } : {};
+  // what every kind of sheet shares
+  const common = {
+    open: !sheet.leaving,
+    onClose: () => sheet.close(undefined),
+    // a sheet on its way out no longer takes the pointer from the screen beneath
+    sx: sheet.leaving ? { pointerEvents: "none" as const } : undefined,
+    ...(sheet.leaving ? { "data-leaving": "" } : {}),
+    "data-bottom-sheet": "",
+  };
+  const paper = (sx: object) => ({ "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, ...sx } }) as object;
   if (expanded && sheet.wide === "dialog") {
     return (
       <Dialog
-        open={!sheet.leaving}
-        onClose={() => sheet.close(undefined)}
-        sx={leavingSx}
-        {...leaving}
-        data-bottom-sheet=""
+        {...common}
         data-sheet-kind="dialog"
         fullWidth
         maxWidth="sm"
-        slotProps={{ transition: { onExited }, paper: { "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, borderRadius: 7 } } as object }}
+        slotProps={{ transition: { onExited }, paper: paper({ borderRadius: 7 }) }}
       >
         {content}
       </Dialog>
@@ -98,14 +101,10 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
     return (
       <Drawer
         anchor="right"
-        open={!sheet.leaving}
-        onClose={() => sheet.close(undefined)}
-        sx={leavingSx}
-        {...leaving}
-        data-bottom-sheet=""
+        {...common}
         data-sheet-kind="side"
         // a light scrim: the list beside the sheet follows what the sheet changes
-        slotProps={{ backdrop: { sx: { bgcolor: "rgba(0, 0, 0, 0.12)" } }, transition: { onExited }, paper: { "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, width: SIDE_SHEET_WIDTH, borderTopLeftRadius: 16, borderBottomLeftRadius: 16, pt: 2 } } as object }}
+        slotProps={{ backdrop: { sx: { bgcolor: "rgba(0, 0, 0, 0.12)" } }, transition: { onExited }, paper: paper({ width: SIDE_SHEET_WIDTH, borderTopLeftRadius: 16, borderBottomLeftRadius: 16, pt: 2 }) }}
       >
         {content}
       </Drawer>
@@ -114,15 +113,11 @@ function Sheet({ sheet, onExited }: { sheet: OpenSheet; onExited: () => void }) 
   return (
     <Drawer
       anchor="bottom"
-      open={!sheet.leaving}
-      onClose={() => sheet.close(undefined)}
-      sx={leavingSx}
-      {...leaving}
-      data-bottom-sheet=""
+      {...common}
       data-sheet-kind="bottom"
       slotProps={{
         transition: { onExited },
-        paper: { "data-snackbar-clear": "", ref: paperRef, sx: { ...PAPER, maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" } } as object,
+        paper: paper({ maxWidth: "min(100%, 480px)", mx: "auto", borderTopLeftRadius: 28, borderTopRightRadius: 28, maxHeight: "90dvh" }),
       }}
     >
       <Box sx={{ display: "flex", justifyContent: "center", pt: 1.5, pb: 1 }} aria-hidden>
