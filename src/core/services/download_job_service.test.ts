@@ -1,19 +1,17 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { appBySlug, fileBytes, slowFile, versionByName, type FixtureVariant } from "../../../test/fixtures/site/apkmirror.js";
+import { fileBytes, slowFile } from "../../../test/fixtures/site/apkmirror.js";
 import { locator } from "../app/locator.js";
-import { ApkVariant } from "../models/apk_variant.js";
-import { AppInfo } from "../models/app_info.js";
 import type { DownloadJobJson } from "../models/download_job.js";
 import { IOError } from "../models/errors/io_error.js";
-import { NamedLink } from "../models/named_link.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { KEPT_EARLIER_JOBS } from "./download_history.js";
 import { apkCheck, DownloadJobService, MAX_RUNNING_PER_SITE } from "./download_job_service.js";
 import { platform } from "../platform/platform.js";
 import { SavedFiles } from "./saved_files.js";
 import { ScraperService } from "./scraper_service.js";
+import { pickedVariant } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
 await testCoreForFile();
@@ -22,19 +20,8 @@ const scraper = locator.get(ScraperService);
 const folder = locator.get(SettingsService).appDir;
 const LAB = "fixture-pipeline-lab";
 
-function pick(slug: string, version: string, dpi: string): { app: AppInfo; variant: FixtureVariant } {
-  const v = versionByName(slug, version);
-  const variant = v.variants!.find((x) => x.dpi === dpi)!;
-  const app = new AppInfo({
-    name: appBySlug(slug).name,
-    appUrl: slug,
-    dbId: 1,
-    pickedVersion: new NamedLink(version, v.path),
-    pickedType: new ApkVariant(`${variant.arch}, ${variant.dpi}`, variant.bundle, version, variant.path),
-  });
-  return { app, variant };
-}
-const lab = (dpi: string) => pick(LAB, "1.0.0", dpi).app;
+const pick = (dpi: string) => pickedVariant(LAB, "1.0.0", (x) => x.dpi === dpi, 1);
+const lab = (dpi: string) => pick(dpi).info;
 const stateOf = (id: string) => jobs.job(id)!.state;
 const saved = () => fs.readdir(folder).catch(() => [] as string[]);
 
@@ -57,7 +44,7 @@ afterEach(async () => {
 
 describe("a download job", () => {
   it("runs the pipeline to a saved file, with its bytes, and the scraper's statuses show it", async () => {
-    const { app, variant } = pick(LAB, "1.0.0", "length");
+    const { info: app, variant } = pick("length");
     const id = await jobs.startDownload(app);
     const done = await jobs.whenDone(id);
     expect(done.state).toBe("done");

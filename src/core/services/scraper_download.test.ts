@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appBySlug, fileBytes, slowFile, versionByName, type FixtureVariant } from "../../../test/fixtures/site/apkmirror.js";
+import { fileBytes, slowFile, versionByName, type FixtureVariant } from "../../../test/fixtures/site/apkmirror.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
@@ -15,7 +15,7 @@ import { NamedLink } from "../models/named_link.js";
 import { SaveStatus } from "../models/save_status.js";
 import { StepStatus } from "../models/step_status.js";
 import { ScraperService, type ScraperState } from "./scraper_service.js";
-import { NO_STATUSES, scraperLog } from "./scraper/test_support.js";
+import { NO_STATUSES, pickedVariant, scraperLog } from "./scraper/test_support.js";
 import { SettingsService } from "./settings_service.js";
 
 await testCoreForFile();
@@ -29,19 +29,7 @@ beforeEach(async () => {
 
 const LAB = "fixture-pipeline-lab";
 
-/** The app with a picked version and variant, as the variants screen hands it over. */
-function pick(slug: string, version: string, pickVariant: (v: FixtureVariant) => boolean = () => true): { info: AppInfo; variant: FixtureVariant } {
-  const v = versionByName(slug, version);
-  const variant = v.variants!.find(pickVariant)!;
-  const info = new AppInfo({
-    name: appBySlug(slug).name,
-    appUrl: slug,
-    dbId: 3,
-    pickedVersion: new NamedLink(version, v.path),
-    pickedType: new ApkVariant(`${variant.arch}, ${variant.dpi}`, variant.bundle, version, variant.path),
-  });
-  return { info, variant };
-}
+const pick = (slug: string, version: string, pickVariant: (v: FixtureVariant) => boolean = () => true) => pickedVariant(slug, version, pickVariant, 3);
 const lab = (dpi: string) => pick(LAB, "1.0.0", (x) => x.dpi === dpi);
 
 /** Runs the pipeline, recording every state the listeners saw. */
