@@ -30,12 +30,12 @@ export abstract class MenuItemModel<V> extends BaseViewModel {
     return this.listensToSettings ? [settingsService()] : [];
   }
 
-  /** The menu's labels, in order, padded to the item's width. */
   /** The entry the setting holds now, which the menu marks. */
   get currentIndex(): number {
     return this.entries.indexOf(this.current);
   }
 
+  /** The menu's labels, in order, padded to the item's width. */
   get menuLabels(): string[] {
     const width = this.labelWidth;
     return this.entries.map((v) => (width == null ? this.entryText(v) : this.entryText(v).padEnd(width, " ")));
