@@ -3,7 +3,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { goodZip, ttfBytes } from "../fixtures/fonts/archives.js";
 import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
-import { startApp, type E2eApp } from "./support.js";
+import { PACKAGE_VERSION } from "../support/package_version.js";
+import { onPage, startApp, type E2eApp } from "./support.js";
 
 afterEach(() => resetGithubScenario());
 
@@ -15,13 +16,13 @@ async function toAppsScreen(app: E2eApp): Promise<void> {
   const { page } = app;
   await page.locator('[data-testid="apps-view"], [data-testid="permissions-view"]').first().waitFor();
   if ((await page.getByTestId("permissions-view").count()) > 0) await page.getByRole("button", { name: "Finish" }).click();
-  await page.getByTestId("apps-view").waitFor();
+  await onPage(page, "apps-view");
 }
 
 async function openSettings(app: E2eApp): Promise<void> {
   await toAppsScreen(app);
   await app.page.getByRole("button", { name: "Settings" }).click();
-  await app.page.getByTestId("settings-list").waitFor();
+  await onPage(app.page, "settings-view");
 }
 
 /** Taps a row and answers the browser's file chooser with `file`. */
@@ -47,7 +48,7 @@ describe("settings screen", () => {
         "Show logs", "Export logs", "Delete logs",
         "Show permissions page", "Disable updates notification", "Check for updates", "About",
       ]);
-      await list.getByText("Version: 2.3.1").waitFor();
+      await list.getByText(`Version: ${PACKAGE_VERSION}`).waitFor();
       await app.snapshot(`settings_${colorScheme}`);
 
       await page.getByRole("button", { name: "How to import?", exact: true }).click();
@@ -86,15 +87,16 @@ describe("settings screen", () => {
       await row(app, "setting-delete-apps").click();
       await snackbar(app, "App list purged").waitFor();
       await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
-      await page.getByTestId("apps-view").waitFor();
-      await expect.poll(() => page.getByTestId("apps-view").getByText("YouTube", { exact: true }).count()).toBe(0);
+      const apps = await onPage(page, "apps-view");
+      await expect.poll(() => apps.getByText("YouTube", { exact: true }).count()).toBe(0);
 
       await openSettings(app);
       await tapAndChoose(app, "setting-import-apps", path.join(app.downloadDir, exported[0]!));
       await snackbar(app, "App list imported").waitFor();
       await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
-      await page.getByTestId("apps-view").getByText("YouTube", { exact: true }).waitFor();
-      await page.getByTestId("apps-view").getByText("Reddit", { exact: true }).waitFor();
+      const back = await onPage(page, "apps-view");
+      await back.getByText("YouTube", { exact: true }).waitFor();
+      await back.getByText("Reddit", { exact: true }).waitFor();
     } finally {
       await app.close();
     }
@@ -251,7 +253,7 @@ describe("settings screen", () => {
       const dialog = page.getByRole("dialog");
       await dialog.getByText("Vandrelin", { exact: true }).waitFor();
       await dialog.getByText("This app helps you to download APK files directly from APKMirror, without tedious clicking.").waitFor();
-      await expect.poll(() => dialog.getByTestId("about-version").innerText()).toBe("2.3.1");
+      await expect.poll(() => dialog.getByTestId("about-version").innerText()).toBe(PACKAGE_VERSION);
       await dialog.getByRole("button", { name: "View licenses" }).click();
       await dialog.getByTestId("licenses-list").getByText("react-markdown", { exact: true }).waitFor();
       // the core's libraries are listed too; build tools a package names are not

@@ -23,7 +23,7 @@ import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { expect, onTestFailed, onTestFinished } from "vitest";
 import WebSocket from "ws";
 import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
@@ -46,6 +46,18 @@ export function findChromium(): string {
     }
   }
   throw new Error("Chromium was not found on PATH (Debian: apt-get install chromium)");
+}
+
+/**
+ * Waits until the screen with `testId` is the top page and no page is still leaving: a screen
+ * that goes keeps its content (inert) until its exit animation ends, so a test that goes on at
+ * once would meet two of a kind, or the leaving one.
+ */
+export async function onPage(page: Page, testId: string): Promise<Locator> {
+  const view = page.locator('.vd-page[data-state="top"]').getByTestId(testId);
+  await view.waitFor();
+  await expect.poll(() => page.locator('.vd-page[data-state="exiting"]').count()).toBe(0);
+  return view;
 }
 
 export interface StartOptions {
