@@ -79,7 +79,7 @@ export async function fakeTools(opts: { without?: "adb" } = {}): Promise<FakeToo
   };
   return {
     bin,
-    path: pathWith(bin),
+    path: pathWith(bin, false, ["adb", "xdg-open"]),
     calls: (tool) => fakeCalls(bin, tool),
     handed: async () =>
       (await fs.readFile(path.join(bin, "handed"), "utf8").catch(() => ""))
