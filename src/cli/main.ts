@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { Command, CommanderError, Option } from "commander";
-import { config } from "../core/app/config.js";
+import { config, ConfigError, parseAmount, type AmountName } from "../core/app/config.js";
 import { CLOUDFLARE_TEXT } from "../core/http/challenge.js";
 import { closeSiteClient, usedSiteAccess } from "../core/http/site_lifecycle.js";
 import { SITE_ACCESS } from "../core/models/site_access.js";
@@ -39,15 +39,18 @@ export const COMMAND_MODULES: readonly CommandModule[] = [
 const DEFAULT_COMMAND = "serve";
 const DEFAULT_COMMAND_VALUE_OPTIONS = ["--port"];
 
-const SITE_OPTIONS = [
+/** Site options by their environment variable, and the configuration's number each sets (checked here, so a bad value names the flag). */
+const SITE_OPTIONS: ReadonlyArray<readonly [option: string, env: string, amount?: AmountName]> = [
   ["userAgent", "VANDRELIN_USER_AGENT"],
-  ["connectTimeout", "VANDRELIN_CONNECT_TIMEOUT"],
-  ["pageTimeout", "VANDRELIN_PAGE_TIMEOUT"],
-  ["fileTimeout", "VANDRELIN_FILE_TIMEOUT"],
-  ["pageGap", "VANDRELIN_PAGE_GAP"],
+  ["connectTimeout", "VANDRELIN_CONNECT_TIMEOUT", "connectTimeoutS"],
+  ["pageTimeout", "VANDRELIN_PAGE_TIMEOUT", "pageTimeoutS"],
+  ["fileTimeout", "VANDRELIN_FILE_TIMEOUT", "fileTimeoutS"],
+  ["pageGap", "VANDRELIN_PAGE_GAP", "pageGapMs"],
   ["siteAccess", "VANDRELIN_SITE_ACCESS"],
   ["chromePath", "CHROME_PATH"],
-] as const;
+];
+
+const flagOf = (option: string) => "--" + option.replace(/[A-Z]/g, (c) => "-" + c.toLowerCase());
 
 /** What to do when the headless browser did not get past the site's check either. */
 export const CHECK_HINT = "Open the site's check: run the command again with --show-browser and pass the check in the window";
@@ -77,7 +80,12 @@ function globalProgram(): Command {
       // the site options reach the configuration the way their environment variables do
       .hook("preAction", (_program, action) => {
         const o = action.optsWithGlobals() as Record<string, string | undefined>;
-        for (const [option, name] of SITE_OPTIONS) if (o[option] !== undefined) process.env[name] = o[option];
+        for (const [option, name, amount] of SITE_OPTIONS) {
+          const value = o[option];
+          if (value === undefined) continue;
+          if (amount) parseAmount(value, amount, flagOf(option));
+          process.env[name] = value;
+        }
         if (o.showBrowser) process.env.VANDRELIN_SHOW_BROWSER = "1";
       })
   );
@@ -128,6 +136,10 @@ export async function runCli(argv: string[]): Promise<number> {
     if (e instanceof CommanderError) {
       // --help and --version end with code 0; every other parse problem is a usage error
       return e.exitCode === 0 ? 0 : 2;
+    }
+    if (e instanceof ConfigError) {
+      process.stderr.write(e.message + "\n");
+      return 2;
     }
     if (e instanceof CliFailure) {
       process.stderr.write(e.message + "\n");

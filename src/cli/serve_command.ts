@@ -119,10 +119,11 @@ export function registerServeCommands(program: Command): void {
     .addOption(autoUpdateCheckOption())
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
-      const g = cmd.optsWithGlobals() as { home?: string };
+      // the home the user named, resolved as every command resolves it
+      const given = buildConfig(overridesOf(globals(cmd))).home;
       const site = await startDemoSite();
-      const ownHome = g.home ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
-      const home = g.home ?? ownHome!;
+      const ownHome = given ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
+      const home = given ?? ownHome!;
       const { startCore } = await import("../core/app/main.js");
       await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, autoUpdateCheck: opts.autoUpdateCheck });
       await seedDemoApps();

@@ -1,5 +1,7 @@
 // Build settings with public defaults; flags and environment variables override them.
 
+import os from "node:os";
+import path from "node:path";
 import { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
 import { AUTO_UPDATE_CHECKS, type AutoUpdateCheck } from "../models/update_check.js";
 
@@ -58,12 +60,33 @@ export interface ConfigOverrides {
 
 export { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
 
+/** A value of a flag or an environment variable the program cannot run with. */
+export class ConfigError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ConfigError";
+  }
+}
+
+/**
+ * The folder a home setting names: "~" is the user's home folder, a relative path is taken from
+ * the working folder (so every part of the program sees the same folder), and an empty text is
+ * refused rather than quietly meaning the usual folders.
+ */
+export function resolveHome(raw: string | undefined, source: string, cwd: string = process.cwd(), userHome: string = os.homedir()): string | null {
+  if (raw === undefined) return null;
+  if (raw.trim() === "") throw new ConfigError(`${source} is empty: give it a folder, or leave it out to use the usual folders`);
+  if (raw === "~") return userHome;
+  if (raw.startsWith("~/")) return path.join(userHome, raw.slice(2));
+  return path.resolve(cwd, raw);
+}
+
 /** One of a setting's choices from an override or an environment variable; null: the stored setting decides. */
 function choice<T extends string>(over: T | null | undefined, env: string | undefined, name: string, choices: readonly T[]): T | null {
   if (over !== undefined) return over;
   if (env === undefined || env.trim() === "") return null;
   const v = env.trim() as T;
-  if (!choices.includes(v)) throw new Error(`${name} must be one of ${choices.join(", ")}, not "${env}"`);
+  if (!choices.includes(v)) throw new ConfigError(`${name} must be one of ${choices.join(", ")}, not "${env}"`);
   return v;
 }
 
@@ -71,13 +94,33 @@ function choice<T extends string>(over: T | null | undefined, env: string | unde
 export const DEFAULT_USER_AGENT =
   "Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/127.0.0.0 Safari/537.36 Edge/127.0.0.0";
 
+/** The longest wait a timer can hold (a longer one fires at once), in milliseconds. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** The ranges of the numbers a flag or an environment variable sets: what `unit` they count and their largest value. */
+export const AMOUNTS = {
+  connectTimeoutS: { unit: "seconds", max: 3600 },
+  pageTimeoutS: { unit: "seconds", max: 3600 },
+  fileTimeoutS: { unit: "seconds", max: 3600 },
+  pageGapMs: { unit: "milliseconds", max: 600_000 },
+} as const satisfies Record<string, { unit: string; max: number }>;
+export type AmountName = keyof typeof AMOUNTS;
+
+/** A number written by the user for `what`, read within its range; `source` names where it was written. */
+export function parseAmount(text: string, what: AmountName, source: string): number {
+  const { unit, max } = AMOUNTS[what];
+  const n = text.trim() === "" ? NaN : Number(text);
+  if (!Number.isFinite(n) || n < 0 || n > max || n * (unit === "seconds" ? 1000 : 1) > MAX_TIMER_MS) {
+    throw new ConfigError(`${source} takes a number of ${unit} from 0 to ${max}, not "${text}"`);
+  }
+  return n;
+}
+
 /** A non-negative number from an override or an environment variable. */
-function amount(over: number | undefined, env: string | undefined, name: string, fallback: number): number {
+function amount(over: number | undefined, env: string | undefined, name: string, what: AmountName, fallback: number): number {
   if (over !== undefined) return over;
   if (env === undefined || env.trim() === "") return fallback;
-  const n = Number(env);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`${name} must be a number of at least 0, not "${env}"`);
-  return n;
+  return parseAmount(env, what, name);
 }
 
 const trimSlash = (s: string) => s.replace(/\/+$/, "");
@@ -93,12 +136,12 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     rvxReleaseEndpoint: `${githubApi}/repos/inotia00/revanced-patches/releases/latest`,
     revancedApi: trimSlash(over.revancedApi ?? env.VANDRELIN_REVANCED_API ?? "https://api.revanced.app"),
     repositoryPage: env.VANDRELIN_REPOSITORY_PAGE ?? "https://github.com/vandrelin/vandrelin",
-    home: over.home ?? env.VANDRELIN_HOME ?? null,
+    home: over.home !== undefined ? resolveHome(over.home, "--home") : resolveHome(env.VANDRELIN_HOME, "VANDRELIN_HOME"),
     userAgent: over.userAgent ?? (env.VANDRELIN_USER_AGENT || DEFAULT_USER_AGENT),
-    connectTimeoutS: amount(over.connectTimeoutS, env.VANDRELIN_CONNECT_TIMEOUT, "VANDRELIN_CONNECT_TIMEOUT", 15),
-    pageTimeoutS: amount(over.pageTimeoutS, env.VANDRELIN_PAGE_TIMEOUT, "VANDRELIN_PAGE_TIMEOUT", 30),
-    fileTimeoutS: amount(over.fileTimeoutS, env.VANDRELIN_FILE_TIMEOUT, "VANDRELIN_FILE_TIMEOUT", 60),
-    pageGapMs: amount(over.pageGapMs, env.VANDRELIN_PAGE_GAP, "VANDRELIN_PAGE_GAP", 250),
+    connectTimeoutS: amount(over.connectTimeoutS, env.VANDRELIN_CONNECT_TIMEOUT, "VANDRELIN_CONNECT_TIMEOUT", "connectTimeoutS", 15),
+    pageTimeoutS: amount(over.pageTimeoutS, env.VANDRELIN_PAGE_TIMEOUT, "VANDRELIN_PAGE_TIMEOUT", "pageTimeoutS", 30),
+    fileTimeoutS: amount(over.fileTimeoutS, env.VANDRELIN_FILE_TIMEOUT, "VANDRELIN_FILE_TIMEOUT", "fileTimeoutS", 60),
+    pageGapMs: amount(over.pageGapMs, env.VANDRELIN_PAGE_GAP, "VANDRELIN_PAGE_GAP", "pageGapMs", 250),
     siteAccess: choice(over.siteAccess, env.VANDRELIN_SITE_ACCESS, "VANDRELIN_SITE_ACCESS", SITE_ACCESS),
     chromePath: over.chromePath ?? (env.CHROME_PATH || null),
     showBrowser: over.showBrowser ?? (env.VANDRELIN_SHOW_BROWSER === "1" || env.VANDRELIN_SHOW_BROWSER === "true"),

@@ -9,11 +9,15 @@ const PRODUCT = "Vandrelin";
 /** XDG folders, or everything under one root when a home is given. */
 export class LinuxPaths implements PathsPort {
   private temp: string | null = null;
+  private readonly home: string | null;
 
   constructor(
-    private readonly home: string | null,
+    home: string | null,
     private readonly env: NodeJS.ProcessEnv = process.env,
-  ) {}
+  ) {
+    // a relative home is taken once, from the working folder: every folder below is then absolute
+    this.home = home === null ? null : path.resolve(home);
+  }
 
   private xdg(varName: string, fallback: string): string {
     const v = this.env[varName];
