@@ -15,14 +15,14 @@ describe("vandrelin serve", () => {
     expect(r.stderr).toContain("--port takes a port number");
   });
 
-  it("refuses an automatic update check that is no choice, by flag (usage) and by environment (with its name)", async () => {
+  it("refuses an automatic update check that is no choice, by flag and by environment (with its name), both usage errors", async () => {
     const home = await tempHome();
     try {
       const flag = await runVandrelin(["--home", home, "serve", "--no-open", "--auto-update-check", "weekly"]);
       expect(flag.code).toBe(2);
       expect(flag.stderr).toContain("argument 'weekly' is invalid");
       const env = await runVandrelin(["--home", home, "serve", "--no-open"], { env: { VANDRELIN_AUTO_UPDATE_CHECK: "weekly" } });
-      expect(env.code).toBe(1);
+      expect(env.code).toBe(2);
       expect(env.stderr.trim()).toBe('VANDRELIN_AUTO_UPDATE_CHECK must be one of 1h, 6h, 12h, 24h, 7d, never, not "weekly"');
     } finally {
       await fs.rm(home, { recursive: true, force: true });
