@@ -2,10 +2,8 @@ import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { CancelToken } from "../core/http/cancel_token.js";
 import { AppInfo } from "../core/models/app_info.js";
-import { AppError } from "../core/models/errors/app_error.js";
-import { errorText } from "../core/models/errors/error_text.js";
-import { HttpClientError, HttpErrorKind, isCancel } from "../core/models/errors/http_client_error.js";
-import { ScrapeError } from "../core/models/errors/scrape_error.js";
+import { loadFailureText as screenFailureText, searchFailureText } from "../core/models/errors/error_text.js";
+import { isCancel } from "../core/models/errors/http_client_error.js";
 import { NamedLink } from "../core/models/named_link.js";
 import type { SearchResult } from "../core/models/search_result.js";
 import { trustExitCode } from "../core/models/apk_report.js";
@@ -13,7 +11,7 @@ import { AppsService } from "../core/services/apps_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { recommendVariant } from "../core/models/recommended_variant.js";
 import { RevancedService } from "../core/services/revanced_service.js";
-import { CLOUDFLARE_TEXT, ScraperService } from "../core/services/scraper_service.js";
+import { ScraperService } from "../core/services/scraper_service.js";
 import { variantTarget } from "../core/services/variant_target.js";
 import { compareVersions } from "../core/util/version_order.js";
 import { DownloadJobService } from "../core/services/download_job_service.js";
@@ -27,23 +25,6 @@ import { trustLines } from "./verify_command.js";
 const UNTRACKED_ID = -1;
 /** How far `variants` and `download` look for a version named on the command line. */
 const MAX_SEARCH_PAGES = 50;
-
-/** The text the add-app sheet shows for a failed search. */
-export function searchFailureText(e: unknown): string {
-  if (e instanceof ScrapeError) return e.message;
-  if (e instanceof HttpClientError) return e.kind === HttpErrorKind.badResponse ? CLOUDFLARE_TEXT : `HTTP Error: ${e.message}`;
-  return errorText(e);
-}
-
-/**
- * The text the versions and variants screens show for a failed load: an HTTP client error's
- * message, an app error's full message, else the error's text form ("PageParseError: …").
- */
-export function screenFailureText(e: unknown): string {
-  if (e instanceof HttpClientError) return e.message;
-  if (e instanceof AppError) return e.fullMessage;
-  return String(e);
-}
 
 /** A scraper call; its failure is told as the versions and variants screens tell it. */
 const scrape = <T>(op: () => Promise<T>): Promise<T> => attempt(op, screenFailureText);

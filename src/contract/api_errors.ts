@@ -1,7 +1,8 @@
 // Errors cross the bridge as plain objects and are rebuilt into the same classes, so view
-// models can tell them apart with instanceof. A cause crosses as its text.
+// models can tell them apart with instanceof. A cause crosses as its text; a network or file
+// failure also with its words (the core knows which option names which address).
 import { z } from "zod";
-import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError, messageOf } from "../core/models/errors/index.js";
+import { AppError, DbError, HttpClientError, HttpErrorKind, IOError, ScrapeError, UpdateError, failureWords, messageOf } from "../core/models/errors/index.js";
 import { enumByName } from "../core/models/enums.js";
 import { DecodeError } from "../core/models/value.js";
 import type { Codec } from "./api_codecs.js";
@@ -19,13 +20,16 @@ export type WireError = (
   | { type: "AppError" | "ScrapeError" | "DbError" | "IOError" | "UpdateError"; message: string; details: string | null }
   | { type: "HttpClientError"; kind: HttpErrorKind; message: string; statusCode: number | null; statusMessage: string | null }
   | { type: "BridgeError" | "DecodeError" | "Error"; message: string }
-) & { cause?: string };
+) & { cause?: string; words?: string };
 
 const APP_ERRORS = { AppError, ScrapeError, DbError, IOError, UpdateError } as const;
 
 export function encodeError(e: unknown): WireError {
-  const wire = encodeOwn(e);
-  return e instanceof Error && e.cause != null ? { ...wire, cause: messageOf(e.cause) } : wire;
+  const wire: WireError = encodeOwn(e);
+  if (e instanceof Error && e.cause != null) wire.cause = messageOf(e.cause);
+  const words = failureWords(e);
+  if (words != null) wire.words = words;
+  return wire;
 }
 
 function encodeOwn(e: unknown): WireError {
@@ -42,6 +46,13 @@ function encodeOwn(e: unknown): WireError {
 }
 
 export function decodeError(w: WireError): Error {
+  const e = decodeOwn(w);
+  // read by the words table (errorText) on this side
+  if (typeof w.words === "string") Object.defineProperty(e, "words", { value: w.words, enumerable: false });
+  return e;
+}
+
+function decodeOwn(w: WireError): Error {
   const options = w.cause != null ? { cause: w.cause } : undefined;
   switch (w.type) {
     case "AppError":

@@ -2,6 +2,7 @@
 
 import os from "node:os";
 import path from "node:path";
+import { registerAddress } from "../models/errors/error_words.js";
 import { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
 import { AUTO_UPDATE_CHECKS, type AutoUpdateCheck } from "../models/update_check.js";
 
@@ -154,10 +155,14 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
 let current: Config | null = null;
 
 export function config(): Config {
-  current ??= buildConfig();
-  return current;
+  if (!current) setConfig(buildConfig());
+  return current!;
 }
 
 export function setConfig(c: Config): void {
   current = c;
+  // a failure to reach one of these names the option that sets it
+  registerAddress(c.siteRoot, "--site-root");
+  registerAddress(c.githubApi, "--github-api");
+  registerAddress(c.revancedApi, "--revanced-api");
 }

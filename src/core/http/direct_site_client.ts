@@ -1,5 +1,6 @@
 import type * as ToughCookie from "tough-cookie";
 import type * as Undici from "undici";
+import { notAnsweredWithin } from "../models/errors/error_words.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { lazyPackage } from "../platform/lazy_package.js";
 import { logInfo } from "../platform/logging.js";
@@ -195,6 +196,6 @@ export class DirectSiteClient implements SiteClient {
     const which = typeof code === "string" ? TIMEOUT_CODES[code] : undefined;
     if (!which) return e;
     const s = which === "connect" ? this.opts.connectTimeoutS : this.limitS(kind);
-    return new HttpClientError(HttpErrorKind.connection, { message: `The site did not answer within ${s} s`, error: e.error });
+    return new HttpClientError(HttpErrorKind.connection, { message: notAnsweredWithin(s), error: e.error });
   }
 }

@@ -328,7 +328,7 @@ export class HttpClient {
           bodyTimeout: opts.bodyTimeout ?? 0,
         });
       } catch (e) {
-        throw transportError(e, token);
+        throw transportError(e, token, url.href);
       }
       try {
         await this.hooks?.onAnswer({ url, statusCode: res.statusCode, statusMessage: res.statusText || null, headers: res.headers });
@@ -375,13 +375,13 @@ function decodedBody(res: Dispatcher.ResponseData): Readable {
   return last;
 }
 
-function transportError(e: unknown, token: CancelToken | null): HttpClientError {
+function transportError(e: unknown, token: CancelToken | null, url?: string): HttpClientError {
   if (e instanceof HttpClientError) return e;
   if (token?.isCancelled) return cancelError(token);
   const code = (e as { code?: unknown } | null)?.code;
   // a corrupt compressed body or a redirect loop is no transport failure
   const notTransport = typeof code === "string" && (code.startsWith("Z_") || code === "UND_ERR_INVALID_ARG");
-  return new HttpClientError(notTransport ? HttpErrorKind.other : HttpErrorKind.connection, { error: e });
+  return new HttpClientError(notTransport ? HttpErrorKind.other : HttpErrorKind.connection, { error: e, url });
 }
 
 export function fileError(e: unknown, savePath: string): HttpClientError {

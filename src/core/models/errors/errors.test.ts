@@ -42,7 +42,7 @@ describe("HttpClientError", () => {
 
 describe("error texts", () => {
   it.each([
-    [new IOError("Cannot write to Downloads folder", "EACCES"), "Cannot write to Downloads folder", "Cannot write to Downloads folder: EACCES"],
+    [new IOError("Cannot write to Downloads folder", "EACCES"), "Cannot write to Downloads folder", "Cannot write to Downloads folder: Permission denied"],
     [new TypeError("bad"), "bad", "bad"],
     ["a thrown string", "a thrown string", "a thrown string"],
     [null, "null", "null"],

@@ -1,21 +1,14 @@
 import { SnackbarType } from "../../../core/models/enums.js";
 import { DbError } from "../../../core/models/errors/db_error.js";
-import { HttpClientError, HttpErrorKind } from "../../../core/models/errors/http_client_error.js";
-import { ScrapeError } from "../../../core/models/errors/scrape_error.js";
 import type { SearchResult } from "../../../core/models/search_result.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { appsService, scraperService, snackbarService } from "../../app/services.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
-import { CLOUDFLARE_TEXT } from "../../../core/models/site_access.js";
 
 export { CLOUDFLARE_TEXT } from "../../../core/models/site_access.js";
 
-/** What the user is told when a search fails. */
-export function searchFailureText(e: unknown): string {
-  if (e instanceof ScrapeError) return e.message;
-  if (e instanceof HttpClientError) return e.kind === HttpErrorKind.badResponse ? CLOUDFLARE_TEXT : `HTTP Error: ${e.message}`;
-  return errorText(e);
-}
+export { searchFailureText } from "../../../core/models/errors/error_text.js";
+import { searchFailureText } from "../../../core/models/errors/error_text.js";
 
 /** The add-app sheet: a search on the site and the add of one hit. Lives as long as the sheet. */
 export class AddAppSheetModel extends BaseViewModel {

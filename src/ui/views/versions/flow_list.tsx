@@ -2,8 +2,7 @@ import SettingsIcon from "@mui/icons-material/Settings";
 import TuneIcon from "@mui/icons-material/Tune";
 import { Box, Button, Fab, Typography } from "@mui/material";
 import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
-import { AppError } from "../../../core/models/errors/app_error.js";
-import { HttpClientError } from "../../../core/models/errors/http_client_error.js";
+import { loadFailureText } from "../../../core/models/errors/error_text.js";
 import { ARROW_LIST } from "../../app/keyboard.js";
 import { navigationService, scraperService } from "../../app/services.js";
 import { useScheme } from "../../theme/scheme.js";
@@ -13,15 +12,9 @@ import { ErrorCard } from "../../widgets/error_card.js";
 import { SiteCheckAction } from "../../widgets/site_check_action.js";
 import { FlowTopBar } from "./flow_top_bar.js";
 
-/**
- * What the error card of a flow list says: an HTTP client error's message (its text form
- * when it has none), an app error's full message, else the error's text form.
- */
+/** What the error card of a flow list says (the commands print the same). */
 export function flowErrorText(error: unknown): string | null {
-  if (error == null) return null;
-  if (error instanceof HttpClientError) return error.message || error.toString();
-  if (error instanceof AppError) return error.fullMessage;
-  return error instanceof Error ? error.toString() : String(error);
+  return error == null ? null : loadFailureText(error);
 }
 
 export interface FlowListProps {
