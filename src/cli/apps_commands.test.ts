@@ -88,7 +88,7 @@ describe("vandrelin apps", () => {
       [write("garbage.json", "not json at all"), jsonParseMessage("not json at all")],
       [write("object.json", '{"name":"a","appUrl":"a"}'), "JSON has incorrect format"],
       [write("one-bad.json", '[{"name":"a","appUrl":"a"},{"appUrl":"b"},{"name":"c","appUrl":"c"}]'), 'AppInfoMinimal: missing required field "name"'],
-      [path.join(home, "missing.json"), `ENOENT: no such file or directory, open '${path.join(home, "missing.json")}'`],
+      [path.join(home, "missing.json"), `Not found: ${path.join(home, "missing.json")}`],
     ];
     const results = await Promise.all(cases.map(([f]) => run(["apps", "import", f])));
     results.forEach((r, i) => {

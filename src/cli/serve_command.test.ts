@@ -36,7 +36,7 @@ describe("vandrelin serve", () => {
       await fs.writeFile(path.join(home, "external"), "in the way");
       const r = await runVandrelin(["--home", home, "serve", "--no-open"]);
       expect(r.code).toBe(1);
-      expect(r.stderr).toContain("ENOTDIR");
+      expect(r.stderr).toContain("Not a folder: ");
       expect(r.stdout).toBe("");
     } finally {
       await fs.rm(home, { recursive: true, force: true });

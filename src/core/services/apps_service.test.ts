@@ -247,8 +247,9 @@ describe("export", () => {
     fs.mkdirSync(path.join(appDir(), exportFileName(at)), { recursive: true });
     const failure = await apps.exportAppList(at);
     expect(failure).toBeInstanceOf(IOError);
-    expect(failure!.message).toMatch(/EISDIR/);
+    expect(failure!.message).toMatch(/^A folder, not a file: /);
     expect(failure!.details).toBeNull();
+    expect((failure!.cause as NodeJS.ErrnoException).code).toBe("EISDIR");
   });
 });
 

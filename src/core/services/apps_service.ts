@@ -167,7 +167,7 @@ export class AppsService extends Listenable {
       return undefined;
     } catch (e) {
       this._logText(getFunctionName(), e);
-      return e instanceof IOError ? e : new IOError(errorText(e));
+      return e instanceof IOError ? e : new IOError(errorText(e), null, { cause: e });
     }
   }
 

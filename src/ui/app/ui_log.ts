@@ -1,5 +1,5 @@
 // The browser's one logger: its lines go into the core's log files (the browser has none).
-import { errorText } from "../../core/models/errors/error_text.js";
+import { logText } from "../../core/models/errors/error_text.js";
 import { uiLocator } from "./locator.js";
 import { installerService } from "./services.js";
 
@@ -23,5 +23,5 @@ export function logLine(level: "INFO" | "ERROR", tag: string, subTag: string, me
  * bundler renames classes, so `constructor.name` would log a minified name in the browser.
  */
 export function logUiError(tag: string, subTag: string, error: unknown): void {
-  logLine("ERROR", tag, subTag, typeof error === "string" ? error : errorText(error));
+  logLine("ERROR", tag, subTag, typeof error === "string" ? error : logText(error));
 }

@@ -41,3 +41,15 @@ export function searchFailureText(e: unknown): string {
   if (e instanceof HttpClientError) return e.kind === HttpErrorKind.badResponse ? CLOUDFLARE_TEXT : `HTTP Error: ${failureWords(e) ?? e.message}`;
   return errorText(e);
 }
+
+/** The text a log line keeps of a failure: its own words and its causes' texts, system codes and all. */
+export function logText(e: unknown): string {
+  let text = e instanceof AppError ? e.fullMessage : messageOf(e);
+  let at: unknown = e instanceof Error ? e.cause : undefined;
+  for (let depth = 0; at != null && depth < 8; depth++) {
+    const more = messageOf(at);
+    if (more && !text.includes(more)) text += ` (${more})`;
+    at = at instanceof Error ? at.cause : undefined;
+  }
+  return text;
+}

@@ -5,5 +5,5 @@ export { IOError } from "./io_error.js";
 export { UpdateError } from "./update_error.js";
 export { PageParseError } from "./page_parse_error.js";
 export { HttpClientError, HttpErrorKind, isCancel } from "./http_client_error.js";
-export { errorText, loadFailureText, messageOf, searchFailureText } from "./error_text.js";
+export { errorText, loadFailureText, logText, messageOf, searchFailureText } from "./error_text.js";
 export { failureWords, noConnectionTo, notAnsweredWithin, registerAddress, withoutCode } from "./error_words.js";
