@@ -18,40 +18,91 @@ const downloads = () => path.join(home, "Download", "Vandrelin");
 const logsFolder = () => path.join(home, "external", "Logs");
 const logText = () => readLogText(logsFolder());
 
+/** Writes files into the download folder, each last written the given number of days ago. */
+async function downloaded(files: ReadonlyArray<readonly [string, number]>): Promise<void> {
+  for (const [f, days] of files) {
+    const p = path.join(downloads(), f);
+    await fs.mkdir(path.dirname(p), { recursive: true });
+    await fs.writeFile(p, f);
+    const t = new Date(Date.now() - days * 86_400_000);
+    await fs.utimes(p, t, t);
+  }
+}
+
 describe("vandrelin cleanup", () => {
-  it("removes exactly the matching files of the download folder and names each", async () => {
-    const files = [
-      "sync_for_reddit__22_10_arm64-v8a.apk",
-      "sync_for_reddit__22_11_nodpi_14_03_09.apkm",
-      "sync_for_reddit__notes.txt",
-      "sync_for_reddit_22_10_arm64-v8a.apk",
-      "youtube_19_05_36_arm64-v8a.apk",
-      "youtube_music_7_02_51_arm64-v8a.apk",
-      "old/sync_for_reddit__21_01_arm64-v8a.apk",
-    ];
-    for (const f of files) {
-      await fs.mkdir(path.dirname(path.join(downloads(), f)), { recursive: true });
-      await fs.writeFile(path.join(downloads(), f), f);
-    }
+  it("removes exactly the earlier downloads of the app and names each; the newest of each variant stays", async () => {
+    await downloaded([
+      ["sync_for_reddit__22_09_arm64-v8a.apk", 3],
+      ["sync_for_reddit__22_10_arm64-v8a.apk", 1],
+      ["sync_for_reddit__22_10_nodpi.apkm", 3],
+      ["sync_for_reddit__22_11_nodpi_14_03_09.apkm", 1],
+      ["sync_for_reddit__notes.txt", 5],
+      ["sync_for_reddit_22_10_arm64-v8a.apk", 5],
+      ["youtube_19_05_36_arm64-v8a.apk", 5],
+      ["youtube_music_7_02_51_arm64-v8a.apk", 5],
+      ["old/sync_for_reddit__21_01_arm64-v8a.apk", 5],
+    ]);
 
     const r = await run("cleanup", "Sync For Reddit+");
 
     expect(r.stderr).toBe("");
     expect(r.code).toBe(0);
-    const gone = ["sync_for_reddit__22_10_arm64-v8a.apk", "sync_for_reddit__22_11_nodpi_14_03_09.apkm"];
+    const gone = ["sync_for_reddit__22_09_arm64-v8a.apk", "sync_for_reddit__22_10_nodpi.apkm"];
     expect(r.stdout.trim().split("\n").sort()).toEqual(gone.map((f) => `Deleted old version: ${path.join(downloads(), f)}`));
     expect(await tree(downloads())).toEqual([
-      "old/", "old/sync_for_reddit__21_01_arm64-v8a.apk", "sync_for_reddit_22_10_arm64-v8a.apk", "sync_for_reddit__notes.txt", "youtube_19_05_36_arm64-v8a.apk", "youtube_music_7_02_51_arm64-v8a.apk",
+      "old/", "old/sync_for_reddit__21_01_arm64-v8a.apk", "sync_for_reddit_22_10_arm64-v8a.apk", "sync_for_reddit__22_10_arm64-v8a.apk", "sync_for_reddit__22_11_nodpi_14_03_09.apkm", "sync_for_reddit__notes.txt", "youtube_19_05_36_arm64-v8a.apk", "youtube_music_7_02_51_arm64-v8a.apk",
     ]);
     for (const f of gone) expect(await logText()).toContain(`{DeleterService}  {deleteOldVersions}  {Deleted old version: ${path.join(downloads(), f)}}`);
 
-    // a tracked app whose name key continues this one's keeps its files
-    const list = path.join(home, "apps.json");
-    await fs.writeFile(list, JSON.stringify([{ name: "YouTube Music", appUrl: "youtube-music", imageUrl: "https://example.invalid/icon.png" }]));
-    expect((await run("apps", "import", list)).code).toBe(0);
+    // nothing earlier is left
+    const again = await run("cleanup", "Sync For Reddit+");
+    expect([again.code, again.stdout, again.stderr]).toEqual([0, "No earlier downloads of Sync For Reddit+ to delete\n", ""]);
+  });
+
+  it("YouTube and YouTube Music side by side, neither tracked: each keeps its newest and the other's files", async () => {
+    const files = [
+      ["youtube_19_05_36_arm64-v8a.apk", 9],
+      ["youtube_19_06_40_arm64-v8a_14_03_09.apk", 5],
+      ["youtube_19_07_00_arm64-v8a.apk", 0],
+      ["youtube_19_06_40_x86_64.apk", 5],
+      ["youtube_music_7_02_51_arm64-v8a.apk", 7],
+      ["youtube_music_7_04_51_arm64-v8a.apk", 2],
+    ] as const;
+    await downloaded(files);
+    const everything = files.map(([f]) => f).sort();
+
+    const dry = await run("cleanup", "--dry-run", "YouTube");
+    expect([dry.code, dry.stderr]).toEqual([0, ""]);
+    expect(dry.stdout).toBe(["youtube_19_05_36_arm64-v8a.apk", "youtube_19_06_40_arm64-v8a_14_03_09.apk"].map((f) => `Would delete: ${path.join(downloads(), f)}\n`).join(""));
+    expect(await tree(downloads())).toEqual(everything);
+
     const yt = await run("cleanup", "YouTube");
-    expect([yt.code, yt.stdout.trim()]).toEqual([0, `Deleted old version: ${path.join(downloads(), "youtube_19_05_36_arm64-v8a.apk")}`]);
-    expect((await tree(downloads())).filter((f) => f.startsWith("youtube"))).toEqual(["youtube_music_7_02_51_arm64-v8a.apk"]);
+    expect([yt.code, yt.stderr]).toEqual([0, ""]);
+    expect(await tree(downloads())).toEqual(["youtube_19_06_40_x86_64.apk", "youtube_19_07_00_arm64-v8a.apk", "youtube_music_7_02_51_arm64-v8a.apk", "youtube_music_7_04_51_arm64-v8a.apk"]);
+
+    const music = await run("cleanup", "YouTube Music");
+    expect([music.code, music.stdout]).toEqual([0, `Deleted old version: ${path.join(downloads(), "youtube_music_7_02_51_arm64-v8a.apk")}\n`]);
+    expect(await tree(downloads())).toEqual(["youtube_19_06_40_x86_64.apk", "youtube_19_07_00_arm64-v8a.apk", "youtube_music_7_04_51_arm64-v8a.apk"]);
+  });
+
+  it.each([
+    ["", 2, 'cleanup needs the name of an app, not "" (see vandrelin apps list)'],
+    ["+ .", 2, 'cleanup needs the name of an app, not "+ ." (see vandrelin apps list)'],
+    ["Netflix", 1, 'No app called "Netflix" is tracked, and the download folder holds no downloads of it (see vandrelin apps list)'],
+  ])("refuses the name %j and deletes nothing", async (name, code, text) => {
+    await downloaded([["_1_0_arm64-v8a.apk", 3], ["__2_0_arm64-v8a.apk", 2], ["youtube_19_05_36_arm64-v8a.apk", 3]]);
+    const r = await run("cleanup", name);
+    expect([r.code, r.stderr.trim(), r.stdout]).toEqual([code, text, ""]);
+    expect(await tree(downloads())).toEqual(["__2_0_arm64-v8a.apk", "_1_0_arm64-v8a.apk", "youtube_19_05_36_arm64-v8a.apk"].sort());
+  });
+
+  it("a tracked app with nothing earlier to delete is no error", async () => {
+    const list = path.join(home, "apps.json");
+    await fs.writeFile(list, JSON.stringify([{ name: "Netflix", appUrl: "netflix", imageUrl: "https://example.invalid/icon.png" }]));
+    expect((await run("apps", "import", list)).code).toBe(0);
+    await downloaded([["youtube_19_05_36_arm64-v8a.apk", 3]]);
+    const r = await run("cleanup", "netflix");
+    expect([r.code, r.stdout, r.stderr]).toEqual([0, "No earlier downloads of netflix to delete\n", ""]);
   });
 
   it("fails without a download folder and does not create one", async () => {

@@ -11,11 +11,12 @@ import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { flushLogs } from "../core/platform/logging.js";
 import { resetPlatform, setPlatform } from "../core/platform/platform.js";
 import { AppsService } from "../core/services/apps_service.js";
-import { DeleterService } from "../core/services/deleter_service.js";
+import { DeleterService, hasKey } from "../core/services/deleter_service.js";
+import { nameKey } from "../core/util/name_key.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
 import { LogsService, logsPresentIn } from "../core/services/logs_service.js";
 import { globals, overridesOf, startWith } from "./context.js";
-import { attempt, CliFailure, emit, exportToDownloads, printJson, printLine } from "./output.js";
+import { attempt, CliFailure, emit, emitLines, exportToDownloads, printJson, printLine, UsageError } from "./output.js";
 
 /** The text the screens show for a failure: an IOError's message, else the error's text. */
 const failureText = (e: unknown) => (e instanceof IOError ? e.message : errorText(e));
@@ -54,20 +55,36 @@ async function startForLogs(cmd: Command): Promise<{ logs: LogsService; hadLogs:
 export function registerCoreCommands(program: Command): void {
   program
     .command("cleanup")
-    .description("delete earlier downloads of the app called NAME from the download folder")
+    .description("delete earlier downloads of the app called NAME from the download folder; the newest of each variant stays")
     .argument("<name>", "the app's name as tracked, e.g. \"YouTube Music\"")
-    .action(async (name: string, _o, cmd: Command) => {
+    .option("--dry-run", "list what would be deleted, and delete nothing")
+    .action(async (name: string, o: { dryRun?: boolean }, cmd: Command) => {
+      if (!hasKey(nameKey(name))) throw new UsageError(`cleanup needs the name of an app, not "${name}" (see vandrelin apps list)`);
       await startWith(cmd);
       // as in the app, where the list is loaded at start: the tracked apps decide which
       // files belong to a longer-named app ("YouTube Music" when cleaning "YouTube")
-      await attempt(() => locator.get(AppsService).loadAppsFromDb());
+      const apps = locator.get(AppsService);
+      await attempt(() => apps.loadAppsFromDb());
       const deleter = locator.get(DeleterService);
-      const before = plainFiles(deleter.folder) ?? [];
-      const failure = await deleter.deleteOldVersions(new AppInfo({ name, appUrl: "", dbId: -1 }));
-      for (const f of before) {
-        const p = path.join(deleter.folder, f);
-        if (!fs.existsSync(p)) printLine(`Deleted old version: ${p}`);
+      const app = new AppInfo({ name, appUrl: "", dbId: -1 });
+      const all = await deleter.oldVersionFiles(app).catch(() => null);
+      const isTracked = apps.trackedApps.some((a) => nameKey(a.name) === nameKey(name));
+      if (!isTracked && all !== null && all.length === 0) {
+        throw new CliFailure(`No app called "${name}" is tracked, and the download folder holds no downloads of it (see vandrelin apps list)`);
       }
+      if (o.dryRun) {
+        const earlier = await attempt(async () => {
+          const files = await deleter.oldVersionFiles(app, { keepNewest: true });
+          if (files === null) throw new CliFailure("Cannot write to Downloads folder");
+          return files;
+        });
+        await emitLines(earlier.length === 0 ? [`No earlier downloads of ${name} to delete`] : earlier.map((f) => `Would delete: ${path.join(deleter.folder, f)}`));
+        return;
+      }
+      const before = plainFiles(deleter.folder) ?? [];
+      const failure = await deleter.deleteOldVersions(app, { keepNewest: true });
+      const gone = before.map((f) => path.join(deleter.folder, f)).filter((p) => !fs.existsSync(p));
+      await emitLines(gone.length === 0 && !failure ? [`No earlier downloads of ${name} to delete`] : gone.map((p) => `Deleted old version: ${p}`));
       if (failure) throw new CliFailure(failure.message);
     });
 

@@ -10,7 +10,7 @@ import { AppInfo } from "../models/app_info.js";
 import { IOError } from "../models/errors/io_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { AppsService } from "./apps_service.js";
-import { DeleterService, LIVE_PART_MS, STALE_PART_MS, deleteStaleParts, isOldVersion } from "./deleter_service.js";
+import { DeleterService, LIVE_PART_MS, STALE_PART_MS, deleteStaleParts, isOldVersion, variantOf } from "./deleter_service.js";
 import { saveFileName } from "./scraper/text_rules.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -54,7 +54,9 @@ describe("isOldVersion", () => {
     // a row text without a word that starts with a digit is the whole version, case kept
     ["relay_Relay_for_reddit_v14_0_3_arm64-v8a.apk", "Relay", [], true],
     ["relay_Relay_for_reddit_v14_0_3_arm64-v8a_09_15_00.apkm", "Relay", [], true],
-    ["imo_imo_v2024_1_arm64-v8a.apk", "imo", [], true],
+    // a lower-case word after the key may be a longer name's: such a version is left
+    ["imo_imo_v2024_1_arm64-v8a.apk", "imo", [], false],
+    ["imo_v2024_1_arm64-v8a.apk", "imo", [], true],
     // an empty version text, a version that began with a separator
     ["youtube__arm64-v8a.apk", "YouTube", [], true],
     ["youtube__5_arm64-v8a.apk", "YouTube", [], true],
@@ -69,14 +71,18 @@ describe("isOldVersion", () => {
     ["a_b_c_1_0_any.apk", "A.B: C", [], true],
     ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit+", [], true],
     ["sync_for_reddit_22_10_arm64-v8a.apk", "Sync For Reddit+", [], false],
-    // nothing tells a longer app's files from a version: they go unless that app is tracked
-    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", [], true],
+    // a longer app's files are never the shorter one's, tracked or not
+    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", [], false],
     ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", ["YouTube", "YouTube Music"], false],
     ["youtube_music_7_02_51_arm64-v8a_14_03_09.apk", "YouTube", ["YouTube Music"], false],
     ["youtube_19_05_36_arm64-v8a.apk", "YouTube", ["YouTube Music", "YouTube Kids"], true],
-    ["youtube_kids_9_16_1_any.apk", "YouTube", ["YouTube Music"], true],
+    ["youtube_kids_9_16_1_any.apk", "YouTube", ["YouTube Music"], false],
     ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube Music", ["YouTube", "YouTube Music"], true],
-    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", ["Youtube", "YouTube."], true],
+    ["youtube_music_7_02_51_arm64-v8a.apk", "YouTube", ["Youtube", "YouTube."], false],
+    // a name of separators only names no app's files
+    ["_1_0_arm64-v8a.apk", "", [], false],
+    ["__1_0_arm64-v8a.apk", "+", [], false],
+    ["__1_0_arm64-v8a.apk", " . ", [], false],
     ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit", ["Sync For Reddit+"], false],
     ["sync_for_reddit_22_10_arm64-v8a.apk", "Sync For Reddit", ["Sync For Reddit+"], true],
     ["sync_for_reddit__22_10_arm64-v8a.apk", "Sync For Reddit+", ["Sync For Reddit"], true],
@@ -101,6 +107,23 @@ describe("isOldVersion", () => {
         expect([file, isOldVersion(file, appName, ["YouTube Music", "Sync For Reddit"])]).toEqual([file, true]);
       }
     }
+  });
+});
+
+describe("variantOf", () => {
+  it.each([
+    ["youtube_19_05_36_arm64-v8a.apk", "YouTube", "apk:arm64-v8a"],
+    ["youtube_19_06_40_arm64-v8a_14_03_09.apk", "YouTube", "apk:arm64-v8a"],
+    ["youtube_19_06_40_arm64-v8a_14_03_09_2.apk", "YouTube", "apk:arm64-v8a"],
+    ["youtube_19_05_36_nodpi.apkm", "YouTube", "apkm:nodpi"],
+    ["youtube_19_05_36_x86_64.apk", "YouTube", "apk:x86_64"],
+    ["youtube_19_05_36_x86.apk", "YouTube", "apk:x86"],
+    ["youtube_7_arm64-v8a_armeabi-v7a.apk.part", "YouTube", "apk:arm64-v8a_armeabi-v7a"],
+    ["youtube__universal.apk", "YouTube", "apk:universal"],
+    // an architecture the program does not know makes a variant of its own
+    ["youtube_1_0_sparc.apk", "YouTube", "apk:_1_0_sparc"],
+  ])("%s of %s is %s", (file, app, variant) => {
+    expect(variantOf(file, app)).toBe(variant);
   });
 });
 
@@ -150,7 +173,7 @@ describe("deleteOldVersions", () => {
 
   // [case, apps tracked before the cleanup, files deleted besides the app's own]
   const cases: Array<[string, string[], string[]]> = [
-    ["with no other app tracked, a longer-named app's files match too", [], ["youtube_music_7_02_51_arm64-v8a.apk"]],
+    ["with no other app tracked, a longer-named app keeps its files", [], []],
     ["a tracked longer-named app keeps its files", ["YouTube", "YouTube Music"], []],
   ];
   it.each(cases)("deletes the app's downloads directly in the folder and logs each: %s", async (_label, tracked, alsoGone) => {
@@ -169,6 +192,30 @@ describe("deleteOldVersions", () => {
     expect(lines).toEqual(
       gone.map((f) => expect.stringMatching(new RegExp(`^\\{DeleterService\\}  \\{deleteOldVersions\\}  \\{Deleted old version: ${escape(path.join(dir, f))}\\}  \\{.*\\}  \\{INFO\\}$`))),
     );
+  });
+
+  it("with keepNewest leaves the newest download of each variant, oldest deleted first", async () => {
+    const files: Array<[string, number]> = [
+      ["youtube_19_05_36_arm64-v8a.apk", 3],
+      ["youtube_19_06_40_arm64-v8a.apk", 2],
+      ["youtube_19_07_00_arm64-v8a.apk", 1],
+      ["youtube_19_05_36_x86_64.apk", 3],
+      ["youtube_19_06_40_x86_64_14_03_09.apk", 1],
+      ["youtube_19_06_40_nodpi.apkm", 2],
+      ["youtube_19_06_40_sparc.apk", 2],
+      ["youtube_music_7_02_51_arm64-v8a.apk", 4],
+      ["youtube_music_7_04_51_arm64-v8a.apk", 1],
+    ];
+    await fill(files.map(([f]) => f));
+    for (const [f, days] of files) await age(f, days * 86_400_000);
+    const deleter = locator.get(DeleterService);
+    const earlier = ["youtube_19_05_36_arm64-v8a.apk", "youtube_19_05_36_x86_64.apk", "youtube_19_06_40_arm64-v8a.apk"];
+    expect(await deleter.oldVersionFiles(app("YouTube"), { keepNewest: true })).toEqual(earlier);
+    expect(await deleter.deleteOldVersions(app("YouTube"), { keepNewest: true })).toBeNull();
+    expect(await remaining()).toEqual(files.map(([f]) => f).filter((f) => !earlier.includes(f)).sort());
+    expect(await deleter.oldVersionFiles(app("YouTube Music"), { keepNewest: true })).toEqual(["youtube_music_7_02_51_arm64-v8a.apk"]);
+    // nothing earlier is left: a second cleanup deletes nothing
+    expect(await deleter.oldVersionFiles(app("YouTube"), { keepNewest: true })).toEqual([]);
   });
 
   it("answers the missing download folder as an IOError, logs it and creates nothing", async () => {
