@@ -109,4 +109,45 @@ describe("vandrelin serve", () => {
       await fs.rm(home, { recursive: true, force: true });
     }
   }, 90_000);
+
+  it("demo: prints every address it serves, and --print-env gives the shell lines that point commands at it", async () => {
+    const cwd = await tempHome();
+    try {
+      // a home named relative to the working folder
+      const demo = await spawnVandrelin(["--home", "dh", "demo", "--no-open"], {}, cwd);
+      let lines: string;
+      try {
+        await expect.poll(() => demo.output()).toContain("demo --print-env");
+        const out = demo.output();
+        const root = /Demo site at (\S+)/.exec(out)![1]!;
+        expect(out).toContain(`Demo GitHub API at ${root}/github-api\n`);
+        expect(out).toContain(`Demo ReVanced API at ${root}/revanced-api\n`);
+        expect(out).toContain(`Everything of this run is kept in ${path.join(cwd, "dh")}\n`);
+        expect(out).toContain(`eval "$(vandrelin --home ${path.join(cwd, "dh")} demo --print-env)"`);
+
+        const env = await runVandrelin(["--home", "dh", "demo", "--print-env"], { cwd });
+        expect([env.code, env.stderr]).toEqual([0, ""]);
+        lines = env.stdout;
+        expect(lines).toBe(`export VANDRELIN_SITE_ROOT=${root}\nexport VANDRELIN_GITHUB_API=${root}/github-api\nexport VANDRELIN_REVANCED_API=${root}/revanced-api\n`);
+        // what a shell's eval of the lines gives a later command
+        const vars = Object.fromEntries([...lines.matchAll(/^export (\w+)=(\S+)$/gm)].map((m) => [m[1]!, m[2]!]));
+        const other = await tempHome();
+        try {
+          const search = await runVandrelin(["--home", other, "search", "youtube"], { env: vars });
+          expect([search.code, search.stderr]).toEqual([0, ""]);
+          expect(search.stdout).toContain(`youtube\tYouTube\t${root}/`);
+          const patches = await runVandrelin(["--home", other, "patches"], { env: vars });
+          expect([patches.code, patches.stderr]).toEqual([0, ""]);
+        } finally {
+          await fs.rm(other, { recursive: true, force: true });
+        }
+      } finally {
+        await demo.stop();
+      }
+      const gone = await runVandrelin(["--home", "dh", "demo", "--print-env"], { cwd });
+      expect([gone.code, gone.stdout, gone.stderr.trim()]).toEqual([1, "", "No demo is running: start one with vandrelin demo (in another terminal), then ask again"]);
+    } finally {
+      await fs.rm(cwd, { recursive: true, force: true });
+    }
+  });
 });

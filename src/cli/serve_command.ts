@@ -11,7 +11,9 @@ import { flushLogs, logError, logInfo } from "../core/platform/logging.js";
 import { platform, resetPlatform, setPlatform } from "../core/platform/platform.js";
 import type { BridgeServer } from "../server/server.js";
 import { globals, overridesOf } from "./context.js";
-import { UsageError, printLine } from "./output.js";
+import { CliFailure, UsageError, printLine } from "./output.js";
+import { LinuxPaths } from "../core/platform/paths_linux.js";
+import { ensurePrivateDir, processAlive } from "../core/platform/private_dir.js";
 
 interface ServeOptions {
   port?: string;
@@ -116,25 +118,73 @@ export function registerServeCommands(program: Command): void {
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
     .option("--new-key", "replace the kept key, so tabs opened before need the new address")
+    .option("--print-env", "print the addresses of the running demo as shell lines, for eval \"$(vandrelin demo --print-env)\"")
     .addOption(autoUpdateCheckOption())
-    .action(async (opts: ServeOptions, cmd: Command) => {
+    .action(async (opts: ServeOptions & { printEnv?: boolean }, cmd: Command) => {
       parsePort(opts.port);
       // the home the user named, resolved as every command resolves it
       const given = buildConfig(overridesOf(globals(cmd))).home;
+      // the demo's addresses are kept where the user's own configuration is, whatever home the demo itself runs on
+      const envFile = path.join(new LinuxPaths(given).configDir(), DEMO_ENV_FILE);
+      if (opts.printEnv) {
+        process.stdout.write(await runningDemoEnv(envFile));
+        return;
+      }
       const site = await startDemoSite();
       const ownHome = given ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
       const home = given ?? ownHome!;
       const { startCore } = await import("../core/app/main.js");
       await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, autoUpdateCheck: opts.autoUpdateCheck });
       await seedDemoApps();
-      printLine(`Demo site at ${site.siteRoot}; everything of this run is kept in ${home}${ownHome ? " (removed when it stops)" : ""}`);
+      const wroteEnv = await writeDemoEnv(envFile, site).then(
+        () => true,
+        (e: unknown) => (logError("ServeCommand", "demo", `${envFile}: ${errorText(e)}`), false),
+      );
+      printLine(`Demo site at ${site.siteRoot}`);
+      printLine(`Demo GitHub API at ${site.githubApi}`);
+      printLine(`Demo ReVanced API at ${site.revancedApi}`);
+      printLine(`Everything of this run is kept in ${home}${ownHome ? " (removed when it stops)" : ""}`);
+      if (wroteEnv) printLine(`Point other vandrelin commands at the demo with: eval "$(vandrelin${given ? ` --home ${shellWord(given)}` : ""} demo --print-env)"`);
       await serve(opts, {
         onClose: async () => {
+          if (wroteEnv) await fs.rm(envFile, { force: true });
           await site.close();
           if (ownHome) await fs.rm(ownHome, { recursive: true, force: true });
         },
       });
     });
+}
+
+const DEMO_ENV_FILE = "demo.env";
+
+/** The shell lines that point the command line at a demo site. */
+export function demoEnvLines(site: { siteRoot: string; githubApi: string; revancedApi: string }): string {
+  return [
+    ["VANDRELIN_SITE_ROOT", site.siteRoot],
+    ["VANDRELIN_GITHUB_API", site.githubApi],
+    ["VANDRELIN_REVANCED_API", site.revancedApi],
+  ]
+    .map(([name, value]) => `export ${name}=${shellWord(value!)}\n`)
+    .join("");
+}
+
+/** A word the shell reads back as `text`. */
+const shellWord = (text: string) => (/^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, "'\\''")}'`);
+
+/** Keeps the running demo's addresses, with its process, for `demo --print-env`. */
+async function writeDemoEnv(file: string, site: { siteRoot: string; githubApi: string; revancedApi: string }): Promise<void> {
+  ensurePrivateDir(path.dirname(file));
+  const tmp = `${file}.${process.pid}.tmp`;
+  await fs.writeFile(tmp, `# pid ${process.pid}\n${demoEnvLines(site)}`, { mode: 0o600 });
+  await fs.rename(tmp, file);
+}
+
+/** The lines a running demo left; a demo that is gone left none. */
+async function runningDemoEnv(file: string): Promise<string> {
+  const text = await fs.readFile(file, "utf8").catch(() => null);
+  const pid = text === null ? NaN : Number(/^# pid (\d+)$/m.exec(text)?.[1]);
+  if (text === null || !processAlive(pid)) throw new CliFailure("No demo is running: start one with vandrelin demo (in another terminal), then ask again");
+  return text.replace(/^#.*\n/gm, "");
 }
 
 /** The demo's apps, tracked on a first start so there is something to click through. */

@@ -111,8 +111,9 @@ process.once("exit", () => {
 });
 
 /** Runs `vandrelin` with the given arguments until it prints the address it serves. */
-export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}): Promise<RunningVandrelin> {
+export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}, cwd?: string): Promise<RunningVandrelin> {
   const child = spawn(process.execPath, [BIN, ...argv], {
+    cwd,
     // the start's own update check stays off unless a test asks for it (env or settings):
     // tests that count the site's requests, or wait for a quiet screen, expect no check behind them
     env: { ...process.env, VANDRELIN_AUTO_UPDATE_CHECK: "never", ...env },

@@ -18,6 +18,17 @@ export function notPrivate(dir: string, uid: number | null = currentUid()): stri
   return null;
 }
 
+/** Whether a process with this id runs (one of another user counts too). */
+export function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
 export function currentUid(): number | null {
   return typeof process.getuid === "function" ? process.getuid() : null;
 }
