@@ -24,6 +24,8 @@ export interface Config {
   pageTimeoutS: number;
   /** Seconds a file download may go without a byte; a download that keeps moving has no limit. */
   fileTimeoutS: number;
+  /** Seconds a whole page or JSON answer may take, however slowly it trickles in; 0: no limit. */
+  bodyDeadlineS: number;
   /** Milliseconds between one page request to the site and the next. */
   pageGapMs: number;
   /** How the site is reached when the flag or environment says so; null: the stored setting decides. */
@@ -50,6 +52,7 @@ export interface ConfigOverrides {
   connectTimeoutS?: number;
   pageTimeoutS?: number;
   fileTimeoutS?: number;
+  bodyDeadlineS?: number;
   pageGapMs?: number;
   /** null: the stored setting decides, whatever the environment says. */
   siteAccess?: SiteAccess | null;
@@ -103,6 +106,7 @@ export const AMOUNTS = {
   connectTimeoutS: { unit: "seconds", max: 3600 },
   pageTimeoutS: { unit: "seconds", max: 3600 },
   fileTimeoutS: { unit: "seconds", max: 3600 },
+  bodyDeadlineS: { unit: "seconds", max: 3600 },
   pageGapMs: { unit: "milliseconds", max: 600_000 },
 } as const satisfies Record<string, { unit: string; max: number }>;
 export type AmountName = keyof typeof AMOUNTS;
@@ -142,6 +146,7 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     connectTimeoutS: amount(over.connectTimeoutS, env.VANDRELIN_CONNECT_TIMEOUT, "VANDRELIN_CONNECT_TIMEOUT", "connectTimeoutS", 15),
     pageTimeoutS: amount(over.pageTimeoutS, env.VANDRELIN_PAGE_TIMEOUT, "VANDRELIN_PAGE_TIMEOUT", "pageTimeoutS", 30),
     fileTimeoutS: amount(over.fileTimeoutS, env.VANDRELIN_FILE_TIMEOUT, "VANDRELIN_FILE_TIMEOUT", "fileTimeoutS", 60),
+    bodyDeadlineS: amount(over.bodyDeadlineS, env.VANDRELIN_BODY_DEADLINE, "VANDRELIN_BODY_DEADLINE", "bodyDeadlineS", 120),
     pageGapMs: amount(over.pageGapMs, env.VANDRELIN_PAGE_GAP, "VANDRELIN_PAGE_GAP", "pageGapMs", 250),
     siteAccess: choice(over.siteAccess, env.VANDRELIN_SITE_ACCESS, "VANDRELIN_SITE_ACCESS", SITE_ACCESS),
     chromePath: over.chromePath ?? (env.CHROME_PATH || null),

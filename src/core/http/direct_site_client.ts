@@ -5,6 +5,7 @@ import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_err
 import { lazyPackage } from "../platform/lazy_package.js";
 import { logInfo } from "../platform/logging.js";
 import { challengeError, challengeSignal } from "./challenge.js";
+import { DEFAULT_BODY_LIMITS, type BodyLimits } from "./body_limits.js";
 import { HttpClient, badResponseError, type HttpResponse, type ResponseHead } from "./http_client.js";
 import { BACKOFF_S, Pacer, retryAfterSeconds, sleep } from "./pacing.js";
 import type { SiteClient, SiteDownloadOptions, SiteRequestOptions, SiteWait, SiteWaitListener } from "./site_client.js";
@@ -21,6 +22,8 @@ export interface DirectSiteOptions {
   pageGapMs: number;
   /** The pacing of page requests, when it is shared with another way into the site. */
   pacer?: Pacer;
+  /** How much of an answer is read; asked at every request. */
+  limits?: () => BodyLimits;
 }
 
 /** Who a browser that passed the site's check was: its user agent and the site's cookies it holds. */
@@ -59,11 +62,14 @@ export class DirectSiteClient implements SiteClient {
   private readonly listeners: SiteWaitListener[] = [];
   /** The browser's agent once its cookies are used: the site ties them to it. */
   private userAgent: string | null = null;
+  private readonly limits: () => BodyLimits;
 
   constructor(private readonly opts: DirectSiteOptions) {
     this.siteRoot = opts.siteRoot;
     this.pacer = opts.pacer ?? new Pacer(opts.pageGapMs);
+    this.limits = opts.limits ?? (() => DEFAULT_BODY_LIMITS);
     this.http = new HttpClient({
+      limits: this.limits,
       baseUrl: `${opts.siteRoot}/`,
       headers: { "user-agent": opts.userAgent, "accept-language": ACCEPT_LANGUAGE },
       dispatcher: () => new (undici().Agent)({ connectTimeout: opts.connectTimeoutS * 1000, headersTimeout: 0, bodyTimeout: 0 }),
@@ -134,7 +140,7 @@ export class DirectSiteClient implements SiteClient {
     if (kind !== "image") headers["upgrade-insecure-requests"] = "1";
     if (opts.referer) headers.referer = opts.referer;
     const limitMs = this.limitS(kind) * 1000;
-    return { cancelToken: opts.cancelToken, headers, headersTimeout: limitMs, bodyTimeout: limitMs };
+    return { cancelToken: opts.cancelToken, headers, headersTimeout: limitMs, bodyTimeout: limitMs, maxBytes: this.limits().pageBytes };
   }
 
   private limitS(kind: Kind): number {

@@ -9,6 +9,7 @@ import { messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { cancelError, type CancelToken } from "./cancel_token.js";
 import { lazyPackage } from "../platform/lazy_package.js";
+import { DEFAULT_BODY_LIMITS, sizeText, type BodyLimits } from "./body_limits.js";
 
 const undici = lazyPackage<typeof Undici>("undici");
 
@@ -36,6 +37,10 @@ export interface RequestOptions {
   anyStatus?: boolean;
   /** Sees the final answer's head before its status is judged; may raise to refuse it. */
   onHead?: (head: ResponseHead) => void;
+  /** Decoded bytes of a body read into memory before it is refused; absent: the JSON limit. */
+  maxBytes?: number;
+  /** Milliseconds the whole answer read into memory may take; absent: the limits' deadline; 0: none. */
+  deadlineMs?: number;
 }
 
 export interface ResponseHead {
@@ -58,6 +63,8 @@ export type ProgressCallback = (received: number, total: number) => void;
 
 export interface DownloadOptions extends RequestOptions {
   onReceiveProgress?: ProgressCallback;
+  /** The exact size the source announced (a release's asset size, say); more or fewer bytes fail. */
+  expectedSize?: number;
 }
 
 export interface HttpClientOptions {
@@ -67,6 +74,8 @@ export interface HttpClientOptions {
   /** The connection pool, or what makes it at the first request (the HTTP library then loads only when needed). */
   dispatcher?: Dispatcher | (() => Dispatcher);
   hooks?: HopHooks;
+  /** Read at every request, so changed settings count at once. */
+  limits?: () => BodyLimits;
 }
 
 /**
@@ -132,6 +141,7 @@ export class HttpClient {
   private readonly makeDispatcher: () => Dispatcher;
   private dispatcher: Dispatcher | null = null;
   private readonly hooks: HopHooks | null;
+  private readonly limits: () => BodyLimits;
 
   constructor(opts: HttpClientOptions = {}) {
     this.baseUrl = opts.baseUrl ?? null;
@@ -139,6 +149,7 @@ export class HttpClient {
     const d = opts.dispatcher;
     this.makeDispatcher = typeof d === "function" ? d : d ? () => d : defaultDispatcher;
     this.hooks = opts.hooks ?? null;
+    this.limits = opts.limits ?? (() => DEFAULT_BODY_LIMITS);
   }
 
   url(p: string): string {
@@ -161,18 +172,45 @@ export class HttpClient {
     }
   }
 
-  /** GET with the body as bytes. */
+  /**
+   * GET with the body as bytes. The body is counted as it is decoded and refused past the
+   * limit, and the whole answer has a deadline: a page that trickles or never ends costs
+   * neither memory nor an endless wait.
+   */
   async getBytes(p: string, opts: RequestOptions = {}): Promise<HttpResponse<Buffer>> {
-    return this.run(p, opts, async (res, token) => {
-      const chunks: Buffer[] = [];
-      const source = decodedBody(res);
-      try {
-        for await (const c of source) chunks.push(c as Buffer);
-      } catch (e) {
-        throw transportError(e, token);
-      }
-      return Buffer.concat(chunks);
-    });
+    const limits = this.limits();
+    const max = opts.maxBytes ?? limits.jsonBytes;
+    const deadlineMs = opts.deadlineMs ?? limits.bodyDeadlineMs;
+    const ac = new AbortController();
+    let expired = false;
+    const timer = deadlineMs > 0 ? setTimeout(() => ((expired = true), ac.abort()), deadlineMs) : null;
+    try {
+      return await this.run(
+        p,
+        opts,
+        async (res, token) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          const source = decodedBody(res);
+          try {
+            for await (const c of source) {
+              size += (c as Buffer).length;
+              if (size > max) throw new HttpClientError(HttpErrorKind.other, { message: `The answer of ${res.url.href} is larger than ${sizeText(max)}; it was not read further`, statusCode: res.statusCode, statusMessage: res.statusText || null });
+              chunks.push(c as Buffer);
+            }
+          } catch (e) {
+            throw transportError(e, token);
+          }
+          return Buffer.concat(chunks);
+        },
+        ac.signal,
+      );
+    } catch (e) {
+      if (!expired) throw e;
+      throw new HttpClientError(HttpErrorKind.connection, { message: `The answer of ${this.url(p)} did not arrive whole within ${deadlineMs / 1000} s`, error: e });
+    } finally {
+      if (timer) clearTimeout(timer);
+    }
   }
 
   /**
@@ -181,15 +219,32 @@ export class HttpClient {
    * file is closed and deleted before the error is raised.
    */
   async download(p: string, savePath: string, opts: DownloadOptions = {}): Promise<HttpResponse<null>> {
+    const limits = this.limits();
     return this.run(p, opts, async (res, token) => {
       const encodings = contentEncodings(res.headers);
       const lengthText = headerValue(res.headers, "content-length");
       const announced = lengthText !== undefined && /^\d+$/.test(lengthText.trim()) ? Number(lengthText.trim()) : -1;
       const total = encodings.some((e) => COMPRESSED.has(e)) ? -1 : announced;
+      const expected = opts.expectedSize ?? -1;
+      const stop = (message: string) => new HttpClientError(HttpErrorKind.other, { message, statusCode: res.statusCode, statusMessage: res.statusText || null });
+      // the size the file will have, when someone said so; a compressed length says nothing about it
+      const promised = expected >= 0 ? expected : encodings.length === 0 ? announced : -1;
+      if (expected >= 0 && total >= 0 && total !== expected) throw stop(`The server announced ${total} bytes for a file of ${expected} bytes; nothing was saved`);
+      if (promised > limits.downloadBytes) throw stop(`The file is ${sizeText(promised)}, more than the largest download allowed (${sizeText(limits.downloadBytes)}); nothing was saved`);
+      const cap = promised >= 0 ? promised : limits.downloadBytes;
+      const capText =
+        promised >= 0
+          ? `The download passed the announced ${promised} bytes; it was stopped and nothing was saved`
+          : `The download passed the largest download allowed (${sizeText(limits.downloadBytes)}); it was stopped and nothing was saved`;
+      const folder = path.dirname(savePath);
+      const spaceText = `The disk of ${folder} is almost full: the download was stopped so that ${sizeText(limits.minFreeBytes)} stay free, and nothing was saved`;
       const partPath = savePath + ".part";
       let fh: fsp.FileHandle;
       try {
-        await fsp.mkdir(path.dirname(savePath), { recursive: true });
+        await fsp.mkdir(folder, { recursive: true });
+        if (promised >= 0 && (await freeBytes(folder)) - promised < limits.minFreeBytes) {
+          throw stop(`The file needs ${sizeText(promised)} and ${sizeText(limits.minFreeBytes)} must stay free on the disk of ${folder}; nothing was saved`);
+        }
         fh = await fsp.open(partPath, "w");
       } catch (e) {
         res.body.destroy();
@@ -205,11 +260,20 @@ export class HttpClient {
         let batch: Buffer[] = [];
         let batchBytes = 0;
         let position = 0;
-        const flush = () => {
+        let written = 0;
+        const flush = async () => {
           if (batchBytes === 0) return;
-          const w = fh.writev(batch, position).catch((e: unknown) => {
-            throw fileError(e, savePath);
-          });
+          // what is written plus what is still on its way must leave the disk its reserve
+          if ((await freeBytes(folder)) - (position + batchBytes - written) < limits.minFreeBytes) throw stop(spaceText);
+          const bytes = batchBytes;
+          const w = fh.writev(batch, position).then(
+            () => {
+              written += bytes;
+            },
+            (e: unknown) => {
+              throw fileError(e, savePath);
+            },
+          );
           // awaited below; this only keeps a failure from counting as unhandled meanwhile
           w.catch(() => undefined);
           inflight.push(w);
@@ -228,20 +292,21 @@ export class HttpClient {
           if (step.done) break;
           const chunk = step.value as Buffer;
           received += chunk.length;
+          if (received > cap) throw stop(capText);
           batch.push(chunk);
           batchBytes += chunk.length;
           opts.onReceiveProgress?.(received, total);
           if (batchBytes >= WRITE_BATCH) {
-            flush();
+            await flush();
             if (inflight.length >= WRITES_IN_FLIGHT) await inflight.shift();
           }
           if (token?.isCancelled) throw cancelError(token);
         }
-        flush();
+        await flush();
         while (inflight.length > 0) await inflight.shift();
-        if (announced >= 0 && encodings.length === 0 && received !== announced) {
+        if (promised >= 0 && received !== promised) {
           throw new HttpClientError(HttpErrorKind.connection, {
-            message: `The download ended after ${received} of ${announced} bytes`,
+            message: `The download ended after ${received} of ${promised} bytes`,
             statusCode: res.statusCode,
             statusMessage: res.statusText || null,
           });
@@ -265,7 +330,7 @@ export class HttpClient {
   }
 
   /** Sends the GET, raises for statuses outside 200-299, and hands the body to `read`. */
-  private async run<T>(p: string, opts: RequestOptions, read: (res: Dispatcher.ResponseData, token: CancelToken | null) => Promise<T>): Promise<HttpResponse<T>> {
+  private async run<T>(p: string, opts: RequestOptions, read: (res: Dispatcher.ResponseData & { url: URL }, token: CancelToken | null) => Promise<T>, deadline?: AbortSignal): Promise<HttpResponse<T>> {
     const token = opts.cancelToken ?? null;
     if (token?.isCancelled) throw cancelError(token);
     let target: URL;
@@ -279,6 +344,9 @@ export class HttpClient {
     }
     const ac = new AbortController();
     const unsubscribe = token?.onCancel(() => ac.abort()) ?? (() => undefined);
+    const abort = () => ac.abort();
+    deadline?.addEventListener("abort", abort);
+    if (deadline?.aborted) ac.abort();
     try {
       const res = await this.follow(target, opts, ac.signal, token);
       const statusMessage = res.statusText || null;
@@ -303,6 +371,7 @@ export class HttpClient {
       return { statusCode: res.statusCode, statusMessage, headers: res.headers, data };
     } finally {
       unsubscribe();
+      deadline?.removeEventListener("abort", abort);
     }
   }
 
@@ -362,6 +431,12 @@ export function badResponseError(statusCode: number, statusMessage: string | nul
     statusCode,
     statusMessage,
   });
+}
+
+/** Bytes an unprivileged writer may still put on the disk holding `folder`. */
+async function freeBytes(folder: string): Promise<number> {
+  const s = await fsp.statfs(folder);
+  return s.bavail * s.bsize;
 }
 
 /** The body with the known content encodings undone; unknown ones are left as they came. */

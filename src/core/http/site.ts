@@ -4,6 +4,7 @@ import { locator } from "../app/locator.js";
 import { platform } from "../platform/platform.js";
 import { SettingsService } from "../services/settings_service.js";
 import { BrowserSiteClient } from "./browser_site_client.js";
+import { currentBodyLimits } from "./current_body_limits.js";
 import { DirectSiteClient } from "./direct_site_client.js";
 import { Pacer } from "./pacing.js";
 import { SiteAccessClient } from "./site_access.js";
@@ -43,6 +44,7 @@ export function siteAccessClient(): SiteAccessClient {
       fileTimeoutS: c.fileTimeoutS,
       pageGapMs: c.pageGapMs,
       pacer,
+      limits: currentBodyLimits,
     });
     const entry: { config: Config; browser: BrowserSiteClient | null } = { config: c, browser: null };
     const browser = () =>

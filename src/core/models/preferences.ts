@@ -31,6 +31,10 @@ export const PREFERENCES = [
   { key: "deleteAfterInstall", field: "deleteAfterInstall", kind: "bool", initial: false, setter: "setDeleteAfterInstall" },
   { key: "siteAccess", field: "siteAccess", kind: { enum: SiteAccessKind }, initial: SiteAccessKind.auto, setter: "setSiteAccess" },
   { key: "autoUpdateCheck", field: "autoUpdateCheck", kind: { enum: AutoUpdateCheck }, initial: AutoUpdateCheck["12h"], setter: "setAutoUpdateCheck" },
+  // how much of an answer is read before it is refused, in MB (2^20 bytes): a page, a JSON answer, a downloaded file
+  { key: "maxPageMB", field: "maxPageMB", kind: "int", initial: 8, setter: "setMaxPageMB", range: [1, 256] },
+  { key: "maxJsonMB", field: "maxJsonMB", kind: "int", initial: 16, setter: "setMaxJsonMB", range: [1, 1024] },
+  { key: "maxDownloadMB", field: "maxDownloadMB", kind: "int", initial: 4096, setter: "setMaxDownloadMB", range: [1, 65536] },
 ] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number] }>;
 
 export type Preference = (typeof PREFERENCES)[number];

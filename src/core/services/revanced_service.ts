@@ -1,6 +1,7 @@
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { HttpClient } from "../http/http_client.js";
+import { currentBodyLimits } from "../http/current_body_limits.js";
 import { mergePatches } from "../models/revanced/patches_document.js";
 import {
   RevancedApp,
@@ -25,7 +26,7 @@ export function patchesEndpoint(patchesSource: string): string {
 /** Which apps and versions the current patches support, and which APKMirror app each package is. */
 export class RevancedService extends Listenable {
   private readonly _settings: SettingsService;
-  private readonly _client = new HttpClient();
+  private readonly _client = new HttpClient({ limits: currentBodyLimits });
   private readonly _apps: RevancedApp[] = [];
   private readonly _sources = new PatchSources({
     client: this._client,

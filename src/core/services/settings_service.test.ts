@@ -5,6 +5,9 @@ import { tempHome } from "../../../test/support/core.js";
 import { Architecture, MainColor, ThemeMode } from "../models/enums.js";
 import { resetPlatform, setPlatform } from "../platform/platform.js";
 import { linuxPlatform } from "../platform/platform.js";
+import { locator } from "../app/locator.js";
+import { MB } from "../http/body_limits.js";
+import { currentBodyLimits } from "../http/current_body_limits.js";
 import { PREFS_FILE, PREFERENCES, SettingsService, defaultSettingsState, normalize } from "./settings_service.js";
 
 let home: string;
@@ -134,6 +137,9 @@ describe("setters", () => {
       deleteAfterInstall: () => s.setDeleteAfterInstall(true),
       siteAccess: () => s.setSiteAccess("browser"),
       autoUpdateCheck: () => s.setAutoUpdateCheck("never"),
+      maxPageMB: () => s.setMaxPageMB(4),
+      maxJsonMB: () => s.setMaxJsonMB(32),
+      maxDownloadMB: () => s.setMaxDownloadMB(100),
     };
     expect(Object.keys(writers).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
     for (const w of Object.values(writers)) w();
@@ -162,6 +168,30 @@ describe("pagesAmount stays from 0 to 20", () => {
     expect((await started()).pagesAmount).toBe(1);
     await fs.writeFile(prefsPath(), JSON.stringify({ pagesAmount: { type: "int", value: 20 } }));
     expect((await started()).pagesAmount).toBe(20);
+  });
+});
+
+describe("the body limits", () => {
+  it.each([
+    ["maxPageMB", 8, 1, 256],
+    ["maxJsonMB", 16, 1, 1024],
+    ["maxDownloadMB", 4096, 1, 65536],
+  ] as const)("%s starts at %d, takes %d to %d and refuses what lies outside", async (field, initial, low, high) => {
+    const s = await started();
+    const set = { maxPageMB: s.setMaxPageMB, maxJsonMB: s.setMaxJsonMB, maxDownloadMB: s.setMaxDownloadMB }[field].bind(s);
+    expect(s[field]).toBe(initial);
+    set(low);
+    set(high);
+    expect(s[field]).toBe(high);
+    for (const bad of [low - 1, high + 1, 2.5]) expect(() => set(bad)).toThrow(RangeError);
+    expect(s[field]).toBe(high);
+    locator.registerSingleton(SettingsService, s);
+    try {
+      const limit = ({ maxPageMB: "pageBytes", maxJsonMB: "jsonBytes", maxDownloadMB: "downloadBytes" } as const)[field];
+      expect(currentBodyLimits()[limit]).toBe(high * MB);
+    } finally {
+      locator.reset();
+    }
   });
 });
 
