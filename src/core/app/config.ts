@@ -41,6 +41,8 @@ export interface Config {
    * runs once and ends, nothing else waits on its thread, and a worker costs a Node start.
    */
   databaseInThread: boolean;
+  /** The Java that runs the patcher when the flag or environment names one; null: the stored setting, JAVA_HOME, PATH. */
+  javaPath: string | null;
 }
 
 export interface ConfigOverrides {
@@ -60,6 +62,7 @@ export interface ConfigOverrides {
   showBrowser?: boolean;
   autoUpdateCheck?: AutoUpdateCheck | null;
   databaseInThread?: boolean;
+  javaPath?: string;
 }
 
 export { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
@@ -153,6 +156,7 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     showBrowser: over.showBrowser ?? (env.VANDRELIN_SHOW_BROWSER === "1" || env.VANDRELIN_SHOW_BROWSER === "true"),
     autoUpdateCheck: choice(over.autoUpdateCheck, env.VANDRELIN_AUTO_UPDATE_CHECK, "VANDRELIN_AUTO_UPDATE_CHECK", AUTO_UPDATE_CHECKS),
     databaseInThread: over.databaseInThread ?? false,
+    javaPath: over.javaPath ?? (env.VANDRELIN_JAVA_PATH || null),
   };
 }
 

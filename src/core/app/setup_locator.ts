@@ -7,6 +7,7 @@ import { FontImporterService } from "../services/font_importer_service.js";
 import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
 import { PathsService } from "../services/paths_service.js";
+import { PatchService } from "../services/patch_service.js";
 import { PlatformService } from "../services/platform_service.js";
 import { SavedFiles } from "../services/saved_files.js";
 import { RevancedService } from "../services/revanced_service.js";
@@ -42,4 +43,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(UpdateCheckService, () => new UpdateCheckService());
   locator.registerLazySingleton(DownloadJobService, () => new DownloadJobService());
   locator.registerLazySingleton(SiteCheckService, () => new SiteCheckService());
+  locator.registerLazySingleton(PatchService, () => new PatchService());
 }

@@ -35,6 +35,11 @@ export const PREFERENCES = [
   { key: "maxPageMB", field: "maxPageMB", kind: "int", initial: 8, setter: "setMaxPageMB", range: [1, 256] },
   { key: "maxJsonMB", field: "maxJsonMB", kind: "int", initial: 16, setter: "setMaxJsonMB", range: [1, 1024] },
   { key: "maxDownloadMB", field: "maxDownloadMB", kind: "int", initial: 4096, setter: "setMaxDownloadMB", range: [1, 65536] },
+  // patching on the computer; an empty text means "find it": java on JAVA_HOME or PATH, the newest patcher release
+  { key: "javaPath", field: "javaPath", kind: "string", initial: "", setter: "setJavaPath" },
+  { key: "patcherJar", field: "patcherJar", kind: "string", initial: "", setter: "setPatcherJar" },
+  { key: "patcherRepository", field: "patcherRepository", kind: "string", initial: "ReVanced/revanced-cli", setter: "setPatcherRepository" },
+  { key: "apkMergerJar", field: "apkMergerJar", kind: "string", initial: "", setter: "setApkMergerJar" },
 ] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number] }>;
 
 export type Preference = (typeof PREFERENCES)[number];

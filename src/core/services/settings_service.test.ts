@@ -140,6 +140,10 @@ describe("setters", () => {
       maxPageMB: () => s.setMaxPageMB(4),
       maxJsonMB: () => s.setMaxJsonMB(32),
       maxDownloadMB: () => s.setMaxDownloadMB(100),
+      javaPath: () => s.setJavaPath("/opt/jdk/bin/java"),
+      patcherJar: () => s.setPatcherJar("/opt/cli.jar"),
+      patcherRepository: () => s.setPatcherRepository("someone/cli"),
+      apkMergerJar: () => s.setApkMergerJar("/opt/merger.jar"),
     };
     expect(Object.keys(writers).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
     for (const w of Object.values(writers)) w();
