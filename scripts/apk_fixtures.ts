@@ -1,6 +1,7 @@
 // Builds real APKs and bundles with Debian's aapt, zipalign, apksigner and keytool, and writes
 // what apksigner says about each into test/fixtures/apk/oracle.json (the fixture site's
 // signature badges come from there). Run: npx tsx scripts/apk_fixtures.ts [OUTDIR]
+// The APKs of the fixture GitHub releases go to github/ beside them: npx tsx scripts/apk_fixtures.ts --github
 import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
@@ -284,6 +285,42 @@ async function main(outDir: string): Promise<void> {
   }
 }
 
+/** The app released on the fixture GitHub: its package, and the folder of its release assets. */
+export const GITHUB_PACKAGE = "com.vandrelin.ghfixture";
+export const githubFixturesDir = path.join(fixturesDir, "github");
+
+/** Each release asset: file name, version, native libraries, and whether another key signs it. */
+export const GITHUB_ASSETS = [
+  { file: "ghapp-1.2.1-arm64-v8a.apk", version: "1.2.1", code: 121, abis: ["arm64-v8a"], other: true },
+  { file: "ghapp-1.3.0-beta1-arm64-v8a.apk", version: "1.3.0-beta1", code: 130, abis: ["arm64-v8a"], other: false },
+  { file: "ghapp-1.2.0-arm64-v8a.apk", version: "1.2.0", code: 120, abis: ["arm64-v8a"], other: false },
+  { file: "ghapp-1.2.0-armeabi-v7a.apk", version: "1.2.0", code: 120, abis: ["armeabi-v7a"], other: false },
+  { file: "ghapp-1.2.0-x86_64.apk", version: "1.2.0", code: 120, abis: ["x86_64"], other: false },
+  { file: "ghapp-1.2.0-universal.apk", version: "1.2.0", code: 120, abis: ["arm64-v8a", "armeabi-v7a", "x86_64"], other: false },
+  { file: "ghapp-1.1.0.apk", version: "1.1.0", code: 110, abis: ["x86_64"], other: false },
+] as const;
+
+/** The APKs the fixture GitHub serves as release assets, signed by one key (one by another). */
+function githubMain(): void {
+  fs.mkdirSync(githubFixturesDir, { recursive: true });
+  const keys = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-keys-"));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-fixtures-"));
+  try {
+    const a = makeKey(keys, "maker", "RSA", "CN=Fixture GitHub Maker, O=Vandrelin Tests");
+    const b = makeKey(keys, "stranger", "EC", "CN=Someone Else, O=Elsewhere");
+    GITHUB_ASSETS.forEach((asset, i) => {
+      const raw = path.join(work, `${i}.apk`);
+      const libs = Object.fromEntries(asset.abis.map((abi, j) => [`lib/${abi}/libghfixture.so`, pseudoLibrary(4000, 10 + i * 3 + j)]));
+      buildApk(raw, { packageName: GITHUB_PACKAGE, versionName: asset.version, versionCode: asset.code, minSdk: 24 }, libs);
+      signApk(raw, path.join(githubFixturesDir, asset.file), asset.other ? b : a, { v1: false, v2: true, v3: true });
+    });
+  } finally {
+    fs.rmSync(keys, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  await main(process.argv[2] ? path.resolve(process.argv[2]) : fixturesDir);
+  if (process.argv[2] === "--github") githubMain();
+  else await main(process.argv[2] ? path.resolve(process.argv[2]) : fixturesDir);
 }

@@ -5,7 +5,9 @@ import type { AppInfo } from "../core/models/app_info.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { setPlatform } from "../core/platform/platform.js";
+import { GITHUB_SCHEME, parseGithubRepo } from "../core/models/app_source.js";
 import { AppsService } from "../core/services/apps_service.js";
+import { GithubReleasesService } from "../core/services/github_releases_service.js";
 import { startWith } from "./context.js";
 import { attempt, CliFailure, emit, emitJson, exportToDownloads, printLine, UsageError } from "./output.js";
 
@@ -35,14 +37,37 @@ export function registerAppsCommands(program: Command): void {
 
   apps
     .command("add")
-    .description("track the app with the APKMirror slug SLUG; its icon is looked up on the site")
+    .description("track the app with the APKMirror slug SLUG, or the app released on GitHub as github:OWNER/REPO; its icon is looked up")
     .argument("<slug>")
-    .option("--name <name>", "the name to show (default: the slug)")
-    .action(async (slug: string, o: { name?: string }, cmd: Command) => {
+    .option("--name <name>", "the name to show (default: the slug, or the repository's name)")
+    .option("--asset <regex>", "GitHub only: the release assets that are the app's (default: every .apk and .apkm)")
+    .action(async (slug: string, o: { name?: string; asset?: string }, cmd: Command) => {
+      const repo = slug.startsWith(GITHUB_SCHEME) || /github\.com\//i.test(slug) ? parseGithubRepo(slug) : null;
+      if ((slug.startsWith(GITHUB_SCHEME) || /github\.com\//i.test(slug)) && repo === null) throw new UsageError(`"${slug}" names no GitHub repository; write github:OWNER/REPO`);
+      if (o.asset !== undefined && repo === null) throw new UsageError("--asset is for apps released on GitHub (github:OWNER/REPO)");
       const { apps, json } = await loadedApps(cmd);
-      const link = new NamedLink(o.name ?? slug, slug);
-      await attempt(() => apps.addApp(link));
-      const added = apps.trackedApps.find((a) => a.appUrl === slug)!;
+      let link = new NamedLink(o.name ?? slug, slug);
+      let icon: string | null | undefined;
+      if (repo !== null) {
+        const found = await attempt(() => locator.get(GithubReleasesService).repository(slug));
+        if (found === null) throw new CliFailure(`GitHub has no repository ${repo.owner}/${repo.repo}`);
+        link = new NamedLink(o.name ?? found.name, found.appUrl);
+        icon = found.avatarUrl;
+      }
+      await attempt(() => apps.addApp(link, icon, { assetPattern: o.asset }));
+      const added = apps.trackedApps.find((a) => a.appUrl === link.url)!;
+      if (json) await emitJson(added.toJson());
+      else printLine(appLine(added));
+    });
+
+  apps
+    .command("track")
+    .description("track the app of a package file you have: its package and signer are read from FILE and pinned (no source for updates until its address is edited)")
+    .argument("<file>")
+    .option("--name <name>", "the name to show (default: the package name)")
+    .action(async (file: string, o: { name?: string }, cmd: Command) => {
+      const { apps, json } = await loadedApps(cmd);
+      const added = await attempt(() => apps.trackFile(path.resolve(file), o.name));
       if (json) await emitJson(added.toJson());
       else printLine(appLine(added));
     });

@@ -48,6 +48,7 @@ describe("vandrelin settings", () => {
       patcherJar: "",
       patcherRepository: "ReVanced/revanced-cli",
       apkMergerJar: "",
+      githubToken: "",
       appDir: path.join(home, "Download", "Vandrelin"),
       supportMonet: false,
       devOptions: false,

@@ -1,7 +1,7 @@
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { enumByName } from "../core/models/enums.js";
-import { PREFERENCES, inRange, preferenceByKey, rangeOf, type Preference } from "../core/models/preferences.js";
+import { PREFERENCES, inRange, preferenceByKey, rangeOf, shownValue, type Preference } from "../core/models/preferences.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { startWith } from "./context.js";
@@ -12,7 +12,7 @@ const RUNTIME_FIELDS = ["appDir", "supportMonet", "devOptions", "internetAvailab
 /** Everything `settings` prints: the stored preferences by key, then the run-time values. */
 export function settingsReport(s: SettingsService): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const p of PREFERENCES) out[p.key] = s[p.field];
+  for (const p of PREFERENCES) out[p.key] = shownValue(p, s[p.field]);
   for (const f of RUNTIME_FIELDS) out[f] = s[f];
   return out;
 }
@@ -69,7 +69,8 @@ export function registerSettingsCommands(program: Command): void {
       const s = locator.get(SettingsService);
       applySetting(s, parsed);
       await s.flush();
-      logInfo("SettingsCommand", "set", `Setting ${parsed.key} changed to ${String(s[parsed.field])}`);
-      printLine(`${parsed.key}: ${String(s[parsed.field])}`);
+      const shown = String(shownValue(parsed.pref, s[parsed.field]));
+      logInfo("SettingsCommand", "set", `Setting ${parsed.key} changed to ${shown}`);
+      printLine(`${parsed.key}: ${shown}`);
     });
 }

@@ -4,6 +4,7 @@ import { DatabaseService } from "../services/database_service.js";
 import { DeleterService } from "../services/deleter_service.js";
 import { DownloadJobService } from "../services/download_job_service.js";
 import { FontImporterService } from "../services/font_importer_service.js";
+import { GithubReleasesService } from "../services/github_releases_service.js";
 import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
 import { PathsService } from "../services/paths_service.js";
@@ -42,6 +43,7 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(SavedFiles, () => new SavedFiles());
   locator.registerLazySingleton(UpdateCheckService, () => new UpdateCheckService());
   locator.registerLazySingleton(DownloadJobService, () => new DownloadJobService());
+  locator.registerLazySingleton(GithubReleasesService, () => new GithubReleasesService());
   locator.registerLazySingleton(SiteCheckService, () => new SiteCheckService());
   locator.registerLazySingleton(PatchService, () => new PatchService());
 }

@@ -14,6 +14,8 @@ export const appInfoJson = jsonRecord("AppInfo", {
   pickedType: jsonField.optRecord(apkVariantJson),
   /** The package pinned by the app's first verified download; absent until then. */
   packageName: jsonField.maybeString(),
+  /** For an app released on GitHub: the pattern its release assets must match; absent for any APK. */
+  assetPattern: jsonField.maybeString(),
 });
 export type AppInfoJson = z.infer<typeof appInfoJson>;
 
@@ -27,6 +29,7 @@ export interface AppInfoInit {
   types?: ApkVariant[] | null;
   pickedType?: ApkVariant | null;
   packageName?: string | null;
+  assetPattern?: string | null;
 }
 
 /**
@@ -43,6 +46,7 @@ export interface AppInfoCopy {
   types?: ApkVariant[] | null;
   pickedType?: ApkVariant | null;
   packageName?: string | null;
+  assetPattern?: string | null;
 }
 
 /** A tracked app. */
@@ -57,6 +61,7 @@ export class AppInfo extends Value {
   readonly types: readonly ApkVariant[] | null;
   readonly pickedType: ApkVariant | null;
   readonly packageName: string | null;
+  readonly assetPattern: string | null;
 
   constructor(init: AppInfoInit) {
     super();
@@ -69,6 +74,7 @@ export class AppInfo extends Value {
     this.types = init.types ? Object.freeze([...init.types]) : null;
     this.pickedType = init.pickedType ?? null;
     this.packageName = init.packageName ?? null;
+    this.assetPattern = init.assetPattern ?? null;
   }
 
   fields() {
@@ -82,8 +88,9 @@ export class AppInfo extends Value {
       ["types", this.types],
       ["pickedType", this.pickedType],
     ] as const;
-    // an app without a pinned package keeps the text form and JSON it always had
-    return this.packageName === null ? base : ([...base, ["packageName", this.packageName]] as const);
+    // an app without a pinned package or asset pattern keeps the text form and JSON it always had
+    const pinned = this.packageName === null ? base : ([...base, ["packageName", this.packageName]] as const);
+    return this.assetPattern === null ? pinned : ([...pinned, ["assetPattern", this.assetPattern]] as const);
   }
 
   copyWith(args: AppInfoCopy = {}): AppInfo {
@@ -98,6 +105,7 @@ export class AppInfo extends Value {
       types: pick("types", this.types ? [...this.types] : null),
       pickedType: pick("pickedType", this.pickedType),
       packageName: this.packageName,
+      assetPattern: pick("assetPattern", this.assetPattern),
     });
   }
 
@@ -113,6 +121,7 @@ export class AppInfo extends Value {
       pickedType: this.pickedType?.toJson() ?? null,
     };
     if (this.packageName !== null) json.packageName = this.packageName;
+    if (this.assetPattern !== null) json.assetPattern = this.assetPattern;
     return json;
   }
 
@@ -128,6 +137,7 @@ export class AppInfo extends Value {
       types: o.types?.map(ApkVariant.fromJson) ?? null,
       pickedType: o.pickedType && ApkVariant.fromJson(o.pickedType),
       packageName: o.packageName,
+      assetPattern: o.assetPattern,
     });
   }
 }

@@ -1,7 +1,13 @@
 import type { z } from "zod";
 import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
-export const appInfoMinimalJson = jsonRecord("AppInfoMinimal", { name: jsonField.string(), appUrl: jsonField.string(), imageUrl: jsonField.optString() });
+export const appInfoMinimalJson = jsonRecord("AppInfoMinimal", {
+  name: jsonField.string(),
+  appUrl: jsonField.string(),
+  imageUrl: jsonField.optString(),
+  /** The asset pattern of an app released on GitHub; absent for every other app. */
+  assetPattern: jsonField.maybeString(),
+});
 export type AppInfoMinimalJson = z.infer<typeof appInfoMinimalJson>;
 
 /** A tracked app as it appears in the export file. */
@@ -11,14 +17,16 @@ export class AppInfoMinimal extends Value {
     readonly name: string,
     readonly appUrl: string,
     readonly imageUrl: string | null = null,
+    readonly assetPattern: string | null = null,
   ) {
     super();
   }
   fields() {
-    return [["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]] as const;
+    const base = [["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]] as const;
+    return this.assetPattern === null ? base : ([...base, ["assetPattern", this.assetPattern]] as const);
   }
   copyWith(args: { name?: string; appUrl?: string; imageUrl?: string | null } = {}): AppInfoMinimal {
-    return new AppInfoMinimal(args.name ?? this.name, args.appUrl ?? this.appUrl, "imageUrl" in args ? (args.imageUrl ?? null) : this.imageUrl);
+    return new AppInfoMinimal(args.name ?? this.name, args.appUrl ?? this.appUrl, "imageUrl" in args ? (args.imageUrl ?? null) : this.imageUrl, this.assetPattern);
   }
   toMap(): Map<string, string | null> {
     return new Map<string, string | null>([["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]]);
@@ -28,10 +36,12 @@ export class AppInfoMinimal extends Value {
     return AppInfoMinimal.fromJson(o);
   }
   toJson(): AppInfoMinimalJson {
-    return { name: this.name, appUrl: this.appUrl, imageUrl: this.imageUrl };
+    const json: AppInfoMinimalJson = { name: this.name, appUrl: this.appUrl, imageUrl: this.imageUrl };
+    if (this.assetPattern !== null) json.assetPattern = this.assetPattern;
+    return json;
   }
   static fromJson(v: unknown): AppInfoMinimal {
     const o = parseJson(appInfoMinimalJson, v);
-    return new AppInfoMinimal(o.name, o.appUrl, o.imageUrl);
+    return new AppInfoMinimal(o.name, o.appUrl, o.imageUrl, o.assetPattern ?? null);
   }
 }

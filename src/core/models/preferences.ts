@@ -40,7 +40,9 @@ export const PREFERENCES = [
   { key: "patcherJar", field: "patcherJar", kind: "string", initial: "", setter: "setPatcherJar" },
   { key: "patcherRepository", field: "patcherRepository", kind: "string", initial: "ReVanced/revanced-cli", setter: "setPatcherRepository" },
   { key: "apkMergerJar", field: "apkMergerJar", kind: "string", initial: "", setter: "setApkMergerJar" },
-] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number] }>;
+  // a secret: sent to the GitHub API alone, never logged, and shown only as set or not
+  { key: "githubToken", field: "githubToken", kind: "string", initial: "", setter: "setGithubToken", secret: true },
+] as const satisfies ReadonlyArray<{ key: string; field: string; kind: PrefKind; initial: boolean | number | string; setter: `set${string}`; once?: true; range?: readonly [number, number]; secret?: true }>;
 
 export type Preference = (typeof PREFERENCES)[number];
 
@@ -84,6 +86,14 @@ export function rangeOf(p: Preference): readonly [number, number] | null {
 export function inRange(p: Preference, v: number): boolean {
   const r = rangeOf(p);
   return Number.isSafeInteger(v) && (!r || (v >= r[0] && v <= r[1]));
+}
+
+/** What a secret preference shows instead of its value. */
+export const SECRET_SET = "(set)";
+
+/** The value as it may be shown or logged: a secret only as set or empty. */
+export function shownValue(p: Preference, v: unknown): unknown {
+  return "secret" in p ? (v === "" ? "" : SECRET_SET) : v;
 }
 
 export function preferenceByKey(key: string): Preference | undefined {

@@ -28,10 +28,12 @@ export function splitArchDpi(archDpi: string): { arch: string; dpi: string } {
 }
 
 const UNIVERSAL = new Set(["universal", "noarch", "any"]);
+/** A variant whose architecture is known only from the downloaded file's native code (a GitHub asset whose name names none). */
+export const UNKNOWN_ARCH = "unknown";
 
 /**
- * How well the ABIs fit: 0 names the target's first ABI, 1 a later one, 2 universal, null none.
- * A target without ABIs takes every variant as universal.
+ * How well the ABIs fit: 0 names the target's first ABI, 1 a later one, 2 universal, 3 not
+ * known before the download, null none. A target without ABIs takes every variant as universal.
  */
 export function abiFit(arch: string, abis: readonly string[]): number | null {
   const tokens = arch.split(/[+/]/).map((t) => t.trim()).filter((t) => t !== "");
@@ -41,6 +43,7 @@ export function abiFit(arch: string, abis: readonly string[]): number | null {
     const i = abis.indexOf(t);
     if (i >= 0) best = Math.min(best ?? 1, i === 0 ? 0 : 1);
     else if (UNIVERSAL.has(t)) best = Math.min(best ?? 2, 2);
+    else if (t === UNKNOWN_ARCH) best = Math.min(best ?? 3, 3);
   }
   return best;
 }

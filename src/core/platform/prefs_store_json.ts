@@ -122,7 +122,7 @@ export class JsonPrefsStore implements PrefsStore {
   private async writeAll(): Promise<void> {
     await fs.mkdir(path.dirname(this.file), { recursive: true });
     const obj = Object.fromEntries([...this.entries].sort(([a], [b]) => a.localeCompare(b)));
-    await writeFileAtomic(this.file, JSON.stringify(obj, null, 2) + "\n", { fsync: true });
+    await writeFileAtomic(this.file, JSON.stringify(obj, null, 2) + "\n", { fsync: true, mode: 0o600 });
   }
 
   flush(): Promise<void> {

@@ -10,9 +10,9 @@ export const DB_FILE = "db.sqlite";
 
 /**
  * The version stored in `user_version`. Version 2 added the signer pinned for each app,
- * version 3 the table of the last update check.
+ * version 3 the table of the last update check, version 4 the asset pattern of apps released on GitHub.
  */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 interface ColumnDef {
   readonly name: string;
@@ -27,7 +27,7 @@ export interface TableDef {
 }
 
 /** Column names of the table, by field of the row record. */
-const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url", packageName: "package_name", signerSha256: "signer_sha256" } as const;
+const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url", packageName: "package_name", signerSha256: "signer_sha256", assetPattern: "asset_pattern" } as const;
 type Field = keyof typeof COL;
 
 export const appInfoItemTable: TableDef = {
@@ -40,6 +40,8 @@ export const appInfoItemTable: TableDef = {
     // the package and signer of the app's first verified download (trust on first use)
     { name: COL.packageName, type: "TEXT", nullable: true },
     { name: COL.signerSha256, type: "TEXT", nullable: true },
+    // which release assets of a GitHub repository are the app's (a regular expression); NULL: every APK
+    { name: COL.assetPattern, type: "TEXT", nullable: true },
   ],
 };
 
@@ -92,17 +94,22 @@ export class AppInfoItemData extends Value {
     readonly logoUrl: string | null = null,
     readonly packageName: string | null = null,
     readonly signerSha256: string | null = null,
+    readonly assetPattern: string | null = null,
   ) {
     super();
   }
 
   fields() {
-    return [["id", this.id], ["name", this.name], ["appUrl", this.appUrl], ["logoUrl", this.logoUrl], ["packageName", this.packageName], ["signerSha256", this.signerSha256]] as const;
+    return [
+      ["id", this.id], ["name", this.name], ["appUrl", this.appUrl], ["logoUrl", this.logoUrl], ["packageName", this.packageName], ["signerSha256", this.signerSha256],
+      ["assetPattern", this.assetPattern],
+    ] as const;
   }
 
-  /** Keeps the id and the pinned signer; `logoUrl` changes only when one is given. */
-  copyWith(args: { name?: string; appUrl?: string; logoUrl?: string | null } = {}): AppInfoItemData {
-    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl, this.packageName, this.signerSha256);
+  /** Keeps the id and the pinned signer; `logoUrl` changes only when one is given, `assetPattern` when the key is. */
+  copyWith(args: { name?: string; appUrl?: string; logoUrl?: string | null; assetPattern?: string | null } = {}): AppInfoItemData {
+    const pattern = "assetPattern" in args ? (args.assetPattern ?? null) : this.assetPattern;
+    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl, this.packageName, this.signerSha256, pattern);
   }
 
   static fromRow(row: SqliteRow): AppInfoItemData {
@@ -112,20 +119,22 @@ export class AppInfoItemData extends Value {
     const logoUrl = row[COL.logoUrl] ?? null;
     const packageName = row[COL.packageName] ?? null;
     const signerSha256 = row[COL.signerSha256] ?? null;
+    const assetPattern = row[COL.assetPattern] ?? null;
     if (typeof id !== "number" && typeof id !== "bigint") throw new Error(`Column "id" must be a non-null integer, got ${String(id)}`);
     if (typeof name !== "string") throw new Error(`Column "name" must be non-null text, got ${String(name)}`);
     if (typeof appUrl !== "string") throw new Error(`Column "app_url" must be non-null text, got ${String(appUrl)}`);
     if (logoUrl !== null && typeof logoUrl !== "string") throw new Error(`Column "logo_url" must be text or NULL`);
     if (packageName !== null && typeof packageName !== "string") throw new Error(`Column "package_name" must be text or NULL`);
     if (signerSha256 !== null && typeof signerSha256 !== "string") throw new Error(`Column "signer_sha256" must be text or NULL`);
-    return new AppInfoItemData(Number(id), name, appUrl, logoUrl, packageName, signerSha256);
+    if (assetPattern !== null && typeof assetPattern !== "string") throw new Error(`Column "asset_pattern" must be text or NULL`);
+    return new AppInfoItemData(Number(id), name, appUrl, logoUrl, packageName, signerSha256, assetPattern);
   }
 
   /** Every field present: the form written back by an edit. */
   toCompanion(): AppInfoItemCompanion {
     return new AppInfoItemCompanion({
       id: Optional.of(this.id), name: Optional.of(this.name), appUrl: Optional.of(this.appUrl), logoUrl: Optional.of(this.logoUrl),
-      packageName: Optional.of(this.packageName), signerSha256: Optional.of(this.signerSha256),
+      packageName: Optional.of(this.packageName), signerSha256: Optional.of(this.signerSha256), assetPattern: Optional.of(this.assetPattern),
     });
   }
 }
@@ -156,10 +165,11 @@ export class AppInfoItemCompanion {
   readonly logoUrl: Optional<string | null>;
   readonly packageName: Optional<string | null>;
   readonly signerSha256: Optional<string | null>;
+  readonly assetPattern: Optional<string | null>;
 
   constructor(f: {
     id?: Optional<number>; name?: Optional<string>; appUrl?: Optional<string>; logoUrl?: Optional<string | null>;
-    packageName?: Optional<string | null>; signerSha256?: Optional<string | null>;
+    packageName?: Optional<string | null>; signerSha256?: Optional<string | null>; assetPattern?: Optional<string | null>;
   }) {
     this.id = f.id ?? Optional.absent();
     this.name = f.name ?? Optional.absent();
@@ -167,11 +177,24 @@ export class AppInfoItemCompanion {
     this.logoUrl = f.logoUrl ?? Optional.absent();
     this.packageName = f.packageName ?? Optional.absent();
     this.signerSha256 = f.signerSha256 ?? Optional.absent();
+    this.assetPattern = f.assetPattern ?? Optional.absent();
   }
 
-  /** The form of every insert: SQLite assigns the id; no icon leaves the column NULL. */
-  static insert(name: string, appUrl: string, logoUrl?: string | null): AppInfoItemCompanion {
-    return new AppInfoItemCompanion({ name: Optional.of(name), appUrl: Optional.of(appUrl), logoUrl: logoUrl == null ? Optional.absent() : Optional.of(logoUrl) });
+  /**
+   * The form of every insert: SQLite assigns the id; no icon (asset pattern, pin) leaves its
+   * column NULL. A pin is given only for an app tracked from a file it was read from.
+   */
+  static insert(
+    name: string,
+    appUrl: string,
+    logoUrl?: string | null,
+    extra: { assetPattern?: string | null; pin?: { packageName: string; signerSha256: string } } = {},
+  ): AppInfoItemCompanion {
+    const opt = <T>(v: T | null | undefined) => (v == null ? Optional.absent<T>() : Optional.of(v));
+    return new AppInfoItemCompanion({
+      name: Optional.of(name), appUrl: Optional.of(appUrl), logoUrl: opt(logoUrl), assetPattern: opt(extra.assetPattern),
+      packageName: opt(extra.pin?.packageName), signerSha256: opt(extra.pin?.signerSha256),
+    });
   }
 
   /** Present fields as (column, value) pairs, in the table's column order. */
@@ -211,7 +234,7 @@ export class AppDatabase {
   static readonly schema: SqliteSchema = {
     version: SCHEMA_VERSION,
     create: [createTableSql(appInfoItemTable), createTableSql(updateCheckTable)],
-    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]), 2: [createTableSql(updateCheckTable)] },
+    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]), 2: [createTableSql(updateCheckTable)], 3: addColumnsSql(appInfoItemTable, [COL.assetPattern]) },
   };
 
   constructor(private readonly connection: SqliteConnection) {}

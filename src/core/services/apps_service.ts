@@ -7,14 +7,18 @@ import { AppInfoMinimal } from "../models/app_info_minimal.js";
 import { DbError } from "../models/errors/db_error.js";
 import { errorText } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
-import type { NamedLink } from "../models/named_link.js";
-import { logError } from "../platform/logging.js";
+import { logError, logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
 import { stampMinute } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import type { AppInfoItemData } from "./app_database.js";
+import { assetPatternOf, fileAppUrl, sourceOf } from "../models/app_source.js";
+import { ScrapeError } from "../models/errors/scrape_error.js";
+import { NamedLink } from "../models/named_link.js";
+import { ApkVerifierService } from "./apk_verifier_service.js";
 import { DatabaseService } from "./database_service.js";
+import { GithubReleasesService } from "./github_releases_service.js";
 import { ScraperService } from "./scraper_service.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
@@ -33,7 +37,8 @@ export function exportFileName(at: Date = new Date()): string {
 
 
 
-const fromRow = (r: AppInfoItemData) => new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [], packageName: r.packageName });
+const fromRow = (r: AppInfoItemData) =>
+  new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [], packageName: r.packageName, assetPattern: r.assetPattern });
 
 /**
  * The tracked apps in memory, in the order the screens show them, kept in step with the
@@ -88,17 +93,75 @@ export class AppsService extends Listenable {
     logError(this.constructor.name, subTag, errorText(e));
   }
 
-  /** Stores and lists a new app; without an icon address the icon is looked up first. */
-  async addApp(link: NamedLink, imageUrl?: string | null): Promise<void> {
+  /**
+   * Stores and lists a new app; without an icon address the icon is looked up first. A GitHub
+   * repository must exist, and an asset pattern (GitHub only) must be a regular expression.
+   */
+  async addApp(link: NamedLink, imageUrl?: string | null, opts: { assetPattern?: string | null } = {}): Promise<void> {
     try {
       if (this.checkIfAppExists(link.url)) throw new DbError("App already exists");
-      const icon = imageUrl ?? (await this.scraper.getAppImage(link.url)) ?? null;
-      const id = await this.database.addApp(link, icon);
-      this.trackedApps.push(new AppInfo({ name: link.name, appUrl: link.url, dbId: id, imageUrl: icon, links: [] }));
+      const source = sourceOf(link.url);
+      const assetPattern = opts.assetPattern?.trim() || null;
+      if (assetPattern !== null) {
+        if (source.kind !== "github") throw new ScrapeError("Only an app released on GitHub takes an asset pattern");
+        try {
+          assetPatternOf(assetPattern);
+        } catch (e) {
+          throw new ScrapeError(`The asset pattern ${assetPattern} is not a regular expression`, (e as Error).message);
+        }
+      }
+      let icon = imageUrl ?? null;
+      if (imageUrl == null && source.kind === "github") {
+        const repo = await locator.get(GithubReleasesService).repository(link.url);
+        if (repo === null) throw new ScrapeError(`GitHub has no repository ${source.owner}/${source.repo}`);
+        icon = repo.avatarUrl;
+      } else if (imageUrl == null) icon = (await this.scraper.getAppImage(link.url)) ?? null;
+      const id = await this.database.addApp(link, icon, { assetPattern });
+      this.trackedApps.push(new AppInfo({ name: link.name, appUrl: link.url, dbId: id, imageUrl: icon, links: [], assetPattern }));
       this.comparator();
     } catch (e) {
       this._logFailure(getFunctionName(), e);
       throw e;
+    }
+  }
+
+  /**
+   * Tracks the app of a package file the user has: its package and signer are read from the
+   * file, which must verify, and pinned at once. It has no source for updates until its
+   * address is edited to one.
+   */
+  async trackFile(file: string, name?: string | null): Promise<AppInfo> {
+    try {
+      const report = await locator.get(ApkVerifierService).inspect(file);
+      const signer = report.signers[0];
+      if (report.verdict !== "verified" || !signer || !report.packageName) {
+        throw new IOError(`${path.basename(file)} does not verify, so its signer cannot be pinned${report.problems[0] ? `: ${report.problems[0]}` : ""}`);
+      }
+      const packageName = report.packageName;
+      const same = this.trackedApps.find((a) => a.packageName === packageName || a.appUrl === fileAppUrl(packageName));
+      if (same) throw new DbError(`${packageName} is tracked already, as ${same.name}`);
+      const link = new NamedLink(name?.trim() || packageName, fileAppUrl(packageName));
+      const id = await this.database.addApp(link, null, { pin: { packageName, signerSha256: signer.sha256 } });
+      const app = new AppInfo({ name: link.name, appUrl: link.url, dbId: id, links: [], packageName });
+      this.trackedApps.push(app);
+      this.comparator();
+      logInfo(this.constructor.name, getFunctionName(), `Tracking ${packageName} from ${path.basename(file)}, pinned to signer ${signer.sha256}`);
+      return app;
+    } catch (e) {
+      this._logFailure(getFunctionName(), e);
+      throw e;
+    }
+  }
+
+  /** Tracks the package file the user picks (see trackFile). */
+  async trackPickedFile(): Promise<AppInfo> {
+    const picker = platform().filePicker;
+    const picked = await picker.pickFile({ extensions: ["apk", "apkm", "apks", "xapk"] });
+    if (!picked) throw new IOError("No file picked");
+    try {
+      return await this.trackFile(picked);
+    } finally {
+      await picker.release(picked).catch(() => undefined);
     }
   }
 
@@ -160,7 +223,7 @@ export class AppsService extends Listenable {
         () => false,
       );
       if (!isDir) throw new IOError("Cannot write to Downloads folder");
-      const text = JSON.stringify(this.trackedApps.map((a) => new AppInfoMinimal(a.name, a.appUrl, a.imageUrl).toJson()));
+      const text = JSON.stringify(this.trackedApps.map((a) => new AppInfoMinimal(a.name, a.appUrl, a.imageUrl, a.assetPattern).toJson()));
       // a new file replaces one of the same minute only once it is complete
       await writeFileAtomic(file, text, { encoding: "utf8" });
       locator.get(SavedFiles).add(file);

@@ -47,7 +47,7 @@ describe("DatabaseService on a new installation", () => {
     expect(tables).toEqual([
       {
         name: "app_info_item",
-        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL)',
+        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL, "asset_pattern" TEXT NULL)',
       },
       { name: "sqlite_sequence", sql: "CREATE TABLE sqlite_sequence(name,seq)" },
       {
@@ -251,6 +251,39 @@ describe("the last update check of each app", () => {
     await db.putUpdateCheck({ appId: 1, packageName: null, newest: "1.0", installed: null, supported: null, state: "unknown", checkedAt: 1 });
     expect(await db.getUpdateChecks()).toHaveLength(1);
     expect(fs.existsSync(`${dbFile()}.v2-backup`)).toBe(true);
+  });
+});
+
+describe("the asset pattern of an app released on GitHub", () => {
+  it("gets its column when a file of schema version 3 is opened, rows, pins and checks kept", async () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const d = new Database(dbFile());
+    d.exec('CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL);');
+    d.exec('CREATE TABLE "update_check" ("app_id" INTEGER NOT NULL PRIMARY KEY, "package_name" TEXT NULL, "newest" TEXT NULL, "installed" TEXT NULL, "supported" TEXT NULL, "state" TEXT NOT NULL, "checked_at" INTEGER NOT NULL);');
+    d.exec(`INSERT INTO app_info_item (name, app_url, package_name, signer_sha256) VALUES ('YouTube', 'youtube', 'com.google.android.youtube', '${"11".repeat(32)}')`);
+    d.exec("INSERT INTO update_check VALUES (1, 'com.google.android.youtube', '19.17.36', NULL, NULL, 'unknown', 5)");
+    d.pragma("user_version = 3");
+    d.close();
+    const [old] = await db.getAllApps();
+    expect(old!.equals(new AppInfoItemData(1, "YouTube", "youtube", null, "com.google.android.youtube", "11".repeat(32), null))).toBe(true);
+    expect((await db.getUpdateChecks()).map((r) => r.newest)).toEqual(["19.17.36"]);
+    const id = await db.addApp(new NamedLink("GhApp", "github:fixture-maker/ghapp"), null, { assetPattern: "-arm64-v8a\\.apk$" });
+    expect((await db.database.getById(id))!.assetPattern).toBe("-arm64-v8a\\.apk$");
+    // an edit keeps the pattern, as it keeps the pin
+    await db.editApp(new NamedLink("GhApp!", "github:fixture-maker/ghapp"), null, appWithId(id));
+    expect((await db.database.getById(id))!.assetPattern).toBe("-arm64-v8a\\.apk$");
+    expect(fs.existsSync(`${dbFile()}.v3-backup`)).toBe(true);
+    const after = new Database(dbFile(), { readonly: true });
+    expect(after.pragma("user_version", { simple: true })).toBe(4);
+    after.close();
+  });
+
+  it("is stored with a pin only for an app tracked from a file", () => {
+    const pin = { packageName: "com.example", signerSha256: "ab".repeat(32) };
+    expect(AppInfoItemCompanion.insert("n", "file:com.example", null, { pin }).presentColumns()).toEqual([
+      ["name", "n"], ["app_url", "file:com.example"], ["package_name", "com.example"], ["signer_sha256", "ab".repeat(32)],
+    ]);
+    expect(AppInfoItemCompanion.insert("n", "github:o/r", null, { assetPattern: "x" }).presentColumns()).toEqual([["name", "n"], ["app_url", "github:o/r"], ["asset_pattern", "x"]]);
   });
 });
 

@@ -31,8 +31,8 @@ export class DatabaseService {
   }
 
   /** Answers the new row's id. A failure reaches the caller as it is. */
-  async addApp(link: NamedLink, logoUrl?: string | null): Promise<number> {
-    return this.database.insert(AppInfoItemCompanion.insert(link.name, link.url, logoUrl));
+  async addApp(link: NamedLink, logoUrl?: string | null, extra: Parameters<typeof AppInfoItemCompanion.insert>[3] = {}): Promise<number> {
+    return this.database.insert(AppInfoItemCompanion.insert(link.name, link.url, logoUrl, extra));
   }
 
   /** Replaces name and URL of the app's row, and its icon only when one is given. */
@@ -118,7 +118,7 @@ export class DatabaseService {
   /** Stores every entry in one transaction (all or none) and answers all rows afterwards. */
   async importApps(apps: readonly AppInfoMinimal[]): Promise<AppInfoItemData[]> {
     try {
-      await this.database.batchInsert(apps.map((a) => AppInfoItemCompanion.insert(a.name, a.appUrl, a.imageUrl)));
+      await this.database.batchInsert(apps.map((a) => AppInfoItemCompanion.insert(a.name, a.appUrl, a.imageUrl, { assetPattern: a.assetPattern })));
     } catch (e) {
       throw this._fail(getFunctionName(), "Importing apps failed", e);
     }

@@ -18,7 +18,9 @@ import {
   type JobStepName,
   type JobStepState,
 } from "../models/download_job.js";
+import { archOfAbis } from "../models/app_source.js";
 import { IOError } from "../models/errors/io_error.js";
+import { UNKNOWN_ARCH } from "../models/recommended_variant.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
 import { SaveStatus } from "../models/save_status.js";
@@ -59,7 +61,9 @@ export const apkCheck: DownloadVerifier = {
   async verify(file, job) {
     const { app } = job;
     const check = await locator.get(ApkVerifierService).check(file, { appId: app.dbId, siteSignature: app.pickedType?.signature, versionName: app.pickedVersion?.name });
-    return { details: null, check };
+    // a release asset whose name names no architecture is known by its native code once saved
+    const details = app.pickedType?.archDpi === UNKNOWN_ARCH ? `Architecture from the file's native code: ${archOfAbis(check.report.abis)}` : null;
+    return { details, check };
   },
 };
 

@@ -18,12 +18,15 @@ import { NamedLink } from "../models/named_link.js";
 import { SaveStatus, type SaveStatusJson } from "../models/save_status.js";
 import { SearchResult, linkFromSearchResult } from "../models/search_result.js";
 import { StepStatus, type StepStatusJson } from "../models/step_status.js";
+import { namesUnstable, passesStability } from "../models/version_filters.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { timeStamp } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import { FILE_NAME_PATTERN } from "../util/name_key.js";
+import { sourceOf } from "../models/app_source.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
+import { GithubReleasesService } from "./github_releases_service.js";
 import { PathsService } from "./paths_service.js";
 import { PageParseError, at, outerHtml, parsePage } from "./scraper/html.js";
 import { searchHits } from "./scraper/search_list.js";
@@ -35,6 +38,9 @@ import { SettingsService, normalize } from "./settings_service.js";
 export { PageParseError } from "./scraper/html.js";
 
 export { CLOUDFLARE_TEXT } from "../http/challenge.js";
+
+/** What an app tracked from a file answers for its versions. */
+export const NO_SOURCE_TEXT = "This app was tracked from a file and has no source for updates; edit its address to an APKMirror slug or github:owner/repo";
 
 /** What the download-status screen reads; crosses the bridge as it stands. */
 export interface ScraperState {
@@ -171,7 +177,10 @@ export class ScraperService extends Listenable implements DownloadReport {
 
   async getAppImage(slug: string): Promise<string | null> {
     const fn = getFunctionName();
+    const source = sourceOf(slug);
+    if (source.kind === "file") return null;
     try {
+      if (source.kind === "github") return (await locator.get(GithubReleasesService).repository(slug))?.avatarUrl ?? null;
       const res = await this._client.page(this._uploadsPath(slug, 1), { referer: this._home });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
       const $ = parsePage(res.data);
@@ -193,6 +202,10 @@ export class ScraperService extends Listenable implements DownloadReport {
     // the filters as they are when the call is made, not when the page arrives
     const { excludeUnstable, onlyUnstable, pagesAmount } = this.settings;
     try {
+      const source = sourceOf(info.appUrl);
+      if (source.kind === "file") throw new ScrapeError(NO_SOURCE_TEXT);
+      // a repository's releases come in one answer: no pages after the first
+      if (source.kind === "github") return info.copyWith({ links: page >= 2 ? [] : await locator.get(GithubReleasesService).versions(info, token) });
       const referer = page >= 2 ? this._client.url(this._uploadsPath(info.appUrl, page - 1)) : this._home;
       const res = await this._client.page(this._uploadsPath(info.appUrl, page), { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
@@ -210,8 +223,7 @@ export class ScraperService extends Listenable implements DownloadReport {
 
       const mapped = rows.map((el) => {
         const markup = outerHtml($, el);
-        const unstable = markup.includes("alpha") || markup.includes("beta");
-        if (excludeUnstable ? unstable : onlyUnstable && !unstable) return null;
+        if (!passesStability(namesUnstable(markup), { excludeUnstable, onlyUnstable })) return null;
         return new NamedLink(this._trimVersion(el.text()), el.attr("href") ?? "");
       });
       if (mapped.length === 0) throw new ScrapeError("There's no links to given APK");
@@ -250,6 +262,7 @@ export class ScraperService extends Listenable implements DownloadReport {
     try {
       const picked = info.pickedVersion;
       if (!picked) throw new PageParseError("No version was picked");
+      if (sourceOf(info.appUrl).kind === "github") return info.copyWith({ types: await locator.get(GithubReleasesService).variants(info, token) });
       const res = await this._client.page(sitePath(picked.url), { cancelToken: token, referer: this._client.url(this._uploadsPath(info.appUrl, 1)) });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: failed to fetch APK type picker page.", res.statusMessage ?? "Unknown reason");
       const $ = parsePage(res.data);
@@ -281,6 +294,17 @@ export class ScraperService extends Listenable implements DownloadReport {
     try {
       const type = info.pickedType;
       if (!type) throw new PageParseError("No variant was picked");
+      if (sourceOf(info.appUrl).kind === "github") {
+        // the release's asset is the file itself: no pages to walk on the way to it
+        step = "save";
+        report.pageStatus = StepStatus.succeeded();
+        report.linkStatus = StepStatus.succeeded();
+        const savePath = await this._getSavePath(info, report);
+        step = "apk";
+        await this._getGithubApk(info, token, savePath, report);
+        if (options.verify !== false) await this._verifyApk(info, savePath);
+        return true;
+      }
       step = "page";
       // each hop names the page that led to it, as a browser would
       const variantPage = sitePath(type.versionUrl);
@@ -445,6 +469,27 @@ export class ScraperService extends Listenable implements DownloadReport {
       logInfo(this._tag, fn, "APK downloaded");
       r.reportChanged();
       return true;
+    } catch (e) {
+      logError(this._tag, fn, this._logText(e));
+      r.apkStatus = StepStatus.failed(this._getErrorMessage(e));
+      r.progress = 100;
+      r.reportChanged();
+      throw e;
+    }
+  }
+
+  private async _getGithubApk(info: AppInfo, token: CancelToken | null, savePath: string, r: DownloadReport): Promise<void> {
+    const fn = getFunctionName();
+    try {
+      await locator.get(GithubReleasesService).download(info, savePath, token, (received, total) => {
+        r.progress = (received / total) * 100;
+        r.reportBytes?.(received, total);
+        r.reportChanged();
+      });
+      locator.get(SavedFiles).add(savePath);
+      r.apkStatus = StepStatus.succeeded();
+      logInfo(this._tag, fn, "APK downloaded");
+      r.reportChanged();
     } catch (e) {
       logError(this._tag, fn, this._logText(e));
       r.apkStatus = StepStatus.failed(this._getErrorMessage(e));

@@ -144,6 +144,7 @@ describe("setters", () => {
       patcherJar: () => s.setPatcherJar("/opt/cli.jar"),
       patcherRepository: () => s.setPatcherRepository("someone/cli"),
       apkMergerJar: () => s.setApkMergerJar("/opt/merger.jar"),
+      githubToken: () => s.setGithubToken("ghp_written"),
     };
     expect(Object.keys(writers).sort()).toEqual(PREFERENCES.map((p) => p.key).sort());
     for (const w of Object.values(writers)) w();

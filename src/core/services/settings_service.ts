@@ -3,7 +3,7 @@ import path from "node:path";
 import { config } from "../app/config.js";
 import { findChromium } from "../http/chromium.js";
 import { enumByName, type Architecture } from "../models/enums.js";
-import { PREFERENCES, defaultSettingsState, inRange, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
+import { PREFERENCES, defaultSettingsState, inRange, shownValue, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
 import { logError } from "../platform/logging.js";
 import type { PackageInfo } from "../platform/package_info.js";
 import { platform } from "../platform/platform.js";
@@ -104,9 +104,11 @@ export class SettingsService extends Listenable {
     await this._store?.flush();
   }
 
+  /** What crosses to the browser: a secret only as set or not. */
   get state(): SettingsState {
     const s = {} as Record<string, unknown>;
     for (const k of Object.keys(defaultSettingsState(""))) s[k] = (this as unknown as Record<string, unknown>)[k];
+    for (const p of PREFERENCES) s[p.field] = shownValue(p, s[p.field]);
     return s as unknown as SettingsState;
   }
 

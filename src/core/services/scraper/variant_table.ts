@@ -1,4 +1,5 @@
 import { ApkVariant } from "../../models/apk_variant.js";
+import { UNKNOWN_ARCH } from "../../models/recommended_variant.js";
 import { type Doc, at, reqAttr } from "./html.js";
 
 /** A row as the table shows it, before the settings filter it. */
@@ -63,10 +64,10 @@ export function variantRows(
   return rows;
 }
 
-/** Whether a row's architectures suit the wanted one; `universal` and `noarch` suit every one. */
+/** Whether a row's architectures suit the wanted one; `universal`, `noarch` and one not known before the download suit every one. */
 export function archMatches(arch: string, wanted: string): boolean {
   const tokens = arch.split("+").map((t) => t.trim());
-  return tokens.some((t) => t === "universal" || t === "noarch" || t === wanted);
+  return tokens.some((t) => t === "universal" || t === "noarch" || t === UNKNOWN_ARCH || t === wanted);
 }
 
 export function toVariant(row: VariantRow, title: string): ApkVariant {
