@@ -6,6 +6,7 @@ import { locator } from "../app/locator.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { SettingsService } from "../services/settings_service.js";
 import type { CancelToken } from "./cancel_token.js";
+import { currentBodyLimits } from "./current_body_limits.js";
 import { HttpClient, headerValue, type HttpResponse } from "./http_client.js";
 
 export const GITHUB_HEADERS = { accept: "application/vnd.github+json", "x-github-api-version": "2022-11-28", "user-agent": "Vandrelin" } as const;
@@ -30,6 +31,7 @@ export class GithubApi {
   constructor(root: string = config().githubApi, private readonly token: () => string = () => (locator.isRegistered(SettingsService) ? locator.get(SettingsService).githubToken : "")) {
     this.root = root.replace(/\/+$/, "");
     this.client = new HttpClient({
+      limits: currentBodyLimits,
       headers: { ...GITHUB_HEADERS },
       hooks: {
         // every hop is asked: a redirect away from the API root loses the token
