@@ -172,7 +172,7 @@ describe("JSON form", () => {
 describe("enumerations", () => {
   it("keep their order, names and text form", () => {
     expect(enumMembers(Architecture)).toEqual(["arm64_v8a", "armeabi_v7a", "x86", "any"]);
-    expect(enumMembers(SettingsKey)).toHaveLength(23);
+    expect(enumMembers(SettingsKey)).toHaveLength(27);
     expect(enumText("SettingsKey", SettingsKey.arch)).toBe("SettingsKey.arch");
     expect(enumIndex(LogType, LogType.error)).toBeGreaterThan(enumIndex(LogType, LogType.info));
     expect(enumByName(Architecture, "armeabi_v7a")).toBe(Architecture.armeabi_v7a);
