@@ -9,6 +9,7 @@ import { messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { cancelError, type CancelToken } from "./cancel_token.js";
 import { lazyPackage } from "../platform/lazy_package.js";
+import { mayLeadTo } from "./address_rule.js";
 import { DEFAULT_BODY_LIMITS, sizeText, type BodyLimits } from "./body_limits.js";
 
 const undici = lazyPackage<typeof Undici>("undici");
@@ -154,6 +155,16 @@ export class HttpClient {
 
   url(p: string): string {
     return composeUrl(this.baseUrl, p);
+  }
+
+  /** The base address's origin; a request of a client without one starts at its own. */
+  private origin(): URL | null {
+    if (!this.baseUrl) return null;
+    try {
+      return new URL(this.baseUrl);
+    } catch {
+      return null;
+    }
   }
 
   /** GET with the body as text (UTF-8). */
@@ -382,9 +393,11 @@ export class HttpClient {
    */
   private async follow(first: URL, opts: RequestOptions, signal: AbortSignal, token: CancelToken | null): Promise<Dispatcher.ResponseData & { url: URL }> {
     const seen = new Set<string>();
+    const origin = this.origin() ?? first;
     let url = first;
     for (let hop = 0; ; hop++) {
       seen.add(url.href);
+      if (!mayLeadTo(origin, url)) throw new HttpClientError(HttpErrorKind.other, { message: `${origin.host} led to ${url.host}, a local or private address; it was not followed` });
       let res: Dispatcher.ResponseData;
       try {
         const extra = this.hooks ? await this.hooks.headersFor(url) : {};
