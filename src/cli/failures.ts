@@ -1,7 +1,7 @@
 /** A failed operation: stderr gets the text the screens would show, exit code 1. */
 export class CliFailure extends Error {
-  constructor(message: string, readonly exitCode = 1) {
-    super(message);
+  constructor(message: string, readonly exitCode = 1, options?: ErrorOptions) {
+    super(message, options);
     this.name = "CliFailure";
   }
 }

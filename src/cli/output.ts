@@ -35,7 +35,7 @@ export async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => str
   try {
     return await op();
   } catch (e) {
-    throw new CliFailure(text(e));
+    throw new CliFailure(text(e), 1, { cause: e });
   }
 }
 

@@ -5,6 +5,7 @@ import { tempHome } from "../../test/support/core.js";
 import { runVandrelin } from "../../test/support/cli.js";
 import { packageJsonPath } from "../core/platform/package_files.js";
 import { dayPrefix } from "../core/util/date_format.js";
+import { makeUnwritable } from "../../test/support/files.js";
 
 let home: string;
 const prefs = () => path.join(home, "documents", "shared_prefs.json");
@@ -87,6 +88,24 @@ describe("vandrelin settings", () => {
     expect(r.code).toBe(2);
     expect(r.stderr).toMatch(message);
     expect((await fs.readFile(prefs())).equals(before)).toBe(true);
+  });
+
+  it("fails with exit 1 and the reason when the settings cannot be written, and says nothing was changed", async () => {
+    const documents = path.dirname(prefs());
+    expect((await settingsJson()).excludeBundles).toBe(true);
+    const undo = makeUnwritable(documents);
+    let r;
+    try {
+      r = await runVandrelin(["--home", home, "settings", "set", "excludeBundles", "false"]);
+    } finally {
+      undo();
+    }
+    expect([r.code, r.stdout, r.stderr]).toEqual([1, "", `Could not save the setting: Permission denied: ${documents}\n`]);
+    expect((await settingsJson()).excludeBundles).toBe(true);
+    const logs = path.join(home, "external", "Logs");
+    const text = (await Promise.all((await fs.readdir(logs)).map((n) => fs.readFile(path.join(logs, n), "utf8")))).join("");
+    expect(text).not.toContain("Setting excludeBundles changed to false");
+    expect(text).toMatch(/\{SettingsService\}  \{_savePref\}  \{excludeBundles: Could not save the setting \(EPERM[^}]*\\nIOError: Could not save the setting\\n    at [^}]*Caused by: Error: EPERM/);
   });
 
   it("keeps going on a damaged preference file and keeps the damaged copy", async () => {

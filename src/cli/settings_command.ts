@@ -5,7 +5,7 @@ import { PREFERENCES, inRange, preferenceByKey, rangeOf, shownValue, type Prefer
 import { SettingsService } from "../core/services/settings_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { startWith } from "./context.js";
-import { UsageError, printJson, printLine } from "./output.js";
+import { UsageError, attempt, printJson, printLine } from "./output.js";
 
 const RUNTIME_FIELDS = ["appDir", "supportMonet", "devOptions", "internetAvailable"] as const;
 
@@ -40,14 +40,10 @@ export function parseSetting(key: string, raw: string): { pref: Preference; key:
 }
 
 /** Stores a checked value by the table; a preference that can only be marked takes only true. */
-function applySetting(s: SettingsService, parsed: ReturnType<typeof parseSetting>): void {
+async function applySetting(s: SettingsService, parsed: ReturnType<typeof parseSetting>): Promise<void> {
   const { pref, value } = parsed;
-  if ("once" in pref) {
-    if (value !== true) throw new UsageError(`Setting "${pref.key}" can only be set to true`);
-    s[pref.setter]();
-    return;
-  }
-  s.setPreference(pref.field, value as never);
+  if ("once" in pref && value !== true) throw new UsageError(`Setting "${pref.key}" can only be set to true`);
+  await s.setPreference(pref.field, value as never);
 }
 
 export function registerSettingsCommands(program: Command): void {
@@ -67,8 +63,12 @@ export function registerSettingsCommands(program: Command): void {
       const parsed = parseSetting(key, value);
       await startWith(cmd);
       const s = locator.get(SettingsService);
-      applySetting(s, parsed);
-      await s.flush();
+      if ("once" in parsed.pref && parsed.value !== true) throw new UsageError(`Setting "${parsed.key}" can only be set to true`);
+      // "Could not save the setting: <why>", exit 1
+      await attempt(async () => {
+        await applySetting(s, parsed);
+        await s.flush();
+      });
       const shown = String(shownValue(parsed.pref, s[parsed.field]));
       logInfo("SettingsCommand", "set", `Setting ${parsed.key} changed to ${shown}`);
       printLine(`${parsed.key}: ${shown}`);

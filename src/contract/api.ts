@@ -133,8 +133,9 @@ function preferenceCodec(p: Preference): Codec {
   return enumOf(kind.enum);
 }
 // a change is answered once it is on the disk, so an answered change survives a crash
-const written = async (svc: SettingsService, change: () => void) => {
-  change();
+// (a write that fails rejects the call: the tab's switch goes back and it says why)
+const written = async (svc: SettingsService, change: () => Promise<void> | void) => {
+  await change();
   await svc.flush();
 };
 type PreferenceSetterEntries = {

@@ -24,6 +24,10 @@ import { uiLocator } from "../ui/app/locator.js";
 import { registerProxies } from "../ui/services/register_proxies.js";
 import type { ServiceProxy } from "../ui/services/service_proxy.js";
 import { FILE_NAME_HEADER, UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
+import { onChangeRefused } from "../ui/services/service_proxy.js";
+import { errorText } from "../core/models/errors/error_text.js";
+import { IOError } from "../core/models/errors/io_error.js";
+import { makeUnwritable } from "../../test/support/files.js";
 import { rawRequest, startTestServer, type TestServer } from "./test_support.js";
 
 let t: TestServer;
@@ -147,6 +151,32 @@ describe("service proxies over the bridge", () => {
     await until(() => settings.pagesAmount === 1, "the change to be taken back");
     expect(seen).toEqual([2.5, 1]);
     expect(locator.get(SettingsService).pagesAmount).toBe(1);
+  });
+
+  it("rejects a setting the disk refuses: the call fails with the reason, the tab's switch goes back and hears why", async () => {
+    const tab = await openTab();
+    const settings = uiLocator.get<SettingsService>("SettingsService");
+    const core = locator.get(SettingsService);
+    expect(core.excludeBundles).toBe(true);
+    const refused: string[] = [];
+    const off = onChangeRefused((service, e) => refused.push(`${service}: ${errorText(e)}`));
+    const documents = path.join(t.core.home, "documents");
+    const undo = makeUnwritable(documents);
+    try {
+      const direct = await tab.client.call("SettingsService", "setExcludeBundles", [false]).then(() => null, (e: unknown) => e);
+      expect(direct).toBeInstanceOf(IOError);
+      expect(errorText(direct)).toBe(`Could not save the setting: Permission denied: ${documents}`);
+      settings.setExcludeBundles(false);
+      expect(settings.excludeBundles).toBe(false);
+      await until(() => refused.length === 1, "the refusal");
+      expect(refused).toEqual([`SettingsService: Could not save the setting: Permission denied: ${documents}`]);
+      expect([settings.excludeBundles, core.excludeBundles]).toEqual([true, true]);
+    } finally {
+      undo();
+      off();
+    }
+    const stored = JSON.parse(await fs.readFile(path.join(documents, "shared_prefs.json"), "utf8")) as Record<string, { value: unknown }>;
+    expect(stored.excludeBundles?.value ?? true).toBe(true);
   });
 
   it("coalesces a burst of notifications but always delivers the last state", async () => {

@@ -83,6 +83,23 @@ export function logAt(level: LogLevel, tag: string, subTag: string, message: str
 export const logInfo = (tag: string, subTag: string, message: string) => logAt("INFO", tag, subTag, message);
 export const logError = (tag: string, subTag: string, message: string) => logAt("ERROR", tag, subTag, message);
 
+/** The stack of a failure and of each of its causes, for the one line that records it. */
+export function stackOf(e: unknown): string {
+  const parts: string[] = [];
+  let at: unknown = e;
+  for (let depth = 0; at instanceof Error && depth < 8; depth++) {
+    parts.push(depth === 0 ? (at.stack ?? String(at)) : `Caused by: ${at.stack ?? String(at)}`);
+    at = at.cause;
+  }
+  return parts.join("\n");
+}
+
+/** An ERROR entry with the failure's stack (and its causes'): where a failure is first caught. */
+export function logFailure(tag: string, subTag: string, message: string, e: unknown): void {
+  const stack = stackOf(e);
+  logAt("ERROR", tag, subTag, stack ? `${message}\n${stack}` : message);
+}
+
 /** Waits for every entry recorded so far to be written (the command line calls it before exiting). */
 export function flushLogs(): Promise<void> {
   return chain;

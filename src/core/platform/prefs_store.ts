@@ -8,6 +8,6 @@ export interface PrefsStore {
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
-  /** Resolves when every write started so far has reached the disk. */
+  /** Resolves when every write started so far has reached the disk; rejects when the last one failed. */
   flush(): Promise<void>;
 }

@@ -58,3 +58,37 @@ describe("JsonPrefsStore", () => {
     expect(await fs.readFile(path.join(dir, copies[0]!), "utf8")).toBe(bad);
   });
 });
+
+describe("JsonPrefsStore when the disk refuses", () => {
+  // a file where the store's folder was: refused for root too
+  const replaceFolderWithFile = async (folder: string) => {
+    await fs.rm(folder, { recursive: true, force: true });
+    await fs.writeFile(folder, "not a folder");
+  };
+
+  it("rejects the write and flush, and a later write does not carry the refused value", async () => {
+    const folder = path.join(dir, "documents");
+    const at = path.join(folder, "prefs.json");
+    const s = await JsonPrefsStore.open(at);
+    await s.setBool("kept", true);
+    await replaceFolderWithFile(folder);
+    await expect(s.setBool("lost", true)).rejects.toMatchObject({ code: expect.stringMatching(/^E/) });
+    await expect(s.flush()).rejects.toBeInstanceOf(Error);
+    // what the store holds is what the disk holds
+    expect(s.getBool("lost")).toBeNull();
+    await fs.rm(folder);
+    await s.setInt("next", 2);
+    await s.flush();
+    const t = await JsonPrefsStore.open(at);
+    expect([t.getBool("kept"), t.getBool("lost"), t.getInt("next")]).toEqual([true, null, 2]);
+  });
+
+  it("a damaged file is rewritten sound at once, so the next start finds nothing to tell", async () => {
+    await fs.writeFile(file, '{"a": {"type": "bool", "value": true}, "b": {"type": "in');
+    const s = await JsonPrefsStore.open(file);
+    expect(s.damagedCopy).not.toBeNull();
+    const again = await JsonPrefsStore.open(file);
+    expect([again.damagedCopy, again.getBool("a")]).toEqual([null, true]);
+    expect(await damagedCopies()).toHaveLength(1);
+  });
+});

@@ -36,6 +36,8 @@ const kindOf = (v: unknown): Kind | null =>
 export class JsonPrefsStore implements PrefsStore {
   private entries = new Map<string, Entry>();
   private chain: Promise<void> = Promise.resolve();
+  /** The last write started: its failure is what flush reports. */
+  private last: Promise<void> = Promise.resolve();
   /** Path of the copy of a damaged file, when one was made. */
   damagedCopy: string | null = null;
 
@@ -75,7 +77,11 @@ export class JsonPrefsStore implements PrefsStore {
     } else {
       damaged = true;
     }
-    if (damaged) await this.keepDamaged(text);
+    if (damaged) {
+      await this.keepDamaged(text);
+      // what could be read goes back in a sound file, so the next start is not told again
+      await this.writeAll().catch(() => undefined);
+    }
   }
 
   private async keepDamaged(text: string): Promise<void> {
@@ -112,10 +118,17 @@ export class JsonPrefsStore implements PrefsStore {
   }
 
   private set(key: string, entry: Entry): Promise<void> {
+    const before = this.entries.get(key);
     this.entries.set(key, entry);
     // Writes are serialised so that an older snapshot never lands after a newer one.
     const write = this.chain.then(() => this.writeAll());
-    this.chain = write.catch(() => undefined);
+    this.chain = write.catch(() => {
+      // a value that never reached the disk is not written by a later change either
+      if (this.entries.get(key) !== entry) return;
+      if (before) this.entries.set(key, before);
+      else this.entries.delete(key);
+    });
+    this.last = write;
     return write;
   }
 
@@ -125,7 +138,10 @@ export class JsonPrefsStore implements PrefsStore {
     await writeFileAtomic(this.file, JSON.stringify(obj, null, 2) + "\n", { fsync: true, mode: 0o600 });
   }
 
-  flush(): Promise<void> {
-    return this.chain;
+  /** Resolves when every write started so far is done; rejects with the last one's failure. */
+  async flush(): Promise<void> {
+    const last = this.last;
+    await this.chain;
+    await last;
   }
 }

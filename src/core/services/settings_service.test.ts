@@ -8,6 +8,10 @@ import { linuxPlatform } from "../platform/platform.js";
 import { locator } from "../app/locator.js";
 import { MB } from "../http/body_limits.js";
 import { currentBodyLimits } from "../http/current_body_limits.js";
+import { IOError } from "../models/errors/io_error.js";
+import { errorText } from "../models/errors/error_text.js";
+import { initLogging, resetLogging } from "../platform/logging.js";
+import { logText } from "../../../test/support/logs.js";
 import { PREFS_FILE, PREFERENCES, SettingsService, defaultSettingsState, normalize } from "./settings_service.js";
 
 let home: string;
@@ -32,7 +36,8 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // background writes must land before their folder goes
-  await Promise.all(made.splice(0).map((s) => s.flush()));
+  // (a refused write is the test's own business: it has been looked at there)
+  await Promise.allSettled(made.splice(0).map((s) => s.flush()));
   resetPlatform();
   await fs.rm(home, { recursive: true, force: true });
 });
@@ -259,5 +264,34 @@ describe("siteAccess", () => {
     await fs.mkdir(path.dirname(prefsPath()), { recursive: true });
     await fs.writeFile(prefsPath(), JSON.stringify({ siteAccess: { type: "string", value: stored } }));
     expect((await started()).siteAccess).toBe(read);
+  });
+});
+
+describe("a write the disk refuses", () => {
+  afterEach(() => resetLogging());
+
+  it("rejects with the reason, puts the value back, tells the listeners, and flush reports it", async () => {
+    await initLogging(path.join(home, "logs"));
+    const s = await started();
+    await s.setPreference("excludeBundles", true);
+    const documents = path.join(home, "documents");
+    // a file where the settings' folder was: refused for root too
+    await fs.rm(documents, { recursive: true });
+    await fs.writeFile(documents, "");
+    const seen: boolean[] = [];
+    s.addListener(() => seen.push(s.excludeBundles));
+    const failure = await s.setPreference("excludeBundles", false).then(() => null, (e: unknown) => e);
+    expect(failure).toBeInstanceOf(IOError);
+    expect(errorText(failure)).toBe(`Could not save the setting: Not a folder: ${documents}`);
+    expect(s.excludeBundles).toBe(true);
+    expect(seen).toEqual([false, true]);
+    await expect(s.flush()).rejects.toThrow("Could not save the setting");
+    // a named setter nobody waits for does not crash the process; flush still tells
+    s.setOnlyUnstable(true);
+    await expect(s.flush()).rejects.toBeInstanceOf(IOError);
+    expect(s.onlyUnstable).toBe(false);
+    const log = await logText(path.join(home, "logs"));
+    expect(log).toMatch(/\{SettingsService\}  \{_savePref\}  \{excludeBundles: Could not save the setting \([^}]*\\nIOError: Could not save the setting\\n    at [^}]*Caused by: Error: EEXIST/);
+    await fs.rm(documents);
   });
 });

@@ -4,7 +4,9 @@ import { config } from "../app/config.js";
 import { findChromium } from "../http/chromium.js";
 import { enumByName, type Architecture } from "../models/enums.js";
 import { PREFERENCES, defaultSettingsState, inRange, shownValue, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
-import { logError } from "../platform/logging.js";
+import { IOError } from "../models/errors/io_error.js";
+import { logText } from "../models/errors/error_text.js";
+import { logError, logFailure } from "../platform/logging.js";
 import type { PackageInfo } from "../platform/package_info.js";
 import { platform } from "../platform/platform.js";
 import type { PrefsStore } from "../platform/prefs_store.js";
@@ -13,6 +15,8 @@ import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 
 export const PREFS_FILE = "shared_prefs.json";
+/** The sentence of a failed settings write; its cause says why. */
+export const SAVE_FAILED = "Could not save the setting";
 
 export { PREFERENCES, defaultSettingsState, type PrefKind, type SettingsState };
 
@@ -71,24 +75,43 @@ export class SettingsService extends Listenable {
     return sdk !== null && sdk >= 31;
   }
 
-  /** Changes one stored preference: the field at once (listeners are told), the file in the background. */
-  setPreference<F extends keyof StoredSettings>(field: F, value: StoredSettings[F]): void {
+  /**
+   * Changes one stored preference: the field at once (listeners are told), the file in the
+   * background. Answers the write: a failed one rejects (and `flush` reports it), and the field
+   * goes back to what the file holds.
+   */
+  setPreference<F extends keyof StoredSettings>(field: F, value: StoredSettings[F]): Promise<void> {
     const p = PREFERENCES.find((r) => r.field === field);
     if (!p) throw new Error(`No stored preference holds "${String(field)}"`);
     const range = rangeOf(p);
     if (p.kind === "int" && !inRange(p, value as number)) {
       throw new RangeError(`${p.field} takes a whole number${range ? ` from ${range[0]} to ${range[1]}` : ""}, not ${String(value)}`);
     }
-    this._set(field, value as SettingsState[F], p.key);
+    return this._set(field, value as SettingsState[F], p.key);
   }
 
-  private _set<K extends keyof SettingsState>(field: K, value: SettingsState[K], key: SettingsKey | null): void {
-    (this as SettingsState)[field] = value;
+  private _set<K extends keyof SettingsState>(field: K, value: SettingsState[K], key: SettingsKey | null): Promise<void> {
+    const self = this as SettingsState;
+    const before = self[field];
+    self[field] = value;
     this.notifyListeners();
-    if (key) void this._savePref(key, value as boolean | number | string).catch(() => undefined);
+    if (!key) return Promise.resolve();
+    const write = this._savePref(key, value as boolean | number | string).catch((e: unknown) => {
+      const err = new IOError(SAVE_FAILED, null, { cause: e });
+      logFailure(this.constructor.name, "_savePref", `${key}: ${logText(err)}`, err);
+      // unless a later change came first, the field shows what the file still holds
+      if (self[field] === value) {
+        self[field] = before;
+        this.notifyListeners();
+      }
+      throw err;
+    });
+    // a caller that does not wait is told by flush and the log
+    write.catch(() => undefined);
+    return write;
   }
 
-  setDevOptions(v: boolean) { this._set("devOptions", v, null); }
+  setDevOptions(v: boolean) { void this._set("devOptions", v, null); }
 
   /** Writes one value: booleans, strings and enumeration names (strings) and integers by kind. */
   private async _savePref(key: SettingsKey, value: boolean | number | string): Promise<void> {
@@ -99,9 +122,13 @@ export class SettingsService extends Listenable {
     else await store.setInt(key, value);
   }
 
-  /** Resolves when every background write has reached the disk (the command line waits for it). */
+  /** Resolves when every background write has reached the disk (the command line waits for it); rejects when the last one failed. */
   async flush(): Promise<void> {
-    await this._store?.flush();
+    try {
+      await this._store?.flush();
+    } catch (e) {
+      throw new IOError(SAVE_FAILED, null, { cause: e });
+    }
   }
 
   /** What crosses to the browser: a secret only as set or not. */
@@ -146,10 +173,10 @@ for (const p of PREFERENCES) {
   const setter =
     "once" in p
       ? function (this: SettingsService) {
-          this.setPreference(p.field, true);
+          return this.setPreference(p.field, true);
         }
       : function (this: SettingsService, v: never) {
-          this.setPreference(p.field, v);
+          return this.setPreference(p.field, v);
         };
   Object.defineProperty(SettingsService.prototype, p.setter, { value: setter, writable: true, configurable: true });
 }

@@ -4,7 +4,10 @@ import "@fontsource/inter-tight/400.css";
 import "@fontsource/inter-tight/500.css";
 import "@fontsource/inter-tight/600.css";
 import { createRoot } from "react-dom/client";
+import { SnackbarType } from "../../core/models/enums.js";
+import { errorText } from "../../core/models/errors/error_text.js";
 import { registerProxies } from "../services/register_proxies.js";
+import { onChangeRefused } from "../services/service_proxy.js";
 import { BottomSheetServiceImpl } from "./bottom_sheets.js";
 import { BridgeClient } from "./bridge_client.js";
 import { registerBridgeCancelTokens } from "./cancel_token.js";
@@ -17,7 +20,9 @@ import { MainApp } from "./main_app.js";
 import { NoKeyPage } from "./no_key_page.js";
 import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
 import { viewsForAddress } from "./restore_address.js";
+import { snackbarService } from "./services.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
+import { logUiError } from "./ui_log.js";
 import { adoptKeyFromAddress } from "./tab_key.js";
 
 async function main(): Promise<void> {
@@ -39,6 +44,15 @@ async function main(): Promise<void> {
   uiLocator.registerLazySingleton(UiKey.bottomSheet, () => new BottomSheetServiceImpl());
   const proxies = registerProxies(client, states);
   registerBridgeCancelTokens(client);
+  // a switch that went back says why ("Could not save the setting: Permission denied: …")
+  onChangeRefused((service, e) => {
+    logUiError(service, "change", e);
+    try {
+      snackbarService().showCustomSnackBar({ message: errorText(e), variant: SnackbarType.info });
+    } catch {
+      // no screen has registered the snackbar styles yet: the log has it
+    }
+  });
   client.events = {
     hello: (all) => {
       for (const [name, st] of Object.entries(all)) proxies.get(name)?.receive(st);

@@ -9,6 +9,19 @@ import { tokenWire } from "../app/cancel_token.js";
 
 const ctx: CodecContext = { tokenId: tokenWire };
 
+let changeRefused = (service: string, e: unknown): void => {
+  console.error(`${service}: a change was not applied`, e);
+};
+
+/** Who hears of a change made at once that the core then refused (the shell shows it in a snackbar). */
+export function onChangeRefused(handler: (service: string, e: unknown) => void): () => void {
+  const before = changeRefused;
+  changeRefused = handler;
+  return () => {
+    changeRefused = before;
+  };
+}
+
 export class ServiceProxy<St = unknown> extends Listenable {
   private _base: St;
   private _state: St;
@@ -80,9 +93,9 @@ export class ServiceProxy<St = unknown> extends Listenable {
       if (before !== this._state) this.notifyListeners();
     };
     send().then(settle, (e: unknown) => {
-      console.error(`${this.serviceName}: a change was not applied`, e);
-      // back to what the core holds
+      // back to what the core holds, and the user is told why
       settle();
+      changeRefused(this.serviceName, e);
     });
   }
 

@@ -117,7 +117,8 @@ const TABLE: Readonly<Record<string, Words>> = {
   ENOENT: (f) => (str(f.path) ? `Not found: ${str(f.path)}` : "A file or folder was not found"),
   ENOTDIR: (f) => (str(f.path) ? `Not a folder: ${str(f.path)}` : "A folder was expected and a file was found"),
   EISDIR: (f) => (str(f.path) ? `A folder, not a file: ${str(f.path)}` : "A folder was found where a file was expected"),
-  EEXIST: (f) => (str(f.path) ? `Already exists: ${str(f.path)}` : "The file already exists"),
+  // a mkdir that finds a file where its folder should be
+  EEXIST: (f) => (!str(f.path) ? "The file already exists" : f.syscall === "mkdir" ? `Not a folder: ${str(f.path)}` : `Already exists: ${str(f.path)}`),
   ENOTEMPTY: (f) => (str(f.path) ? `The folder is not empty: ${str(f.path)}` : "The folder is not empty"),
   EBUSY: (f) => (str(f.path) ? `In use: ${str(f.path)}` : "The file is in use"),
   EMFILE: () => "Too many files are open — close some programs and try again",
