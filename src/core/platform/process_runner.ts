@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import path from "node:path";
 
 export interface RunResult {
   code: number | null;
@@ -13,15 +14,48 @@ export class CommandNotFound extends Error {
   }
 }
 
+/** A program that wrote more than the runner keeps; it was killed. */
+export class OutputTooLarge extends Error {
+  constructor(
+    readonly command: string,
+    readonly limit: number,
+  ) {
+    super(`${path.basename(command)} wrote more than ${limit >= 1 << 20 ? `${limit / (1 << 20)} MB` : `${limit} bytes`} of output; it was stopped`);
+    this.name = "OutputTooLarge";
+  }
+}
+
+/** Output of stdout and stderr together that a run keeps; a program that writes more is killed. */
+export const MAX_OUTPUT_BYTES = 1 << 20;
+
 /** Runs a program with an argument array, never through a shell. */
-export function runCommand(command: string, args: readonly string[], opts: { timeoutMs?: number; env?: NodeJS.ProcessEnv } = {}): Promise<RunResult> {
+export function runCommand(command: string, args: readonly string[], opts: { timeoutMs?: number; env?: NodeJS.ProcessEnv; maxOutputBytes?: number } = {}): Promise<RunResult> {
+  const limit = opts.maxOutputBytes ?? MAX_OUTPUT_BYTES;
   return new Promise((resolve, reject) => {
     const child = spawn(command, [...args], { shell: false, stdio: ["ignore", "pipe", "pipe"], env: opts.env ?? process.env, timeout: opts.timeoutMs ?? 60_000 });
-    let stdout = "";
-    let stderr = "";
-    child.stdout.setEncoding("utf8").on("data", (d: string) => (stdout += d));
-    child.stderr.setEncoding("utf8").on("data", (d: string) => (stderr += d));
+    const out: Buffer[] = [];
+    const err: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    const take = (into: Buffer[]) => (d: Buffer) => {
+      if (over) return;
+      size += d.length;
+      if (size <= limit) {
+        into.push(d);
+        return;
+      }
+      over = true;
+      child.kill("SIGKILL");
+      // a grandchild may hold the pipes open: the answer does not wait for them
+      child.stdout.destroy();
+      child.stderr.destroy();
+      reject(new OutputTooLarge(command, limit));
+    };
+    child.stdout.on("data", take(out));
+    child.stderr.on("data", take(err));
     child.on("error", (e: NodeJS.ErrnoException) => reject(e.code === "ENOENT" ? new CommandNotFound(command) : e));
-    child.on("close", (code) => resolve({ code, stdout, stderr }));
+    child.on("close", (code) => {
+      if (!over) resolve({ code, stdout: Buffer.concat(out).toString("utf8"), stderr: Buffer.concat(err).toString("utf8") });
+    });
   });
 }
