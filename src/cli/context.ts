@@ -6,6 +6,7 @@ export interface GlobalOptions {
   siteRoot?: string;
   githubApi?: string;
   revancedApi?: string;
+  javaPath?: string;
   json?: boolean;
 }
 
@@ -16,7 +17,7 @@ export function globals(cmd: Command): GlobalOptions {
 
 /** The configuration the global options override. */
 export function overridesOf(g: GlobalOptions): ConfigOverrides {
-  return { home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi, revancedApi: g.revancedApi };
+  return { home: g.home, siteRoot: g.siteRoot, githubApi: g.githubApi, revancedApi: g.revancedApi, javaPath: g.javaPath };
 }
 
 /**

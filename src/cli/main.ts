@@ -32,6 +32,7 @@ export const COMMAND_MODULES: readonly CommandModule[] = [
   { names: ["cleanup", "logs", "fonts"], load: async () => (await import("./core_commands.js")).registerCoreCommands },
   { names: ["patches", "update"], load: async () => (await import("./revanced_commands.js")).registerRevancedCommands },
   { names: ["verify"], load: async () => (await import("./verify_command.js")).registerVerifyCommand },
+  { names: ["patch"], load: async () => (await import("./patch_commands.js")).registerPatchCommand },
   { names: ["outdated", "install"], load: async () => (await import("./update_commands.js")).registerUpdateCommands },
 ];
 
@@ -66,6 +67,7 @@ function globalProgram(): Command {
       .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
       .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
       .option("--revanced-api <url>", "the root of ReVanced's patch-list API (also VANDRELIN_REVANCED_API)")
+      .option("--java-path <file>", "the Java that runs the patcher, default the javaPath setting, JAVA_HOME, PATH (also VANDRELIN_JAVA_PATH)")
       .option("--json", "print records in their JSON form")
       .option("--user-agent <text>", "the user agent sent to the site (also VANDRELIN_USER_AGENT)")
       .option("--connect-timeout <s>", "seconds to wait for a connection to the site, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")

@@ -53,9 +53,14 @@ function printPatches(r: RevancedService): void {
 export function registerRevancedCommands(program: Command): void {
   program
     .command("patches")
-    .description("the supported and unsupported apps of the chosen patch source")
-    .action(async (_o, cmd: Command) => {
+    .description("the supported and unsupported apps of the chosen patch source; with an app, the patches for its package, with what is on and the options")
+    .argument("[app]", "a tracked app (slug, name or package)")
+    .action(async (app: string | undefined, _o, cmd: Command) => {
       const g = await startWith(cmd);
+      if (app !== undefined) {
+        const { printAppPatches } = await import("./patch_commands.js");
+        return printAppPatches(app, !!g.json);
+      }
       const r = locator.get(RevancedService);
       await attempt(() => r.getLatestPatches());
       if (g.json) printJson(patchesReport(r));

@@ -20,6 +20,7 @@ import { startWith } from "./context.js";
 import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
 import { trustLines } from "./verify_command.js";
+import { ONLY_BUNDLE } from "../core/models/revanced/patch_run.js";
 
 /** Not in the database: the record of an app that is not tracked. */
 const UNTRACKED_ID = -1;
@@ -159,49 +160,13 @@ export function registerScraperCommands(program: Command): void {
     .option("--require-verified", "exit 1 when the file is broken or its signer does not match, 3 when it could not be verified")
     .option("--recommended", "take the recommended variant: the one that fits the phone adb sees, else the architecture setting")
     .option("--supported", "take the newest version the patches support instead of the newest")
-    .action(async (slug: string, o: { version?: string; name?: string; verify: boolean; requireVerified?: boolean; recommended?: boolean; supported?: boolean }, cmd: Command) => {
+    .option("--for-patching", "with --recommended: take an APK, never a bundle (the patcher patches one APK)")
+    .action(async (slug: string, o: DownloadChoice & { requireVerified?: boolean }, cmd: Command) => {
       if (o.supported && o.version !== undefined) throw new UsageError("--supported and --version name the version twice");
       const g = await startWith(cmd);
-      const s = locator.get(ScraperService);
       const { token, release } = interruptibleToken();
-      const bar = new ProgressBar(process.stderr, "Downloading");
       try {
-        const app = await appFor(slug, o.name);
-        const picked = o.supported ? await supportedVersion(s, app, token) : await findVersion(s, app, token, o.version);
-        const typed = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
-        const types = typed.types ?? [];
-        let type = types[0];
-        if (!type) throw new CliFailure(`No variant of ${slug} ${picked.name} passes the filters of the settings`);
-        if (o.recommended) {
-          const target = await variantTarget(s.settings);
-          const pick = recommendVariant(types, target);
-          if (!pick) throw new CliFailure(`No variant of ${slug} ${picked.name} fits ${target.source === "device" ? "the phone" : "the architecture setting"}: ${target.abis.join(", ") || "any"}`);
-          type = types[pick.index]!;
-          // stdout's first line stays the saved path
-          process.stderr.write(`Recommended: ${pick.why}\n`);
-        }
-        // the same download job a screen starts; Ctrl-C cancels it
-        const jobs = locator.get(DownloadJobService);
-        const id = await jobs.startDownload(typed.copyWith({ pickedType: type }), { verify: o.verify });
-        const cancel = token.onCancel(() => void jobs.cancel(id));
-        const off = jobs.addListener(() => bar.update(jobs.job(id)?.progress ?? null));
-        let job: DownloadJobJson;
-        try {
-          job = await jobs.whenDone(id);
-          // the job is kept for the screens of a later start
-          await jobs.flush();
-          bar.update(job.progress, true);
-        } finally {
-          off();
-          cancel();
-          bar.done();
-        }
-        if (job.state !== "done" || !job.path) throw new CliFailure(job.error ?? token.reason ?? "Download cancelled");
-        const path = job.path;
-        // the job's last step checked the file against the site and the pinned signer
-        const check = o.verify ? job.verification : null;
-        if (o.verify && job.steps.verify.state === "failed") throw new CliFailure(job.steps.verify.error ?? "The file could not be checked");
-        if (!check) logInfo("DownloadCommand", "download", `Not verified (--no-verify): ${path}`);
+        const { job, path, check } = await downloadChosen(slug, o, token);
         if (g.json) await emitJson({ path, fileUri: job.fileUri, verification: check });
         else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));
         // the file is saved whatever the verdict; only a script that asks for it is refused
@@ -210,6 +175,58 @@ export function registerScraperCommands(program: Command): void {
         release();
       }
     });
+}
+
+export interface DownloadChoice {
+  version?: string;
+  name?: string;
+  verify: boolean;
+  recommended?: boolean;
+  supported?: boolean;
+  forPatching?: boolean;
+}
+
+/** What `download` does: the chosen version's chosen variant saved by a download job, with its check. */
+export async function downloadChosen(slug: string, o: DownloadChoice, token: CancelToken): Promise<{ job: DownloadJobJson; path: string; check: DownloadJobJson["verification"] }> {
+  const s = locator.get(ScraperService);
+  const bar = new ProgressBar(process.stderr, "Downloading");
+  const app = await appFor(slug, o.name);
+  const picked = o.supported ? await supportedVersion(s, app, token) : await findVersion(s, app, token, o.version);
+  const typed = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
+  const types = typed.types ?? [];
+  let type = types[0];
+  if (!type) throw new CliFailure(`No variant of ${slug} ${picked.name} passes the filters of the settings`);
+  if (o.recommended || o.forPatching) {
+    const target = await variantTarget(s.settings);
+    const pick = recommendVariant(types, o.forPatching ? { ...target, bundlesAllowed: false } : target);
+    if (!pick) throw new CliFailure(`No variant of ${slug} ${picked.name} fits ${target.source === "device" ? "the phone" : "the architecture setting"}: ${target.abis.join(", ") || "any"}`);
+    type = types[pick.index]!;
+    if (o.forPatching && type.isBundle) throw new CliFailure(ONLY_BUNDLE);
+    // stdout's first line stays the saved path
+    process.stderr.write(`Recommended: ${pick.why}\n`);
+  }
+  // the same download job a screen starts; Ctrl-C cancels it
+  const jobs = locator.get(DownloadJobService);
+  const id = await jobs.startDownload(typed.copyWith({ pickedType: type }), { verify: o.verify });
+  const cancel = token.onCancel(() => void jobs.cancel(id));
+  const off = jobs.addListener(() => bar.update(jobs.job(id)?.progress ?? null));
+  let job: DownloadJobJson;
+  try {
+    job = await jobs.whenDone(id);
+    // the job is kept for the screens of a later start
+    await jobs.flush();
+    bar.update(job.progress, true);
+  } finally {
+    off();
+    cancel();
+    bar.done();
+  }
+  if (job.state !== "done" || !job.path) throw new CliFailure(job.error ?? token.reason ?? "Download cancelled");
+  // the job's last step checked the file against the site and the pinned signer
+  const check = o.verify ? job.verification : null;
+  if (o.verify && job.steps.verify.state === "failed") throw new CliFailure(job.steps.verify.error ?? "The file could not be checked");
+  if (!check) logInfo("DownloadCommand", "download", `Not verified (--no-verify): ${job.path}`);
+  return { job, path: job.path, check };
 }
 
 /** The slug of a hit for the text output; a malformed link shows as "?". */

@@ -16,6 +16,8 @@ import {
   patchVerdict,
   readPatchLine,
   selectionArgs,
+  ONLY_BUNDLE,
+  PATCH_CANCELLED,
   type PatchSelection,
   type PatchVerdict,
 } from "../models/revanced/patch_run.js";
@@ -33,8 +35,7 @@ export const PATCH_STEPS = ["Get patcher", "Patch", "Sign", "Verify", "Install"]
 export type PatchStepName = (typeof PATCH_STEPS)[number];
 export type PatchStepState = "waiting" | "running" | "done" | "failed" | "skipped";
 
-export const ONLY_BUNDLE = "This version exists only as a bundle: pick an APK version, or set a split merger to patch it";
-export const PATCH_CANCELLED = "Patching canceled";
+export { ONLY_BUNDLE, PATCH_CANCELLED };
 
 /** What a patch run is told to do. */
 export interface PatchRequest {

@@ -4,6 +4,9 @@
 // Float and fail the run. Its exit code is 0 even when patches failed, so the lines decide.
 import type { OptionKind, PatchInfo, PatchOption } from "./patch_listing.js";
 
+export const ONLY_BUNDLE = "This version exists only as a bundle: pick an APK version, or set a split merger to patch it";
+export const PATCH_CANCELLED = "Patching canceled";
+
 /** A value for an option: text from a field, a number, a switch, a list; null clears it. */
 export type OptionValue = string | number | boolean | null | OptionValue[];
 
