@@ -12,8 +12,8 @@ import { verifySchemeBlock, type SchemeOutcome } from "./scheme_v2v3.js";
 import { BLOCK_ID, findSigningBlock, type ChunkedDigest } from "./signing_block.js";
 import { entryDataOffset, findEntry, forEachEntryChunk, openZip, readEntry, type ZipArchive } from "./zip_reader.js";
 
-/** v3 signed-data attribute carrying the proof of a signing key rotation. */
-const V3_LINEAGE_ATTR_NOTE = "the signer changed by key rotation, which is not checked";
+/** The first Android version that checks APK Signature Scheme v2 (7.0): from it, a valid v2 or v3 signature is enough. */
+const ANDROID_7_API = 24;
 
 export function signerOf(certificate: Buffer): ApkSigner {
   const cert = new crypto.X509Certificate(certificate);
@@ -26,9 +26,12 @@ export function signerOf(certificate: Buffer): ApkSigner {
 
 function verdictOf(findings: readonly Finding[], schemes: readonly SignatureScheme[]): ApkVerdict {
   if (findings.some((f) => f.severity === "broken")) return "broken";
-  if (schemes.length === 0 || findings.length > 0) return "unverified";
+  if (schemes.length === 0 || findings.some((f) => f.severity === "unverified")) return "unverified";
   return "verified";
 }
+
+/** The problems' lines, each once. */
+const problemLines = (findings: readonly Finding[]) => [...new Set(findings.map((f) => f.text))];
 
 const sameSigners = (a: readonly ApkSigner[], b: readonly ApkSigner[]) => a.map((s) => s.sha256).sort().join() === b.map((s) => s.sha256).sort().join();
 
@@ -78,7 +81,19 @@ async function readApkZip(zip: ZipArchive): Promise<ApkReading> {
     if (names.has(e.name)) findings.push({ severity: "broken", text: `The archive holds two entries named ${e.name}` });
     names.add(e.name);
   }
-  const { schemes, signers } = await verifySignatures(zip, findings);
+  let judged: SignatureJudgement;
+  try {
+    judged = await verifySignatures(zip, findings, info.minSdk);
+    if ((info.targetSandboxVersion ?? 1) >= 2 && !judged.schemes.some((x) => x !== "v1")) {
+      findings.push({ severity: "broken", text: `The manifest asks for sandbox version ${info.targetSandboxVersion}, which needs a v2 or v3 signature` });
+    }
+  } catch (e) {
+    if (!(e instanceof FormatError)) throw e;
+    findings.push({ severity: "broken", text: e.message });
+    judged = { schemes: [], signers: [], pastSigners: [] };
+  }
+  for (const note of zip.notes) findings.push({ severity: "note", text: note });
+  const { schemes, signers, pastSigners } = judged;
   const facts: ApkFacts = {
     packageName: info.packageName,
     versionName: info.versionName,
@@ -89,12 +104,24 @@ async function readApkZip(zip: ZipArchive): Promise<ApkReading> {
     verdict: verdictOf(findings, schemes),
     schemes: verdictOf(findings, schemes) === "broken" ? [] : schemes,
     signers,
-    problems: findings.map((f) => f.text),
+    ...(pastSigners.length > 0 ? { pastSigners } : {}),
+    problems: problemLines(findings),
   };
   return { facts, split: info.split };
 }
 
-async function verifySignatures(zip: ZipArchive, findings: Finding[]): Promise<{ schemes: SignatureScheme[]; signers: ApkSigner[] }> {
+interface SignatureJudgement {
+  schemes: SignatureScheme[];
+  signers: ApkSigner[];
+  pastSigners: ApkSigner[];
+}
+
+/**
+ * Judges the signatures as Android 7.0 and later do: a v2 or v3 signature, when there is one,
+ * decides (each one present must verify); without one, the JAR (v1) signature does. When the
+ * APK also claims older Android and the v1 signature would not satisfy it, a note says so.
+ */
+async function verifySignatures(zip: ZipArchive, findings: Finding[], minSdk: number | null): Promise<SignatureJudgement> {
   const digests = new Map<ChunkedDigest, Buffer>();
   const outcomes: SchemeOutcome[] = [];
   let blockFound = false;
@@ -112,31 +139,44 @@ async function verifySignatures(zip: ZipArchive, findings: Finding[]): Promise<{
     }
   } catch (e) {
     if (!(e instanceof FormatError)) throw e;
+    blockFound = true;
     findings.push({ severity: "broken", text: `The APK Signing Block is damaged: ${e.message}` });
   }
   const v1 = await verifyV1(zip);
-  findings.push(...v1.findings);
+  const v1Valid = v1.present && v1.certificates.length > 0 && v1.findings.length === 0;
+  const valid = (s: "v2" | "v3") => outcomes.find((o) => o.scheme === s && o.signers.length > 0 && o.findings.length === 0);
+  const v3 = valid("v3");
+  const v2 = valid("v2");
   const has = (s: "v2" | "v3") => outcomes.some((o) => o.scheme === s);
   if (outcomes.find((o) => o.scheme === "v2")?.strippingProtection && !has("v3")) findings.push({ severity: "broken", text: "v3: the v2 signature says a v3 signature was made, and it has been removed" });
-  for (const id of v1.androidSchemes) {
-    if ((id === 2 && !has("v2")) || (id === 3 && !has("v3"))) findings.push({ severity: "broken", text: `v${id}: the v1 signature says a v${id} signature was made, and it has been removed` });
-  }
-  if (!blockFound && !v1.present) findings.push({ severity: "unverified", text: "The APK is not signed" });
-
-  const verified: Array<{ scheme: SignatureScheme; signers: ApkSigner[] }> = [];
-  for (const o of outcomes) {
-    if (o.signers.length > 0 && o.findings.length === 0) verified.push({ scheme: o.scheme, signers: o.signers.map((s) => signerOf(s.certificate)) });
-  }
-  if (v1.present && v1.certificates.length > 0 && v1.findings.length === 0) verified.push({ scheme: "v1", signers: v1.certificates.map(signerOf) });
-  verified.sort((a, b) => b.scheme.localeCompare(a.scheme));
-  const top = verified[0];
-  for (const other of verified.slice(1)) {
-    if (!sameSigners(top!.signers, other.signers)) {
-      const text = top!.scheme === "v3" ? `v3: ${V3_LINEAGE_ATTR_NOTE}` : `The ${other.scheme} and ${top!.scheme} signatures name different signers`;
-      findings.push({ severity: top!.scheme === "v3" ? "unverified" : "broken", text });
+  const older = minSdk !== null && minSdk < ANDROID_7_API ? `Android before 7.0 (API 24), which this APK claims with minSdk ${minSdk}, would refuse it` : null;
+  if (blockFound) {
+    // v1 is not what Android 7.0+ checks here; what it finds matters to the older versions only
+    if (older && !v1.present) findings.push({ severity: "note", text: `${older}: it has no v1 signature` });
+    else if (older && !v1Valid) findings.push({ severity: "note", text: `${older}: its v1 signature does not verify` }, ...v1.findings.map((f) => ({ severity: "note" as const, text: f.text })));
+    else if (older && v1.legacy.length > 0) findings.push(...v1.legacy.map((t) => ({ severity: "note" as const, text: `${older}: v1: ${t}` })));
+  } else {
+    findings.push(...v1.findings);
+    for (const id of v1.androidSchemes) {
+      if (id === 2 || id === 3) findings.push({ severity: "broken", text: `v${id}: the v1 signature says a v${id} signature was made, and it has been removed` });
     }
+    if (!v1.present) findings.push({ severity: "unverified", text: "The APK is not signed" });
+    else if (older && v1Valid) findings.push(...v1.legacy.map((t) => ({ severity: "note" as const, text: `${older}: v1: ${t}` })));
   }
-  return { schemes: verified.map((v) => v.scheme).sort(), signers: top?.signers ?? [] };
+
+  const top = v3 ?? v2;
+  const newest = top ? top.signers.map((s) => s.certificate) : v1Valid && !blockFound ? v1.certificates : [];
+  const lineage = v3?.signers.flatMap((s) => s.lineage?.slice(0, -1) ?? []) ?? [];
+  // an older key that the proof of rotation vouches for is the same signer
+  const sameSigner = (certs: readonly Buffer[]) => certs.every((c) => newest.some((n) => n.equals(c)) || lineage.some((l) => l.equals(c)));
+  if (v3 && v2 && !sameSigner(v2.signers.map((s) => s.certificate))) findings.push({ severity: "broken", text: "The v2 and v3 signatures name different signers" });
+  if (top && v1Valid && !sameSigner(v1.certificates) && older) findings.push({ severity: "note", text: `${older}: its v1 signature names another signer than its ${top.scheme} signature` });
+
+  const schemes: SignatureScheme[] = [];
+  if (v1Valid) schemes.push("v1");
+  if (v2) schemes.push("v2");
+  if (v3) schemes.push("v3");
+  return { schemes, signers: newest.map(signerOf), pastSigners: lineage.map(signerOf) };
 }
 
 export interface ReadOptions {

@@ -134,6 +134,7 @@ const ATTR = {
   minSdkVersion: 0x0101020c,
   targetSdkVersion: 0x01010270,
   versionCodeMajor: 0x01010576,
+  targetSandboxVersion: 0x0101054c,
 } as const;
 
 function attr(el: XmlElement | undefined, name: string, id?: number): XmlAttribute | undefined {
@@ -161,6 +162,8 @@ export interface ManifestInfo {
   targetSdk: number | null;
   /** The split's name (`config.arm64_v8a`), null for a base APK. */
   split: string | null;
+  /** The sandbox the app asks for; 2 and above need a v2 or v3 signature. */
+  targetSandboxVersion: number | null;
 }
 
 /** The identity of the app from its manifest's root and `uses-sdk` elements. */
@@ -177,5 +180,6 @@ export function manifestInfo(root: XmlElement): ManifestInfo {
     minSdk,
     targetSdk: asInt(attr(sdk, "targetSdkVersion", ATTR.targetSdkVersion)) ?? minSdk,
     split: asText(attr(root, "split")),
+    targetSandboxVersion: asInt(attr(root, "targetSandboxVersion", ATTR.targetSandboxVersion)),
   };
 }

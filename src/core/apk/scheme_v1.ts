@@ -1,17 +1,19 @@
 import crypto from "node:crypto";
 import type { Finding } from "./findings.js";
 import { verifyPkcs7 } from "./pkcs7.js";
+import { FormatError } from "./byte_source.js";
 import { findEntry, forEachEntryChunk, readEntry, type ZipArchive, type ZipEntry } from "./zip_reader.js";
 
 const MANIFEST = "META-INF/MANIFEST.MF";
 
-/** Digest names of JAR manifests, weakest last; MD5 is not accepted. */
+/** Digest names of JAR manifests, strongest first: the platform checks the strongest one a section names. */
 const DIGESTS: ReadonlyArray<[string, string]> = [
   ["SHA-512", "sha512"],
   ["SHA-384", "sha384"],
   ["SHA-256", "sha256"],
   ["SHA1", "sha1"],
   ["SHA-1", "sha1"],
+  ["MD5", "md5"],
 ];
 
 interface Section {
@@ -53,13 +55,7 @@ export function parseManifest(buf: Buffer): Section[] {
   return sections;
 }
 
-function isSignatureFile(name: string): boolean {
-  if (!name.startsWith("META-INF/") || name.indexOf("/", 9) !== -1) return false;
-  const upper = name.toUpperCase();
-  return upper === MANIFEST || /\.(SF|RSA|DSA|EC)$/.test(upper) || upper.startsWith("META-INF/SIG-");
-}
-
-/** The digests a section names, strongest first, as [attribute prefix, node hash, base64 value]. */
+/** The digests a section names, strongest first. */
 function digestsOf(attrs: Map<string, string>, suffix: string): Array<{ hash: string; value: string }> {
   const out: Array<{ hash: string; value: string }> = [];
   for (const [name, hash] of DIGESTS) {
@@ -71,86 +67,118 @@ function digestsOf(attrs: Map<string, string>, suffix: string): Array<{ hash: st
 
 const b64 = (hash: string, data: Buffer) => crypto.createHash(hash).update(data).digest("base64");
 
+/** How `data` stands against the digests a section names: the strongest decides, weaker ones matter to old Android only. */
+function judge(digests: ReadonlyArray<{ hash: string; value: string }>, computed: (hash: string) => string): "ok" | "weaker" | "bad" | "none" {
+  if (digests.length === 0) return "none";
+  if (computed(digests[0]!.hash) !== digests[0]!.value) return "bad";
+  return digests.every((d) => computed(d.hash) === d.value) ? "ok" : "weaker";
+}
+
 export interface V1Outcome {
+  /** Whether the APK carries anything of a JAR signature (a manifest or a signature block). */
   readonly present: boolean;
+  /** The verified signers' certificates; empty unless every signer verified. */
   readonly certificates: Buffer[];
+  /** What fails as Android 7.0 and later check a JAR signature. */
   readonly findings: Finding[];
+  /** What only older Android checks and would refuse (the first SignerInfo, weaker digests). */
+  readonly legacy: string[];
   /** Scheme ids the signature files say the APK was also signed with (X-Android-APK-Signed). */
   readonly androidSchemes: number[];
+}
+
+/** A signature block (META-INF/X.RSA, .DSA, .EC) with its signature file X.SF. */
+function signaturePairs(zip: ZipArchive): Array<{ block: ZipEntry; sf: ZipEntry }> {
+  const pairs: Array<{ block: ZipEntry; sf: ZipEntry }> = [];
+  for (const block of zip.entries) {
+    if (!/^META-INF\/[^/]+\.(RSA|DSA|EC)$/i.test(block.name)) continue;
+    const base = block.name.slice(0, block.name.lastIndexOf(".")).toUpperCase();
+    // a block without its signature file signs nothing, and Android passes over it
+    const sf = zip.entries.find((e) => e.name.toUpperCase() === `${base}.SF`);
+    if (sf) pairs.push({ block, sf });
+  }
+  return pairs;
 }
 
 /** Verifies the JAR signature: every signer's PKCS#7 block, its .SF file, and every entry's digest. */
 export async function verifyV1(zip: ZipArchive): Promise<V1Outcome> {
   const findings: Finding[] = [];
+  const legacy: string[] = [];
   const broken = (text: string) => findings.push({ severity: "broken", text: `v1: ${text}` });
   const manifestEntry = findEntry(zip, MANIFEST);
-  const blocks = zip.entries.filter((e) => /^META-INF\/[^/]+\.(RSA|DSA|EC)$/i.test(e.name));
-  if (!manifestEntry && blocks.length === 0) return { present: false, certificates: [], findings, androidSchemes: [] };
+  const pairs = signaturePairs(zip);
+  const anyBlock = zip.entries.some((e) => /^META-INF\/[^/]+\.(RSA|DSA|EC|SF)$/i.test(e.name));
+  const outcome = (certificates: Buffer[] = [], androidSchemes: number[] = []): V1Outcome => ({ present: true, certificates: findings.length > 0 ? [] : certificates, findings, legacy, androidSchemes });
+  if (!manifestEntry && !anyBlock) return { present: false, certificates: [], findings, legacy, androidSchemes: [] };
   if (!manifestEntry) {
     broken("there is a signature block but no META-INF/MANIFEST.MF");
-    return { present: true, certificates: [], findings, androidSchemes: [] };
+    return outcome();
   }
-  const manifestBytes = await readEntry(zip, manifestEntry);
-  const manifest = parseManifest(manifestBytes);
-  const sections = new Map<string, Section>();
-  for (const s of manifest.slice(1)) {
-    const name = s.attrs.get("Name");
-    if (name === undefined) continue;
-    if (sections.has(name)) broken(`the manifest names ${name} twice`);
-    sections.set(name, s);
+  if (pairs.length === 0) {
+    broken("META-INF/MANIFEST.MF is there but no signature block with its signature file");
+    return outcome();
   }
-  if (blocks.length === 0) {
-    broken("META-INF/MANIFEST.MF is there but no signature block");
-    return { present: true, certificates: [], findings, androidSchemes: [] };
-  }
-  const certificates: Buffer[] = [];
-  const androidSchemes = new Set<number>();
-  for (const block of blocks) {
-    const base = block.name.slice(0, block.name.lastIndexOf("."));
-    const sfEntry = zip.entries.find((e) => e.name.toUpperCase() === `${base.toUpperCase()}.SF`);
-    if (!sfEntry) {
-      broken(`${block.name} has no signature file ${base}.SF`);
-      continue;
+  try {
+    const manifestBytes = await readEntry(zip, manifestEntry);
+    const manifest = parseManifest(manifestBytes);
+    const sections = new Map<string, Section>();
+    for (const s of manifest.slice(1)) {
+      const name = s.attrs.get("Name");
+      if (name === undefined) continue;
+      if (sections.has(name)) broken(`the manifest names ${name} twice`);
+      sections.set(name, s);
     }
-    const sf = await readEntry(zip, sfEntry);
-    const result = verifyPkcs7(await readEntry(zip, block), sf);
-    if (!result.ok) {
-      findings.push({ severity: result.severity, text: `v1: ${block.name}: ${result.text}` });
-      continue;
-    }
-    const sfSections = parseManifest(sf);
-    const main = sfSections[0]?.attrs ?? new Map<string, string>();
-    for (const id of (main.get("X-Android-APK-Signed") ?? "").split(",")) if (/^\s*\d+\s*$/.test(id)) androidSchemes.add(Number(id));
-    const whole = digestsOf(main, "-Digest-Manifest");
-    const wholeOk = whole.length > 0 && whole.some((d) => b64(d.hash, manifestBytes) === d.value);
-    if (!wholeOk) {
-      // without a matching digest of the whole manifest, each named section must match
-      const mainDigest = digestsOf(main, "-Digest-Manifest-Main-Attributes")[0];
-      if (mainDigest && manifest[0] && b64(mainDigest.hash, manifest[0].raw) !== mainDigest.value) broken(`${sfEntry.name} does not match the manifest's main attributes`);
-      let failed = 0;
-      for (const s of sfSections.slice(1)) {
-        const name = s.attrs.get("Name");
-        const d = digestsOf(s.attrs, "-Digest")[0];
-        const m = name === undefined ? undefined : sections.get(name);
-        if (!d || !m || b64(d.hash, m.raw) !== d.value) failed++;
-      }
-      const covered = new Set(sfSections.slice(1).map((s) => s.attrs.get("Name")));
-      const uncovered = [...sections.keys()].filter((n) => !covered.has(n));
-      if (failed > 0 || uncovered.length > 0) {
-        broken(`${sfEntry.name} does not match META-INF/MANIFEST.MF`);
+    const certificates: Buffer[] = [];
+    const androidSchemes = new Set<number>();
+    for (const { block, sf: sfEntry } of pairs) {
+      const sf = await readEntry(zip, sfEntry);
+      const result = verifyPkcs7(await readEntry(zip, block), sf);
+      if (!result.ok) {
+        findings.push({ severity: result.severity, text: `v1: ${block.name}: ${result.text}` });
         continue;
       }
+      if (result.firstSignerProblem) legacy.push(`${block.name}: ${result.firstSignerProblem}`);
+      const sfSections = parseManifest(sf);
+      const main = sfSections[0]?.attrs ?? new Map<string, string>();
+      for (const id of (main.get("X-Android-APK-Signed") ?? "").split(",")) if (/^\s*\d+\s*$/.test(id)) androidSchemes.add(Number(id));
+      const whole = judge(digestsOf(main, "-Digest-Manifest"), (h) => b64(h, manifestBytes));
+      if (whole === "weaker") legacy.push(`a weaker digest of the whole manifest in ${sfEntry.name} does not match`);
+      if (whole !== "ok" && whole !== "weaker") {
+        // without a matching digest of the whole manifest, each named section must match
+        const mainAttrs = judge(digestsOf(main, "-Digest-Manifest-Main-Attributes"), (h) => b64(h, manifest[0]?.raw ?? Buffer.alloc(0)));
+        if (mainAttrs === "bad") broken(`${sfEntry.name} does not match the manifest's main attributes`);
+        else if (mainAttrs === "weaker") legacy.push(`a weaker digest of the manifest's main attributes in ${sfEntry.name} does not match`);
+        let failed = 0;
+        for (const s of sfSections.slice(1)) {
+          const name = s.attrs.get("Name");
+          const m = name === undefined ? undefined : sections.get(name);
+          const verdict = m ? judge(digestsOf(s.attrs, "-Digest"), (h) => b64(h, m.raw)) : "bad";
+          if (verdict === "bad" || verdict === "none") failed++;
+          else if (verdict === "weaker") legacy.push(`a weaker digest of the manifest's section for ${name} in ${sfEntry.name} does not match`);
+        }
+        const covered = new Set(sfSections.slice(1).map((s) => s.attrs.get("Name")));
+        const uncovered = [...sections.keys()].filter((n) => !covered.has(n));
+        if (failed > 0 || uncovered.length > 0) {
+          broken(`${sfEntry.name} does not match META-INF/MANIFEST.MF`);
+          continue;
+        }
+      }
+      certificates.push(result.certificate);
     }
-    certificates.push(result.certificate);
+    await checkEntries(zip, sections, broken, legacy);
+    return outcome(certificates, [...androidSchemes]);
+  } catch (e) {
+    if (!(e instanceof FormatError)) throw e;
+    broken(e.message);
+    return outcome();
   }
-  await checkEntries(zip, sections, broken);
-  return { present: true, certificates, findings, androidSchemes: [...androidSchemes] };
 }
 
-async function checkEntries(zip: ZipArchive, sections: Map<string, Section>, broken: (text: string) => void): Promise<void> {
+async function checkEntries(zip: ZipArchive, sections: Map<string, Section>, broken: (text: string) => void, legacy: string[]): Promise<void> {
   const seen = new Set<string>();
   for (const entry of zip.entries) {
-    if (entry.name.endsWith("/") || isSignatureFile(entry.name)) continue;
+    // Android's JAR verifier passes over directories and everything under META-INF/
+    if (entry.name.endsWith("/") || entry.name.startsWith("META-INF/")) continue;
     seen.add(entry.name);
     const section = sections.get(entry.name);
     const digests = section ? digestsOf(section.attrs, "-Digest") : [];
@@ -158,19 +186,25 @@ async function checkEntries(zip: ZipArchive, sections: Map<string, Section>, bro
       broken(`${entry.name} is not in the signed manifest`);
       continue;
     }
-    if (!(await entryMatches(zip, entry, digests))) broken(`${entry.name} does not match its digest in the manifest (changed after signing)`);
+    let verdict: ReturnType<typeof judge>;
+    try {
+      verdict = await entryVerdict(zip, entry, digests);
+    } catch (e) {
+      if (!(e instanceof FormatError)) throw e;
+      broken(e.message);
+      continue;
+    }
+    if (verdict === "bad") broken(`${entry.name} does not match its digest in the manifest (changed after signing)`);
+    else if (verdict === "weaker") legacy.push(`a weaker digest of ${entry.name} in the manifest does not match`);
   }
-  for (const name of sections.keys()) if (!seen.has(name)) broken(`the manifest names ${name}, which the archive lacks`);
+  for (const name of sections.keys()) if (!seen.has(name) && !name.startsWith("META-INF/") && !name.endsWith("/")) broken(`the manifest names ${name}, which the archive lacks`);
 }
 
-async function entryMatches(zip: ZipArchive, entry: ZipEntry, digests: Array<{ hash: string; value: string }>): Promise<boolean> {
-  const hashes = digests.map((d) => crypto.createHash(d.hash));
-  try {
-    await forEachEntryChunk(zip, entry, (c) => {
-      for (const h of hashes) h.update(c);
-    });
-  } catch {
-    return false;
-  }
-  return hashes.every((h, i) => h.digest("base64") === digests[i]!.value);
+async function entryVerdict(zip: ZipArchive, entry: ZipEntry, digests: Array<{ hash: string; value: string }>): Promise<ReturnType<typeof judge>> {
+  const hashes = new Map([...new Set(digests.map((d) => d.hash))].map((h) => [h, crypto.createHash(h)]));
+  await forEachEntryChunk(zip, entry, (c) => {
+    for (const h of hashes.values()) h.update(c);
+  });
+  const values = new Map([...hashes].map(([k, h]) => [k, h.digest("base64")]));
+  return judge(digests, (h) => values.get(h)!);
 }

@@ -131,7 +131,8 @@ describe("v2 signatures of every algorithm the scheme lists", () => {
     const file = path.join(tmp, `${alg}.apk`);
     await fs.writeFile(file, withV2Block(apk, alg, keys[keyName], keys[keyName].cert));
     const report = await readPackageFile(file);
-    expect(report).toMatchObject({ verdict: "verified", schemes: ["v2"], problems: [] });
+    // verified as Android 7.0+ checks it; the APK's minSdk 21 reaches versions that need v1
+    expect(report).toMatchObject({ verdict: "verified", schemes: ["v2"], problems: ["Android before 7.0 (API 24), which this APK claims with minSdk 21, would refuse it: it has no v1 signature"] });
     expect(report.signers[0]!.sha256).toBe(crypto.createHash("sha256").update(keys[keyName].cert).digest("hex"));
     expect(report.signers[0]!.subject).toBe(`O=Vandrelin Tests, CN=Hand Made ${keyName}`);
     if (alg === 0x0101 || alg === 0x0102) {

@@ -30,6 +30,8 @@ export const SIGNATURE_ALGORITHMS: ReadonlyMap<number, Algorithm> = new Map([
 
 /** The v2 signed-data attribute that says a v3 signature was made too (stripping protection). */
 const STRIPPING_PROTECTION_ATTR = 0xbeeff00d;
+/** The v3 signed-data attribute with the proof of rotation: the lineage of signing keys. */
+const PROOF_OF_ROTATION_ATTR = 0x3ba06f8c;
 
 /** A little-endian reader over length-prefixed values. */
 class Reader {
@@ -68,6 +70,8 @@ export interface SchemeSigner {
   readonly certificate: Buffer;
   readonly minSdk?: number;
   readonly maxSdk?: number;
+  /** v3 key rotation: the certificates of the lineage, oldest first, the signer's last. */
+  readonly lineage?: Buffer[];
 }
 
 export interface SchemeOutcome {
@@ -225,7 +229,59 @@ export async function verifySchemeBlock(
       continue;
     }
     if (s.attributes.has(STRIPPING_PROTECTION_ATTR)) strippingProtection = true;
-    signers.push({ certificate: Buffer.from(s.certificates[0]!), minSdk: s.minSdk, maxSdk: s.maxSdk });
+    let lineage: Buffer[] | undefined;
+    const proof = scheme === "v3" ? s.attributes.get(PROOF_OF_ROTATION_ATTR) : undefined;
+    if (proof) {
+      try {
+        lineage = verifyLineage(proof);
+      } catch (e) {
+        broken(`${who}the proof of key rotation does not verify: ${(e as Error).message}`);
+        continue;
+      }
+      if (!lineage[lineage.length - 1]!.equals(s.certificates[0]!)) {
+        broken(`${who}the proof of key rotation does not end with the signer's certificate`);
+        continue;
+      }
+    }
+    signers.push({ certificate: Buffer.from(s.certificates[0]!), minSdk: s.minSdk, maxSdk: s.maxSdk, lineage });
   }
   return { scheme, signers, findings, strippingProtection };
+}
+
+/**
+ * The certificates of a v3 proof of rotation, oldest first. Each node after the first is
+ * signed by the key of the node before it, with the algorithm that node names.
+ */
+export function verifyLineage(value: Buffer): Buffer[] {
+  const r = new Reader(value, "The proof of rotation");
+  const version = r.u32();
+  if (version !== 1) throw new FormatError(`version ${version} is not known`);
+  const certificates: Buffer[] = [];
+  let previous: { key: crypto.KeyObject; algorithm: number } | null = null;
+  while (!r.done) {
+    const nr = new Reader(r.prefixed(), "A node of the proof of rotation");
+    const signedData = nr.prefixed();
+    nr.u32(); // flags: what the older key may still do
+    const algorithm = nr.u32();
+    const signature = nr.prefixed();
+    const sr = new Reader(signedData, "A node of the proof of rotation");
+    const certificate = sr.prefixed();
+    const signedAlgorithm = sr.u32();
+    if (previous) {
+      if (signedAlgorithm !== previous.algorithm) throw new FormatError(`node ${certificates.length + 1} names another signature algorithm than the node before it`);
+      const alg = SIGNATURE_ALGORITHMS.get(previous.algorithm);
+      if (!alg) throw new FormatError(`node ${certificates.length} signs with an unknown algorithm 0x${previous.algorithm.toString(16)}`);
+      if (!keyMatches(alg, previous.key) || !verifySignature(alg, signedData, previous.key, signature)) throw new FormatError(`node ${certificates.length + 1} is not signed by the key before it`);
+    }
+    let key: crypto.KeyObject;
+    try {
+      key = new crypto.X509Certificate(certificate).publicKey;
+    } catch (e) {
+      throw new FormatError(`the certificate of node ${certificates.length + 1} cannot be read (${(e as Error).message})`);
+    }
+    certificates.push(Buffer.from(certificate));
+    previous = { key, algorithm };
+  }
+  if (certificates.length === 0) throw new FormatError("it names no key");
+  return certificates;
 }

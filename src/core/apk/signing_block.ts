@@ -89,7 +89,7 @@ export async function chunkedDigests(zip: ZipArchive, blockOffset: number, algor
     if (pending) digestChunk(pending);
   };
   await section(0, blockOffset);
-  await section(zip.cdOffset, zip.eocdOffset);
+  await section(zip.cdOffset, zip.cdOffset + zip.cdSize);
   for (let p = 0; p < eocd.length; p += CHUNK) digestChunk(eocd.subarray(p, p + CHUNK));
   const head = Buffer.alloc(5);
   head[0] = 0x5a;

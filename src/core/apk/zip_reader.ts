@@ -4,6 +4,8 @@ import { FormatError, forEachBlock, type ByteSource } from "./byte_source.js";
 
 export interface ZipEntry {
   readonly name: string;
+  /** The name's bytes as the central directory holds them. */
+  readonly rawName: Buffer;
   /** 0 stored, 8 deflated. */
   readonly method: number;
   readonly flags: number;
@@ -22,6 +24,8 @@ export interface ZipArchive {
   readonly eocdOffset: number;
   /** The end-of-central-directory record with its comment. */
   readonly eocd: Buffer;
+  /** What is odd but readable, as lines for the report's problems. */
+  readonly notes: string[];
 }
 
 const EOCD_SIG = 0x06054b50;
@@ -49,7 +53,10 @@ export async function openZip(source: ByteSource): Promise<ZipArchive> {
   const cdOffset = eocd.readUInt32LE(16);
   if (cdOffset === 0xffffffff || cdSize === 0xffffffff || count === 0xffff) throw new FormatError("ZIP64 archives are not supported");
   if (eocd.readUInt16LE(4) !== 0 || eocd.readUInt16LE(6) !== 0) throw new FormatError("Archives split over several disks are not supported");
-  if (cdOffset + cdSize !== eocdOffset) throw new FormatError("The central directory does not end where the end record begins");
+  if (cdOffset + cdSize > eocdOffset) throw new FormatError("The central directory runs into its end record");
+  const notes: string[] = [];
+  // Android reads the directory from its stated offset and size; bytes after it are not read
+  if (cdOffset + cdSize < eocdOffset) notes.push(`${eocdOffset - cdOffset - cdSize} bytes lie between the central directory and its end record`);
   const cd = await source.read(cdOffset, cdSize);
   const entries: ZipEntry[] = [];
   let p = 0;
@@ -61,6 +68,7 @@ export async function openZip(source: ByteSource): Promise<ZipArchive> {
     if (p + 46 + nameLen > cd.length) throw new FormatError(`Central directory record ${i + 1} is damaged`);
     const entry: ZipEntry = {
       name: cd.toString("utf8", p + 46, p + 46 + nameLen),
+      rawName: Buffer.from(cd.subarray(p + 46, p + 46 + nameLen)),
       flags: cd.readUInt16LE(p + 8),
       method: cd.readUInt16LE(p + 10),
       crc32: cd.readUInt32LE(p + 16),
@@ -73,18 +81,41 @@ export async function openZip(source: ByteSource): Promise<ZipArchive> {
     p += 46 + nameLen + extraLen + commentLen;
   }
   if (p !== cd.length) throw new FormatError("The central directory holds more than its records");
-  return { source, entries, cdOffset, cdSize, eocdOffset, eocd };
+  return { source, entries, cdOffset, cdSize, eocdOffset, eocd, notes };
 }
 
 export function findEntry(zip: ZipArchive, name: string): ZipEntry | undefined {
   return zip.entries.find((e) => e.name === name);
 }
 
-/** Where an entry's (possibly compressed) bytes begin, from its local header. */
+const DATA_DESCRIPTOR = 0x08;
+
+/**
+ * Where an entry's (possibly compressed) bytes begin, from its local header, which must say
+ * what the central directory says (name, data descriptor and, without one, the CRC and sizes),
+ * as apksigner requires: a reader that trusts the local header would read other bytes.
+ */
 export async function entryDataOffset(zip: ZipArchive, entry: ZipEntry): Promise<number> {
+  if (entry.localHeaderOffset + 30 > zip.cdOffset) throw new FormatError(`The local header of ${entry.name} lies outside the archive's data`);
   const header = await zip.source.read(entry.localHeaderOffset, 30);
   if (header.readUInt32LE(0) !== LOCAL_SIG) throw new FormatError(`The local header of ${entry.name} is damaged`);
-  const start = entry.localHeaderOffset + 30 + header.readUInt16LE(26) + header.readUInt16LE(28);
+  const nameLen = header.readUInt16LE(26);
+  const start = entry.localHeaderOffset + 30 + nameLen + header.readUInt16LE(28);
+  if (start > zip.cdOffset) throw new FormatError(`The local header of ${entry.name} runs into the central directory`);
+  const differs = (what: string) => new FormatError(`The local header of ${entry.name} names another ${what} than the central directory`);
+  if (nameLen !== entry.rawName.length || !(await zip.source.read(entry.localHeaderOffset + 30, nameLen)).equals(entry.rawName)) throw differs("name");
+  if ((header.readUInt16LE(6) & DATA_DESCRIPTOR) !== (entry.flags & DATA_DESCRIPTOR)) throw new FormatError(`The local header of ${entry.name} and the central directory disagree on a data descriptor`);
+  const localMethod = header.readUInt16LE(8);
+  if (localMethod !== entry.method) {
+    // the central directory's method is the one read, as apksigner and Android do
+    const note = `The local header of ${entry.name} names compression method ${localMethod}, the central directory ${entry.method}, which is used`;
+    if (!zip.notes.includes(note)) zip.notes.push(note);
+  }
+  if ((entry.flags & DATA_DESCRIPTOR) === 0) {
+    if (header.readUInt32LE(14) !== entry.crc32) throw differs("CRC-32");
+    if (header.readUInt32LE(18) !== entry.compressedSize) throw differs("compressed size");
+    if (header.readUInt32LE(22) !== entry.size) throw differs("size");
+  }
   if (start + entry.compressedSize > zip.cdOffset) throw new FormatError(`The data of ${entry.name} runs into the central directory`);
   return start;
 }
@@ -99,7 +130,11 @@ export async function forEachEntryChunk(zip: ZipArchive, entry: ZipEntry, fn: (c
     await forEachBlock(zip.source, start, end, fn, 1024 * 1024);
     return;
   }
-  if (entry.method !== 8) throw new FormatError(`${entry.name} uses compression method ${entry.method}`);
+  if (entry.method !== 8) {
+    // apksigner inflates every entry that is not stored; one that does not inflate cannot be read
+    const note = `${entry.name} names compression method ${entry.method} (${methodName(entry.method)}), which is read as deflated`;
+    if (!zip.notes.includes(note)) zip.notes.push(note);
+  }
   const inflate = zlib.createInflateRaw();
   let produced = 0;
   let failure: Error | null = null;
@@ -110,7 +145,7 @@ export async function forEachEntryChunk(zip: ZipArchive, entry: ZipEntry, fn: (c
   });
   const finished = new Promise<void>((resolve, reject) => {
     inflate.on("end", resolve);
-    inflate.on("error", (e) => reject(new FormatError(`${entry.name} cannot be inflated: ${e.message}`)));
+    inflate.on("error", (e) => reject(new FormatError(`${entry.name} cannot be inflated${entry.method === 8 ? "" : ` (compression method ${entry.method}, ${methodName(entry.method)})`}: ${e.message}`)));
   });
   finished.catch(() => undefined);
   for (let pos = start; pos < end && !failure; ) {
@@ -130,4 +165,12 @@ export async function readEntry(zip: ZipArchive, entry: ZipEntry, limit = 64 * 1
   const parts: Buffer[] = [];
   await forEachEntryChunk(zip, entry, (c) => parts.push(Buffer.from(c)));
   return Buffer.concat(parts);
+}
+
+const METHOD_NAMES: Record<number, string> = {
+  1: "shrunk", 6: "imploded", 9: "Deflate64", 12: "BZIP2", 14: "LZMA", 19: "IBM LZ77", 20: "Zstandard (old id)", 93: "Zstandard", 95: "XZ", 96: "JPEG", 97: "WavPack", 98: "PPMd", 99: "AES-encrypted",
+};
+
+function methodName(method: number): string {
+  return METHOD_NAMES[method] ?? "unknown";
 }

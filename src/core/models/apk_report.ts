@@ -27,6 +27,8 @@ export interface ApkFacts {
   /** The schemes whose signatures verified. */
   schemes: SignatureScheme[];
   signers: ApkSigner[];
+  /** Earlier signing keys that a v3 proof of rotation vouches for, oldest first; absent without one. */
+  pastSigners?: ApkSigner[];
   problems: string[];
 }
 
