@@ -91,6 +91,19 @@ export function signApk(input: string, out: string, key: Key, schemes: Schemes):
   fs.rmSync(`${out}.idsig`, { force: true });
 }
 
+/**
+ * Signs `input` into `out` with a rotated key: v1 and v2 with `oldKey`, v3 with `newKey` and a
+ * proof of rotation from the old key to the new one.
+ */
+export function signRotated(input: string, out: string, oldKey: Key, newKey: Key): void {
+  const lineage = `${out}.lineage`;
+  const signer = (k: Key) => ["--ks", k.keystore, "--ks-key-alias", k.alias, "--ks-pass", `pass:${PASS}`, "--key-pass", `pass:${PASS}`];
+  run("apksigner", ["rotate", "--out", lineage, "--old-signer", ...signer(oldKey), "--new-signer", ...signer(newKey)]);
+  run("apksigner", ["sign", ...signer(oldKey), "--next-signer", ...signer(newKey), "--lineage", lineage, "--v4-signing-enabled", "false", "--out", out, input]);
+  fs.rmSync(lineage, { force: true });
+  fs.rmSync(`${out}.idsig`, { force: true });
+}
+
 export interface OracleSigner {
   sha256: string;
   sha1: string;

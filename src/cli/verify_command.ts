@@ -17,6 +17,7 @@ function factLines(f: ApkFacts, indent: string): string[] {
     `${indent}Verdict: ${f.verdict}${f.schemes.length > 0 ? ` (${f.schemes.join(", ")})` : ""}`,
   ];
   for (const s of f.signers) lines.push(`${indent}Signer: ${s.subject}`, `${indent}  SHA-256: ${s.sha256}`, `${indent}  SHA-1: ${s.sha1}`);
+  for (const s of f.pastSigners ?? []) lines.push(`${indent}Earlier signer (key rotation): ${s.subject}`, `${indent}  SHA-256: ${s.sha256}`, `${indent}  SHA-1: ${s.sha1}`);
   return lines;
 }
 

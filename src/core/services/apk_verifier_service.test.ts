@@ -1,7 +1,10 @@
+import { execFileSync } from "node:child_process";
+import crypto from "node:crypto";
 import fs from "node:fs/promises";
+import os from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { fixturesDir, PACKAGE } from "../../../scripts/apk_fixtures.js";
+import { buildApk, fixturesDir, makeKey, PACKAGE, signRotated } from "../../../scripts/apk_fixtures.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { logText } from "../../../test/support/logs.js";
 import { locator } from "../app/locator.js";
@@ -78,6 +81,36 @@ describe("ApkVerifierService.check", () => {
   it("checks an untracked download against the site only", async () => {
     const c = await verifier.check(fixture("full.apk"), { appId: -1, siteSignature: intruder.sha1 });
     expect(c).toMatchObject({ site: "mismatch", pin: "none", pinnedSigner: null });
+  });
+
+  it("takes the older key of a v3 key rotation as the same signer: pinned or listed by the site, it matches", async () => {
+    const tmp = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-rotation-"));
+    try {
+      const oldKey = makeKey(tmp, "old", "RSA", "CN=Old Key");
+      const newKey = makeKey(tmp, "new", "EC", "CN=New Key");
+      buildApk(path.join(tmp, "raw.apk"), { minSdk: 24 }, {});
+      const file = path.join(tmp, "rotated.apk");
+      signRotated(path.join(tmp, "raw.apk"), file, oldKey, newKey);
+      const certOf = (k: { keystore: string; alias: string }) =>
+        new crypto.X509Certificate(execFileSync("keytool", ["-exportcert", "-keystore", k.keystore, "-storepass", "fixture", "-alias", k.alias])).raw;
+      const digest = (alg: string, b: Buffer) => crypto.createHash(alg).update(b).digest("hex");
+      const [oldCert, newCert] = [certOf(oldKey), certOf(newKey)];
+      const report = await verifier.inspect(file);
+      expect(report).toMatchObject({ verdict: "verified", schemes: ["v1", "v2", "v3"], problems: [] });
+      expect(report.signers.map((s) => s.sha256)).toEqual([digest("sha256", newCert)]);
+      expect(report.pastSigners!.map((s) => s.sha256)).toEqual([digest("sha256", oldCert)]);
+      // apksigner names the newest key too
+      expect(execFileSync("apksigner", ["verify", "--print-certs", file], { encoding: "utf8" })).toContain(`Signer #1 certificate SHA-256 digest: ${digest("sha256", newCert)}`);
+
+      const appId = await db.addApp(new NamedLink("Fixture", "fixture"));
+      await db.setPin(appId, PACKAGE, digest("sha256", oldCert));
+      expect(await verifier.check(file, { appId, siteSignature: digest("sha1", oldCert) })).toMatchObject({ site: "match", pin: "match", blockers: [] });
+      const otherApp = await db.addApp(new NamedLink("Other", "other"));
+      await db.setPin(otherApp, PACKAGE, release.sha256);
+      expect(await verifier.check(file, { appId: otherApp })).toMatchObject({ pin: "mismatch" });
+    } finally {
+      await fs.rm(tmp, { recursive: true, force: true });
+    }
   });
 });
 

@@ -41,10 +41,12 @@ export class ApkVerifierService {
     const blockers: string[] = [];
     if (report.verdict === "broken") blockers.push(`The file did not verify: ${report.problems[0] ?? "a check failed"}`);
     const signer = report.signers[0] ?? null;
+    // a key that the APK's proof of rotation vouches for names the same signer as its newest key
+    const known = [...report.signers, ...(report.pastSigners ?? [])];
     let site: TrustCheck["site"] = "absent";
     const wanted = context.siteSignature ? hex(context.siteSignature) : "";
     if (wanted && signer) {
-      site = report.signers.some((s) => s.sha1 === wanted) ? "match" : "mismatch";
+      site = known.some((s) => s.sha1 === wanted) ? "match" : "mismatch";
       if (site === "mismatch") blockers.push(`The signer's SHA-1 ${shortFingerprint(signer.sha1)} is not the one APKMirror lists (${shortFingerprint(wanted)})`);
     }
     let pin: TrustCheck["pin"] = "none";
@@ -56,7 +58,7 @@ export class ApkVerifierService {
       pinnedPackage = stored?.packageName ?? null;
       pinnedSigner = stored?.signerSha256 ?? null;
       if (pinnedSigner && signer) {
-        const sameSigner = report.signers.some((s) => s.sha256 === pinnedSigner);
+        const sameSigner = known.some((s) => s.sha256 === pinnedSigner);
         const samePackage = pinnedPackage === null || pinnedPackage === report.packageName;
         pin = sameSigner && samePackage ? "match" : "mismatch";
         if (!sameSigner) blockers.push(`The signer ${shortFingerprint(signer.sha256)} is not the one of earlier downloads (${shortFingerprint(pinnedSigner)})`);
