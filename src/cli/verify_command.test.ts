@@ -52,7 +52,7 @@ describe.concurrent("vandrelin verify", () => {
     expect(JSON.parse(r.stdout)).toMatchObject({ verdict: "broken", packageName: null, problems: ["Not an APK or bundle: No end of central directory: the file is not a ZIP archive"] });
     const missing = await runVandrelin(["--home", home, "verify", path.join(home, "nothing.apk")]);
     expect(missing.code).toBe(1);
-    expect(missing.stderr).toContain("no such file or directory");
+    expect(missing.stderr).toContain(`Not found: ${path.join(home, "nothing.apk")}`);
     expect(missing.stdout).toBe("");
   }, 60_000);
 });
