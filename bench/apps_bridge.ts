@@ -2,13 +2,11 @@
 // list and one that does not) and the bytes the tab receives for each. Target: a call that
 // does not change the list takes under 50 ms and sends no list; adding one app sends far less
 // than the whole list.
-import WebSocket from "ws";
 import { locator } from "../src/core/app/locator.js";
 import { AppInfoMinimal } from "../src/core/models/app_info_minimal.js";
 import { NamedLink } from "../src/core/models/named_link.js";
 import { AppsService } from "../src/core/services/apps_service.js";
 import { DatabaseService } from "../src/core/services/database_service.js";
-import { WS_PATH } from "../src/contract/api_protocol.js";
 import { startTestServer } from "../src/server/test_support.js";
 import { median } from "./_stats.js";
 
@@ -22,7 +20,7 @@ async function main(): Promise<void> {
     await locator.get(DatabaseService).importApps(apps);
     await locator.get(AppsService).loadAppsFromDb();
 
-    const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin });
+    const { ws } = await t.openSocket();
     let received = 0;
     const waiting = new Map<number, () => void>();
     ws.on("message", (d: Buffer) => {
@@ -30,8 +28,6 @@ async function main(): Promise<void> {
       const m = JSON.parse(d.toString()) as { t: string; id?: number };
       if ((m.t === "result" || m.t === "error") && m.id !== undefined) waiting.get(m.id)?.();
     });
-    await new Promise((r) => ws.once("open", r));
-    ws.send(t.authMessage);
     let id = 0;
     const call = async (service: string, method: string, args: unknown[]) => {
       const n = ++id;

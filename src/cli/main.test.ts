@@ -24,9 +24,9 @@ describe("the command table", () => {
     [["fonts", "list"], ["cleanup", "logs", "fonts"]],
     [["update", "--dev"], ["patches", "update"]],
     // no command: the default one, the server
-    [[], ["serve", "demo"]],
-    [["--no-open", "--port", "8080"], ["serve", "demo"]],
-    [["--home", "serve"], ["serve", "demo"]],
+    [[], ["serve", "demo", "open"]],
+    [["--no-open", "--port", "8080"], ["serve", "demo", "open"]],
+    [["--home", "serve"], ["serve", "demo", "open"]],
   ])("%j loads only the module of its command", (argv, names) => {
     expect(namesOf(modulesFor(argv))).toEqual(names);
   });

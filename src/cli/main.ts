@@ -25,7 +25,7 @@ export interface CommandModule {
  * command load them all. A new command is one more line here.
  */
 export const COMMAND_MODULES: readonly CommandModule[] = [
-  { names: ["serve", "demo"], load: async () => (await import("./serve_command.js")).registerServeCommands },
+  { names: ["serve", "demo", "open"], load: async () => (await import("./serve_command.js")).registerServeCommands },
   { names: ["settings"], load: async () => (await import("./settings_command.js")).registerSettingsCommands },
   { names: ["search", "versions", "variants", "download"], load: async () => (await import("./scraper_commands.js")).registerScraperCommands },
   { names: ["apps"], load: async () => (await import("./apps_commands.js")).registerAppsCommands },

@@ -6,7 +6,9 @@ import { tempHome } from "../../test/support/core.js";
 import { fakeCalls, pathWith, writeFakeBin } from "../../test/support/fake_bin.js";
 import { callCore, spawnVandrelin } from "../../test/e2e/support.js";
 import { KEY_FILE } from "../server/server_key.js";
+import { startBridgeServer } from "../server/server.js";
 import { keyOf } from "../server/test_support.js";
+import { NOT_RUNNING } from "./serve_command.js";
 
 describe("vandrelin serve", () => {
   it.each([["abc"], ["70000"], ["-1"]])("refuses --port %s as a usage error", async (port) => {
@@ -68,27 +70,65 @@ describe("vandrelin serve", () => {
     }
   });
 
-  it("keeps its key in a 0600 file across restarts; --new-key replaces it", async () => {
+  it("makes a new key at every start; bridge.key (0600) names the running core only, and goes at SIGINT and SIGTERM", async () => {
     const home = await tempHome();
-    const run = async (extra: string[] = []) => {
-      const app = await spawnVandrelin(["--home", home, "serve", "--no-open", ...extra]);
-      await app.stop();
-      return keyOf(app.entryUrl);
-    };
+    const file = path.join(home, "config", KEY_FILE);
+    const keys: string[] = [];
     try {
-      const first = await run();
-      const file = path.join(home, "config", KEY_FILE);
-      expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
-      expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
-      expect((await fs.readFile(file, "utf8")).trim()).toBe(first);
-      expect(await run()).toBe(first);
-      const renewed = await run(["--new-key"]);
-      expect(renewed).not.toBe(first);
-      expect((await fs.readFile(file, "utf8")).trim()).toBe(renewed);
+      for (const signal of ["SIGINT", "SIGTERM"] as const) {
+        const app = await spawnVandrelin(["--home", home, "serve", "--no-open"]);
+        const exited = new Promise((r) => app.child.once("exit", r));
+        keys.push(keyOf(app.entryUrl));
+        expect((await fs.stat(file)).mode & 0o777).toBe(0o600);
+        expect((await fs.stat(path.dirname(file))).mode & 0o777).toBe(0o700);
+        expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual({ port: Number(new URL(app.origin).port), key: keyOf(app.entryUrl) });
+        app.child.kill(signal);
+        await exited;
+        await expect(fs.stat(file)).rejects.toThrow("ENOENT");
+      }
+      expect(keys[1]).not.toBe(keys[0]);
     } finally {
       await fs.rm(home, { recursive: true, force: true });
     }
-    // three starts of the program
+  }, 120_000);
+
+  it("open brings the browser to the running core on a forwarding page; with no core, or one that cannot prove the key, it says so", async () => {
+    const home = await tempHome();
+    const bin = path.join(home, "bin");
+    await writeFakeBin(bin, "xdg-open");
+    const env = { PATH: pathWith(bin) };
+    try {
+      const none = await runVandrelin(["--home", home, "open"], { env });
+      expect([none.code, none.stderr.trim()]).toEqual([1, NOT_RUNNING]);
+      const app = await spawnVandrelin(["--home", home, "serve", "--no-open"]);
+      try {
+        const r = await runVandrelin(["--home", home, "open"], { env });
+        expect(r.code).toBe(0);
+        expect(r.stdout).not.toContain(keyOf(app.entryUrl));
+        const calls = await fakeCalls(bin, "xdg-open");
+        expect(calls).toHaveLength(1);
+        expect(calls[0]!.join(" ")).not.toContain(keyOf(app.entryUrl));
+        expect(await fs.readFile(calls[0]![0]!, "utf8")).toContain(JSON.stringify(app.entryUrl));
+      } finally {
+        await app.stop();
+      }
+      // a core killed outright leaves its file; a stranger on its port does not know the key
+      const killed = await spawnVandrelin(["--home", home, "serve", "--no-open"]);
+      const port = Number(new URL(killed.origin).port);
+      killed.child.kill("SIGKILL");
+      await killed.stop();
+      expect(JSON.parse(await fs.readFile(path.join(home, "config", KEY_FILE), "utf8"))).toMatchObject({ port });
+      const stranger = await startBridgeServer({ port, uiDir: path.join(home, "bin"), services: () => ({}) });
+      try {
+        const r = await runVandrelin(["--home", home, "open"], { env });
+        expect([r.code, r.stderr.trim()]).toEqual([1, NOT_RUNNING]);
+        expect(await fakeCalls(bin, "xdg-open")).toHaveLength(1);
+      } finally {
+        await stranger.close();
+      }
+    } finally {
+      await fs.rm(home, { recursive: true, force: true });
+    }
   }, 120_000);
 
   it("a setting the bridge has answered survives a kill right after the answer", async () => {

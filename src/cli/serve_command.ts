@@ -1,3 +1,4 @@
+import { rmSync } from "node:fs";
 import fs from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -18,7 +19,6 @@ import { ensurePrivateDir, processAlive } from "../core/platform/private_dir.js"
 interface ServeOptions {
   port?: string;
   open: boolean;
-  newKey?: boolean;
   autoUpdateCheck?: AutoUpdateCheck;
 }
 
@@ -47,7 +47,7 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
     resetPlatform();
   }
   // loaded here, not with the program: the other commands need none of the server
-  const [{ startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { loadServerKey }, { writeForwardingPage }] = await Promise.all([
+  const [{ startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { makeKey, writeRunningCore, removeRunningCore }, { writeForwardingPage, FORWARDING_PAGE }] = await Promise.all([
     import("../server/server.js"),
     import("../server/ui_build.js"),
     import("../server/server_key.js"),
@@ -55,14 +55,23 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
   ]);
   await ensureUiBuilt((line) => process.stderr.write(line + "\n"));
   const paths = platform().paths;
-  const key = loadServerKey(paths.configDir(), { renew: opts.newKey === true });
-  if (opts.newKey) logInfo("ServeCommand", "serve", "Made a new key; open tabs need the new address");
+  // a key of this start only: whatever a tab of an earlier start held opens nothing now
+  const key = makeKey();
   // the services behind the bridge load once the server already answers the first page
   const loadServices = async () => {
     if (core) await (await import("../core/app/main.js")).startCore(core);
     return (await import("../server/bridge_services.js")).coreServices;
   };
   const server = await startBridgeServer({ port, uiDir: defaultUiDir, loadServices, key });
+  const running = { port: server.port, key };
+  writeRunningCore(paths.configDir(), running);
+  // gone with the core, however it ends (a kill -9 leaves it, and `open` then finds no core that proves the key)
+  const forget = () => {
+    removeRunningCore(paths.configDir(), running);
+    // the page `open` left for the browser carries this start's key
+    rmSync(path.join(paths.configDir(), FORWARDING_PAGE), { force: true });
+  };
+  process.once("exit", forget);
   setPlatform({ filePicker: server.filePicker });
   globalThis.__vandrelinKeepAlive = true;
   printLine(`Vandrelin is running at ${server.entryUrl}`);
@@ -81,6 +90,7 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
     if (stopping) return;
     stopping = true;
     logInfo("ServeCommand", "stop", "Stopping");
+    forget();
     // a check still asking the site has nothing to wait for
     void updateCheck.then((s) => s.cancel()).catch(() => undefined);
     void server
@@ -98,13 +108,44 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
   return server;
 }
 
+/** Opens a tab on the core that runs on this home, once it has proved it knows the key of its file. */
+async function openRunning(cmd: Command): Promise<void> {
+  setConfig(buildConfig(overridesOf(globals(cmd))));
+  resetPlatform();
+  const [{ readRunningCore }, { openProvenSocket }, { writeForwardingPage }, { entryUrlOf }] = await Promise.all([
+    import("../server/server_key.js"),
+    import("../server/socket_client.js"),
+    import("../server/browser_entry.js"),
+    import("../server/auth.js"),
+  ]);
+  const paths = platform().paths;
+  const core = readRunningCore(paths.configDir());
+  if (!core) throw new CliFailure(NOT_RUNNING);
+  // whoever holds the port now must prove the key before the browser is sent there with it
+  const socket = await openProvenSocket(core.port, core.key).catch(() => {
+    throw new CliFailure(NOT_RUNNING);
+  });
+  socket.close();
+  const entryUrl = entryUrlOf(core.port, core.key);
+  try {
+    // not in this run's temporary folder, which goes when this command ends, maybe before the
+    // browser has read it; the running core removes it when it stops
+    await platform().fileOpener.open(writeForwardingPage(paths.configDir(), entryUrl));
+    printLine(`Opened Vandrelin (http://127.0.0.1:${core.port}) in your browser.`);
+  } catch {
+    printLine(`Open this address in your browser: ${entryUrl}`);
+  }
+}
+
+export const NOT_RUNNING = "Vandrelin is not running on this home: start it with vandrelin";
+
 export function registerServeCommands(program: Command): void {
+
   program
     .command("serve", { isDefault: true })
     .description("start the app and open it in the browser")
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
-    .option("--new-key", "replace the kept key, so tabs opened before need the new address")
     .addOption(autoUpdateCheckOption())
     .action(async (opts: ServeOptions, cmd: Command) => {
       parsePort(opts.port);
@@ -117,7 +158,6 @@ export function registerServeCommands(program: Command): void {
     .description("the same, against the bundled local demo site")
     .option("--port <n>", "the port to listen on (default: a free one)")
     .option("--no-open", "do not open the browser")
-    .option("--new-key", "replace the kept key, so tabs opened before need the new address")
     .option("--print-env", "print the addresses of the running demo as shell lines, for eval \"$(vandrelin demo --print-env)\"")
     .addOption(autoUpdateCheckOption())
     .action(async (opts: ServeOptions & { printEnv?: boolean }, cmd: Command) => {
@@ -152,6 +192,13 @@ export function registerServeCommands(program: Command): void {
           if (ownHome) await fs.rm(ownHome, { recursive: true, force: true });
         },
       });
+    });
+
+  program
+    .command("open")
+    .description("open a tab on the running Vandrelin")
+    .action(async (_opts: unknown, cmd: Command) => {
+      await openRunning(cmd);
     });
 }
 

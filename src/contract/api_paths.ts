@@ -6,7 +6,10 @@ export const UPLOAD_PATH = "/upload/";
 /** The header carrying the chosen file's name, URI-encoded. */
 export const FILE_NAME_HEADER = "x-file-name";
 export const WS_PATH = "/bridge";
-/** The header that carries the key on the tab's own requests for user data (icons, fonts, uploads). */
-export const KEY_HEADER = "x-vandrelin-key";
+/**
+ * The header of the tab's own requests for user data (icons, fonts, uploads): the token its
+ * socket got once the handshake was done, good while that socket is open. The key never goes here.
+ */
+export const TOKEN_HEADER = "x-vandrelin-token";
 /** Where the key travels in the address: the fragment, which a browser never sends. */
 export const KEY_FRAGMENT = "key";

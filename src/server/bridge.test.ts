@@ -28,7 +28,9 @@ import { onChangeRefused } from "../ui/services/service_proxy.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { IOError } from "../core/models/errors/io_error.js";
 import { makeUnwritable } from "../../test/support/files.js";
-import { rawRequest, startTestServer, type TestServer } from "./test_support.js";
+import { tokenHeaders } from "../ui/app/tab_key.js";
+import type { ProvenSocket } from "./socket_client.js";
+import { rawRequest, startTestServer, tokenHeader, type TestServer } from "./test_support.js";
 
 let t: TestServer;
 beforeAll(async () => {
@@ -266,7 +268,8 @@ describe("service proxies over the bridge", () => {
 
 describe("the file picker of the bridge", () => {
   const upload = (id: number, name: string, body: string) =>
-    rawRequest(t.server.port, { method: "POST", path: `${UPLOAD_PATH}${id}`, headers: { ...t.keyHeader, origin: t.server.origin, [FILE_NAME_HEADER]: encodeURIComponent(name) }, body });
+    // with the token of the tab's proven socket
+    rawRequest(t.server.port, { method: "POST", path: `${UPLOAD_PATH}${id}`, headers: { ...tokenHeaders(), origin: t.server.origin, [FILE_NAME_HEADER]: encodeURIComponent(name) }, body });
 
   it("asks the tab, and gets the uploaded file in the temporary folder under a plain name", async () => {
     const tab = await openTab();
@@ -315,7 +318,12 @@ describe("the file picker of the bridge", () => {
 });
 
 describe("icons and fonts", () => {
-  const get = (p: string) => rawRequest(t.server.port, { path: p, headers: t.keyHeader });
+  let socket: ProvenSocket;
+  beforeAll(async () => {
+    socket = await t.openSocket();
+  });
+  afterAll(() => socket.close());
+  const get = (p: string) => rawRequest(t.server.port, { path: p, headers: tokenHeader(socket.token) });
 
   it("fetches a site icon once and serves it with caching headers; other addresses are refused", async () => {
     const src = `${t.core.site.siteRoot}/wp-content/themes/APKMirror/ap_resize/ap_resize.php?src=${encodeURIComponent("https://www.apkmirror.com/wp-content/uploads/icons/reddit.png")}&w=128&h=128&q=100`;

@@ -5,9 +5,11 @@ import path from "node:path";
 
 const escapeHtml = (s: string) => s.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;").replace(/>/g, "&gt;");
 
+export const FORWARDING_PAGE = "open-vandrelin.html";
+
 /** Writes the forwarding page (mode 0600) into `privateDir` and answers its path. */
 export function writeForwardingPage(privateDir: string, entryUrl: string): string {
-  const file = path.join(privateDir, "open-vandrelin.html");
+  const file = path.join(privateDir, FORWARDING_PAGE);
   const target = escapeHtml(entryUrl);
   const html = `<!doctype html>
 <meta charset="utf-8">

@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { flushLogs } from "../core/platform/logging.js";
 import { platform } from "../core/platform/platform.js";
-import { rawRequest, startTestServer, tryUpgrade, type TestServer } from "./test_support.js";
-import { KEY_HEADER, KEY_REFUSED_CLOSE, UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
+import { rawRequest, startTestServer, tryUpgrade, type FirstMessage, type TestServer } from "./test_support.js";
+import { KEY_REFUSED_CLOSE, TOKEN_HEADER, UPLOAD_PATH, WS_PATH } from "../contract/api_protocol.js";
+import { CORE_PROOF, TAB_PROOF, makeNonce, makeProof } from "../contract/handshake.js";
+import { openProvenSocket } from "./socket_client.js";
 import { coreServices } from "./bridge_services.js";
 import { startBridgeServer } from "./server.js";
 import { freePort } from "../../test/support/ports.js";
@@ -26,11 +28,33 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
     const origins: Array<string | undefined> = [undefined, own, `http://localhost:${port}`, `https://127.0.0.1:${port}`, `http://127.0.0.1:${port + 1}`, "http://evil.example", "null"];
     const methods = ["GET", "HEAD", "POST", "PUT", "DELETE", "PATCH", "OPTIONS"];
     // the forms a key could take on each transport; only the first of each is the real one
-    const httpKeys = ["header", "query", "old-cookie", "wrong-header", "none"] as const;
-    const wsKeys = ["first-message", "wrong-first-message", "call-first", "old-cookie", "query"] as const;
+    const httpKeys = ["token", "key-as-token", "closed-socket-token", "old-key-header", "query", "old-cookie", "none"] as const;
+    const wsKeys = ["proof", "proof-under-another-key", "replayed-proof", "proof-for-another-nonce", "core-proof-reflected", "old-key-message", "call-first", "old-cookie", "query"] as const;
     const routes = ["ui", "user-data"] as const;
     const wrong = "x".repeat(t.secret.length);
     const call = JSON.stringify({ t: "call", id: 1, service: "SettingsService", method: "installGranted", args: [] });
+    const live = await t.openSocket();
+    const gone = await t.openSocket();
+    gone.close();
+    await new Promise((r) => gone.ws.once("close", r));
+    const tabNonce = makeNonce();
+    const auth = async (key: string, coreNonce: string, label = TAB_PROOF) => JSON.stringify({ t: "auth", nonce: tabNonce, proof: await makeProof(key, label, coreNonce, tabNonce) });
+    // a proof the server took once, sent again on another socket
+    let recorded = "";
+    const first = await tryUpgrade(port, { origin: own, firstMessage: async (n) => (recorded = await auth(t.secret, n!)) });
+    expect(first).toMatchObject({ challenged: true, admitted: true });
+    const firstMessages: Record<(typeof wsKeys)[number], FirstMessage> = {
+      proof: (n) => auth(t.secret, n ?? ""),
+      "proof-under-another-key": (n) => auth(wrong, n ?? ""),
+      "replayed-proof": recorded,
+      "proof-for-another-nonce": () => auth(t.secret, makeNonce()),
+      // the core's own kind of proof, as a tab would send it back
+      "core-proof-reflected": (n) => auth(t.secret, n ?? "", CORE_PROOF),
+      "old-key-message": JSON.stringify({ t: "auth", key: t.secret }),
+      "call-first": call,
+      "old-cookie": call,
+      query: call,
+    };
     let tried = 0;
     let wronglyAccepted = 0;
     let wronglyRefused = 0;
@@ -59,8 +83,10 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
                 const p = route === "ui" ? "/" : method === "POST" ? `${UPLOAD_PATH}999999` : "/font/imported/Nope/Nope.ttf";
                 const headers: Record<string, string> = {};
                 if (origin !== undefined) headers.origin = origin;
-                if (key === "header") headers[KEY_HEADER] = t.secret;
-                if (key === "wrong-header") headers[KEY_HEADER] = wrong;
+                if (key === "token") headers[TOKEN_HEADER] = live.token;
+                if (key === "key-as-token") headers[TOKEN_HEADER] = t.secret;
+                if (key === "closed-socket-token") headers[TOKEN_HEADER] = gone.token;
+                if (key === "old-key-header") headers["x-vandrelin-key"] = t.secret;
                 if (key === "old-cookie") headers.cookie = `vandrelin_${port}=${t.secret}`;
                 const query = key === "query" ? `?key=${t.secret}` : "";
                 const r = await rawRequest(port, { method, path: p + query, host, headers });
@@ -69,21 +95,22 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
                 expect(r.headers["set-cookie"]).toBeUndefined();
                 expect(r.body).not.toContain(t.secret);
                 const originOk = origin === own || (origin === undefined && safe);
-                const expected = hostOk && originOk && (route === "ui" ? safe : key === "header" && (safe || method === "POST"));
+                const expected = hostOk && originOk && (route === "ui" ? safe : key === "token" && (safe || method === "POST"));
                 judge(accepted, expected, `HTTP ${method} ${route} host=${host} origin=${origin} key=${key}`);
               });
           for (const key of wsKeys)
             cases.push(async () => {
-              const firstMessage = key === "first-message" ? t.authMessage : key === "wrong-first-message" ? JSON.stringify({ t: "auth", key: wrong }) : call;
               const r = await tryUpgrade(port, {
                 method,
                 host,
                 origin,
                 cookie: key === "old-cookie" ? `vandrelin_${port}=${t.secret}` : undefined,
                 path: key === "query" ? `${WS_PATH}?key=${t.secret}` : WS_PATH,
-                firstMessage,
+                firstMessage: firstMessages[key],
               });
-              judge(r.admitted, hostOk && origin === own && method === "GET" && key === "first-message", `WebSocket ${method} host=${host} origin=${origin} key=${key}`);
+              // every socket the gate lets through is challenged before anything else
+              if (r.accepted) expect(r.challenged).toBe(true);
+              judge(r.admitted, hostOk && origin === own && method === "GET" && key === "proof", `WebSocket ${method} host=${host} origin=${origin} key=${key}`);
             });
         }
     for (let i = 0; i < cases.length; i += 32) await Promise.all(cases.slice(i, i + 32).map((c) => c()));
@@ -91,6 +118,7 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
     expect(mistakes).toEqual([]);
     expect(tried).toBe(hosts.length * origins.length * methods.length * (httpKeys.length * routes.length + wsKeys.length));
     expect(wronglyAccepted).toBe(0);
+    live.close();
     // thousands of requests: a loaded machine needs longer than one flow
   }, 180_000);
 
@@ -103,32 +131,60 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
     expect(r.headers["set-cookie"]).toBeUndefined();
   });
 
-  it("closes a socket that sends a call before the key, and answers nothing", async () => {
+  it("closes a socket that sends a call before its proof, and tells it nothing but the challenge", async () => {
     const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin });
-    const got: string[] = [];
-    ws.on("message", (d) => got.push(d.toString()));
+    const got: Array<{ t: string }> = [];
+    ws.on("message", (d) => got.push(JSON.parse(d.toString()) as { t: string }));
     await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
     const prefs = path.join(t.core.home, "documents", "shared_prefs.json");
     const before = await fs.readFile(prefs, "utf8").catch(() => null);
     ws.send(JSON.stringify({ t: "call", id: 1, service: "SettingsService", method: "setThemeMode", args: ["dark"] }));
-    ws.send(t.authMessage);
     const code = await new Promise<number>((resolve) => ws.once("close", resolve));
     expect(code).toBe(KEY_REFUSED_CLOSE);
-    expect(got).toEqual([]);
+    expect(got.map((m) => m.t)).toEqual(["challenge"]);
     expect(await fs.readFile(prefs, "utf8").catch(() => null)).toBe(before);
   });
 
-  it("closes a socket that never sends its key", async () => {
+  it("closes a socket that never sends its proof", async () => {
     const quick = await startBridgeServer({ uiDir: t.uiDir, services: coreServices, authTimeoutMs: 200 });
     try {
       const ws = new WebSocket(`ws://127.0.0.1:${quick.port}${WS_PATH}`, { origin: quick.origin });
-      const got: string[] = [];
-      ws.on("message", (d) => got.push(d.toString()));
+      const got: Array<{ t: string }> = [];
+      ws.on("message", (d) => got.push(JSON.parse(d.toString()) as { t: string }));
       const code = await new Promise<number>((resolve) => ws.once("close", resolve));
       expect(code).toBe(KEY_REFUSED_CLOSE);
-      expect(got).toEqual([]);
+      expect(got.map((m) => m.t)).toEqual(["challenge"]);
     } finally {
       await quick.close();
+    }
+  });
+
+  it("proves the key back over both nonces, never sends the key, and a new challenge each time", async () => {
+    const seen: string[] = [];
+    const nonces = new Set<string>();
+    for (let i = 0; i < 3; i++) {
+      const s = await t.openSocket();
+      const hello = await s.next();
+      expect(hello.t).toBe("hello");
+      seen.push(JSON.stringify(hello));
+      s.close();
+    }
+    // the challenges the server sends differ (a proof for one is no proof for the next)
+    for (let i = 0; i < 3; i++) {
+      const r = await tryUpgrade(t.server.port, { origin: t.server.origin, firstMessage: (n) => (nonces.add(n!), "{}") });
+      expect(r).toMatchObject({ challenged: true, admitted: false });
+    }
+    expect(nonces.size).toBe(3);
+    for (const m of seen) expect(m).not.toContain(t.secret);
+  });
+
+  it("a client that has the key refuses a core that has another, before it sends anything but its proof", async () => {
+    const other = await startBridgeServer({ uiDir: t.uiDir, services: coreServices });
+    try {
+      await expect(openProvenSocket(other.port, t.secret)).rejects.toThrow(/closed|did not prove/);
+      expect(other.hub.connections).toHaveLength(0);
+    } finally {
+      await other.close();
     }
   });
 
@@ -156,25 +212,18 @@ describe("the gate, as a table over Host × Origin × method × key form × rout
     expect(page.body).toContain("<title>Vandrelin</title>");
     expect(started).toBe(false);
 
-    const ws = new WebSocket(`ws://127.0.0.1:${port}${WS_PATH}`, { origin: `http://127.0.0.1:${port}` });
-    const got: Array<{ t: string }> = [];
-    const hello = new Promise<void>((resolve) =>
-      ws.on("message", (d) => {
-        got.push(JSON.parse(d.toString()) as { t: string });
-        resolve();
-      }),
-    );
-    ws.on("open", () => ws.send(JSON.stringify({ t: "auth", key })));
+    let opened = false;
+    const socket = openProvenSocket(port, key).then((s) => ((opened = true), s));
     // the upgrade is held, not refused, while the services load
     await new Promise((r) => setTimeout(r, 100));
-    expect(ws.readyState).toBe(WebSocket.CONNECTING);
+    expect(opened).toBe(false);
     release();
     const server = await starting;
+    const s = await socket;
     try {
-      await hello;
-      expect(got.map((m) => m.t)).toEqual(["hello"]);
+      expect((await s.next()).t).toBe("hello");
     } finally {
-      ws.close();
+      s.close();
       await server.close();
     }
   });
@@ -225,18 +274,7 @@ describe("static files", () => {
 
 describe("the bridge's allow-list", () => {
   async function connect(): Promise<{ ws: WebSocket; next: () => Promise<Record<string, unknown>> }> {
-    const ws = new WebSocket(`ws://127.0.0.1:${t.server.port}${WS_PATH}`, { origin: t.server.origin, });
-    const queue: Record<string, unknown>[] = [];
-    const waiters: Array<(m: Record<string, unknown>) => void> = [];
-    ws.on("message", (d) => {
-      const m = JSON.parse(d.toString()) as Record<string, unknown>;
-      const w = waiters.shift();
-      if (w) w(m);
-      else queue.push(m);
-    });
-    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-    ws.send(t.authMessage);
-    const next = () => new Promise<Record<string, unknown>>((resolve) => (queue.length ? resolve(queue.shift()!) : waiters.push(resolve)));
+    const { ws, next } = await t.openSocket();
     expect((await next()).t).toBe("hello");
     return { ws, next };
   }

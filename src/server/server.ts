@@ -22,9 +22,9 @@ export type BridgeServerOptions = {
   port?: number;
   /** The built UI folder. */
   uiDir: string;
-  /** The key tabs must show; a fresh one when absent. */
+  /** The key tabs must prove; a fresh one when absent. */
   key?: string;
-  /** How long a new socket has to send the key. */
+  /** How long a new socket has to send its proof. */
   authTimeoutMs?: number;
 } & (
   | { services: ServiceResolver }
@@ -77,11 +77,11 @@ interface BridgeParts {
   hub: BridgeHub;
   filePicker: BridgeFilePicker;
   wss: WebSocketServer;
-  awaitKey: typeof import("./socket_gate.js").awaitKey;
+  awaitProof: typeof import("./socket_gate.js").awaitProof;
 }
 
 async function loadBridgeParts(opts: BridgeServerOptions): Promise<BridgeParts> {
-  const [{ WebSocketServer }, { BridgeHub }, { BridgeFilePicker }, { awaitKey }, services] = await Promise.all([
+  const [{ WebSocketServer }, { BridgeHub }, { BridgeFilePicker }, { awaitProof }, services] = await Promise.all([
     import("ws"),
     import("./bridge.js"),
     import("./file_picker_bridge.js"),
@@ -89,7 +89,7 @@ async function loadBridgeParts(opts: BridgeServerOptions): Promise<BridgeParts> 
     "services" in opts ? opts.services : opts.loadServices(),
   ]);
   const hub = new BridgeHub(services);
-  return { hub, filePicker: new BridgeFilePicker(hub), wss: new WebSocketServer({ noServer: true, maxPayload: 1 << 20 }), awaitKey };
+  return { hub, filePicker: new BridgeFilePicker(hub), wss: new WebSocketServer({ noServer: true, maxPayload: 1 << 20 }), awaitProof };
 }
 
 export async function startBridgeServer(opts: BridgeServerOptions): Promise<BridgeServer> {
@@ -182,9 +182,16 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     const dropped = () => socket.destroy();
     socket.on("error", dropped);
     bridge!.then(
-      ({ wss, hub, awaitKey }) => {
+      ({ wss, hub, awaitProof }) => {
         socket.off("error", dropped);
-        wss.handleUpgrade(req, socket, head, (ws) => awaitKey(ws, (k) => g.keyMatches(k), () => hub.attach(ws), opts.authTimeoutMs));
+        wss.handleUpgrade(req, socket, head, (ws) => {
+          // a broken frame, before the handshake or after it, ends this socket and nothing else
+          ws.on("error", (e) => {
+            logAt("WARNING", "BridgeServer", "upgrade", `Dropped a socket: ${e.message}`);
+            ws.terminate();
+          });
+          awaitProof(ws, g, () => hub.attach(ws), opts.authTimeoutMs);
+        });
       },
       () => refuseUpgrade(socket, 503, "The bridge did not start"),
     );
@@ -221,7 +228,7 @@ export async function startBridgeServer(opts: BridgeServerOptions): Promise<Brid
     close: () =>
       new Promise<void>((resolve) => {
         hub.close();
-        // sockets still waiting for their key too
+        // sockets still in their handshake too
         for (const c of wss.clients) c.terminate();
         wss.close();
         server.closeAllConnections();

@@ -25,7 +25,8 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { expect, onTestFailed, onTestFinished } from "vitest";
-import WebSocket from "ws";
+import { openProvenSocket } from "../../src/server/socket_client.js";
+import { keyOf } from "../../src/server/test_support.js";
 import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
 import { PREFS_FILE } from "../../src/core/services/settings_service.js";
 import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
@@ -173,23 +174,16 @@ async function writeSettings(home: string, settings: Record<string, boolean | nu
  * the state it pushes). Answers the call's JSON result; a refused or failed call throws.
  */
 export async function callCore(server: RunningVandrelin, service: string, method: string, args: unknown[] = []): Promise<unknown> {
-  const key = new URLSearchParams(new URL(server.entryUrl).hash.slice(1)).get("key")!;
-  const port = new URL(server.entryUrl).port;
-  const ws = new WebSocket(`ws://127.0.0.1:${port}/bridge`, { origin: server.origin });
+  const socket = await openProvenSocket(Number(new URL(server.entryUrl).port), keyOf(server.entryUrl));
   try {
-    return await new Promise((resolve, reject) => {
-      ws.on("error", reject);
-      ws.on("open", () => ws.send(JSON.stringify({ t: "auth", key })));
-      ws.on("close", (code) => reject(new Error(`The bridge closed the socket (${code})`)));
-      ws.on("message", (data) => {
-        const msg = JSON.parse(data.toString()) as { t: string; id?: number; value?: unknown; error?: { message: string } };
-        if (msg.t === "hello") ws.send(JSON.stringify({ t: "call", id: 1, service, method, args }));
-        else if (msg.t === "result" && msg.id === 1) resolve(msg.value);
-        else if (msg.t === "error" && msg.id === 1) reject(new Error(msg.error?.message));
-      });
-    });
+    socket.ws.send(JSON.stringify({ t: "call", id: 1, service, method, args }));
+    for (;;) {
+      const msg = (await socket.next()) as { t: string; id?: number; value?: unknown; error?: { message: string } };
+      if (msg.t === "result" && msg.id === 1) return msg.value;
+      if (msg.t === "error" && msg.id === 1) throw new Error(msg.error?.message);
+    }
   } finally {
-    ws.close();
+    socket.close();
   }
 }
 

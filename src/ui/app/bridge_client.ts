@@ -1,16 +1,20 @@
 // The tab's end of the bridge: one WebSocket, calls matched to answers by id, state pushes
-// handed to the proxies, and a reconnect loop that says plainly when the core is gone.
+// handed to the proxies, and a reconnect loop that says plainly when the core is gone. The tab
+// sends nothing but its proof, and believes nothing, until the core has proved the key too: a
+// listener that takes the port after the core stopped gets no call and no key.
 import { Listenable } from "../../core/util/listenable.js";
 import { BridgeError, decodeError, type WireError } from "../../contract/api_errors.js";
+import { answerChallenge } from "../../contract/handshake.js";
 import { KEY_REFUSED_CLOSE, WS_PATH, type ClientMessage, type ServerMessage } from "../../contract/api_protocol.js";
-import { tabKey } from "./tab_key.js";
+import { forgetTabKey, setRequestToken, tabKey } from "./tab_key.js";
 
 /**
- * connecting: first contact; open: working; lost: the core stopped (retrying);
- * refused: a core answers but does not know this tab's key (it was given a new key, or the tab
- * was opened without the printed address); retrying cannot help, so the client stops.
+ * connecting: first contact; open: working, the core proved the key; lost: the core stopped
+ * (retrying); stale: a core answered without proving this tab's key (a later start, or someone
+ * else on the port), so retrying cannot help and the client stops; nokey: the tab has no key
+ * (it was not opened from the printed address).
  */
-export type ConnectionStatus = "connecting" | "open" | "lost" | "refused";
+export type ConnectionStatus = "connecting" | "open" | "lost" | "stale" | "nokey";
 
 const OPEN = 1;
 
@@ -25,9 +29,14 @@ export interface BridgeEvents {
   pickFile(id: number, extensions: string[]): void;
 }
 
+/** Where a socket is in its handshake. */
+type Phase = { at: "challenge" } | { at: "proof"; check(answer: unknown): Promise<string | null> } | { at: "proven" } | { at: "failed" };
+
 export class BridgeClient extends Listenable {
   status: ConnectionStatus = "connecting";
   private ws: WebSocket | null = null;
+  /** Set once the current socket's core proved the key; calls go out only then. */
+  private proven = false;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private retryMs = 300;
@@ -63,30 +72,92 @@ export class BridgeClient extends Listenable {
     this.notifyListeners();
   }
 
+  /** Stops for good: nothing this client could send would reach its own core. */
+  private giveUp(status: "stale" | "nokey"): void {
+    this.stopped = true;
+    const ws = this.ws;
+    this.ws = null;
+    this.proven = false;
+    setRequestToken(null);
+    this.rejectPending("The connection to Vandrelin was lost");
+    // the key of an earlier start opens nothing any more
+    if (status === "stale") forgetTabKey();
+    ws?.close();
+    this.setStatus(status);
+  }
+
+  private rejectPending(text: string): void {
+    for (const p of this.pending.values()) p.reject(new BridgeError(text));
+    this.pending.clear();
+  }
+
   private open(): void {
+    const key = this.key();
+    if (!key) return this.giveUp("nokey");
     const ws = this.makeSocket(this.url);
     this.ws = ws;
-    // the key goes first; the core says nothing before it has seen it
-    ws.onopen = () => ws.send(JSON.stringify({ t: "auth", key: this.key() } satisfies ClientMessage));
-    ws.onmessage = (ev) => this.onMessage(String(ev.data));
-    ws.onclose = (ev) => {
-      if (this.ws !== ws || this.stopped) return;
-      this.ws = null;
-      for (const p of this.pending.values()) p.reject(new BridgeError("The connection to Vandrelin was lost"));
-      this.pending.clear();
-      if (ev.code === KEY_REFUSED_CLOSE) {
-        this.stopped = true;
-        this.setStatus("refused");
+    this.proven = false;
+    let opened = false;
+    let phase: Phase = { at: "challenge" };
+    // messages are taken one after the other: the checks of the handshake take a moment
+    let queue = Promise.resolve();
+    const fail = () => {
+      phase = { at: "failed" };
+      if (this.ws === ws) this.giveUp("stale");
+    };
+    const take = async (text: string) => {
+      if (this.ws !== ws || phase.at === "failed") return;
+      if (phase.at === "proven") return this.onMessage(text);
+      let msg: unknown;
+      try {
+        msg = JSON.parse(text);
+      } catch {
+        return fail();
+      }
+      if (phase.at === "challenge") {
+        const answer = await answerChallenge(key, msg);
+        if (!answer) return fail();
+        if (this.ws !== ws || ws.readyState !== OPEN) return;
+        phase = { at: "proof", check: (m) => answer.check(m) };
+        ws.send(JSON.stringify(answer.auth satisfies ClientMessage));
         return;
       }
-      this.setStatus("lost");
-      setTimeout(() => {
-        if (!this.stopped) this.open();
-      }, this.retryMs);
-      this.retryMs = Math.min(this.retryMs * 2, 5000);
+      const token = await phase.check(msg);
+      if (!token) return fail();
+      if (this.ws !== ws) return;
+      phase = { at: "proven" };
+      this.proven = true;
+      setRequestToken(token);
+    };
+    ws.onopen = () => {
+      opened = true;
+    };
+    ws.onmessage = (ev) => {
+      const text = String(ev.data);
+      queue = queue.then(() => take(text)).catch(fail);
+    };
+    ws.onclose = (ev) => {
+      // let the messages before the close be taken first
+      queue = queue.then(() => this.closed(ws, opened && phase.at !== "proven", ev.code));
     };
   }
 
+  private closed(ws: WebSocket, unproven: boolean, code: number): void {
+    if (this.ws !== ws || this.stopped) return;
+    // a socket that opened and ended without the core's proof was not our core
+    if (unproven || code === KEY_REFUSED_CLOSE) return this.giveUp("stale");
+    this.ws = null;
+    this.proven = false;
+    setRequestToken(null);
+    this.rejectPending("The connection to Vandrelin was lost");
+    this.setStatus("lost");
+    setTimeout(() => {
+      if (!this.stopped) this.open();
+    }, this.retryMs);
+    this.retryMs = Math.min(this.retryMs * 2, 5000);
+  }
+
+  /** A message of a core that proved the key. */
   private onMessage(text: string): void {
     let msg: ServerMessage;
     try {
@@ -130,6 +201,9 @@ export class BridgeClient extends Listenable {
       case "pickFile":
         this.events?.pickFile(msg.id, msg.extensions);
         return;
+      case "challenge":
+      case "proof":
+        return;
     }
   }
 
@@ -138,13 +212,14 @@ export class BridgeClient extends Listenable {
     this.stopped = true;
     const ws = this.ws;
     this.ws = null;
-    for (const p of this.pending.values()) p.reject(new BridgeError("The connection to Vandrelin was closed"));
-    this.pending.clear();
+    this.proven = false;
+    setRequestToken(null);
+    this.rejectPending("The connection to Vandrelin was closed");
     ws?.close();
   }
 
   private send(msg: ClientMessage): boolean {
-    if (!this.ws || this.ws.readyState !== OPEN) return false;
+    if (!this.ws || !this.proven || this.ws.readyState !== OPEN) return false;
     this.ws.send(JSON.stringify(msg));
     return true;
   }

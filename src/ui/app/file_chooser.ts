@@ -2,7 +2,7 @@
 // file uploaded to the core, which waits for it under the request's id.
 import { FILE_NAME_HEADER, UPLOAD_PATH } from "../../contract/api_protocol.js";
 import type { BridgeClient } from "./bridge_client.js";
-import { keyHeaders } from "./tab_key.js";
+import { tokenHeaders } from "./tab_key.js";
 
 export function chooseFile(client: BridgeClient, id: number, extensions: readonly string[], doc: Document = document): void {
   const input = doc.createElement("input");
@@ -19,8 +19,9 @@ export function chooseFile(client: BridgeClient, id: number, extensions: readonl
     if (answered) return;
     const file = input.files?.[0];
     done();
-    if (!file) return client.pickCancelled(id);
-    void fetch(`${UPLOAD_PATH}${id}`, { method: "POST", body: file, headers: { ...keyHeaders(), [FILE_NAME_HEADER]: encodeURIComponent(file.name) } }).then(
+    const headers = tokenHeaders();
+    if (!file || !headers) return client.pickCancelled(id);
+    void fetch(`${UPLOAD_PATH}${id}`, { method: "POST", body: file, headers: { ...headers, [FILE_NAME_HEADER]: encodeURIComponent(file.name) } }).then(
       (r) => {
         if (!r.ok) client.pickCancelled(id);
       },

@@ -1,7 +1,7 @@
 // Registers the chosen typeface with the browser under the one family the themes name. The
 // core says which files make up the font; the server hands their bytes to this tab.
 import { fontImporterService } from "./services.js";
-import { keyHeaders } from "./tab_key.js";
+import { tokenHeaders } from "./tab_key.js";
 import { logUiError } from "./ui_log.js";
 
 export const CUSTOM_FONT_FAMILY = "CustomFont";
@@ -29,7 +29,9 @@ export interface FontRegistry {
 
 export const browserFontRegistry: FontRegistry = {
   async fetchBytes(url) {
-    const res = await fetch(url, { credentials: "omit", headers: keyHeaders() });
+    const headers = tokenHeaders();
+    if (!headers) throw new Error(`Font file ${url}: not connected to Vandrelin`);
+    const res = await fetch(url, { credentials: "omit", headers });
     if (!res.ok) throw new Error(`Font file ${url} answered ${res.status}`);
     return res.arrayBuffer();
   },

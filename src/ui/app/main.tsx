@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById("root")!);
   const offBoot = client.addListener(() => {
     // a tab the core does not know gets a page that says what to do, not a line of text
-    if (client.status === "refused") root.render(<NoKeyPage />);
+    if (client.status === "stale" || client.status === "nokey") root.render(<NoKeyPage kind={client.status} />);
     else if (boot) boot.textContent = connectionText(client.status) ?? "";
   });
   const states = await client.start();

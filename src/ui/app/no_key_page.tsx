@@ -1,7 +1,7 @@
-// What a tab shows when the core does not know it (no key, or a key the core refused): a small
-// page in the colours the app was last shown in, instead of plain text. It cannot ask the core
-// for the theme, so the last scheme is kept in the browser.
-import { useEffect, useState } from "react";
+// What a tab shows when no core will take it (it has no key, or its key was for an earlier start):
+// a small page in the colours the app was last shown in, instead of plain text. It cannot ask the
+// core for the theme, so the last scheme is kept in the browser.
+import { useEffect, useState, type ReactNode } from "react";
 
 const STORE = "vandrelin.lastScheme";
 
@@ -42,17 +42,34 @@ function lastColors(): PageColors {
 }
 
 export const NO_KEY_TEXT = "Open the address that vandrelin printed";
+export const EARLIER_START_TEXT = "This tab belongs to an earlier start of Vandrelin: open the address it printed, or run vandrelin open";
 
-export function NoKeyPage() {
+const mono = (c: PageColors, text: string) => <code style={{ fontFamily: '"JetBrains Mono", monospace', fontSize: "0.9em", color: c.primary }}>{text}</code>;
+
+/** What each page says: its heading and the line under it. */
+const PAGES: Record<"nokey" | "stale", (c: PageColors) => { title: ReactNode; body: string }> = {
+  nokey: (c) => ({
+    title: <>Open the address that {mono(c, "vandrelin")} printed</>,
+    body: "This page does not carry the key of the running Vandrelin, so it cannot show your apps. The terminal where you started Vandrelin shows an address with the key; open that one (or start Vandrelin again without --no-open).",
+  }),
+  stale: (c) => ({
+    title: <>This tab belongs to an earlier start of Vandrelin: open the address it printed, or run {mono(c, "vandrelin open")}</>,
+    body: "Every start of Vandrelin has a key of its own, and this tab's key was for a start that has ended. It sends nothing to whatever answers here now.",
+  }),
+};
+
+export function NoKeyPage({ kind = "nokey" }: { kind?: "nokey" | "stale" }) {
   const [c] = useState(lastColors);
   useEffect(() => {
     document.title = "Vandrelin";
     document.body.style.margin = "0";
     document.body.style.background = c.surfaceContainer;
   }, [c]);
+  const page = PAGES[kind](c);
   return (
     <main
       data-testid="no-key-page"
+      data-kind={kind}
       role="alert"
       style={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", padding: 24, boxSizing: "border-box", background: c.surfaceContainer, fontFamily: '"Inter Tight", system-ui, sans-serif' }}
     >
@@ -60,13 +77,8 @@ export function NoKeyPage() {
         <div style={{ width: 48, height: 48, borderRadius: 16, background: c.primaryContainer, color: c.onPrimaryContainer, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 26, fontWeight: 600, marginBottom: 16 }} aria-hidden>
           V
         </div>
-        <h1 style={{ margin: "0 0 12px", fontSize: 24, lineHeight: "32px", fontWeight: 500 }}>
-          Open the address that <code style={{ fontFamily: '"JetBrains Mono", monospace', fontSize: "0.9em", color: c.primary }}>vandrelin</code> printed
-        </h1>
-        <p style={{ margin: 0, fontSize: 16, lineHeight: "24px", color: c.onSurfaceVariant }}>
-          This page does not carry the key of the running Vandrelin, so it cannot show your apps. The terminal where you started
-          Vandrelin shows an address with the key; open that one (or start Vandrelin again without --no-open).
-        </p>
+        <h1 style={{ margin: "0 0 12px", fontSize: 24, lineHeight: "32px", fontWeight: 500 }}>{page.title}</h1>
+        <p style={{ margin: 0, fontSize: 16, lineHeight: "24px", color: c.onSurfaceVariant }}>{page.body}</p>
       </div>
     </main>
   );

@@ -1,8 +1,8 @@
 // A tracked app's icon goes through the core: it fetches the site's image once (with its own
-// user agent) and hands it to this tab, which asks with its key and shows the bytes from a blob
+// user agent) and hands it to this tab, which asks with its socket's token and shows the bytes from a blob
 // address; the browser's HTTP cache still keeps the answer.
 import { useEffect, useState } from "react";
-import { keyHeaders } from "../../app/tab_key.js";
+import { tokenHeaders } from "../../app/tab_key.js";
 
 export const ICON_ROUTE = "/icon";
 const MAX_ICONS = 300;
@@ -19,7 +19,8 @@ const ready = new Map<string, string>();
 export function iconBlobUrl(url: string): Promise<string | null> {
   const hit = icons.get(url);
   if (hit) return hit;
-  const p = fetch(cachedIconUrl(url), { credentials: "omit", headers: keyHeaders() })
+  const headers = tokenHeaders();
+  const p = (headers ? fetch(cachedIconUrl(url), { credentials: "omit", headers }) : Promise.reject(new Error("Not connected")))
     .then(async (r) => {
       if (!r.ok) return null;
       const blob = URL.createObjectURL(await r.blob());
