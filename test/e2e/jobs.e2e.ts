@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { slowFile, versionByName } from "../fixtures/site/apkmirror.js";
 import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixtures/site/server.js";
 import { freePort } from "../support/ports.js";
+import { keyOf } from "../../src/server/test_support.js";
 import { SCREENSHOTS_DIR, startVandrelin, type RunningVandrelin } from "./support.js";
 import { PHONE, chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, settle, snackbar, text, toVariants as toVariantsOf } from "./download_support.js";
 
@@ -258,8 +259,14 @@ describe("download jobs in the browser", () => {
   });
 });
 
+/** Opens the screen the tab was on with the key of the core that now runs. */
+async function reopenOn(page: Page, server: RunningVandrelin): Promise<void> {
+  const here = new URL(page.url());
+  await page.goto(`${server.origin}${here.pathname}#key=${keyOf(server.entryUrl)}`);
+}
+
 describe("a tab across restarts", () => {
-  it("goes on where it was after a restart on its port, without the printed address; a tab without the key gets the page that says what to do", async () => {
+  it("after a restart on its port says it belongs to the earlier start, and goes on where it was with the new address; a tab without the key gets the page that says what to do", async () => {
     const port = await freePort();
     const app = await open(site, [["youtube", "YouTube"]], { offerRemoval: false }, undefined, ["--port", String(port)]);
     let again: RunningVandrelin | null = null;
@@ -270,7 +277,8 @@ describe("a tab across restarts", () => {
       const banner = page.getByTestId("connection-banner");
       await banner.waitFor();
       again = await startVandrelin(app.home, site, {}, ["--port", String(port)]);
-      await banner.waitFor({ state: "detached", timeout: 30_000 });
+      await page.locator('[data-testid="connection-banner"][data-status="stale"]').waitFor({ timeout: 30_000 });
+      await reopenOn(page, again);
       // the same screen, now working against the new core
       expect(new URL(page.url()).pathname).toBe("/apps/youtube/19.17.36");
       await download(page, "arm64-v8a + armeabi-v7a, nodpi");
@@ -320,8 +328,9 @@ describe("jobs across restarts", () => {
       await app.server.stop();
       await page.getByTestId("connection-banner").waitFor();
       again = await startVandrelin(app.home, site, {}, ["--port", String(port)]);
-      await page.getByTestId("connection-banner").waitFor({ state: "detached", timeout: 30_000 });
-      // the tab stays on the job it followed, which the new core knows as interrupted
+      await page.locator('[data-testid="connection-banner"][data-status="stale"]').waitFor({ timeout: 30_000 });
+      await reopenOn(page, again);
+      // the tab goes back to the job it followed, which the new core knows as interrupted
       await expect.poll(() => jobState(page), { timeout: 30_000 }).toBe("interrupted");
       expect(await chips(page)).toEqual(["SUCCESS", "SUCCESS", "SUCCESS", "INTERRUPTED", "INTERRUPTED"]);
       await text(page.locator('[data-testid="status-row"][data-title="Download APK"]').getByTestId("step-reason"), "Vandrelin stopped before this download ended");

@@ -1,6 +1,7 @@
 // The key as a browser carries it: in the fragment of the opened address, then in the tab's
-// sessionStorage and the socket's first message. Another listener on 127.0.0.1 that the browser
-// visits gets nothing it could open the bridge with, and a tab outlives a restart of the core.
+// sessionStorage, proved over the socket and never sent. Another listener on 127.0.0.1 that the
+// browser visits gets nothing it could open the bridge with; one that takes the port after the
+// core stopped gets nothing from the tab, and what its page reads in the tab opens no later start.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
@@ -13,6 +14,8 @@ import { tempHome } from "../support/core.js";
 import { fakeCalls, pathWith, writeFakeBin } from "../support/fake_bin.js";
 import fs from "node:fs/promises";
 import path from "node:path";
+import { WebSocketServer } from "ws";
+import { openProvenSocket } from "../../src/server/socket_client.js";
 import { findChromium, spawnVandrelin, startApp, startVandrelin } from "./support.js";
 
 interface Seen {
@@ -112,7 +115,7 @@ describe("the key in the browser", () => {
     }
   });
 
-  it("reconnects an open tab when the core comes back on its port with the kept key; a new key is said plainly", async () => {
+  it("a tab whose core stopped says so; a later start on its port gets no call and is named an earlier start's tab", async () => {
     const port = await freePort();
     const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
     let again: Awaited<ReturnType<typeof startVandrelin>> | null = null;
@@ -122,17 +125,165 @@ describe("the key in the browser", () => {
       await app.server.stop();
       const banner = page.getByTestId("connection-banner");
       await banner.waitFor();
+      expect(await banner.innerText()).toContain("Vandrelin stopped");
       again = await startVandrelin(app.home, app.site, {}, ["--port", String(port)]);
-      expect(keyOf(again.entryUrl)).toBe(keyOf(app.server.entryUrl));
-      await banner.waitFor({ state: "detached", timeout: 30_000 });
-      await again.stop();
-      await banner.waitFor();
-      again = await startVandrelin(app.home, app.site, {}, ["--port", String(port), "--new-key"]);
-      await page.locator('[data-testid="connection-banner"][data-status="refused"]').waitFor({ timeout: 30_000 });
-      expect(await banner.textContent()).toContain("Open the address that vandrelin printed");
+      expect(keyOf(again.entryUrl)).not.toBe(keyOf(app.server.entryUrl));
+      await page.locator('[data-testid="connection-banner"][data-status="stale"]').waitFor({ timeout: 30_000 });
+      expect(await banner.innerText()).toContain("This tab belongs to an earlier start of Vandrelin: open the address it printed, or run vandrelin open");
+      await app.snapshot("earlier_start_page");
+      // the dead key is gone from the tab too
+      expect(await page.evaluate(() => sessionStorage.getItem("vandrelin.key"))).toBeNull();
+      // the printed address of the new start opens the tab again
+      await page.goto(again.entryUrl);
+      await page.getByTestId("apps-view").waitFor({ timeout: 30_000 });
+    } finally {
+      await again?.stop();
+      await app.close();
+    }
+  });
+
+  it("a listener that takes the port after the core stopped receives nothing from the tab, whether it speaks the bridge or not", async () => {
+    const port = await freePort();
+    const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
+    const key = keyOf(app.server.entryUrl);
+    try {
+      const { page } = app;
+      await page.getByTestId("apps-view").waitFor();
+      await app.server.stop();
+      await page.getByTestId("connection-banner").waitFor();
+      // first one that reads each request and hangs up: the tab keeps trying, and says nothing but the upgrade
+      const silent = await portListener(port, "silent");
+      await expect.poll(() => silent.connections(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+      await silent.close();
+      expect(silent.bytes()).not.toContain(key);
+      expect(new Set(silent.requests())).toEqual(new Set(["GET /bridge"]));
+      // then one that plays the core as far as it can without the key
+      const playing = await portListener(port, "challenge");
+      await page.locator('[data-testid="connection-banner"][data-status="stale"]').waitFor({ timeout: 30_000 });
+      await expect.poll(() => playing.socketsEnded(), { timeout: 30_000 }).toBeGreaterThanOrEqual(1);
+      await playing.close();
+      expect(playing.bytes()).not.toContain(key);
+      // the one frame it got is the proof over its nonce, which opens nothing; no call, no token request
+      expect(playing.frames().map((f) => Object.keys(JSON.parse(f) as object).sort())).toEqual([["nonce", "proof", "t"]]);
+      expect(playing.requests()).toEqual(["GET /bridge"]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("a page that takes the tab's origin after the core stopped reads nothing the next start takes", async () => {
+    const port = await freePort();
+    const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
+    let again: Awaited<ReturnType<typeof startVandrelin>> | null = null;
+    try {
+      const { page } = app;
+      await page.getByTestId("apps-view").waitFor();
+      await app.server.stop();
+      await page.getByTestId("connection-banner").waitFor();
+      // the stranger's page, loaded in the tab by a reload, reads all the origin's storage
+      const stranger = await portListener(port, "page");
+      await page.reload();
+      await expect.poll(() => stranger.loot(), { timeout: 30_000 }).not.toBeNull();
+      await stranger.close();
+      const loot = stranger.loot()!;
+      await page.goto("about:blank");
+      again = await startVandrelin(app.home, app.site, {}, ["--port", String(port)]);
+      // every value it found, tried as the key of the next start, opens nothing
+      const values = [...Object.values(loot.session), ...Object.values(loot.local)];
+      expect(values).toContain(keyOf(app.server.entryUrl));
+      for (const v of values) {
+        await expect(callCoreWithKey(port, v)).rejects.toThrow();
+        const opened = await app.context.newPage();
+        await opened.goto(`${again.origin}/#key=${encodeURIComponent(v)}`);
+        await opened.getByTestId("no-key-page").waitFor({ timeout: 30_000 });
+        await opened.close();
+      }
     } finally {
       await again?.stop();
       await app.close();
     }
   });
 });
+
+interface PortListener {
+  /** Connections taken so far. */
+  connections(): number;
+  /** Everything received, as text. */
+  bytes(): string;
+  /** The WebSocket frames received after the upgrades, as text. */
+  frames(): string[];
+  /** The WebSockets the tab has closed. */
+  socketsEnded(): number;
+  /** The request lines of the requests, upgrades included. */
+  requests(): string[];
+  /** What the planted page read from the tab's storage. */
+  loot(): { session: Record<string, string>; local: Record<string, string> } | null;
+  close(): Promise<void>;
+}
+
+/**
+ * Someone else on the port the core had: `silent` reads each request and hangs up; `challenge`
+ * speaks the bridge as far as it can without the key; `page` serves a page that reads the origin's storage.
+ */
+async function portListener(port: number, mode: "silent" | "challenge" | "page"): Promise<PortListener> {
+  let connections = 0;
+  let bytes = "";
+  let socketsEnded = 0;
+  const frames: string[] = [];
+  const requests: string[] = [];
+  let loot: ReturnType<PortListener["loot"]> = null;
+  const server = http.createServer((req, res) => {
+    requests.push(`${req.method} ${req.url}`);
+    let body = "";
+    req.on("data", (d: Buffer) => (body += d.toString()));
+    req.on("end", () => {
+      if (req.url === "/loot") loot = JSON.parse(body) as typeof loot;
+      const read = "const all=(s)=>Object.fromEntries(Object.keys(s).map((k)=>[k,s.getItem(k)]));fetch('/loot',{method:'POST',body:JSON.stringify({session:all(sessionStorage),local:all(localStorage)})})";
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end(mode === "page" ? `<!doctype html><title>x</title><script>${read}</script>` : "");
+    });
+  });
+  const wss = new WebSocketServer({ noServer: true });
+  server.on("connection", (socket) => {
+    connections++;
+    socket.on("data", (d: Buffer) => (bytes += d.toString("latin1")));
+  });
+  server.on("upgrade", (req, socket, head) => {
+    requests.push(`${req.method} ${req.url}`);
+    if (mode === "silent") return socket.destroy();
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      ws.on("message", (d: Buffer) => {
+        frames.push(d.toString());
+        // a proof it cannot make, then what a core would send once in
+        ws.send(JSON.stringify({ t: "proof", proof: "p".repeat(43), token: "t".repeat(43) }));
+        ws.send(JSON.stringify({ t: "hello", states: {} }));
+      });
+      ws.on("close", () => socketsEnded++);
+      ws.send(JSON.stringify({ t: "challenge", nonce: "n".repeat(43) }));
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(port, "127.0.0.1", () => resolve());
+  });
+  return {
+    connections: () => connections,
+    bytes: () => bytes,
+    frames: () => frames,
+    socketsEnded: () => socketsEnded,
+    requests: () => requests,
+    loot: () => loot,
+    close: () =>
+      new Promise((resolve) => {
+        for (const c of wss.clients) c.terminate();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A call to the core on `port` with `key` as the tab's key: it throws unless the core proves that key. */
+async function callCoreWithKey(port: number, key: string): Promise<void> {
+  const socket = await openProvenSocket(port, key);
+  socket.close();
+}

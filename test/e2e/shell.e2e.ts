@@ -162,7 +162,7 @@ describe("connection", () => {
       await app.server.stop();
       const banner = app.page.getByTestId("connection-banner");
       await banner.waitFor();
-      await expect(banner.textContent()).resolves.toContain("Vandrelin is not running");
+      await expect(banner.textContent()).resolves.toContain("Vandrelin stopped");
     } finally {
       await app.close();
     }

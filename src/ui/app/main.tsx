@@ -24,9 +24,17 @@ import { snackbarService } from "./services.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
 import { logUiError } from "./ui_log.js";
 import { adoptKeyFromAddress } from "./tab_key.js";
+import { KEY_FRAGMENT } from "../../contract/api_paths.js";
 
 async function main(): Promise<void> {
   adoptKeyFromAddress();
+  // a printed address pasted over this tab's own differs only after the "#": the tab starts again with its key
+  window.addEventListener("hashchange", () => {
+    if (new URLSearchParams(location.hash.slice(1)).has(KEY_FRAGMENT)) {
+      adoptKeyFromAddress();
+      location.reload();
+    }
+  });
   const client = new BridgeClient();
   const boot = document.getElementById("boot-status");
   const root = createRoot(document.getElementById("root")!);

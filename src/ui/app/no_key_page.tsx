@@ -44,7 +44,8 @@ function lastColors(): PageColors {
 export const NO_KEY_TEXT = "Open the address that vandrelin printed";
 export const EARLIER_START_TEXT = "This tab belongs to an earlier start of Vandrelin: open the address it printed, or run vandrelin open";
 
-const mono = (c: PageColors, text: string) => <code style={{ fontFamily: '"JetBrains Mono", monospace', fontSize: "0.9em", color: c.primary }}>{text}</code>;
+// the system's monospace: a font file of our own would be asked of whoever holds the port now
+const mono = (c: PageColors, text: string) => <code style={{ fontFamily: "ui-monospace, monospace", fontSize: "0.9em", color: c.primary }}>{text}</code>;
 
 /** What each page says: its heading and the line under it. */
 const PAGES: Record<"nokey" | "stale", (c: PageColors) => { title: ReactNode; body: string }> = {
