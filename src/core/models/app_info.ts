@@ -104,7 +104,7 @@ export class AppInfo extends Value {
       imageUrl: pick("imageUrl", this.imageUrl),
       types: pick("types", this.types ? [...this.types] : null),
       pickedType: pick("pickedType", this.pickedType),
-      packageName: this.packageName,
+      packageName: pick("packageName", this.packageName),
       assetPattern: pick("assetPattern", this.assetPattern),
     });
   }

@@ -43,6 +43,15 @@ describe("AppInfo.copyWith", () => {
     expect(app.copyWith({ [field]: undefined })[field]).toBeNull();
   });
 
+  it("sets, keeps and clears the package name like the other optional fields", () => {
+    const pinned = app.copyWith({ packageName: "com.google.android.youtube" });
+    expect(pinned.packageName).toBe("com.google.android.youtube");
+    expect(pinned.equals(app)).toBe(false);
+    expect(pinned.toJson().packageName).toBe("com.google.android.youtube");
+    expect(pinned.copyWith({ name: "YT" }).packageName).toBe("com.google.android.youtube");
+    expect(pinned.copyWith({ packageName: null }).packageName).toBeNull();
+  });
+
   it("with no arguments gives an equal value", () => {
     const copy = app.copyWith();
     expect(copy).not.toBe(app);
