@@ -11,6 +11,7 @@ import { AppInfo } from "../models/app_info.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
 import { IOError } from "../models/errors/io_error.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
+import { PageParseError } from "../models/errors/page_parse_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { SaveStatus } from "../models/save_status.js";
 import { StepStatus } from "../models/step_status.js";
@@ -156,13 +157,20 @@ describe("getSelectedApk failures", () => {
   const STEP = { page: "_getDownloadPage", link: "_getDownloadLink", apk: "_getApk" } as const;
   const own = (e: unknown) => (e as HttpClientError).message;
   const fixed = (t: string) => () => t;
+  // a page without what was read: what, on which address, and how the page began
+  const seenOn = (e: unknown) => {
+    const p = e as PageParseError;
+    expect(p.page?.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/apk\//);
+    expect(p.page?.excerpt).toMatch(/^<!DOCTYPE html>/i);
+    return `${p.message} on ${p.page!.url}; the page begins: ${p.page!.excerpt.replace(/\n/g, "\\n")}`;
+  };
 
   it.each([
     // [what, variant, failing step, status text, log text, whether the final page was parsed]
     ["the variant page answers 404", "variantPage404", "page", own, own, false],
-    ["the variant page has no download button", "noButton", "page", fixed("PageParseError: Missing download button (class downloadButton)"), fixed(""), false],
+    ["the variant page has no download button", "noButton", "page", fixed("PageParseError: Missing download button (class downloadButton)"), seenOn, false],
     ["the download button has no href", "buttonNoHref", "page", fixed("Can't get download link: OK"), fixed("Can't get download link: OK"), false],
-    ["the final page has no link named here", "noHere", "link", fixed('PageParseError: The download page has no link whose text is "here"'), fixed(""), false],
+    ["the final page has no link named here", "noHere", "link", fixed('PageParseError: The download page has no link whose text is "here"'), seenOn, false],
     ["the here link has no href", "hereNoHref", "link", fixed("Can't find download link: OK"), fixed("Can't find download link: OK"), true],
     ["the file answers 404", "missing", "apk", own, own, true],
     ["the file answers 203", "status203", "apk", fixed("HTTP Error: failed to download the APK.: Non-Authoritative Information"), fixed("HTTP Error: failed to download the APK.: Non-Authoritative Information"), true],
@@ -208,9 +216,10 @@ describe("getSelectedApk failures", () => {
       expect(st.saveStatus).toEqual({ success: false, text: "Instance of 'IOError'", fileUri: null });
       expect(st.apkStatus).toEqual(failed("Instance of 'IOError'"));
       expect(st.progress).toBeNull();
-      expect((await scraperLog("_getSavePath", "ERROR")).at(-1)).toBe("Instance of 'IOError'");
-      // the pipeline logs what is not a scrape or HTTP error with the empty text
-      expect((await scraperLog("getSelectedApk", "ERROR")).at(-1)).toBe("");
+      // the log says what failed, the step and the pipeline alike
+      expect((error as IOError).fullMessage).toBe(`${folder} is not a folder`);
+      expect((await scraperLog("_getSavePath", "ERROR")).at(-1)).toBe(`${folder} is not a folder`);
+      expect((await scraperLog("getSelectedApk", "ERROR")).at(-1)).toBe(`${folder} is not a folder`);
     } finally {
       await fs.rm(folder, { force: true });
     }

@@ -105,8 +105,8 @@ describe("getLinkFromAppSearch", () => {
 
   it("fails on a link without an app slug, and logs it", async () => {
     expect(() => scraper.getLinkFromAppSearch(new SearchResult("i", "/apk/", "X"))).toThrow(/no app slug/);
-    // an error that is not the scraper's own is logged with an empty text
-    expect(await scraperLog("getLinkFromAppSearch", "ERROR")).toEqual([""]);
+    // what was wrong with the link, never an empty line
+    expect(await scraperLog("getLinkFromAppSearch", "ERROR")).toEqual(['The app link "/apk/" has no app slug']);
   });
 });
 
@@ -295,10 +295,15 @@ describe("getApkType", () => {
     expect((await scraperLog("getApkType", "ERROR")).length).toBeGreaterThan(0);
   });
 
-  it("fails as a whole on a kept row with a badge without class, logging the empty text", async () => {
+  it("fails as a whole on a kept row with a badge without class, logging what was missing, where, and how the page began", async () => {
     const e = await rejection(scraper.getApkType(picked("fixture-pipeline-lab", "0.4.0"), null));
     expect(String(e)).toBe('PageParseError: Missing attribute "class" of the badge of variant row 3');
-    expect((await scraperLog("getApkType", "ERROR")).at(-1)).toBe("");
+    const url = core.site.siteRoot + versionByName("fixture-pipeline-lab", "0.4.0").path;
+    const line = (await scraperLog("getApkType", "ERROR")).at(-1)!;
+    expect(line.startsWith(`Missing attribute "class" of the badge of variant row 3 on ${url}; the page begins: <`)).toBe(true);
+    // 200 bytes of the page, on the one line
+    const excerpt = line.slice(line.indexOf("; the page begins: ") + "; the page begins: ".length).replace(/\\n/g, "\n");
+    expect(Buffer.byteLength(excerpt)).toBe(200);
   });
 
   it("passes a missing page on as a bad response", async () => {

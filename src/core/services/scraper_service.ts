@@ -5,13 +5,14 @@ import { locator } from "../app/locator.js";
 import type { CancelToken } from "../http/cancel_token.js";
 import { CLOUDFLARE_TEXT } from "../http/challenge.js";
 import { siteClient } from "../http/site.js";
-import { queryValue, sitePath, type SiteClient, type SiteWait } from "../http/site_client.js";
+import { queryValue, sitePath, type SiteClient, type SiteRequestOptions, type SiteWait } from "../http/site_client.js";
+import type { HttpResponse } from "../http/http_client.js";
 import type { TrustCheck } from "../models/apk_report.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import type { AppInfo } from "../models/app_info.js";
 import { Architecture } from "../models/enums.js";
 import { AppError } from "../models/errors/app_error.js";
-import { errorText, messageOf } from "../models/errors/error_text.js";
+import { errorText, logText, messageOf } from "../models/errors/error_text.js";
 import { HttpClientError, HttpErrorKind, isCancel } from "../models/errors/http_client_error.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
@@ -28,7 +29,7 @@ import { sourceOf } from "../models/app_source.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
 import { GithubReleasesService } from "./github_releases_service.js";
 import { PathsService } from "./paths_service.js";
-import { PageParseError, at, outerHtml, parsePage } from "./scraper/html.js";
+import { PageParseError, at, outerHtml, pageSeen, parsePage } from "./scraper/html.js";
 import { searchHits } from "./scraper/search_list.js";
 import { bigIcon, compareVersionsDescending, saveFileName, trimAppName, trimVersion } from "./scraper/text_rules.js";
 import { archMatches, toVariant, variantRows, variantTable } from "./scraper/variant_table.js";
@@ -149,14 +150,19 @@ export class ScraperService extends Listenable implements DownloadReport {
     return page >= 2 ? `uploads/page/${page}/${q}` : `uploads/${q}`;
   }
 
+  /** A page of the site with the address it was asked at (a page that lacks what is read names it). */
+  private async _page(p: string, opts: SiteRequestOptions): Promise<HttpResponse<string> & { url: string }> {
+    return { ...(await this._client.page(p, opts)), url: this._client.url(p) };
+  }
+
   // ---- search and icons ----
 
   async getAppSearch(query: string): Promise<SearchResult[]> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.page(`?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=${queryValue(query)}`, { referer: this._home });
+      const res = await this._page(`?post_type=app_release&searchtype=app&sortby=date&sort=desc&s=${queryValue(query)}`, { referer: this._home });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch search list", res.statusMessage);
-      return searchHits(parsePage(res.data), query).map(
+      return searchHits(parsePage(res.data, res.url), query).map(
         (h) => new SearchResult(this._siteRoot + bigIcon(h.src ?? "null"), h.href, this._trimAppName(h.text)),
       );
     } catch (e) {
@@ -181,9 +187,9 @@ export class ScraperService extends Listenable implements DownloadReport {
     if (source.kind === "file") return null;
     try {
       if (source.kind === "github") return (await locator.get(GithubReleasesService).repository(slug))?.avatarUrl ?? null;
-      const res = await this._client.page(this._uploadsPath(slug, 1), { referer: this._home });
+      const res = await this._page(this._uploadsPath(slug, 1), { referer: this._home });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
-      const $ = parsePage(res.data);
+      const $ = parsePage(res.data, res.url);
       const widget = at($(".widget_appmanager_recentpostswidget"), 0, "upload list (class widget_appmanager_recentpostswidget)");
       const src = widget.find("img").first().attr("src");
       return src === undefined ? null : this._siteRoot + bigIcon(src);
@@ -207,9 +213,9 @@ export class ScraperService extends Listenable implements DownloadReport {
       // a repository's releases come in one answer: no pages after the first
       if (source.kind === "github") return info.copyWith({ links: page >= 2 ? [] : await locator.get(GithubReleasesService).versions(info, token) });
       const referer = page >= 2 ? this._client.url(this._uploadsPath(info.appUrl, page - 1)) : this._home;
-      const res = await this._client.page(this._uploadsPath(info.appUrl, page), { cancelToken: token, referer });
+      const res = await this._page(this._uploadsPath(info.appUrl, page), { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: Failed to fetch version list", res.statusMessage);
-      const $ = parsePage(res.data);
+      const $ = parsePage(res.data, res.url);
       const widget = at($(".widget_appmanager_recentpostswidget"), 0, "upload list (class widget_appmanager_recentpostswidget)");
       const rows = widget
         .find(".appRowTitle")
@@ -263,9 +269,9 @@ export class ScraperService extends Listenable implements DownloadReport {
       const picked = info.pickedVersion;
       if (!picked) throw new PageParseError("No version was picked");
       if (sourceOf(info.appUrl).kind === "github") return info.copyWith({ types: await locator.get(GithubReleasesService).variants(info, token) });
-      const res = await this._client.page(sitePath(picked.url), { cancelToken: token, referer: this._client.url(this._uploadsPath(info.appUrl, 1)) });
+      const res = await this._page(sitePath(picked.url), { cancelToken: token, referer: this._client.url(this._uploadsPath(info.appUrl, 1)) });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: failed to fetch APK type picker page.", res.statusMessage ?? "Unknown reason");
-      const $ = parsePage(res.data);
+      const $ = parsePage(res.data, res.url);
       const table = variantTable($);
       if (table === null) return info.copyWith({ types: [new ApkVariant("any", false, picked.name, picked.url)] });
 
@@ -365,9 +371,9 @@ export class ScraperService extends Listenable implements DownloadReport {
   private async _getDownloadPage(p: string, token: CancelToken | null, referer: string | null = null, r: DownloadReport = this): Promise<string> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.page(p, { cancelToken: token, referer });
+      const res = await this._page(p, { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("HTTP Error: can't get download button page", res.statusMessage);
-      const $ = parsePage(res.data);
+      const $ = parsePage(res.data, res.url);
       // a button that scrolls within the page ("#downloads") leads to no download page
       const buttons = $(".downloadButton").filter((_i, b) => !($(b).attr("href") ?? "").startsWith("#"));
       const button = at(buttons, 0, "download button (class downloadButton)");
@@ -391,13 +397,13 @@ export class ScraperService extends Listenable implements DownloadReport {
   private async _getDownloadLink(p: string, token: CancelToken | null, referer: string | null = null, r: DownloadReport = this): Promise<string> {
     const fn = getFunctionName();
     try {
-      const res = await this._client.page(p, { cancelToken: token, referer });
+      const res = await this._page(p, { cancelToken: token, referer });
       if (res.statusCode !== 200) throw new ScrapeError("Can't get download link", res.statusMessage);
-      const $ = parsePage(res.data);
+      const $ = parsePage(res.data, res.url);
       const here = $("a")
         .toArray()
         .find((a) => $(a).text() === "here");
-      if (!here) throw new PageParseError('The download page has no link whose text is "here"');
+      if (!here) throw new PageParseError('The download page has no link whose text is "here"', pageSeen($));
       logInfo(this._tag, fn, "Parsed final page");
       const href = $(here).attr("href");
       if (href === undefined) throw new ScrapeError("Can't find download link", res.statusMessage);
@@ -429,7 +435,7 @@ export class ScraperService extends Listenable implements DownloadReport {
       r.reportChanged();
       return full;
     } catch (e) {
-      logError(this._tag, fn, e instanceof HttpClientError ? httpErrorText(e) : errorTextForm(e));
+      logError(this._tag, fn, this._logText(e));
       const text = this._getErrorMessage(e);
       r.saveStatus = SaveStatus.failed(text);
       r.apkStatus = StepStatus.failed(text);
@@ -520,6 +526,7 @@ export class ScraperService extends Listenable implements DownloadReport {
 
   private _searchLogText(e: unknown): string {
     if (e instanceof ScrapeError) return e.fullMessage;
+    if (e instanceof PageParseError) return e.logText;
     if (e instanceof HttpClientError) {
       if (e.kind === HttpErrorKind.badResponse) return CLOUDFLARE_TEXT;
       return e.hasOwnMessage ? e.message : "Unknown error";
@@ -527,11 +534,13 @@ export class ScraperService extends Listenable implements DownloadReport {
     return "";
   }
 
-  /** Scrape errors by their full message, HTTP errors by their (or their cause's) text, others empty. */
+  /** Scrape errors by their full message, a page without what was read by what and where, HTTP errors by their (or their cause's) text. */
   private _logText(e: unknown): string {
     if (e instanceof ScrapeError) return e.fullMessage;
+    if (e instanceof PageParseError) return e.logText;
     if (e instanceof HttpClientError) return httpErrorText(e);
-    return "";
+    // never an empty line: what failed, with its causes
+    return logText(e);
   }
 }
 
