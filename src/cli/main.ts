@@ -8,6 +8,7 @@ import { errorText } from "../core/models/errors/error_text.js";
 import { flushLogs, logSync } from "../core/platform/logging.js";
 import { packageJsonPath } from "../core/platform/package_files.js";
 import { CliFailure } from "./failures.js";
+import { CANCELED_TEXT, commandToken, listenForInterrupt, windDown } from "./interrupt.js";
 
 const programVersion = () => (JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string }).version;
 
@@ -70,8 +71,8 @@ function globalProgram(): Command {
       .option("--java-path <file>", "the Java that runs the patcher, default the javaPath setting, JAVA_HOME, PATH (also VANDRELIN_JAVA_PATH)")
       .option("--json", "print records in their JSON form")
       .option("--user-agent <text>", "the user agent sent to the site (also VANDRELIN_USER_AGENT)")
-      .option("--connect-timeout <s>", "seconds to wait for a connection to the site, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")
-      .option("--page-timeout <s>", "seconds a page of the site may go without a byte, default 30 (also VANDRELIN_PAGE_TIMEOUT)")
+      .option("--connect-timeout <s>", "seconds to wait for a connection to the site or an API, default 15 (also VANDRELIN_CONNECT_TIMEOUT)")
+      .option("--page-timeout <s>", "seconds a page of the site or an API answer may go without a byte, default 30 (also VANDRELIN_PAGE_TIMEOUT)")
       .option("--file-timeout <s>", "seconds a download may go without a byte, default 60 (also VANDRELIN_FILE_TIMEOUT)")
       .option("--page-gap <ms>", "milliseconds between two page requests to the site, default 250 (also VANDRELIN_PAGE_GAP)")
       .addOption(new Option("--site-access <how>", "how the site is reached: auto (plain HTTP, a browser when challenged), direct or browser; default the stored setting (also VANDRELIN_SITE_ACCESS)").choices(SITE_ACCESS))
@@ -130,9 +131,25 @@ export async function runCli(argv: string[]): Promise<number> {
     process.stdout.write(programVersion() + "\n");
     return 0;
   }
+  const modules = modulesFor(argv);
+  // the server stops on Ctrl+C by itself; every other command is cancelled by it
+  const listening = modules.length === 1 && modules[0]!.names.includes(DEFAULT_COMMAND) ? null : listenForInterrupt();
   try {
-    const program = await buildProgram(modulesFor(argv));
-    await program.parseAsync(argv, { from: "user" });
+    const program = await buildProgram(modules);
+    const run = program.parseAsync(argv, { from: "user" });
+    let signalled: number | null = null;
+    try {
+      signalled = await Promise.race([run.then(() => null), listening?.interrupted ?? new Promise<never>(() => undefined)]);
+    } catch (e) {
+      // a command's failure after Ctrl+C is the cancel itself
+      if (!commandToken().isCancelled) throw e;
+      signalled = await listening!.interrupted;
+    }
+    if (signalled !== null) {
+      await windDown(run);
+      process.stderr.write(CANCELED_TEXT + "\n");
+      return signalled;
+    }
     return Number(process.exitCode ?? 0);
   } catch (e) {
     if (e instanceof CommanderError) {
@@ -153,6 +170,7 @@ export async function runCli(argv: string[]): Promise<number> {
     logSync("ERROR", "Vandrelin", "main", errorText(e));
     return 1;
   } finally {
+    listening?.stop();
     // a browser killed with the process loses what it has not written of its profile
     await closeSiteClient();
     await flushLogs();

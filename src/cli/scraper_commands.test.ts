@@ -198,7 +198,7 @@ describe.concurrent("download", () => {
     expect(await listDownloads(home)).toEqual([]);
   });
 
-  it("stops on Ctrl-C and deletes the partial file", async () => {
+  it("stops on the first Ctrl-C and deletes the partial file", async () => {
     const home = await freshHome();
     const before = { ...slowFile };
     slowFile.intervalMs = 100;
@@ -213,8 +213,9 @@ describe.concurrent("download", () => {
         await new Promise((r) => setTimeout(r, 25));
       }
       child.kill("SIGINT");
-      expect(await exited).toBe(1);
-      expect(stderr.trim()).toBe("Download cancelled");
+      expect(await exited).toBe(130);
+      // no full bar before it: the output is no terminal, so no bar at all
+      expect(stderr.trim()).toBe("Canceled");
       expect(await listDownloads(home)).toEqual([]);
     } finally {
       Object.assign(slowFile, before);

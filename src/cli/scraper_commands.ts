@@ -17,6 +17,7 @@ import { compareVersions } from "../core/util/version_order.js";
 import { DownloadJobService } from "../core/services/download_job_service.js";
 import type { DownloadJobJson } from "../core/models/download_job.js";
 import { startWith } from "./context.js";
+import { commandToken } from "./interrupt.js";
 import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
 import { trustLines } from "./verify_command.js";
@@ -91,21 +92,6 @@ function parsePage(raw: string | undefined): number {
   return Number(raw);
 }
 
-/** A token that Ctrl-C cancels, so an interrupted download leaves no partial file. */
-function interruptibleToken(): { token: CancelToken; release: () => void } {
-  const token = new CancelToken();
-  const stop = () => token.cancel("Download cancelled");
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
-  return {
-    token,
-    release: () => {
-      process.off("SIGINT", stop);
-      process.off("SIGTERM", stop);
-    },
-  };
-}
-
 export function registerScraperCommands(program: Command): void {
   program
     .command("search")
@@ -129,7 +115,7 @@ export function registerScraperCommands(program: Command): void {
       const g = await startWith(cmd);
       const s = locator.get(ScraperService);
       const app = await appFor(slug);
-      const res = await scrape(() => s.getVersionList(app, new CancelToken(), page >= 2 ? { page, innerFn: true } : {}));
+      const res = await scrape(() => s.getVersionList(app, commandToken(), page >= 2 ? { page, innerFn: true } : {}));
       if (g.json) await emitJson(res.toJson());
       else await emitLines(res.links.map((l) => `${l.name}\t${l.url}`));
     });
@@ -142,7 +128,7 @@ export function registerScraperCommands(program: Command): void {
     .action(async (slug: string, version: string, _o, cmd: Command) => {
       const g = await startWith(cmd);
       const s = locator.get(ScraperService);
-      const token = new CancelToken();
+      const token = commandToken();
       const app = await appFor(slug);
       const picked = await findVersion(s, app, token, version);
       const res = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
@@ -164,16 +150,12 @@ export function registerScraperCommands(program: Command): void {
     .action(async (slug: string, o: DownloadChoice & { requireVerified?: boolean }, cmd: Command) => {
       if (o.supported && o.version !== undefined) throw new UsageError("--supported and --version name the version twice");
       const g = await startWith(cmd);
-      const { token, release } = interruptibleToken();
-      try {
-        const { job, path, check } = await downloadChosen(slug, o, token);
-        if (g.json) await emitJson({ path, fileUri: job.fileUri, verification: check });
-        else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));
-        // the file is saved whatever the verdict; only a script that asks for it is refused
-        if (check && o.requireVerified) process.exitCode = trustExitCode(check);
-      } finally {
-        release();
-      }
+      // Ctrl-C cancels it, so an interrupted download leaves no partial file
+      const { job, path, check } = await downloadChosen(slug, o, commandToken());
+      if (g.json) await emitJson({ path, fileUri: job.fileUri, verification: check });
+      else await emit([path, ...(check ? trustLines(check) : [])].map((l) => l + "\n").join(""));
+      // the file is saved whatever the verdict; only a script that asks for it is refused
+      if (check && o.requireVerified) process.exitCode = trustExitCode(check);
     });
 }
 
@@ -215,7 +197,8 @@ export async function downloadChosen(slug: string, o: DownloadChoice, token: Can
     job = await jobs.whenDone(id);
     // the job is kept for the screens of a later start
     await jobs.flush();
-    bar.update(job.progress, true);
+    // a cancelled or failed download does not end on a full bar
+    if (job.state === "done") bar.update(job.progress, true);
   } finally {
     off();
     cancel();

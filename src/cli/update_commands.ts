@@ -1,7 +1,6 @@
 import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
-import { CancelToken } from "../core/http/cancel_token.js";
 import { supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
 import { ApkVerifierService } from "../core/services/apk_verifier_service.js";
 import { DatabaseService } from "../core/services/database_service.js";
@@ -9,6 +8,7 @@ import { OWN_PACKAGE_ID } from "../core/models/package_ids.js";
 import { installPackageFile } from "../core/services/package_installer.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
 import { startWith } from "./context.js";
+import { commandToken } from "./interrupt.js";
 import { attempt, CliFailure, emitJson, emitLines } from "./output.js";
 import { trustLines } from "./verify_command.js";
 
@@ -43,16 +43,9 @@ export function registerUpdateCommands(program: Command): void {
     .action(async (o: { cached?: boolean }, cmd: Command) => {
       const g = await startWith(cmd);
       const service = locator.get(UpdateCheckService);
-      const token = new CancelToken();
-      const stop = () => token.cancel("The update check was cancelled");
-      process.once("SIGINT", stop);
-      try {
-        const checks = await attempt(() => (o.cached ? service.load() : service.checkAll(token)));
-        if (g.json) await emitJson(checks.map(updateCheckJson));
-        else await emitLines(outdatedTable(checks));
-      } finally {
-        process.off("SIGINT", stop);
-      }
+      const checks = await attempt(() => (o.cached ? service.load() : service.checkAll(commandToken())));
+      if (g.json) await emitJson(checks.map(updateCheckJson));
+      else await emitLines(outdatedTable(checks));
     });
 
   program

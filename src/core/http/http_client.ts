@@ -77,6 +77,28 @@ export interface HttpClientOptions {
   hooks?: HopHooks;
   /** Read at every request, so changed settings count at once. */
   limits?: () => BodyLimits;
+  /** Limits for requests that name none of their own, read at each request (the configuration may change). */
+  timeouts?: () => ClientTimeouts;
+}
+
+/** Seconds; 0 means no limit. */
+export interface ClientTimeouts {
+  /** To connect (applied by the dispatcher the client makes). */
+  connectS: number;
+  /** For the answer's head, and then between two parts of a body. */
+  answerS: number;
+  /** Between two parts of a downloaded file's body. */
+  fileIdleS: number;
+}
+
+/** Requests in flight, so that an interrupted command can end them all (some have no token). */
+const inFlight = new Set<AbortController>();
+let everyRequestCancelled: string | null = null;
+
+/** Ends every request in flight and refuses new ones: the program is stopping. */
+export function cancelEveryRequest(reason: string): void {
+  everyRequestCancelled = reason;
+  for (const ac of inFlight) ac.abort();
 }
 
 /**
@@ -148,10 +170,15 @@ export class HttpClient {
     this.baseUrl = opts.baseUrl ?? null;
     this.headers = { ...(opts.headers ?? {}) };
     const d = opts.dispatcher;
-    this.makeDispatcher = typeof d === "function" ? d : d ? () => d : defaultDispatcher;
+    const timeouts = opts.timeouts;
+    this.timeouts = timeouts ?? null;
+    this.makeDispatcher =
+      typeof d === "function" ? d : d ? () => d : timeouts ? () => new (undici().Agent)({ ...AGENT_TIMEOUTS, connectTimeout: timeouts().connectS * 1000 }) : defaultDispatcher;
     this.hooks = opts.hooks ?? null;
     this.limits = opts.limits ?? (() => DEFAULT_BODY_LIMITS);
   }
+
+  private readonly timeouts: (() => ClientTimeouts) | null;
 
   url(p: string): string {
     return composeUrl(this.baseUrl, p);
@@ -337,11 +364,11 @@ export class HttpClient {
         }
       }
       return null;
-    });
+    }, undefined, true);
   }
 
   /** Sends the GET, raises for statuses outside 200-299, and hands the body to `read`. */
-  private async run<T>(p: string, opts: RequestOptions, read: (res: Dispatcher.ResponseData & { url: URL }, token: CancelToken | null) => Promise<T>, deadline?: AbortSignal): Promise<HttpResponse<T>> {
+  private async run<T>(p: string, opts: RequestOptions, read: (res: Dispatcher.ResponseData & { url: URL }, token: CancelToken | null) => Promise<T>, deadline?: AbortSignal, file = false): Promise<HttpResponse<T>> {
     const token = opts.cancelToken ?? null;
     if (token?.isCancelled) throw cancelError(token);
     let target: URL;
@@ -353,11 +380,14 @@ export class HttpClient {
     if (target.protocol !== "http:" && target.protocol !== "https:") {
       throw new HttpClientError(HttpErrorKind.other, { message: `Not an http(s) address: ${target.href}` });
     }
+    if (everyRequestCancelled !== null) throw new HttpClientError(HttpErrorKind.cancel, { message: everyRequestCancelled });
     const ac = new AbortController();
     const unsubscribe = token?.onCancel(() => ac.abort()) ?? (() => undefined);
     const abort = () => ac.abort();
     deadline?.addEventListener("abort", abort);
     if (deadline?.aborted) ac.abort();
+    inFlight.add(ac);
+    opts = this.withTimeouts(opts, file);
     try {
       const res = await this.follow(target, opts, ac.signal, token);
       const statusMessage = res.statusText || null;
@@ -380,10 +410,21 @@ export class HttpClient {
         throw e;
       }
       return { statusCode: res.statusCode, statusMessage, headers: res.headers, data };
+    } catch (e) {
+      if (ac.signal.aborted && everyRequestCancelled !== null && !isCancelError(e)) throw new HttpClientError(HttpErrorKind.cancel, { message: everyRequestCancelled, error: e });
+      throw this.timeouts ? timeoutError(e, target, this.timeouts(), opts) : e;
     } finally {
+      inFlight.delete(ac);
       unsubscribe();
       deadline?.removeEventListener("abort", abort);
     }
+  }
+
+  /** The client's own limits for a request that names none. */
+  private withTimeouts(opts: RequestOptions, file: boolean): RequestOptions {
+    if (!this.timeouts) return opts;
+    const t = this.timeouts();
+    return { ...opts, headersTimeout: opts.headersTimeout ?? t.answerS * 1000, bodyTimeout: opts.bodyTimeout ?? (file ? t.fileIdleS : t.answerS) * 1000 };
   }
 
   /**
@@ -434,6 +475,24 @@ export class HttpClient {
       url = next;
     }
   }
+}
+
+const isCancelError = (e: unknown) => e instanceof HttpClientError && e.kind === HttpErrorKind.cancel;
+
+const TIMEOUT_CODES: Record<string, "connect" | "answer"> = {
+  UND_ERR_CONNECT_TIMEOUT: "connect",
+  UND_ERR_HEADERS_TIMEOUT: "answer",
+  UND_ERR_BODY_TIMEOUT: "answer",
+};
+
+/** A time-out of the client's own limits, told with the host and the limit that passed. */
+function timeoutError(e: unknown, target: URL, t: ClientTimeouts, opts: RequestOptions): unknown {
+  if (!(e instanceof HttpClientError) || e.kind !== HttpErrorKind.connection) return e;
+  const code = (e.error as { code?: unknown } | null)?.code;
+  const which = typeof code === "string" ? TIMEOUT_CODES[code] : undefined;
+  if (!which) return e;
+  const ms = which === "connect" ? t.connectS * 1000 : code === "UND_ERR_HEADERS_TIMEOUT" ? (opts.headersTimeout ?? 0) : (opts.bodyTimeout ?? 0);
+  return new HttpClientError(HttpErrorKind.connection, { message: `${target.host} did not answer within ${ms / 1000} s`, error: e.error });
 }
 
 /** The error of an answer outside 200-299. */

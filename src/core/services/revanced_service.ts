@@ -1,7 +1,6 @@
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
-import { HttpClient } from "../http/http_client.js";
-import { currentBodyLimits } from "../http/current_body_limits.js";
+import { apiClient } from "../http/api_client.js";
 import { mergePatches } from "../models/revanced/patches_document.js";
 import {
   RevancedApp,
@@ -26,7 +25,7 @@ export function patchesEndpoint(patchesSource: string): string {
 /** Which apps and versions the current patches support, and which APKMirror app each package is. */
 export class RevancedService extends Listenable {
   private readonly _settings: SettingsService;
-  private readonly _client = new HttpClient({ limits: currentBodyLimits });
+  private readonly _client = apiClient();
   private readonly _apps: RevancedApp[] = [];
   private readonly _sources = new PatchSources({
     client: this._client,

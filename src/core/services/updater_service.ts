@@ -3,8 +3,7 @@ import path from "node:path";
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import type { CancelToken } from "../http/cancel_token.js";
-import { HttpClient } from "../http/http_client.js";
-import { currentBodyLimits } from "../http/current_body_limits.js";
+import { apiClient } from "../http/api_client.js";
 import { HttpClientError } from "../models/errors/http_client_error.js";
 import { UpdateError } from "../models/errors/update_error.js";
 import {
@@ -58,7 +57,7 @@ function readAsset(v: unknown): ReleaseAsset {
 /** Checks the application's own releases, and downloads and opens a newer one. */
 export class UpdaterService extends Listenable {
   private readonly _settings: SettingsService;
-  private readonly _client = new HttpClient({ limits: currentBodyLimits });
+  private readonly _client = apiClient();
   readonly releasesEndpoint: string = config().releasesEndpoint;
 
   progress = 0;
