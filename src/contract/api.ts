@@ -10,6 +10,7 @@ import type { DeleterService } from "../core/services/deleter_service.js";
 import type { DownloadJobService, DownloadedFile, JobsState } from "../core/services/download_job_service.js";
 import type { DownloadJobJson } from "../core/models/download_job.js";
 import type { FontImporterService } from "../core/services/font_importer_service.js";
+import type { GithubReleasesService, GithubRepository } from "../core/services/github_releases_service.js";
 import type { FontFaceInfo } from "../core/fonts/font_faces.js";
 import type { InstallerService, DeleteOutcome } from "../core/services/installer_service.js";
 import type { InstallOutcome } from "../core/services/package_installer.js";
@@ -261,6 +262,7 @@ const appsApi = {
     undoPurge: ap.method([], none, (x) => x.undoPurge()),
     exportAppList: ap.method([], valueOrError(nothing), (x) => x.exportAppList()),
     importAppList: ap.method([], none, (x) => x.importAppList()),
+    trackPickedFile: ap.method([], appInfo, (x) => x.trackPickedFile()),
   },
   reads: {
     checkIfAppExists: (st: AppsProxyState, url: string): boolean => isTracked(st.trackedApps, url),
@@ -384,6 +386,15 @@ const platformApi = {
   },
 } satisfies ServiceSpec;
 
+// ---- GithubReleasesService: the repository a text names, for the add-app sheet ----
+
+const gh = entryFor<GithubReleasesService, never>();
+const githubApi = {
+  methods: {
+    repository: gh.method([plainObject(z.string().min(1).max(500))], nullable(json<GithubRepository>()), (x, query) => x.repository(query)),
+  },
+} satisfies ServiceSpec;
+
 // ---- UpdateCheckService: what is new for every tracked app ----
 
 const uc = entryFor<UpdateCheckService, UpdateCheckState>();
@@ -423,6 +434,7 @@ export const api = {
   PlatformService: platformApi,
   UpdateCheckService: updateCheckApi,
   SiteCheckService: siteCheckApi,
+  GithubReleasesService: githubApi,
 } as const satisfies Record<string, ServiceSpec>;
 
 export type ServiceName = keyof typeof api;

@@ -6,6 +6,7 @@ import { CustomThemesService } from "../core/services/custom_themes_service.js";
 import { DeleterService } from "../core/services/deleter_service.js";
 import { DownloadJobService } from "../core/services/download_job_service.js";
 import { FontImporterService } from "../core/services/font_importer_service.js";
+import { GithubReleasesService } from "../core/services/github_releases_service.js";
 import { InstallerService } from "../core/services/installer_service.js";
 import { LogsService } from "../core/services/logs_service.js";
 import { PlatformService } from "../core/services/platform_service.js";
@@ -38,6 +39,7 @@ export const coreServiceTable: { readonly [K in ServiceName]: () => Served<(type
   PlatformService: () => locator.get(PlatformService),
   UpdateCheckService: () => locator.get(UpdateCheckService),
   SiteCheckService: () => locator.get(SiteCheckService),
+  GithubReleasesService: () => locator.get(GithubReleasesService),
 };
 
 export const coreServices: ServiceResolver = (name) => coreServiceTable[name]();

@@ -1,5 +1,5 @@
 // Site icons fetched once by the core (with its user agent) and handed to the tab. Only
-// addresses on the configured site's origin are fetched, at every redirect too; a body over
+// addresses on the configured site's origin (or GitHub's avatars) are fetched, at every redirect too; a body over
 // 1 MB, an answer slower than 10 s or anything but an image is refused, and the cache is bounded
 // in bytes as well as in count.
 import type * as Undici from "undici";
@@ -14,6 +14,9 @@ export interface Icon {
   type: string;
   body: Buffer;
 }
+
+/** Where GitHub serves the avatars its API names. */
+export const GITHUB_AVATARS = "https://avatars.githubusercontent.com";
 
 export const ICON_LIMITS = { maxBytes: 1 << 20, timeoutMs: 10_000, maxRedirects: 5, cacheBytes: 32 << 20, cacheEntries: 500 };
 const IMAGE_TYPE = /^image\/(png|jpe?g|gif|webp|avif|x-icon|vnd\.microsoft\.icon|svg\+xml)$/;
@@ -38,15 +41,16 @@ export class IconCache {
   static allowed(raw: string | null): string | null {
     if (!raw) return null;
     let url: URL;
-    let site: URL;
+    let origins: string[];
     try {
       url = new URL(raw);
-      site = new URL(config().siteRoot);
+      // the site's icons, and the avatars of GitHub repositories (the API's own in tests and mirrors)
+      origins = [new URL(config().siteRoot).origin, new URL(config().githubApi).origin, GITHUB_AVATARS];
     } catch {
       return null;
     }
     if (url.protocol !== "http:" && url.protocol !== "https:") return null;
-    if (url.origin !== site.origin || url.username || url.password) return null;
+    if (!origins.includes(url.origin) || url.username || url.password) return null;
     return url.href;
   }
 

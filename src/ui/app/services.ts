@@ -22,6 +22,7 @@ export const customThemesService = remote("CustomThemesService");
 export const installerService = remote("InstallerService");
 export const updateCheckService = remote("UpdateCheckService");
 export const siteCheckService = remote("SiteCheckService");
+export const githubReleasesService = remote("GithubReleasesService");
 /** The platform queries no core service offers (install permission request, repository page). */
 export const platformService = remote("PlatformService");
 

@@ -2,7 +2,9 @@ import AddIcon from "@mui/icons-material/Add";
 import CheckIcon from "@mui/icons-material/Check";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
-import { Avatar, Box, CircularProgress, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, TextField, Typography } from "@mui/material";
+import FileOpenIcon from "@mui/icons-material/FileOpenOutlined";
+import { Avatar, Box, Button, CircularProgress, IconButton, InputAdornment, List, ListItemAvatar, ListItemButton, ListItemText, Tab, Tabs, TextField, Typography } from "@mui/material";
+import type { GithubRepository } from "../../../core/services/github_releases_service.js";
 import type { SearchResult } from "../../../core/models/search_result.js";
 import { ARROW_ITEM, ARROW_LIST } from "../../app/keyboard.js";
 import { bottomSheetService } from "../../app/services.js";
@@ -41,14 +43,105 @@ function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult 
   );
 }
 
-export function AddAppSheet({ close }: { close: () => void }) {
+function RepositoryRow({ vm, hit }: { vm: AddAppSheetModel; hit: GithubRepository }) {
   const scheme = useScheme();
+  const tracked = vm.isRepositoryTracked(hit);
+  return (
+    <ListItemButton {...ARROW_ITEM} disabled={vm.isAdding} onClick={() => void vm.addRepository(hit)} data-testid="github-result" sx={{ borderRadius: 3 }}>
+      <ListItemAvatar>
+        <Avatar src={hit.avatarUrl ?? undefined} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
+      </ListItemAvatar>
+      <ListItemText primary={hit.name} secondary={hit.description ?? hit.fullName} />
+      {vm.isAdding ? (
+        <CircularProgress size={24} aria-label="Adding" />
+      ) : tracked ? (
+        <Box component="span" data-testid="tracked-mark" sx={{ display: "flex", alignItems: "center", gap: 0.5, fontSize: 14, color: scheme.onSurface }}>
+          <CheckIcon fontSize="small" aria-hidden />
+          Tracked
+        </Box>
+      ) : (
+        <AddIcon aria-hidden />
+      )}
+    </ListItemButton>
+  );
+}
+
+function GithubTab({ vm }: { vm: AddAppSheetModel }) {
+  const scheme = useScheme();
+  return (
+    <>
+      <Box
+        component="form"
+        role="search"
+        aria-label="GitHub repository"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void vm.findRepository();
+        }}
+        sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 2 }}
+      >
+        <TextField
+          fullWidth
+          autoFocus
+          placeholder="owner/repo or GitHub address"
+          value={vm.githubText}
+          onChange={(e) => vm.setGithubText(e.target.value)}
+          slotProps={{ htmlInput: { "aria-label": "GitHub repository", enterKeyHint: "search", ...ARROW_ITEM }, input: { sx: { borderRadius: 7 } } }}
+        />
+        <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
+          {vm.isLooking ? (
+            <CircularProgress size={28} aria-label="Looking up" />
+          ) : (
+            <IconButton type="submit" aria-label="Find" sx={{ bgcolor: scheme.primary, color: scheme.onPrimary, width: 48, height: 48, "&:hover": { bgcolor: scheme.primary, filter: "brightness(1.08)" } }}>
+              <SearchIcon />
+            </IconButton>
+          )}
+        </Box>
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="github-results">
+        {vm.githubHit ? (
+          <List disablePadding component="div" aria-label="Repository">
+            <RepositoryRow vm={vm} hit={vm.githubHit} />
+          </List>
+        ) : (
+          <Typography role="status" sx={{ p: 2, color: scheme.onSurfaceVariant }}>
+            {vm.githubMessage ?? "The app's versions are the repository's releases, its variants their APK files."}
+          </Typography>
+        )}
+      </Box>
+    </>
+  );
+}
+
+export function AddAppSheet({ close }: { close: () => void }) {
   const vm = useViewModel(() => new AddAppSheetModel(close));
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "min(80vh, 720px)", px: 2, pt: 1, pb: 2, boxSizing: "border-box" }} data-testid="add-app-sheet" {...ARROW_LIST}>
       <Typography component="h2" sx={{ fontSize: 22, lineHeight: "28px", fontWeight: TITLE_WEIGHT, textAlign: "center", my: 1.5 }}>
         Add app
       </Typography>
+      <Tabs value={vm.tab} onChange={(_e, t: "apkmirror" | "github") => vm.setTab(t)} variant="fullWidth" sx={{ mb: 2 }} aria-label="Source">
+        <Tab value="apkmirror" label="APKMirror" />
+        <Tab value="github" label="GitHub" />
+      </Tabs>
+      {vm.tab === "github" ? <GithubTab vm={vm} /> : <ApkMirrorTab vm={vm} />}
+      <Button
+        variant="text"
+        startIcon={vm.isTrackingFile ? <CircularProgress size={18} /> : <FileOpenIcon />}
+        disabled={vm.isTrackingFile}
+        onClick={() => void vm.trackFile()}
+        sx={{ mt: 1.5, alignSelf: "center", borderRadius: 5 }}
+      >
+        Track a downloaded APK
+      </Button>
+    </Box>
+  );
+}
+
+function ApkMirrorTab({ vm }: { vm: AddAppSheetModel }) {
+  const scheme = useScheme();
+  return (
+    <>
       <Box
         component="form"
         role="search"
@@ -99,6 +192,6 @@ export function AddAppSheet({ close }: { close: () => void }) {
           ))}
         </List>
       </Box>
-    </Box>
+    </>
   );
 }

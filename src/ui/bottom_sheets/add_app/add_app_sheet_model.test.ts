@@ -124,3 +124,30 @@ describe("addApp", () => {
     expect(vm.isEnabled(result.copyWith({ name: "Twitch 2" }))).toBe(true);
   });
 });
+
+describe("the GitHub tab", () => {
+  const REPO = "fixture-maker/ghapp";
+
+  it("finds the repository a text names and adds it as github:owner/repo with its avatar", async () => {
+    vm.setTab("github");
+    vm.setGithubText(`https://github.com/${REPO}/releases`);
+    await vm.findRepository();
+    expect(vm.githubHit).toMatchObject({ name: "ghapp", fullName: REPO, appUrl: `github:${REPO}`, avatarUrl: `${core.site.githubApi}/avatars/fixture-maker.png` });
+    expect(vm.isRepositoryTracked(vm.githubHit!)).toBe(false);
+    await vm.addRepository(vm.githubHit!);
+    expect(closed).toBe(1);
+    expect(appsService().trackedApps.map((a) => [a.name, a.appUrl, a.imageUrl])).toEqual([["ghapp", `github:${REPO}`, `${core.site.githubApi}/avatars/fixture-maker.png`]]);
+    vm.setGithubText(REPO);
+    await vm.findRepository();
+    expect(vm.isRepositoryTracked(vm.githubHit!)).toBe(true);
+  });
+
+  it.each([
+    ["a text that names no repository", "not a repo", "Give owner/repo or the repository's GitHub address"],
+    ["a repository GitHub does not have", "nobody/nothing", "GitHub has no repository nobody/nothing"],
+  ])("says so for %s, with no hit", async (_what, query, message) => {
+    vm.setGithubText(query);
+    await vm.findRepository();
+    expect([vm.githubHit, vm.githubMessage, vm.isLooking]).toEqual([null, message, false]);
+  });
+});
