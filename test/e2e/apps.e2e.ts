@@ -110,7 +110,7 @@ describe("apps screen", () => {
       const icons = page.getByTestId("app-card").locator("img");
       await expect.poll(() => icons.count()).toBe(5);
       for (const img of await icons.all()) {
-        // fetched by the page with its key and shown from a blob address
+        // fetched by the page with its socket's token and shown from a blob address
         expect(await img.getAttribute("src")).toMatch(/^blob:http:\/\/127\.0\.0\.1:\d+\//);
         await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.complete && e.naturalWidth > 0)).toBe(true);
       }

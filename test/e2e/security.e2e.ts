@@ -116,16 +116,13 @@ describe("the key in the browser", () => {
   });
 
   it("a tab whose core stopped says so; a later start on its port gets no call and is named an earlier start's tab", async () => {
-    const port = await freePort();
-    const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
+    const { app, port } = await stoppedTab();
     let again: Awaited<ReturnType<typeof startVandrelin>> | null = null;
     try {
       const { page } = app;
-      await page.getByTestId("apps-view").waitFor();
-      await app.server.stop();
       const banner = page.getByTestId("connection-banner");
-      await banner.waitFor();
       expect(await banner.innerText()).toContain("Vandrelin stopped");
+      await app.snapshot("vandrelin_stopped");
       again = await startVandrelin(app.home, app.site, {}, ["--port", String(port)]);
       expect(keyOf(again.entryUrl)).not.toBe(keyOf(app.server.entryUrl));
       await page.locator('[data-testid="connection-banner"][data-status="stale"]').waitFor({ timeout: 30_000 });
@@ -143,14 +140,10 @@ describe("the key in the browser", () => {
   });
 
   it("a listener that takes the port after the core stopped receives nothing from the tab, whether it speaks the bridge or not", async () => {
-    const port = await freePort();
-    const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
+    const { app, port } = await stoppedTab();
     const key = keyOf(app.server.entryUrl);
     try {
       const { page } = app;
-      await page.getByTestId("apps-view").waitFor();
-      await app.server.stop();
-      await page.getByTestId("connection-banner").waitFor();
       // first one that reads each request and hangs up: the tab keeps trying, and says nothing but the upgrade
       const silent = await portListener(port, "silent");
       await expect.poll(() => silent.connections(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
@@ -172,14 +165,10 @@ describe("the key in the browser", () => {
   });
 
   it("a page that takes the tab's origin after the core stopped reads nothing the next start takes", async () => {
-    const port = await freePort();
-    const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
+    const { app, port } = await stoppedTab();
     let again: Awaited<ReturnType<typeof startVandrelin>> | null = null;
     try {
       const { page } = app;
-      await page.getByTestId("apps-view").waitFor();
-      await app.server.stop();
-      await page.getByTestId("connection-banner").waitFor();
       // the stranger's page, loaded in the tab by a reload, reads all the origin's storage
       const stranger = await portListener(port, "page");
       await page.reload();
@@ -204,6 +193,16 @@ describe("the key in the browser", () => {
     }
   });
 });
+
+/** A tab on the apps screen of a core on a port of its own, which then stops; the tab says so. */
+async function stoppedTab() {
+  const port = await freePort();
+  const app = await startApp({ settings: { shownPermissions: true }, args: ["--port", String(port)] });
+  await app.page.getByTestId("apps-view").waitFor();
+  await app.server.stop();
+  await app.page.getByTestId("connection-banner").waitFor();
+  return { app, port };
+}
 
 interface PortListener {
   /** Connections taken so far. */

@@ -74,16 +74,21 @@ export class BridgeClient extends Listenable {
 
   /** Stops for good: nothing this client could send would reach its own core. */
   private giveUp(status: "stale" | "nokey"): void {
+    this.end("The connection to Vandrelin was lost");
+    // the key of an earlier start opens nothing any more
+    if (status === "stale") forgetTabKey();
+    this.setStatus(status);
+  }
+
+  /** Ends the socket and everything waiting on it, for good. */
+  private end(text: string): void {
     this.stopped = true;
     const ws = this.ws;
     this.ws = null;
     this.proven = false;
     setRequestToken(null);
-    this.rejectPending("The connection to Vandrelin was lost");
-    // the key of an earlier start opens nothing any more
-    if (status === "stale") forgetTabKey();
+    this.rejectPending(text);
     ws?.close();
-    this.setStatus(status);
   }
 
   private rejectPending(text: string): void {
@@ -209,13 +214,7 @@ export class BridgeClient extends Listenable {
 
   /** Closes the connection for good (the tab is going). */
   stop(): void {
-    this.stopped = true;
-    const ws = this.ws;
-    this.ws = null;
-    this.proven = false;
-    setRequestToken(null);
-    this.rejectPending("The connection to Vandrelin was closed");
-    ws?.close();
+    this.end("The connection to Vandrelin was closed");
   }
 
   private send(msg: ClientMessage): boolean {

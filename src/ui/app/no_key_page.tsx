@@ -44,7 +44,7 @@ function lastColors(): PageColors {
 export const NO_KEY_TEXT = "Open the address that vandrelin printed";
 export const EARLIER_START_TEXT = "This tab belongs to an earlier start of Vandrelin: open the address it printed, or run vandrelin open";
 
-// the system's monospace: a font file of our own would be asked of whoever holds the port now
+// the system's fonts: a font file of our own would be asked of whoever holds the port now
 const mono = (c: PageColors, text: string) => <code style={{ fontFamily: "ui-monospace, monospace", fontSize: "0.9em", color: c.primary }}>{text}</code>;
 
 /** What each page says: its heading and the line under it. */
@@ -72,7 +72,7 @@ export function NoKeyPage({ kind = "nokey" }: { kind?: "nokey" | "stale" }) {
       data-testid="no-key-page"
       data-kind={kind}
       role="alert"
-      style={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", padding: 24, boxSizing: "border-box", background: c.surfaceContainer, fontFamily: '"Inter Tight", system-ui, sans-serif' }}
+      style={{ minHeight: "100dvh", display: "flex", alignItems: "center", justifyContent: "center", padding: 24, boxSizing: "border-box", background: c.surfaceContainer, fontFamily: "system-ui, sans-serif" }}
     >
       <div style={{ maxWidth: 440, width: "100%", padding: "28px 28px 24px", borderRadius: 28, background: c.surface, color: c.onSurface, boxShadow: "0 1px 3px rgba(0,0,0,0.2)" }}>
         <div style={{ width: 48, height: 48, borderRadius: 16, background: c.primaryContainer, color: c.onPrimaryContainer, display: "flex", alignItems: "center", justifyContent: "center", fontSize: 26, fontWeight: 600, marginBottom: 16 }} aria-hidden>
