@@ -9,6 +9,8 @@ import type { ColorSchemeJson, CustomThemesService, SeedColor, ThemeScheme } fro
 import type { DeleterService } from "../core/services/deleter_service.js";
 import type { DownloadJobService, DownloadedFile, JobsState } from "../core/services/download_job_service.js";
 import type { DownloadJobJson } from "../core/models/download_job.js";
+import type { PatchJobJson, PatchJobService, PatchJobsState, PatchSheet } from "../core/services/patch_job_service.js";
+import { patchSelectionSchema } from "../core/models/revanced/patch_run.js";
 import type { FontImporterService } from "../core/services/font_importer_service.js";
 import type { GithubReleasesService, GithubRepository } from "../core/services/github_releases_service.js";
 import type { FontFaceInfo } from "../core/fonts/font_faces.js";
@@ -327,6 +329,26 @@ const jobsApi = {
   },
 } satisfies ServiceSpec<JobsState>;
 
+// ---- PatchJobService: patch runs started from the screens, followed by id ----
+
+const pj = entryFor<PatchJobService, PatchJobsState>();
+const filePath = plainObject(z.string().min(1).max(4096));
+const packageName = plainObject(z.string().min(1).max(255));
+const selection = plainObject(patchSelectionSchema);
+const patchJobsApi = {
+  state: pj.state((svc) => svc.state, (w: PatchJobsState) => w),
+  methods: {
+    sheet: pj.method([filePath], json<PatchSheet>(), (x, file) => x.sheet(file)),
+    saveSelection: pj.method([packageName, nullable(selection)], none, (x, pkg, sel) => x.saveSelection(pkg, sel)),
+    start: pj.method([filePath, selection, bool], str, (x, file, sel, install) => x.start(file, sel, install)),
+    cancel: pj.method([jobId], none, (x, id) => x.cancel(id)),
+    installAnyway: pj.method([jobId], str, (x, id) => x.installAnyway(id)),
+  },
+  reads: {
+    job: (st: PatchJobsState, id: string): PatchJobJson | null => st.jobs.find((j) => j.id === id) ?? null,
+  },
+} satisfies ServiceSpec<PatchJobsState>;
+
 // ---- services without observable state ----
 
 const de = entryFor<DeleterService, never>();
@@ -424,6 +446,7 @@ export const api = {
   SettingsService: settingsApi,
   ScraperService: scraperApi,
   DownloadJobService: jobsApi,
+  PatchJobService: patchJobsApi,
   AppsService: appsApi,
   RevancedService: revancedApi,
   UpdaterService: updaterApi,

@@ -9,6 +9,7 @@ import { FontImporterService } from "../core/services/font_importer_service.js";
 import { GithubReleasesService } from "../core/services/github_releases_service.js";
 import { InstallerService } from "../core/services/installer_service.js";
 import { LogsService } from "../core/services/logs_service.js";
+import { PatchJobService } from "../core/services/patch_job_service.js";
 import { PlatformService } from "../core/services/platform_service.js";
 import { RevancedService } from "../core/services/revanced_service.js";
 import { ScraperService } from "../core/services/scraper_service.js";
@@ -29,6 +30,7 @@ export const coreServiceTable: { readonly [K in ServiceName]: () => Served<(type
   SettingsService: () => locator.get(SettingsService),
   ScraperService: () => locator.get(ScraperService),
   DownloadJobService: () => locator.get(DownloadJobService),
+  PatchJobService: () => locator.get(PatchJobService),
   AppsService: () => locator.get(AppsService),
   RevancedService: () => locator.get(RevancedService),
   UpdaterService: () => locator.get(UpdaterService),

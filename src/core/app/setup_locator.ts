@@ -8,6 +8,7 @@ import { GithubReleasesService } from "../services/github_releases_service.js";
 import { InstallerService } from "../services/installer_service.js";
 import { LogsService } from "../services/logs_service.js";
 import { PathsService } from "../services/paths_service.js";
+import { PatchJobService } from "../services/patch_job_service.js";
 import { PatchService } from "../services/patch_service.js";
 import { PlatformService } from "../services/platform_service.js";
 import { SavedFiles } from "../services/saved_files.js";
@@ -46,4 +47,5 @@ export async function setupLocator(): Promise<void> {
   locator.registerLazySingleton(GithubReleasesService, () => new GithubReleasesService());
   locator.registerLazySingleton(SiteCheckService, () => new SiteCheckService());
   locator.registerLazySingleton(PatchService, () => new PatchService());
+  locator.registerLazySingleton(PatchJobService, () => new PatchJobService());
 }

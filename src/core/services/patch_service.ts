@@ -18,6 +18,9 @@ import {
   selectionArgs,
   ONLY_BUNDLE,
   PATCH_CANCELLED,
+  PATCH_STEPS,
+  type PatchStepName,
+  type PatchStepState,
   type PatchSelection,
   type PatchVerdict,
 } from "../models/revanced/patch_run.js";
@@ -31,11 +34,7 @@ import { patchesEndpoint } from "./revanced_service.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
-export const PATCH_STEPS = ["Get patcher", "Patch", "Sign", "Verify", "Install"] as const;
-export type PatchStepName = (typeof PATCH_STEPS)[number];
-export type PatchStepState = "waiting" | "running" | "done" | "failed" | "skipped";
-
-export { ONLY_BUNDLE, PATCH_CANCELLED };
+export { ONLY_BUNDLE, PATCH_CANCELLED, PATCH_STEPS, type PatchStepName, type PatchStepState };
 
 /** What a patch run is told to do. */
 export interface PatchRequest {

@@ -12,6 +12,7 @@ const remote =
 export const settingsService = remote("SettingsService");
 export const scraperService = remote("ScraperService");
 export const downloadJobService = remote("DownloadJobService");
+export const patchJobService = remote("PatchJobService");
 export const appsService = remote("AppsService");
 export const revancedService = remote("RevancedService");
 export const updaterService = remote("UpdaterService");

@@ -2,10 +2,16 @@
 // shape ([a,b] a list, "x" a string, 5f a Float, 5L a Long, true a Boolean, then numbers),
 // so a value is written in the shape its option's type needs: an unquoted x.ttf would be a
 // Float and fail the run. Its exit code is 0 even when patches failed, so the lines decide.
+import { z } from "zod";
 import type { OptionKind, PatchInfo, PatchOption } from "./patch_listing.js";
 
 export const ONLY_BUNDLE = "This version exists only as a bundle: pick an APK version, or set a split merger to patch it";
 export const PATCH_CANCELLED = "Patching canceled";
+
+/** The steps of a patch run, in order. */
+export const PATCH_STEPS = ["Get patcher", "Patch", "Sign", "Verify", "Install"] as const;
+export type PatchStepName = (typeof PATCH_STEPS)[number];
+export type PatchStepState = "waiting" | "running" | "done" | "failed" | "skipped";
 
 /** A value for an option: text from a field, a number, a switch, a list; null clears it. */
 export type OptionValue = string | number | boolean | null | OptionValue[];
@@ -79,6 +85,14 @@ export interface PatchSelection {
 }
 
 export const emptySelection = (): PatchSelection => ({ patches: {}, options: {} });
+
+const optionValueSchema: z.ZodType<OptionValue> = z.lazy(() => z.union([z.string().max(10_000), z.number(), z.boolean(), z.null(), z.array(optionValueSchema).max(1000)]));
+const patchName = z.string().min(1).max(500);
+/** A selection as it crosses the bridge or is read back. */
+export const patchSelectionSchema: z.ZodType<PatchSelection> = z.object({
+  patches: z.record(patchName, z.boolean()),
+  options: z.record(patchName, z.record(z.string().min(1).max(500), optionValueSchema)),
+});
 
 /** The patches a run enables for the package, each with the `-O` values set for it. */
 export function chosenPatches(all: readonly PatchInfo[], packageName: string, sel: PatchSelection): PatchInfo[] {

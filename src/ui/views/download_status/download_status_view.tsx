@@ -1,3 +1,4 @@
+import BuildIcon from "@mui/icons-material/Build";
 import CloseIcon from "@mui/icons-material/Close";
 import DownloadingIcon from "@mui/icons-material/Downloading";
 import InstallMobileIcon from "@mui/icons-material/InstallMobile";
@@ -147,6 +148,13 @@ export function DownloadStatusView({ app, jobId }: { app?: AppInfo; jobId?: stri
             {`Open ${vm.getManagerName()}`}
           </Button>
         </Box>
+        {vm.patchEnabled && (
+          <Box sx={{ mx: 1.5, mt: 1 }}>
+            <Button variant="outlined" fullWidth data-testid="patch-button" startIcon={<BuildIcon />} onClick={() => void vm.openPatch()} sx={pill}>
+              Patch on this computer
+            </Button>
+          </Box>
+        )}
         {vm.installAnywayEnabled && (
           <Box sx={{ mx: 1.5, mt: 1, display: "flex", justifyContent: "center" }}>
             <Button variant="text" data-testid="install-anyway-button" onClick={() => void vm.installAnyway()} sx={{ borderRadius: "20px", textTransform: "none", py: 1.25, color: scheme.error }}>

@@ -7,6 +7,7 @@ import { jobAddress } from "../../../core/util/app_address.js";
 import { dialogService, downloadJobService, navigationService, scraperService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
 import { installerService } from "../../app/services.js";
+import { createElement } from "react";
 import { logLine } from "../../app/ui_log.js";
 import { markStartedHere } from "./tab_jobs.js";
 import { handOverFile, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./installer.js";
@@ -184,6 +185,19 @@ export class DownloadStatusViewModel extends BaseViewModel {
   }
 
   /** Only a file that is there can be installed, and only when its check does not refuse it. */
+  /** A saved APK of this run can be patched on this computer (a bundle cannot: the patcher takes one APK). */
+  get patchEnabled(): boolean {
+    const path = this.job?.path ?? "";
+    return this._handOver && path.toLowerCase().endsWith(".apk");
+  }
+
+  async openPatch(): Promise<void> {
+    const path = this.job?.path;
+    if (!path || !this.patchEnabled) return;
+    const { PatchView } = await import("../patch/patch_view.js");
+    await navigationService().push({ route: "/patch-view", crumb: "Patch", render: () => createElement(PatchView, { file: path }) });
+  }
+
   get installEnabled(): boolean {
     return !this.installing && this._handOver && this.refusal === null;
   }

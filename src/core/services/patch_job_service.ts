@@ -1,0 +1,179 @@
+import { randomBytes } from "node:crypto";
+import path from "node:path";
+import { locator } from "../app/locator.js";
+import { CancelToken } from "../http/cancel_token.js";
+import { AppError } from "../models/errors/app_error.js";
+import { messageOf } from "../models/errors/error_text.js";
+import { OWN_PACKAGE_ID } from "../models/package_ids.js";
+import { patchSupports, type PatchInfo } from "../models/revanced/patch_listing.js";
+import { PATCH_CANCELLED, type PatchSelection } from "../models/revanced/patch_run.js";
+import { Listenable } from "../util/listenable.js";
+import { ApkVerifierService } from "./apk_verifier_service.js";
+import { PATCH_STEPS, PatchService, type PatchReport, type PatchStepName, type PatchStepState } from "./patch_service.js";
+import { SavedFiles } from "./saved_files.js";
+
+/** What the patch sheet shows for a file: its app, the patches for it, and the selection kept for it. */
+export interface PatchSheet {
+  file: string;
+  fileName: string;
+  packageName: string;
+  versionName: string | null;
+  bundle: string;
+  patcher: string;
+  patches: PatchInfo[];
+  selection: PatchSelection;
+  /** Whether any patch for the package supports the file's version. */
+  supported: boolean;
+}
+
+export interface PatchStepJson {
+  state: PatchStepState;
+  details: string | null;
+}
+
+export type PatchJobState = "running" | "done" | "partly-failed" | "failed" | "cancelled";
+
+export interface PatchJobJson {
+  id: string;
+  file: string;
+  fileName: string;
+  state: PatchJobState;
+  steps: Record<PatchStepName, PatchStepJson>;
+  /** 0 to 1 over the chosen patches; null before the patcher runs. */
+  progress: number | null;
+  /** The patcher's last lines. */
+  log: string[];
+  startedAt: number;
+  endedAt: number | null;
+  report: PatchReport | null;
+  error: string | null;
+}
+
+export interface PatchJobsState {
+  jobs: PatchJobJson[];
+}
+
+const LOG_LINES = 400;
+const NOT_SAVED = "Only files Vandrelin saved since it was started are patched from here";
+
+/** Patch runs started from the screens, followed by id like downloads. */
+export class PatchJobService extends Listenable {
+  private readonly _jobs: PatchJobJson[] = [];
+  private readonly _tokens = new Map<string, CancelToken>();
+
+  get jobs(): PatchJobJson[] {
+    return this._jobs.map((j) => ({ ...j, log: [...j.log], steps: { ...j.steps } }));
+  }
+
+  get state(): PatchJobsState {
+    return { jobs: this.jobs };
+  }
+
+  private _saved(file: string): string {
+    const resolved = path.resolve(file);
+    if (!locator.get(SavedFiles).has(resolved)) throw new AppError(NOT_SAVED, path.basename(file));
+    return resolved;
+  }
+
+  async sheet(file: string): Promise<PatchSheet> {
+    const resolved = this._saved(file);
+    const report = await locator.get(ApkVerifierService).inspect(resolved);
+    if (report.apks) throw new AppError("This version exists only as a bundle: pick an APK version, or set a split merger to patch it");
+    if (!report.packageName) throw new AppError(`${path.basename(file)} is not an APK that can be patched`);
+    const service = locator.get(PatchService);
+    const { toolchain, patches } = await service.patchesFor(report.packageName);
+    return {
+      file: resolved,
+      fileName: path.basename(resolved),
+      packageName: report.packageName,
+      versionName: report.versionName,
+      bundle: toolchain.bundle.version,
+      patcher: toolchain.patcher.version,
+      patches,
+      selection: service.selectionFor(report.packageName),
+      supported: patches.some((p) => p.packages !== null && patchSupports(p, report.packageName!, report.versionName ?? "")),
+    };
+  }
+
+  async saveSelection(packageName: string, selection: PatchSelection | null): Promise<void> {
+    await locator.get(PatchService).setSelection(packageName, selection);
+  }
+
+  job(id: string): PatchJobJson | null {
+    return this._jobs.find((j) => j.id === id) ?? null;
+  }
+
+  /** Starts a run for a file this core saved; answers the job's id at once. */
+  start(file: string, selection: PatchSelection, install: boolean): string {
+    const resolved = this._saved(file);
+    const id = randomBytes(8).toString("hex");
+    const steps = Object.fromEntries(PATCH_STEPS.map((s) => [s, { state: "waiting", details: null }])) as Record<PatchStepName, PatchStepJson>;
+    const job: PatchJobJson = { id, file: resolved, fileName: path.basename(resolved), state: "running", steps, progress: null, log: [], startedAt: Date.now(), endedAt: null, report: null, error: null };
+    this._jobs.unshift(job);
+    const token = new CancelToken();
+    this._tokens.set(id, token);
+    this.notifyListeners();
+    const hooks = {
+      step: (name: PatchStepName, state: PatchStepState, details?: string) => {
+        job.steps = { ...job.steps, [name]: { state, details: details ?? null } };
+        this.notifyListeners();
+      },
+      line: (l: string) => {
+        job.log.push(l);
+        if (job.log.length > LOG_LINES) job.log.splice(0, job.log.length - LOG_LINES);
+        this.notifyListeners();
+      },
+      progress: (p: number) => {
+        job.progress = p;
+        this.notifyListeners();
+      },
+    };
+    void locator
+      .get(PatchService)
+      .patchFile({ file: resolved, selection, install }, hooks, token)
+      .then(
+        (report) => {
+          job.report = report;
+          if (report.path) locator.get(SavedFiles).add(report.path);
+          job.state = report.verdict === "applied" && report.message === null ? "done" : report.verdict === "partly-failed" ? "partly-failed" : "failed";
+          job.error = report.message;
+        },
+        (e: unknown) => {
+          job.state = token.isCancelled ? "cancelled" : "failed";
+          job.error = e instanceof AppError ? e.fullMessage : messageOf(e);
+        },
+      )
+      .finally(() => {
+        job.endedAt = Date.now();
+        this._tokens.delete(id);
+        this.notifyListeners();
+      });
+    return id;
+  }
+
+  cancel(id: string): void {
+    this._tokens.get(id)?.cancel(PATCH_CANCELLED);
+  }
+
+  /** Installs a partly failed build after all, when the user asks. */
+  async installAnyway(id: string): Promise<string> {
+    const job = this.job(id);
+    const file = job?.report?.path;
+    if (!job || !file) throw new AppError("This patch run saved no file");
+    const { installPackageFile } = await import("./package_installer.js");
+    job.steps = { ...job.steps, Install: { state: "running", details: null } };
+    this.notifyListeners();
+    try {
+      const outcome = await installPackageFile(this._saved(file), OWN_PACKAGE_ID);
+      job.steps = { ...job.steps, Install: { state: "done", details: outcome.answer } };
+      if (job.report) job.report = { ...job.report, installed: true };
+      return outcome.answer;
+    } catch (e) {
+      const text = messageOf(e);
+      job.steps = { ...job.steps, Install: { state: "failed", details: text } };
+      throw new AppError("Installing failed", text);
+    } finally {
+      this.notifyListeners();
+    }
+  }
+}
