@@ -92,6 +92,29 @@ describe("reading and verifying real APKs, against apksigner", () => {
     for (const [name, text] of cases) expect((await readPackageFile(fixture(name))).problems.join("\n")).toMatch(text);
   });
 
+  it.each([
+    ["name", 30, (b: Buffer, at: number) => (b[at] = b[at]! ^ 0x20), /^v1: The local header of lib\/x86_64\/libfixture\.so names another name than the central directory$/m],
+    ["size", 22, (b: Buffer, at: number) => b.writeUInt32LE(b.readUInt32LE(at) + 1, at), /^v1: The local header of lib\/x86_64\/libfixture\.so names another size than the central directory$/m],
+    ["CRC-32", 14, (b: Buffer, at: number) => b.writeUInt32LE(b.readUInt32LE(at) ^ 1, at), /^v1: The local header of lib\/x86_64\/libfixture\.so names another CRC-32 than the central directory$/m],
+  ] as const)("a v1-only APK whose local header disagrees with the central directory on the %s is broken, as apksigner says", async (_what, field, change, problem) => {
+    const bytes = await fs.readFile(fixture("v1only.apk"));
+    const name = Buffer.from("lib/x86_64/libfixture.so");
+    // the first occurrence is the local header's copy of the name, 30 bytes after the header's start
+    const local = bytes.indexOf(name) - 30;
+    expect(bytes.readUInt32LE(local)).toBe(0x04034b50);
+    change(bytes, local + field);
+    const file = path.join(os.tmpdir(), `vandrelin-local-header-${field}.apk`);
+    await fs.writeFile(file, bytes);
+    try {
+      const report = await readPackageFile(file);
+      expect(report.verdict).toBe("broken");
+      expect(report.problems.join("\n")).toMatch(problem);
+      expect((await apksigner(file)).verifies).toBe(false);
+    } finally {
+      await fs.rm(file, { force: true });
+    }
+  });
+
   it("keeps the committed oracle (the fixture site's signature badges) true to apksigner", async () => {
     const committed = JSON.parse(await fs.readFile(fixture("oracle.json"), "utf8")) as Record<string, Oracle>;
     for (const [name] of SINGLE) expect(committed[name], name).toEqual(oracle.get(name));
@@ -142,11 +165,29 @@ describe("bundles", () => {
   it("reads compressed APKs of a bundle, and checks the bundle's own description", async () => {
     const base = await fs.readFile(fixture("full.apk"));
     const good = await zipOf("deflated.apks", [{ name: "base.apk", data: base, compress: true }]);
-    expect(await readPackageFile(good, { tempDir: tmp })).toMatchObject({ verdict: "verified", packageName: PACKAGE });
-    expect(await fs.readdir(tmp)).toEqual(["deflated.apks"]);
+    expect(await readPackageFile(good)).toMatchObject({ verdict: "verified", packageName: PACKAGE });
     const info = Buffer.from(JSON.stringify({ pname: "com.other.app", versioncode: String(VERSION_CODE) }));
     const lying = await zipOf("lying.apkm", [{ name: "info.json", data: info, compress: true }, { name: "base.apk", data: base, compress: false }]);
     expect(await readPackageFile(lying)).toMatchObject({ verdict: "broken", problems: [`info.json names the package com.other.app, the base APK is ${PACKAGE}`] });
+  });
+
+  it("refuses, unread, a deflated APK that states over 100 times its compressed size, and APKs past the bundle's cap", async () => {
+    const base = await fs.readFile(fixture("full.apk"));
+    // 64 MiB of zeros deflate to about 64 KiB; its bytes are then made garbage: inflating them would fail otherwise
+    const bomb = await zipOf("bomb.apks", [{ name: "base.apk", data: base, compress: false }, { name: "split_config.de.apk", data: Buffer.alloc(64 * 1024 * 1024), compress: true }]);
+    const bytes = await fs.readFile(bomb);
+    const local = bytes.indexOf(Buffer.from("split_config.de.apk"));
+    bytes.fill(0xff, local + 19 + 100, local + 19 + 2000);
+    await fs.writeFile(bomb, bytes);
+    const report = await readPackageFile(bomb);
+    expect(report.verdict).toBe("broken");
+    expect(report.problems).toEqual([`split_config.de.apk: Not an APK: it states ${64 * 1024 * 1024} bytes from ${report.apks![1]!.problems[0]!.match(/from (\d+)/)![1]} compressed, more than 100 times; it is not inflated`]);
+
+    const two = await zipOf("two.apks", [{ name: "base.apk", data: base, compress: true }, { name: "split_config.de.apk", data: await fs.readFile(fixture("other_key.apk")), compress: true }]);
+    expect(await readPackageFile(two)).toMatchObject({ verdict: "broken" });
+    const capped = await readPackageFile(two, { inflateCap: base.length + 10 });
+    expect(capped.apks!.map((a) => a.verdict)).toEqual(["verified", "broken"]);
+    expect(capped.apks![1]!.problems).toEqual([`Not an APK: the bundle's deflated APKs state more than ${base.length + 10} bytes together; it is not inflated`]);
   });
 
   it("a bundle without a base APK, or with an APK that is not one, is broken", async () => {

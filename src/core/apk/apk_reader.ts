@@ -1,16 +1,14 @@
 import crypto from "node:crypto";
 import fsSync from "node:fs";
-import fs from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import { splitConfigOf, type ApkFacts, type ApkPart, type ApkReport, type ApkSigner, type ApkVerdict, type SignatureScheme } from "../models/apk_report.js";
 import { manifestInfo, parseBinaryXml, type ManifestInfo } from "./binary_xml.js";
-import { FileSource, FormatError, SliceSource, type ByteSource } from "./byte_source.js";
+import { BufferSource, FileSource, FormatError, ReadAheadSource, SliceSource, type ByteSource } from "./byte_source.js";
 import type { Finding } from "./findings.js";
 import { verifyV1 } from "./scheme_v1.js";
 import { verifySchemeBlock, type SchemeOutcome } from "./scheme_v2v3.js";
 import { BLOCK_ID, findSigningBlock, type ChunkedDigest } from "./signing_block.js";
-import { entryDataOffset, findEntry, forEachEntryChunk, openZip, readEntry, type ZipArchive } from "./zip_reader.js";
+import { entryDataOffset, findEntry, forEachEntryChunk, openZip, readEntry, type ZipArchive, type ZipEntry } from "./zip_reader.js";
 
 /** The first Android version that checks APK Signature Scheme v2 (7.0): from it, a valid v2 or v3 signature is enough. */
 const ANDROID_7_API = 24;
@@ -180,9 +178,14 @@ async function verifySignatures(zip: ZipArchive, findings: Finding[], minSdk: nu
 }
 
 export interface ReadOptions {
-  /** Where deflated APKs of a bundle are unpacked for reading; removed afterwards. */
-  tempDir?: string;
+  /** How many bytes the deflated APKs of one bundle may inflate to, together. */
+  inflateCap?: number;
 }
+
+/** A deflated APK of a bundle that states more than this many times its compressed size is refused unread. */
+export const MAX_INFLATE_RATIO = 100;
+/** What the deflated APKs of one bundle may inflate to, together, by default. */
+export const BUNDLE_INFLATE_CAP = 1024 * 1024 * 1024;
 
 /** Reads and verifies a file: an APK, or a bundle (.apkm, .apks, .xapk: a ZIP of APKs). */
 export async function readPackageFile(file: string, options: ReadOptions = {}): Promise<ApkReport> {
@@ -196,49 +199,51 @@ export async function readPackageFile(file: string, options: ReadOptions = {}): 
   try {
     let zip: ZipArchive;
     try {
-      zip = await openZip(source);
+      zip = await openZip(new ReadAheadSource(source));
     } catch (e) {
       if (e instanceof FormatError) return unknownFacts(`Not an APK or bundle: ${e.message}`);
       throw e;
     }
     const inner = zip.entries.filter((e) => /\.apk$/i.test(e.name) && !e.name.endsWith("/"));
     if (findEntry(zip, "AndroidManifest.xml") || inner.length === 0) return (await readApkZip(zip)).facts;
-    return await readBundle(zip, inner, options.tempDir ?? os.tmpdir());
+    return await readBundle(zip, inner, options.inflateCap ?? BUNDLE_INFLATE_CAP);
   } finally {
     await source.close();
   }
 }
 
-async function readBundle(zip: ZipArchive, inner: ZipArchive["entries"], tempDir: string): Promise<ApkReport> {
+/** Refuses, before inflating anything, a deflated entry that states an implausible size. */
+function checkRatio(entry: ZipEntry): void {
+  if (entry.method !== 0 && entry.size > MAX_INFLATE_RATIO * Math.max(entry.compressedSize, 1)) {
+    throw new FormatError(`it states ${entry.size} bytes from ${entry.compressedSize} compressed, more than ${MAX_INFLATE_RATIO} times; it is not inflated`);
+  }
+}
+
+/** The APKs of a bundle, read in place when stored, inflated into memory (never to a file) when deflated. */
+async function readBundle(zip: ZipArchive, inner: readonly ZipEntry[], inflateCap: number): Promise<ApkReport> {
   const parts: ApkPart[] = [];
-  let work: string | null = null;
-  try {
-    for (const entry of inner) {
-      let reading: ApkReading;
-      try {
-        if (entry.method === 0) {
-          reading = await readApk(new SliceSource(zip.source, await entryDataOffset(zip, entry), entry.size));
-        } else {
-          // a compressed APK is unpacked under a name of our own, never the entry's
-          work ??= await fs.mkdtemp(path.join(tempDir, "vandrelin-bundle-"));
-          const file = path.join(work, `${parts.length}.apk`);
-          await unpack(zip, entry, file);
-          const src = await FileSource.open(file);
-          try {
-            reading = await readApk(src);
-          } finally {
-            await src.close();
-            await fs.rm(file, { force: true });
-          }
-        }
-      } catch (e) {
-        if (!(e instanceof FormatError)) throw e;
-        reading = { facts: unknownFacts(`Not an APK: ${e.message}`), split: null };
+  let inflated = 0;
+  for (const entry of inner) {
+    let reading: ApkReading;
+    try {
+      if (entry.method === 0) {
+        reading = await readApk(new SliceSource(zip.source, await entryDataOffset(zip, entry), entry.size));
+      } else {
+        checkRatio(entry);
+        if (inflated + entry.size > inflateCap) throw new FormatError(`the bundle's deflated APKs state more than ${inflateCap} bytes together; it is not inflated`);
+        inflated += entry.size;
+        const content = Buffer.allocUnsafe(entry.size);
+        let at = 0;
+        await forEachEntryChunk(zip, entry, (c) => {
+          at += c.copy(content, at);
+        });
+        reading = await readApk(new BufferSource(content));
       }
-      parts.push({ fileName: entry.name, split: reading.split, config: splitConfigOf(reading.split), ...reading.facts });
+    } catch (e) {
+      if (!(e instanceof FormatError)) throw e;
+      reading = { facts: unknownFacts(`Not an APK: ${e.message}`), split: null };
     }
-  } finally {
-    if (work) await fs.rm(work, { recursive: true, force: true });
+    parts.push({ fileName: entry.name, split: reading.split, config: splitConfigOf(reading.split), ...reading.facts });
   }
   return combine(parts, await bundleMetadata(zip));
 }
@@ -255,6 +260,11 @@ export async function unpackEntries(file: string, names: readonly string[], dir:
     for (const name of names) {
       const entry = zip.entries.find((e) => e.name === name);
       if (!entry) throw new FormatError(`The bundle has no entry ${name}`);
+      try {
+        checkRatio(entry);
+      } catch (e) {
+        throw new FormatError(`${name}: ${(e as Error).message}`);
+      }
       const target = path.join(dir, `${out.length}.apk`);
       await unpack(zip, entry, target);
       out.push(target);
@@ -265,7 +275,7 @@ export async function unpackEntries(file: string, names: readonly string[], dir:
   }
 }
 
-async function unpack(zip: ZipArchive, entry: ZipArchive["entries"][number], file: string): Promise<void> {
+async function unpack(zip: ZipArchive, entry: ZipEntry, file: string): Promise<void> {
   const fd = fsSync.openSync(file, "wx", 0o600);
   try {
     await forEachEntryChunk(zip, entry, (c) => {

@@ -66,6 +66,35 @@ export class SliceSource implements ByteSource {
   }
 }
 
+/**
+ * Serves small reads from one large read of what follows them: reading a ZIP's entries one by
+ * one then costs a few large reads instead of three small ones per entry. Large reads pass through.
+ */
+export class ReadAheadSource implements ByteSource {
+  private windowStart = 0;
+  private window: Buffer = Buffer.alloc(0);
+
+  constructor(
+    private readonly inner: ByteSource,
+    private readonly windowSize = 4 * 1024 * 1024,
+  ) {}
+
+  get size(): number {
+    return this.inner.size;
+  }
+
+  async read(offset: number, length: number): Promise<Buffer> {
+    checkRange(this.size, offset, length);
+    if (length > this.windowSize / 4) return this.inner.read(offset, length);
+    if (offset < this.windowStart || offset + length > this.windowStart + this.window.length) {
+      const len = Math.min(Math.max(this.windowSize, length), this.size - offset);
+      this.window = await this.inner.read(offset, len);
+      this.windowStart = offset;
+    }
+    return this.window.subarray(offset - this.windowStart, offset - this.windowStart + length);
+  }
+}
+
 export class BufferSource implements ByteSource {
   constructor(private readonly buf: Buffer) {}
   get size(): number {

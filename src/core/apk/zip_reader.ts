@@ -120,6 +120,24 @@ export async function entryDataOffset(zip: ZipArchive, entry: ZipEntry): Promise
   return start;
 }
 
+/** Entries up to this size are read at once and inflated in one call; larger ones stream. */
+const WHOLE_ENTRY = 32 * 1024 * 1024;
+
+function inflateSmall(entry: ZipEntry, raw: Buffer): Buffer {
+  let out: Buffer;
+  try {
+    // one byte more than stated shows an entry that inflates past its size, without inflating it all
+    out = zlib.inflateRawSync(raw, { maxOutputLength: entry.size + 1 });
+  } catch (e) {
+    if ((e as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") throw new FormatError(`${entry.name} inflates to more than its stated size`);
+    const how = entry.method === 8 ? "" : ` (compression method ${entry.method}, ${methodName(entry.method)})`;
+    throw new FormatError(`${entry.name} cannot be inflated${how}: ${(e as Error).message}`);
+  }
+  if (out.length > entry.size) throw new FormatError(`${entry.name} inflates to more than its stated size`);
+  if (out.length !== entry.size) throw new FormatError(`${entry.name} inflates to ${out.length} bytes instead of ${entry.size}`);
+  return out;
+}
+
 /** Passes the entry's uncompressed content to `fn` piece by piece. */
 export async function forEachEntryChunk(zip: ZipArchive, entry: ZipEntry, fn: (chunk: Buffer) => void): Promise<void> {
   if ((entry.flags & 1) !== 0) throw new FormatError(`${entry.name} is encrypted`);
@@ -134,6 +152,10 @@ export async function forEachEntryChunk(zip: ZipArchive, entry: ZipEntry, fn: (c
     // apksigner inflates every entry that is not stored; one that does not inflate cannot be read
     const note = `${entry.name} names compression method ${entry.method} (${methodName(entry.method)}), which is read as deflated`;
     if (!zip.notes.includes(note)) zip.notes.push(note);
+  }
+  if (entry.compressedSize <= WHOLE_ENTRY && entry.size <= WHOLE_ENTRY) {
+    fn(inflateSmall(entry, await zip.source.read(start, entry.compressedSize)));
+    return;
   }
   const inflate = zlib.createInflateRaw();
   let produced = 0;

@@ -2,7 +2,6 @@ import { locator } from "../app/locator.js";
 import { shortFingerprint, versionMatches, type ApkReport, type TrustCheck } from "../models/apk_report.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { logAt, logError, logInfo } from "../platform/logging.js";
-import { platform } from "../platform/platform.js";
 import { getFunctionName } from "../util/function_name.js";
 import { DatabaseService } from "./database_service.js";
 
@@ -29,7 +28,7 @@ export class ApkVerifierService {
     try {
       // the reader and its ASN.1 library load only when a file is read, not with every command
       const { readPackageFile } = await import("../apk/apk_reader.js");
-      return await readPackageFile(file, { tempDir: platform().paths.temporaryDir() });
+      return await readPackageFile(file);
     } catch (e) {
       logError(this.constructor.name, getFunctionName(), `Reading ${file} failed: ${messageOf(e)}`);
       throw e;
