@@ -100,10 +100,7 @@ export function registerAppsCommands(program: Command): void {
     .description("write the list to a JSON file in the download folder and print its path")
     .action(async (_o, cmd: Command) => {
       const { apps } = await loadedApps(cmd);
-      await exportToDownloads(
-        (at) => apps.exportAppList(at),
-        (at) => apps.exportPath(at),
-      );
+      await exportToDownloads((at) => apps.exportAppListTo(at));
     });
 
   apps

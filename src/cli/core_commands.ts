@@ -110,11 +110,7 @@ export function registerCoreCommands(program: Command): void {
     .description("pack the logs into a ZIP file in the download folder and print its path")
     .action(async (_o, cmd: Command) => {
       const { logs } = await startForLogs(cmd);
-      await exportToDownloads(
-        (at) => logs.exportLogs(at),
-        (at) => logs.archivePath(at),
-        failureText,
-      );
+      await exportToDownloads((at) => logs.exportLogsTo(at), failureText);
     });
 
   logs

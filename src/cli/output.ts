@@ -43,12 +43,15 @@ export async function attempt<T>(op: () => Promise<T>, text: (e: unknown) => str
  * Writes a file into the download folder and prints its path. The app makes that folder on its
  * first start; the command line makes it here, a failure to do so told with `text`.
  */
-export async function exportToDownloads(write: (at: Date) => Promise<Error | null | undefined>, pathAt: (at: Date) => string, text: (e: unknown) => string = errorText): Promise<void> {
+export async function exportToDownloads(save: (at: Date) => Promise<string>, text: (e: unknown) => string = errorText): Promise<void> {
   // read here, not with this module: `serve` prints through it before the core has loaded
   const { SettingsService } = await import("../core/services/settings_service.js");
   await attempt(() => locator.get(SettingsService).ensureAppDirExists(), text);
-  const at = new Date();
-  const failure = await write(at);
-  if (failure) throw new CliFailure(failure.message);
-  printLine(pathAt(at));
+  let saved: string;
+  try {
+    saved = await save(new Date());
+  } catch (e) {
+    throw new CliFailure((e as Error).message);
+  }
+  printLine(saved);
 }

@@ -151,6 +151,35 @@ describe.concurrent("download", () => {
     expect(await listDownloads(home)).toHaveLength(2);
   });
 
+  it("several processes downloading one variant at the same moment save distinct, whole files", async () => {
+    const home = await freshHome();
+    const runs = await Promise.all([1, 2, 3, 4].map(() => vandrelin(home, "download", "tik-tok", "--no-verify")));
+    expect(runs.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+    const paths = runs.map((r) => firstLine(r.stdout));
+    expect(new Set(paths).size).toBe(4);
+    expect((await listDownloads(home)).sort()).toEqual(paths.map((p) => path.basename(p)).sort());
+    expect(paths).toContain(path.join(downloads(home), "tik-tok_34_8_4_arm64-v8a_armeabi-v7a.apk"));
+    const variant = versionByName("tik-tok", "34.8.4").variants!.find((v) => !v.bundle)!;
+    for (const p of paths) {
+      expect(path.basename(p)).toMatch(/^tik-tok_34_8_4_arm64-v8a_armeabi-v7a(_\d\d_\d\d_\d\d(_\d+)?)?\.apk$/);
+      expect((await fs.readFile(p)).equals(fileBytes(variant.file))).toBe(true);
+    }
+  });
+
+  it("saves under a cut name for an app name of 300 characters, and cleanup finds it", async () => {
+    const home = await freshHome();
+    const name = "Ünïcödé App ".repeat(25);
+    const saved = await vandrelin(home, "download", "tik-tok", "--name", name, "--no-verify");
+    expect(saved.code).toBe(0);
+    const file = path.basename(firstLine(saved.stdout));
+    expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255 - ".part".length);
+    expect(file.startsWith("ünïcödé_app_ünïcödé_app_")).toBe(true);
+    expect(file.endsWith(".apk")).toBe(true);
+    const cleaned = await vandrelin(home, "cleanup", name);
+    expect(cleaned.code).toBe(0);
+    expect(await listDownloads(home)).toEqual([]);
+  });
+
   it("takes a named version and --name, else the slug, and saves bundles as apkm", async () => {
     const home = await freshHome();
     const named = await vandrelin(home, "download", "youtube-music", "--version", "7.02.51", "--name", "YouTube Music");
@@ -207,11 +236,13 @@ describe.concurrent("download", () => {
       let stderr = "";
       child.stderr.setEncoding("utf8").on("data", (d: string) => (stderr += d));
       const exited = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));
-      // wait until the file has started to arrive
-      for (;;) {
-        if ((await listDownloads(home)).some((n) => n.endsWith(".part"))) break;
-        await new Promise((r) => setTimeout(r, 25));
-      }
+      // wait until the file has started to arrive (its name is claimed, empty, before that)
+      const arrived = async () => {
+        const part = (await listDownloads(home)).find((n) => n.endsWith(".part"));
+        const st = part === undefined ? null : await fs.stat(path.join(downloads(home), part)).catch(() => null);
+        return (st?.size ?? 0) > 0;
+      };
+      await expect.poll(arrived, { timeout: 30_000, interval: 25 }).toBe(true);
       child.kill("SIGINT");
       expect(await exited).toBe(130);
       // no full bar before it: the output is no terminal, so no bar at all

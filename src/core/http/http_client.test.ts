@@ -8,6 +8,7 @@ import { HttpErrorKind } from "../models/errors/http_client_error.js";
 import { CancelToken } from "./cancel_token.js";
 import { DEFAULT_USER_AGENT as USER_AGENT } from "../app/config.js";
 import { AGENT_TIMEOUTS, HttpClient, composeUrl } from "./http_client.js";
+import { reserveName } from "../platform/new_files.js";
 import { tempHome } from "../../../test/support/core.js";
 import { freePort } from "../../../test/support/ports.js";
 import { httpFailure as failure } from "../../../test/support/http_failure.js";
@@ -219,11 +220,22 @@ describe("HttpClient.download", () => {
     expect(received).toEqual([...received].sort((a, b) => a - b));
   });
 
-  it("replaces an existing file on success", async () => {
+  it("never replaces a file that is there: the download fails, the file and nothing else stays", async () => {
     const target = path.join(dir, "replace.apk");
     await fs.writeFile(target, "old content that is longer than nothing");
-    await new HttpClient({ baseUrl: origin }).download("/chunked", target);
-    expect((await fs.readFile(target)).equals(BIG)).toBe(true);
+    const e = await failure(new HttpClient({ baseUrl: origin }).download("/chunked", target));
+    expect(e.kind).toBe(HttpErrorKind.other);
+    expect(e.message).toMatch(/EEXIST/);
+    expect(await fs.readFile(target, "utf8")).toBe("old content that is longer than nothing");
+    expect(await exists(target + ".part")).toBe(false);
+  });
+
+  it("writes into the caller's claim on the name (its empty part file) and puts it in place", async () => {
+    const claimed = await reserveName(dir, () => "claimed.apk");
+    expect(await fs.readFile(claimed + ".part", "utf8")).toBe("");
+    await new HttpClient({ baseUrl: origin }).download("/chunked", claimed);
+    expect((await fs.readFile(claimed)).equals(BIG)).toBe(true);
+    expect(await exists(claimed + ".part")).toBe(false);
   });
 
   it.each([

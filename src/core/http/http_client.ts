@@ -11,6 +11,7 @@ import { cancelError, type CancelToken } from "./cancel_token.js";
 import { lazyPackage } from "../platform/lazy_package.js";
 import { mayLeadTo } from "./address_rule.js";
 import { DEFAULT_BODY_LIMITS, sizeText, type BodyLimits } from "./body_limits.js";
+import { moveNoReplace, openPart } from "../platform/new_files.js";
 
 const undici = lazyPackage<typeof Undici>("undici");
 
@@ -252,9 +253,11 @@ export class HttpClient {
   }
 
   /**
-   * Streams the body into `savePath` as it arrives. The bytes go to `savePath + ".part"`, renamed
-   * when complete, so no truncated file ever carries the final name; on any failure the partial
-   * file is closed and deleted before the error is raised.
+   * Streams the body into `savePath` as it arrives. The bytes go to `savePath + ".part"` (the
+   * caller's claim on the name when it is there, see `reserveName`; else created exclusively),
+   * moved to `savePath` when complete without replacing a file there, so no truncated file ever
+   * carries the final name and no earlier file is lost; on any failure the partial file is
+   * closed and deleted before the error is raised.
    */
   async download(p: string, savePath: string, opts: DownloadOptions = {}): Promise<HttpResponse<null>> {
     const limits = this.limits();
@@ -283,7 +286,7 @@ export class HttpClient {
         if (promised >= 0 && (await freeBytes(folder)) - promised < limits.minFreeBytes) {
           throw stop(`The file needs ${sizeText(promised)} and ${sizeText(limits.minFreeBytes)} must stay free on the disk of ${folder}; nothing was saved`);
         }
-        fh = await fsp.open(partPath, "w");
+        fh = await openPart(partPath);
       } catch (e) {
         res.body.destroy();
         throw fileError(e, savePath);
@@ -351,7 +354,7 @@ export class HttpClient {
         }
         try {
           await fh.close();
-          await fsp.rename(partPath, savePath);
+          await moveNoReplace(partPath, savePath);
         } catch (e) {
           throw fileError(e, savePath);
         }

@@ -88,6 +88,8 @@ export interface UpdaterState {
   isDev: boolean;
   currentVersion: string;
   releasesEndpoint: string;
+  /** Where the last downloaded package was saved (its name may carry a time when the plain one was taken). */
+  downloadedFile: string | null;
 }
 
 /**

@@ -14,6 +14,7 @@ import { NamedLink } from "../models/named_link.js";
 import { FixedFilePicker } from "../platform/file_picker.js";
 import { setPlatform } from "../platform/platform.js";
 import { AppsService, exportFileName } from "./apps_service.js";
+import { MAX_NAME_TRIES, candidateNames, withTimePart } from "../platform/new_files.js";
 import { DatabaseService } from "./database_service.js";
 import { ScraperService } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
@@ -227,11 +228,15 @@ describe("export", () => {
     );
   });
 
-  it("writes an empty array for an empty list, replacing an export of the same minute", async () => {
+  it("writes an empty array for an empty list, keeping an export of the same minute and taking the time-stamped name", async () => {
     await locator.get(SettingsService).ensureAppDirExists();
     fs.writeFileSync(path.join(appDir(), exportFileName(at)), "an earlier export");
+    const saved = await apps.exportAppListTo(at);
+    expect(saved).toBe(path.join(appDir(), "vandrelin_apps-16_12_2026-09_46_09_46_30.json"));
+    expect(fs.readFileSync(saved, "utf8")).toBe("[]");
+    expect(fs.readFileSync(path.join(appDir(), exportFileName(at)), "utf8")).toBe("an earlier export");
     expect(await apps.exportAppList(at)).toBeUndefined();
-    expect(fs.readFileSync(path.join(appDir(), exportFileName(at)), "utf8")).toBe("[]");
+    expect(fs.readdirSync(appDir()).sort()).toEqual(["vandrelin_apps-16_12_2026-09_46.json", "vandrelin_apps-16_12_2026-09_46_09_46_30.json", "vandrelin_apps-16_12_2026-09_46_09_46_30_2.json"]);
   });
 
   it("answers, not raises, an IOError when the download folder is missing", async () => {
@@ -242,14 +247,17 @@ describe("export", () => {
     expect(await logText()).toContain("{AppsService}  {exportAppList}  {Cannot write to Downloads folder}");
   });
 
-  it("answers an IOError with the failure's text when the file cannot be written", async () => {
-    // a folder where the file should go
-    fs.mkdirSync(path.join(appDir(), exportFileName(at)), { recursive: true });
+  it("answers an IOError, and writes nothing, when every name it may take is taken", async () => {
+    // folders under every name: the plain one, the timed one and _2 to _999
+    const nameFor = withTimePart(exportFileName(at));
+    for (const name of candidateNames(nameFor, at)) fs.mkdirSync(path.join(appDir(), name), { recursive: true });
+    const before = fs.readdirSync(appDir()).length;
     const failure = await apps.exportAppList(at);
     expect(failure).toBeInstanceOf(IOError);
-    expect(failure!.message).toMatch(/^A folder, not a file: /);
+    expect(failure!.message).toBe(`No free file name in ${appDir()} for vandrelin_apps-16_12_2026-09_46.json`);
     expect(failure!.details).toBeNull();
-    expect((failure!.cause as NodeJS.ErrnoException).code).toBe("EISDIR");
+    expect(fs.readdirSync(appDir())).toHaveLength(before);
+    expect(before).toBe(MAX_NAME_TRIES);
   });
 });
 
@@ -258,8 +266,7 @@ describe("import", () => {
     await locator.get(SettingsService).ensureAppDirExists();
     await apps.addApp(new NamedLink("YouTube", "youtube"), icon("yt"));
     await apps.addApp(new NamedLink("Reddit", "reddit"), null);
-    await apps.exportAppList();
-    pick(apps.exportPath());
+    pick(await apps.exportAppListTo());
     await apps.importAppList();
     expect(names()).toEqual(["Reddit", "Reddit", "YouTube", "YouTube"]);
     // the file lists the apps in the order shown: Reddit first

@@ -8,6 +8,7 @@ import { DbError } from "../models/errors/db_error.js";
 import { errorText } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
 import { logError, logInfo } from "../platform/logging.js";
+import { saveNewFile, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
 import { stampMinute } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
@@ -208,28 +209,34 @@ export class AppsService extends Listenable {
     }
   }
 
-  /** The export file's full path for a moment. */
-  exportPath(at: Date = new Date()): string {
-    return path.join(this.settings.appDir, exportFileName(at));
-  }
-
   /** Writes the list to the download folder. A failure is answered, not raised. */
   async exportAppList(at: Date = new Date()): Promise<IOError | undefined> {
+    const saved = await this._export(at);
+    return saved instanceof IOError ? saved : undefined;
+  }
+
+  /** The same, answering where the list was saved (a failure raised): the command line prints it. */
+  async exportAppListTo(at: Date = new Date()): Promise<string> {
+    const saved = await this._export(at);
+    if (saved instanceof IOError) throw saved;
+    return saved;
+  }
+
+  private async _export(at: Date): Promise<string | IOError> {
     try {
-      const file = this.exportPath(at);
-      const dir = path.dirname(file);
+      const dir = this.settings.appDir;
       const isDir = await fs.stat(dir).then(
         (s) => s.isDirectory(),
         () => false,
       );
       if (!isDir) throw new IOError("Cannot write to Downloads folder");
       const text = JSON.stringify(this.trackedApps.map((a) => new AppInfoMinimal(a.name, a.appUrl, a.imageUrl, a.assetPattern).toJson()));
-      // a new file replaces one of the same minute only once it is complete
-      await writeFileAtomic(file, text, { encoding: "utf8" });
+      // an export of the same minute stays: this one takes the next free name
+      const file = await saveNewFile(dir, withTimePart(exportFileName(at)), (part) => writeFileAtomic(part, text, { encoding: "utf8" }), at);
       locator.get(SavedFiles).add(file);
-      return undefined;
+      return file;
     } catch (e) {
-      this._logText(getFunctionName(), e);
+      this._logText("exportAppList", e);
       return e instanceof IOError ? e : new IOError(errorText(e), null, { cause: e });
     }
   }

@@ -100,9 +100,9 @@ describe("isOldVersion", () => {
     ["Relay for reddit v14.0.3", "x86/x86_64, nodpi", false],
     ["", "noarch", true],
   ];
-  it.each(["YouTube", "Sync For Reddit+", "A.B: C", "imo"])("finds every saved name of %s", (appName) => {
+  it.each(["YouTube", "Sync For Reddit+", "A.B: C", "imo", "Tab\tand\u0085Next", "Ünïcödé App ".repeat(25), "x".repeat(300)])("finds every saved name of %s", (appName) => {
     for (const [versionName, archDpi, isBundle] of variants) {
-      for (const time of [undefined, "14_03_09"]) {
+      for (const time of [undefined, "14_03_09", "14_03_09_2", "14_03_09_999"]) {
         const file = saveFileName({ appName, versionName, archDpi, isBundle }, time);
         expect([file, isOldVersion(file, appName, ["YouTube Music", "Sync For Reddit"])]).toEqual([file, true]);
       }

@@ -5,13 +5,14 @@ import { IOError } from "../models/errors/io_error.js";
 import type { AppInfo } from "../models/app_info.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { getFunctionName } from "../util/function_name.js";
-import { nameKey } from "../util/name_key.js";
+import { nameKey, savedNamePrefix, withoutControls } from "../util/name_key.js";
 import { AppsService } from "./apps_service.js";
 import type { SettingsService } from "./settings_service.js";
 
 /**
  * Whether a file name in the download folder is a download of the app called `appName`: the
- * text after its last "." contains "apk", and the name is the app's name key, "_" and a version.
+ * text after its last "." contains "apk", and the name is the app's name key, "_" and a version
+ * (the key cut where the names of a very long app name are cut).
  *
  * A version text starts with a digit, "v" and a digit, an upper-case letter (a version keeps its
  * case where a name key is lower case), "null" (no version name) or a separator; a lower-case
@@ -27,10 +28,13 @@ export function isOldVersion(fileName: string, appName: string, trackedNames: re
   const key = nameKey(appName);
   // a name of separators only has no key: it would match every file that starts with "_"
   if (!hasKey(key)) return false;
-  const prefix = key + "_";
-  if (!fileName.startsWith(prefix) || !VERSION_START.test(fileName.slice(prefix.length))) return false;
+  const prefix = savedNamePrefix(appName);
+  if (!fileName.startsWith(prefix)) return false;
+  // a key cut to fit a file name leaves no version to see: what follows the cut is the app's
+  const whole = prefix === withoutControls(key) + "_";
+  if (whole && !VERSION_START.test(fileName.slice(prefix.length))) return false;
   return !trackedNames.some((other) => {
-    const longer = nameKey(other) + "_";
+    const longer = savedNamePrefix(other);
     return longer.length > prefix.length && longer.startsWith(prefix) && fileName.startsWith(longer);
   });
 }

@@ -151,6 +151,39 @@ describe("the queue", () => {
   });
 });
 
+describe("downloads of one variant at the same moment", () => {
+  it("end as distinct, whole files: the plain name, then the time-stamped ones; nothing is replaced", async () => {
+    const { info: app, variant } = pick("length");
+    const ids = await Promise.all([1, 2, 3, 4, 5].map(() => jobs.startDownload(app)));
+    const done = await Promise.all(ids.map((id) => jobs.whenDone(id)));
+    expect(done.map((j) => j.state)).toEqual(["done", "done", "done", "done", "done"]);
+    const paths = done.map((j) => j.path!);
+    expect(new Set(paths).size).toBe(5);
+    const names = (await saved()).sort();
+    expect(names).toEqual(paths.map((p) => path.basename(p)).sort());
+    expect(names).toContain("fixture_pipeline_lab_1_0_0_arm64-v8a.apk");
+    for (const n of names) expect(n).toMatch(/^fixture_pipeline_lab_1_0_0_arm64-v8a(_\d\d_\d\d_\d\d(_\d+)?)?\.apk$/);
+    for (const p of paths) expect(await fs.readFile(p)).toEqual(fileBytes(variant.file));
+  });
+
+  it("a second job while the first still downloads claims another name at once", async () => {
+    slowFile.intervalMs = 50;
+    const first = await jobs.startDownload(lab("slow"));
+    const running = await until(first, (j) => j.received > 0);
+    const second = await jobs.startDownload(lab("slow"));
+    const claimed = await until(second, (j) => j.steps.save.state === "done");
+    expect(claimed.path).not.toBe(running.path);
+    expect(path.basename(claimed.path!)).toMatch(/_\d\d_\d\d_\d\d(_\d+)?\.apk$/);
+    slowFile.intervalMs = 0;
+    const [a, b] = await Promise.all([jobs.whenDone(first), jobs.whenDone(second)]);
+    expect([a.state, b.state]).toEqual(["done", "done"]);
+    const bytes = await fs.readFile(a.path!);
+    expect(bytes.length).toBe(a.total);
+    expect((await fs.readFile(b.path!)).equals(bytes)).toBe(true);
+    expect((await saved()).sort()).toEqual([path.basename(a.path!), path.basename(b.path!)].sort());
+  });
+});
+
 describe("the verify step", () => {
   afterEach(() => jobs.setVerifier(apkCheck));
 

@@ -93,7 +93,7 @@ describe("exportLogs", () => {
     expect(await logs.exportLogs(at)).toBeNull();
 
     const zip = path.join(core.home, "Download", "Vandrelin", "VandrelinLogs_16_12_2026-09_46.zip");
-    expect(logs.archivePath(at)).toBe(zip);
+    expect(path.join(locator.get(SettingsService).appDir, logs.archiveName(at))).toBe(zip);
     expect(unzipList(zip)).toEqual(["15122026.log", "16122026.log", "crash/dump.txt"]);
     expect(execFileSync("unzip", ["-p", zip, "crash/dump.txt"], { encoding: "utf8" })).toBe("boom");
     // the success line comes after the archive: in the log, not in the archive
@@ -101,14 +101,16 @@ describe("exportLogs", () => {
     expect(execFileSync("unzip", ["-p", zip], { encoding: "utf8" })).not.toContain("Logs zipped into");
   });
 
-  it("includes what was logged just before, and a second export in the same minute replaces the first", async () => {
+  it("includes what was logged just before, and a second export in the same minute keeps the first and takes the time-stamped name", async () => {
     await locator.get(SettingsService).ensureAppDirExists();
     logInfo("LogsServiceTest", "exportLogs", "just before");
     expect(await logs.exportLogs(at)).toBeNull();
-    expect(await logs.exportLogs(new Date(2026, 11, 16, 9, 46, 59))).toBeNull();
     const appDir = locator.get(SettingsService).appDir;
-    expect(await fs.readdir(appDir)).toEqual(["VandrelinLogs_16_12_2026-09_46.zip"]);
-    const text = execFileSync("unzip", ["-p", path.join(appDir, "VandrelinLogs_16_12_2026-09_46.zip")], { encoding: "utf8" });
+    const first = await fs.readFile(path.join(appDir, "VandrelinLogs_16_12_2026-09_46.zip"));
+    expect(await logs.exportLogsTo(new Date(2026, 11, 16, 9, 46, 59))).toBe(path.join(appDir, "VandrelinLogs_16_12_2026-09_46_09_46_59.zip"));
+    expect((await fs.readdir(appDir)).sort()).toEqual(["VandrelinLogs_16_12_2026-09_46.zip", "VandrelinLogs_16_12_2026-09_46_09_46_59.zip"]);
+    expect((await fs.readFile(path.join(appDir, "VandrelinLogs_16_12_2026-09_46.zip"))).equals(first)).toBe(true);
+    const text = execFileSync("unzip", ["-p", path.join(appDir, "VandrelinLogs_16_12_2026-09_46_09_46_59.zip")], { encoding: "utf8" });
     expect(text).toContain("{just before}");
     // the first export's success line is in the second archive
     expect(text).toContain("Logs zipped into");

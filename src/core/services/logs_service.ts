@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
+import { saveNewFile, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
@@ -42,9 +43,9 @@ export class LogsService {
     return logsPresentIn(directory);
   }
 
-  /** The archive's path for an export made at `now`. */
-  archivePath(now: Date = new Date()): string {
-    return path.join(this.settings.appDir, `VandrelinLogs_${stampMinute(now)}.zip`);
+  /** The archive's name for an export made at `now` (a later name of the same minute carries the time). */
+  archiveName(now: Date = new Date()): string {
+    return `VandrelinLogs_${stampMinute(now)}.zip`;
   }
 
   /** The lines of today's log file; fails when there is none. */
@@ -63,17 +64,28 @@ export class LogsService {
 
   /** Packs the whole logs folder into the download folder; answers the failure instead of raising it. */
   async exportLogs(now: Date = new Date()): Promise<IOError | null> {
-    const subTag = getFunctionName();
+    const saved = await this._export(now);
+    return saved instanceof IOError ? saved : null;
+  }
+
+  /** The same, answering where the archive was saved (a failure raised): the command line prints it. */
+  async exportLogsTo(now: Date = new Date()): Promise<string> {
+    const saved = await this._export(now);
+    if (saved instanceof IOError) throw saved;
+    return saved;
+  }
+
+  private async _export(now: Date): Promise<string | IOError> {
+    const subTag = "exportLogs";
     try {
       const dir = await this.getLogsDir();
       if (!this.areLogsPresent(dir)) throw new IOError(NO_LOGS);
-      const archive = this.archivePath(now);
       // what was logged before the export belongs in it
       await flushLogs();
-      await nodeZip.createFromDirectory(dir, archive);
+      const archive = await saveNewFile(this.settings.appDir, withTimePart(this.archiveName(now)), (part) => nodeZip.createFromDirectory(dir, part), now);
       locator.get(SavedFiles).add(archive);
       logInfo(this.constructor.name, subTag, `Logs zipped into ${archive}`);
-      return null;
+      return archive;
     } catch (e) {
       const err = asIOError(e);
       logError(this.constructor.name, subTag, err.fullMessage);

@@ -129,24 +129,29 @@ describe("getSelectedApk saves the picked variant", () => {
     expect((await saved()).sort()).toEqual([path.basename(plain), path.basename(stamped)].sort());
   });
 
-  it("overwrites the time-stamped file of the same second", async () => {
+  it("never replaces the time-stamped file of the same second: it counts on, _2, _3", async () => {
     const { info, variant } = pick("youtube-music", "7.02.51", (x) => x.arch === "arm64-v8a");
     await fs.mkdir(folder, { recursive: true });
     const plain = path.join(folder, "youtube_music_7_02_51_arm64-v8a.apk");
     const stamped = path.join(folder, "youtube_music_7_02_51_arm64-v8a_14_03_09.apk");
     await fs.writeFile(plain, "first download");
     await fs.writeFile(stamped, "second download, same second");
+    const got: string[] = [];
     vi.useFakeTimers({ toFake: ["Date"] });
     try {
       vi.setSystemTime(new Date(2024, 4, 1, 14, 3, 9));
-      expect((await run(info)).ok).toBe(true);
+      for (let i = 0; i < 2; i++) {
+        expect((await run(info)).ok).toBe(true);
+        got.push(scraper.saveStatus.text!);
+      }
     } finally {
       vi.useRealTimers();
     }
-    expect(scraper.saveStatus.text).toBe(stamped);
-    expect((await fs.readFile(stamped)).equals(fileBytes(variant.file))).toBe(true);
+    expect(got).toEqual([path.join(folder, "youtube_music_7_02_51_arm64-v8a_14_03_09_2.apk"), path.join(folder, "youtube_music_7_02_51_arm64-v8a_14_03_09_3.apk")]);
+    for (const p of got) expect((await fs.readFile(p)).equals(fileBytes(variant.file))).toBe(true);
     expect(await fs.readFile(plain, "utf8")).toBe("first download");
-    expect((await saved()).sort()).toEqual([path.basename(plain), path.basename(stamped)].sort());
+    expect(await fs.readFile(stamped, "utf8")).toBe("second download, same second");
+    expect((await saved()).sort()).toEqual([plain, stamped, ...got].map((p) => path.basename(p)).sort());
   });
 });
 

@@ -21,11 +21,11 @@ import { SearchResult, linkFromSearchResult } from "../models/search_result.js";
 import { StepStatus, type StepStatusJson } from "../models/step_status.js";
 import { namesUnstable, passesStability } from "../models/version_filters.js";
 import { logError, logInfo } from "../platform/logging.js";
-import { timeStamp } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import { FILE_NAME_PATTERN } from "../util/name_key.js";
 import { sourceOf } from "../models/app_source.js";
+import { releaseName, reserveName } from "../platform/new_files.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
 import { GithubReleasesService } from "./github_releases_service.js";
 import { PathsService } from "./paths_service.js";
@@ -428,8 +428,12 @@ export class ScraperService extends Listenable implements DownloadReport {
       logInfo(this._tag, fn, `Found save path: ${folder}`);
       const type = info.pickedType!;
       const parts = { appName: info.name, versionName: info.pickedVersion?.name ?? null, archDpi: type.archDpi, isBundle: type.isBundle };
-      let full = this._inFolder(folder, saveFileName(parts));
-      if (await exists(full)) full = this._inFolder(folder, saveFileName(parts, timeStamp()));
+      // the name is claimed now: a download of the same variant at the same moment takes another
+      const full = await reserveName(folder, (time) => {
+        const name = saveFileName(parts, time);
+        this._inFolder(folder, name);
+        return name;
+      });
       logInfo(this._tag, fn, `Saving to: ${full}`);
       r.saveStatus = SaveStatus.succeeded(full, pathToFileURL(full).href);
       r.reportChanged();
@@ -476,6 +480,8 @@ export class ScraperService extends Listenable implements DownloadReport {
       r.reportChanged();
       return true;
     } catch (e) {
+      // the claim on the name goes with the failed download
+      await releaseName(savePath);
       logError(this._tag, fn, this._logText(e));
       r.apkStatus = StepStatus.failed(this._getErrorMessage(e));
       r.progress = 100;
@@ -554,13 +560,4 @@ function httpErrorText(e: HttpClientError): string {
 function errorTextForm(e: unknown): string {
   if (e instanceof AppError) return e.toString();
   return String(e);
-}
-
-async function exists(p: string): Promise<boolean> {
-  try {
-    await fs.lstat(p);
-    return true;
-  } catch {
-    return false;
-  }
 }

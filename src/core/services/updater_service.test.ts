@@ -303,14 +303,18 @@ describe("downloadUpdate", () => {
     expect(await tools.calls("xdg-open")).toEqual([[path.join(settings().appDir, "vandrelin-2.4.0-arm64-v8a.apk")]]);
   });
 
-  it("replaces a package of the same name and keeps the name inside the download folder", async () => {
+  it("keeps a package of the same name, saves the new one under the time-stamped name and keeps the name inside the download folder", async () => {
     const pkg = fakePackage(1000, 5);
     const assets: FixtureAsset[] = [{ name: "../sub/evil.apk", content: pkg }, { name: "b.apk", content: "x" }];
     const info = await checked({ tagName: "v2.4.0", body: "", assets });
     await fs.writeFile(path.join(settings().appDir, ".._sub_evil.apk"), "an older, longer package");
-    expect(await updater().downloadUpdate(info.arm64Asset, new CancelToken())).toBe(false);
-    expect(await appDirFiles()).toEqual([".._sub_evil.apk"]);
-    expect((await fs.readFile(path.join(settings().appDir, ".._sub_evil.apk"))).equals(pkg)).toBe(true);
+    const u = updater();
+    expect(await u.downloadUpdate(info.arm64Asset, new CancelToken())).toBe(false);
+    const files = await appDirFiles();
+    expect(files).toEqual([".._sub_evil.apk", expect.stringMatching(/^\.\._sub_evil_\d\d_\d\d_\d\d\.apk$/)]);
+    expect(u.downloadedFile).toBe(path.join(settings().appDir, files[1]!));
+    expect(await fs.readFile(path.join(settings().appDir, ".._sub_evil.apk"), "utf8")).toBe("an older, longer package");
+    expect((await fs.readFile(u.downloadedFile!)).equals(pkg)).toBe(true);
     expect(await fs.stat(path.join(path.dirname(settings().appDir), "sub")).catch(() => null)).toBeNull();
   });
 
@@ -423,7 +427,7 @@ describe("the updater's state", () => {
     const u = updater();
     await u.checkUpdates();
     const state = JSON.parse(JSON.stringify(u.state)) as typeof u.state;
-    expect(state).toEqual({ progress: 0, releaseJson: u.releaseJson, isDev: true, currentVersion: "2.3.1-dev.4", releasesEndpoint: `${site.githubApi}/repos/${VANDRELIN_REPO}/releases` });
+    expect(state).toEqual({ progress: 0, releaseJson: u.releaseJson, isDev: true, currentVersion: "2.3.1-dev.4", releasesEndpoint: `${site.githubApi}/repos/${VANDRELIN_REPO}/releases`, downloadedFile: null });
     expect(githubScenario[VANDRELIN_REPO]!.releases[0]!.tagName).toBe(JSON.parse(state.releaseJson!)[0].tag_name);
   });
 });

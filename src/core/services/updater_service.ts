@@ -1,5 +1,4 @@
 import fs from "node:fs/promises";
-import path from "node:path";
 import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import type { CancelToken } from "../http/cancel_token.js";
@@ -18,6 +17,7 @@ import {
   type UpdaterState,
 } from "../models/update_info.js";
 import { logError } from "../platform/logging.js";
+import { releaseName, reserveName, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
@@ -64,6 +64,8 @@ export class UpdaterService extends Listenable {
   releaseJson: string | null = null;
   isDev = false;
   currentVersion = "";
+  /** Where the last downloaded package was saved; null before one was. */
+  downloadedFile: string | null = null;
 
   constructor() {
     super();
@@ -71,7 +73,7 @@ export class UpdaterService extends Listenable {
   }
 
   get state(): UpdaterState {
-    return { progress: this.progress, releaseJson: this.releaseJson, isDev: this.isDev, currentVersion: this.currentVersion, releasesEndpoint: this.releasesEndpoint };
+    return { progress: this.progress, releaseJson: this.releaseJson, isDev: this.isDev, currentVersion: this.currentVersion, releasesEndpoint: this.releasesEndpoint, downloadedFile: this.downloadedFile };
   }
 
   /** The installed version name (a developer build's contains "dev"). */
@@ -144,15 +146,16 @@ export class UpdaterService extends Listenable {
    * is allowed (then the answer is null); false when it is not.
    */
   async downloadUpdate(asset: AssetRef, token: CancelToken): Promise<boolean | null> {
-    let temp: string | null = null;
+    let file: string | null = null;
+    let placed = false;
     try {
       if (asset.url === null || asset.url === undefined) throw new Error("The release asset has no download address");
-      const file = path.join(this._settings.appDir, assetFileName(asset.name));
-      // beside its final place, so the rename is atomic and no shared folder is involved
-      temp = `${file}.${process.pid}-${Math.random().toString(36).slice(2)}.part`;
+      const folder = this._settings.appDir;
       // the download folder is made by the permissions screen, never here
-      await fs.access(this._settings.appDir);
-      const res = await this._client.download(asset.url, temp, {
+      await fs.access(folder);
+      // a package of the same name already there (an earlier download) stays as it is
+      file = await reserveName(folder, withTimePart(assetFileName(asset.name)));
+      const res = await this._client.download(asset.url, file, {
         cancelToken: token,
         onReceiveProgress: (received, total) => {
           // an answer without a length gives no percentage
@@ -161,26 +164,30 @@ export class UpdaterService extends Listenable {
           this.notifyListeners();
         },
       });
-      const size = (await fs.stat(temp)).size;
+      placed = true;
+      const size = (await fs.stat(file)).size;
       if (res.statusCode !== 200 || size === 0) throw new UpdateError(DOWNLOAD_FAILED, res.statusMessage);
-      await fs.rename(temp, file);
       locator.get(SavedFiles).add(file);
+      this.downloadedFile = file;
       if (await this._settings.installGranted()) {
+        const opened = file;
         void platform()
-          .fileOpener.open(file)
-          .catch((e: unknown) => logError(this.constructor.name, "downloadUpdate", `Cannot open ${file}: ${String(e)}`));
+          .fileOpener.open(opened)
+          .catch((e: unknown) => logError(this.constructor.name, "downloadUpdate", `Cannot open ${opened}: ${String(e)}`));
         this.notifyListeners();
         return null;
       }
       this.notifyListeners();
       return false;
     } catch (e) {
+      if (file !== null) {
+        if (placed) await fs.rm(file, { force: true }).catch(() => undefined);
+        else await releaseName(file);
+      }
       logError(this.constructor.name, getFunctionName(), errorText(e));
       this.progress = 100;
       this.notifyListeners();
       throw e;
-    } finally {
-      if (temp) await fs.rm(temp, { force: true }).catch(() => undefined);
     }
   }
 }

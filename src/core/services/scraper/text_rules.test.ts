@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { SaveStatus } from "../../models/save_status.js";
 import { StepStatus } from "../../models/step_status.js";
 import { bigIcon, compareVersionsDescending, saveFileName, trimAppName, trimVersion } from "./text_rules.js";
+import { FILE_NAME_MAX_BYTES, savedNamePrefix } from "../../util/name_key.js";
 
 describe("trimAppName", () => {
   it.each([
@@ -59,10 +60,30 @@ describe("saveFileName", () => {
     [{ archDpi: "arm64-v8a/x86, nodpi" }, undefined, "youtube_music_7_02_51_arm64-v8a_x86.apk"],
     [{ appName: "../../etc", versionName: "../x", archDpi: "../../up, nodpi" }, undefined, "_etc__x_.._.._up.apk"],
     [{ archDpi: "Universal" }, undefined, "youtube_music_7_02_51_Universal.apk"],
+    [{}, "14_03_09_2", "youtube_music_7_02_51_arm64-v8a_14_03_09_2.apk"],
+    [{ appName: "Tab\there\u0000\u007f\u0085\u009f", versionName: "1\n2", archDpi: "arm\r64, nodpi" }, undefined, "tab_here_____1_2_arm_64.apk"],
   ])("%j at %s → %s", (over, time, want) => {
     const name = saveFileName({ ...base, ...over }, time);
     expect(name).toBe(want);
     expect(name).not.toContain("/");
+  });
+
+  it.each([
+    ["a 300-character name", "x".repeat(300)],
+    ["a name of two-byte letters", "ü".repeat(300)],
+    ["a name of four-byte letters", "😀".repeat(100)],
+  ])("cuts %s to fit a file name, with its longest time part and .part, without splitting a letter", (_what, appName) => {
+    for (const isBundle of [false, true]) {
+      const plain = saveFileName({ ...base, appName, isBundle });
+      const timed = saveFileName({ ...base, appName, isBundle }, "14_03_09_999");
+      expect(Buffer.byteLength(timed + ".part")).toBeLessThanOrEqual(FILE_NAME_MAX_BYTES);
+      expect(timed.endsWith(isBundle ? "_14_03_09_999.apkm" : "_14_03_09_999.apk")).toBe(true);
+      // the same stem with and without the time, and every name starts with the app's prefix
+      expect(timed.slice(0, plain.lastIndexOf("."))).toBe(plain.slice(0, plain.lastIndexOf(".")));
+      expect(plain.startsWith(savedNamePrefix(appName))).toBe(true);
+      expect(Buffer.from(plain).toString("utf8")).toBe(plain);
+      expect(plain).not.toContain("\ufffd");
+    }
   });
 });
 

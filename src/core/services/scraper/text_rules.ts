@@ -1,4 +1,4 @@
-import { FILE_NAME_PATTERN, nameKey } from "../../util/name_key.js";
+import { FILE_NAME_PATTERN, STEM_MAX_BYTES, cutToBytes, nameKey, withoutControls } from "../../util/name_key.js";
 
 const startsWithDigit = (w: string) => w.length > 0 && w.charCodeAt(0) >= 48 && w.charCodeAt(0) <= 57;
 
@@ -40,11 +40,16 @@ export interface SaveNameParts {
   isBundle: boolean;
 }
 
-/** The saved file name; with `time` the variant used when the plain name is taken. */
+/**
+ * The saved file name; with `time` the variant used when the plain name is taken. Control
+ * characters become "_", and a stem too long for a file name (a long app name) is cut at the
+ * same place with and without the time, so that every name of the app begins alike.
+ */
 export function saveFileName(p: SaveNameParts, time?: string): string {
   const base = nameKey(p.appName);
   const version = p.versionName === null ? "null" : p.versionName.replace(FILE_NAME_PATTERN, "_");
   const arch = p.archDpi.split(",")[0]!.split(" + ").join("_").split("/").join("_");
   const ext = p.isBundle ? "apkm" : "apk";
-  return time === undefined ? `${base}_${version}_${arch}.${ext}` : `${base}_${version}_${arch}_${time}.${ext}`;
+  const stem = cutToBytes(withoutControls(`${base}_${version}_${arch}`), STEM_MAX_BYTES);
+  return time === undefined ? `${stem}.${ext}` : `${stem}_${time}.${ext}`;
 }

@@ -1,6 +1,6 @@
 import { PickedVersion, SnackbarType } from "../../../core/models/enums.js";
 import { UpdateError } from "../../../core/models/errors/update_error.js";
-import { assetFileName, type UpdateInfo } from "../../../core/models/update_info.js";
+import type { UpdateInfo } from "../../../core/models/update_info.js";
 import { createCancelToken } from "../../app/cancel_token.js";
 import { settingsService, snackbarService, updaterService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
@@ -68,7 +68,7 @@ export class UpdateSheetModel extends BaseViewModel {
     this.rebuildUi();
     try {
       const opened = await this._updater.downloadUpdate(asset, this._token);
-      this.downloadedFile = `${this._settings.appDir.replace(/\/+$/, "")}/${assetFileName(asset.name)}`;
+      this.downloadedFile = this._updater.downloadedFile;
       this.rebuildUi();
       if (opened === false) this._info(`Update package downloaded to ${this._settings.appDir}`);
     } catch (e) {
