@@ -503,6 +503,7 @@ export class ScraperService extends Listenable implements DownloadReport {
       logInfo(this._tag, fn, "APK downloaded");
       r.reportChanged();
     } catch (e) {
+      await releaseName(savePath);
       logError(this._tag, fn, this._logText(e));
       r.apkStatus = StepStatus.failed(this._getErrorMessage(e));
       r.progress = 100;
