@@ -166,7 +166,7 @@ describe.concurrent("download", () => {
     }
   });
 
-  it("saves under a cut name for an app name of 300 characters, and cleanup finds it", async () => {
+  it("saves under a cut name for an app name of 300 characters, and cleanup finds its files", async () => {
     const home = await freshHome();
     const name = "Ünïcödé App ".repeat(25);
     const saved = await vandrelin(home, "download", "tik-tok", "--name", name, "--no-verify");
@@ -175,9 +175,15 @@ describe.concurrent("download", () => {
     expect(Buffer.byteLength(file)).toBeLessThanOrEqual(255 - ".part".length);
     expect(file.startsWith("ünïcödé_app_ünïcödé_app_")).toBe(true);
     expect(file.endsWith(".apk")).toBe(true);
+    // a second download of it: the newest stays, the earlier one is cleaned up
+    const again = await vandrelin(home, "download", "tik-tok", "--name", name, "--no-verify");
+    const newer = path.basename(firstLine(again.stdout));
+    expect(newer).not.toBe(file);
+    expect(Buffer.byteLength(newer)).toBeLessThanOrEqual(255 - ".part".length);
+    await fs.utimes(path.join(downloads(home), file), new Date(2020, 0, 1), new Date(2020, 0, 1));
     const cleaned = await vandrelin(home, "cleanup", name);
     expect(cleaned.code).toBe(0);
-    expect(await listDownloads(home)).toEqual([]);
+    expect(await listDownloads(home)).toEqual([newer]);
   });
 
   it("takes a named version and --name, else the slug, and saves bundles as apkm", async () => {
