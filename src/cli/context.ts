@@ -28,5 +28,17 @@ export async function startWith(cmd: Command, own: ConfigOverrides = {}): Promis
   const g = globals(cmd);
   const { startCore } = await import("../core/app/main.js");
   await startCore({ databaseInThread: true, ...overridesOf(g), ...own });
+  await warnOfDamagedSettings();
   return g;
+}
+
+/** A damaged settings file found at this start is told on stderr (the screens show it in a banner). */
+export async function warnOfDamagedSettings(): Promise<void> {
+  const [{ locator }, { SettingsService }, { damagedSettingsText }] = await Promise.all([
+    import("../core/app/locator.js"),
+    import("../core/services/settings_service.js"),
+    import("../core/models/preferences.js"),
+  ]);
+  const copy = locator.get(SettingsService).damagedSettingsCopy;
+  if (copy) process.stderr.write(`Warning: ${damagedSettingsText(copy)}\n`);
 }

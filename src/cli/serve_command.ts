@@ -11,7 +11,7 @@ import { errorText } from "../core/models/errors/error_text.js";
 import { flushLogs, logError, logInfo } from "../core/platform/logging.js";
 import { platform, resetPlatform, setPlatform } from "../core/platform/platform.js";
 import type { BridgeServer } from "../server/server.js";
-import { globals, overridesOf } from "./context.js";
+import { globals, overridesOf, warnOfDamagedSettings } from "./context.js";
 import { CliFailure, UsageError, printLine } from "./output.js";
 import { LinuxPaths } from "../core/platform/paths_linux.js";
 import { ensurePrivateDir, processAlive } from "../core/platform/private_dir.js";
@@ -59,7 +59,10 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
   const key = makeKey();
   // the services behind the bridge load once the server already answers the first page
   const loadServices = async () => {
-    if (core) await (await import("../core/app/main.js")).startCore(core);
+    if (core) {
+      await (await import("../core/app/main.js")).startCore(core);
+      await warnOfDamagedSettings();
+    }
     return (await import("../server/bridge_services.js")).coreServices;
   };
   const server = await startBridgeServer({ port, uiDir: defaultUiDir, loadServices, key });

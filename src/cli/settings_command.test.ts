@@ -108,14 +108,28 @@ describe("vandrelin settings", () => {
     expect(text).toMatch(/\{SettingsService\}  \{_savePref\}  \{excludeBundles: Could not save the setting \(EPERM[^}]*\\nIOError: Could not save the setting\\n    at [^}]*Caused by: Error: EPERM/);
   });
 
-  it("keeps going on a damaged preference file and keeps the damaged copy", async () => {
+  it("keeps going on a damaged preference file, keeps the damaged copy, and says so once on stderr", async () => {
     const good = await fs.readFile(prefs(), "utf8");
-    await fs.writeFile(prefs(), good.slice(0, good.indexOf('"pagesAmount"') + 30));
-    const s = await settingsJson();
+    const cut = good.slice(0, good.indexOf('"pagesAmount"') + 30);
+    await fs.writeFile(prefs(), cut);
+    const r = await runVandrelin(["settings", "--json", "--home", home]);
+    expect(r.code).toBe(0);
+    const s = JSON.parse(r.stdout) as Record<string, unknown>;
     expect(s.arch).toBe("armeabi_v7a"); // before the cut
     expect(s.pagesAmount).toBe(1); // lost with the cut
     const copies = (await fs.readdir(path.dirname(prefs()))).filter((n) => n.includes(".damaged-"));
-    expect(copies.length).toBeGreaterThanOrEqual(1);
+    expect(copies).toHaveLength(1);
+    expect(copies[0]).toMatch(/^shared_prefs\.json\.damaged-\d{4}-\d{2}-\d{2}T/);
+    const copy = path.join(path.dirname(prefs()), copies[0]!);
+    expect(await fs.readFile(copy, "utf8")).toBe(cut);
+    expect(r.stderr).toBe(`Warning: The settings file was damaged: it is kept as ${copy}, and the settings it lost are back to their defaults\n`);
+    const logs = path.join(home, "external", "Logs");
+    const text = (await Promise.all((await fs.readdir(logs)).map((n) => fs.readFile(path.join(logs, n), "utf8")))).join("");
+    expect(text).toContain(`{SettingsService}  {init}  {The settings file was damaged: it is kept as ${copy}`);
+    // told once: the next start reads a sound file
+    const again = await runVandrelin(["settings", "--json", "--home", home]);
+    expect([again.code, again.stderr]).toEqual([0, ""]);
+    expect((JSON.parse(again.stdout) as Record<string, unknown>).arch).toBe("armeabi_v7a");
   });
 
   it("answers --help and --version with exit code 0, and an unknown command with 2", async () => {

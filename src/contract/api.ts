@@ -159,6 +159,7 @@ const settingsApi = {
   methods: {
     ...preferenceSetters,
     setDevOptions: se.method([bool], none, (x, v) => written(x, () => x.setDevOptions(v)), (st, v) => ({ ...st, devOptions: v })),
+    dismissDamagedSettings: se.method([], none, (x) => x.dismissDamagedSettings(), (st) => ({ ...st, damagedSettingsCopy: null })),
     checkForAndroid12Plus: se.method([], bool, (x) => x.checkForAndroid12Plus()),
     getPackageInfo: se.method([], json<PackageInfo>(), (x) => x.getPackageInfo()),
     installGranted: se.method([], bool, (x) => x.installGranted()),

@@ -67,6 +67,8 @@ export interface RuntimeSettings {
   internetAvailable: boolean;
   /** No Chromium was found to pass the site's check with. */
   chromiumMissing: boolean;
+  /** Where a damaged settings file was kept at this start, until the user has seen it; null otherwise. */
+  damagedSettingsCopy: string | null;
 }
 
 /** What the settings hold; the same shape crosses to the browser. */
@@ -74,7 +76,7 @@ export type SettingsState = StoredSettings & RuntimeSettings;
 
 export function defaultSettingsState(appDir: string): SettingsState {
   const stored = Object.fromEntries(PREFERENCES.map((p) => [p.field, p.initial])) as StoredSettings;
-  return { ...stored, supportMonet: true, appDir, devOptions: false, internetAvailable: true, chromiumMissing: false };
+  return { ...stored, supportMonet: true, appDir, devOptions: false, internetAvailable: true, chromiumMissing: false, damagedSettingsCopy: null };
 }
 
 /** The whole numbers a numeric preference may take; anything else is refused. */
@@ -94,6 +96,11 @@ export const SECRET_SET = "(set)";
 /** The value as it may be shown or logged: a secret only as set or empty. */
 export function shownValue(p: Preference, v: unknown): unknown {
   return "secret" in p ? (v === "" ? "" : SECRET_SET) : v;
+}
+
+/** What the user is told once about a damaged settings file. */
+export function damagedSettingsText(copy: string): string {
+  return `The settings file was damaged: it is kept as ${copy}, and the settings it lost are back to their defaults`;
 }
 
 export function preferenceByKey(key: string): Preference | undefined {

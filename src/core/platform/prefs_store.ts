@@ -8,6 +8,8 @@ export interface PrefsStore {
   setBool(key: string, value: boolean): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   setString(key: string, value: string): Promise<void>;
+  /** Where a damaged file was kept before the store went on without what it lost (null: nothing was damaged). */
+  readonly damagedCopy?: string | null;
   /** Resolves when every write started so far has reached the disk; rejects when the last one failed. */
   flush(): Promise<void>;
 }

@@ -295,3 +295,24 @@ describe("a write the disk refuses", () => {
     await fs.rm(documents);
   });
 });
+
+describe("a damaged settings file", () => {
+  afterEach(() => resetLogging());
+
+  it("is told once: the copy is named in the state and the log until the user has seen it", async () => {
+    await initLogging(path.join(home, "logs"));
+    await fs.mkdir(path.dirname(prefsPath()), { recursive: true });
+    await fs.writeFile(prefsPath(), '{"arch": {"type": "string", "value": "x86"}, "pagesAmount": {"ty');
+    const s = await started();
+    expect(s.architecture).toBe(Architecture.x86);
+    const copy = s.damagedSettingsCopy!;
+    expect(path.basename(copy)).toMatch(/^shared_prefs\.json\.damaged-/);
+    expect(s.state.damagedSettingsCopy).toBe(copy);
+    expect(await logText(path.join(home, "logs"))).toContain(`{SettingsService}  {init}  {The settings file was damaged: it is kept as ${copy}, and the settings it lost are back to their defaults}`);
+    let told = 0;
+    s.addListener(() => told++);
+    s.dismissDamagedSettings();
+    expect([s.damagedSettingsCopy, told]).toEqual([null, 1]);
+    expect((await started()).damagedSettingsCopy).toBeNull();
+  });
+});

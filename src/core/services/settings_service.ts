@@ -3,10 +3,10 @@ import path from "node:path";
 import { config } from "../app/config.js";
 import { findChromium } from "../http/chromium.js";
 import { enumByName, type Architecture } from "../models/enums.js";
-import { PREFERENCES, defaultSettingsState, inRange, shownValue, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
+import { PREFERENCES, damagedSettingsText, defaultSettingsState, inRange, shownValue, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
 import { IOError } from "../models/errors/io_error.js";
 import { logText } from "../models/errors/error_text.js";
-import { logError, logFailure } from "../platform/logging.js";
+import { logAt, logError, logFailure } from "../platform/logging.js";
 import type { PackageInfo } from "../platform/package_info.js";
 import { platform } from "../platform/platform.js";
 import type { PrefsStore } from "../platform/prefs_store.js";
@@ -58,6 +58,10 @@ export class SettingsService extends Listenable {
     if (this._store) throw new Error("SettingsService.init has already run");
     const store = await this.openStore();
     this._store = store;
+    if (store.damagedCopy) {
+      this.damagedSettingsCopy = store.damagedCopy;
+      logAt("WARNING", this.constructor.name, "init", damagedSettingsText(store.damagedCopy));
+    }
     for (const p of PREFERENCES) {
       const stored = readPreference(store, p.key, p.kind);
       // a number written by hand or by an older version may be out of range
@@ -112,6 +116,11 @@ export class SettingsService extends Listenable {
   }
 
   setDevOptions(v: boolean) { void this._set("devOptions", v, null); }
+
+  /** The user has read about the damaged settings file: it is not shown again. */
+  dismissDamagedSettings(): void {
+    void this._set("damagedSettingsCopy", null, null);
+  }
 
   /** Writes one value: booleans, strings and enumeration names (strings) and integers by kind. */
   private async _savePref(key: SettingsKey, value: boolean | number | string): Promise<void> {

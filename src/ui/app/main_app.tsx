@@ -8,6 +8,7 @@ import { ThemeBuilder } from "../theme/theme_builder.js";
 import { BottomSheetHost, type BottomSheetServiceImpl } from "./bottom_sheets.js";
 import type { BridgeClient } from "./bridge_client.js";
 import { ConnectionBanner } from "./connection_banner.js";
+import { DamagedSettingsBanner } from "./damaged_settings_banner.js";
 import { DialogHost, type DialogServiceImpl } from "./dialogs.js";
 import { UiKey, uiLocator } from "./locator.js";
 import { NavigationRail } from "./navigation_rail.js";
@@ -80,6 +81,7 @@ export function MainApp({ client, restored = null }: { client: BridgeClient; res
       <Shell nav={nav} snackbars={snackbars} />
       <DialogHost service={dialogs} />
       <BottomSheetHost service={sheets} />
+      <DamagedSettingsBanner />
       <ConnectionBanner client={client} />
     </ThemeBuilder>
   );
