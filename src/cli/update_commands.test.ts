@@ -4,7 +4,10 @@ import { describe, expect, it } from "vitest";
 import { fixturesDir } from "../../scripts/apk_fixtures.js";
 import { fakeTools } from "../../test/support/fake_tools.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { UpdateCheckService } from "../core/services/update_check_service.js";
+import { showProgress } from "./update_commands.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
+import { freePort } from "../../test/support/ports.js";
 
 const site = await fixtureSiteForFile();
 const freshHome = homesForFile("vandrelin-outdated-");
@@ -36,12 +39,12 @@ describe("vandrelin outdated", () => {
     expect(r.stderr).toBe("");
     expect(r.code).toBe(0);
     json = JSON.parse(r.stdout) as Array<Record<string, unknown>>;
-    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "state", "checkedAt"]));
+    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "state", "checkedAt", "failed"]));
     expect(json.map(({ checkedAt: _, ...rest }) => rest)).toEqual([
-      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, state: "unknown" },
-      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", state: "up-to-date" },
-      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", state: "not-installed" },
-      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", state: "update-available" },
+      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, state: "unknown", failed: null },
+      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", state: "up-to-date", failed: null },
+      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", state: "not-installed", failed: null },
+      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", state: "update-available", failed: null },
     ]);
     expect(json.every((o) => typeof o.checkedAt === "string" && !Number.isNaN(Date.parse(o.checkedAt)))).toBe(true);
   });
@@ -50,6 +53,8 @@ describe("vandrelin outdated", () => {
     try {
       const cached = await run(["--json", "outdated", "--cached"]);
       expect(JSON.parse(cached.stdout)).toEqual(json);
+      // a stored check has no failures of this run
+      expect((JSON.parse(cached.stdout) as Array<{ failed: unknown }>).every((o) => o.failed === null)).toBe(true);
       const table = await run(["outdated", "--cached"]);
       expect(table.stdout.split("\n")).toEqual([
         "App             Newest     Installed  Patches    State",
@@ -73,6 +78,39 @@ describe("vandrelin outdated", () => {
       expect((JSON.parse(r.stdout) as Array<{ state: string; installed: null }>).map((o) => [o.state, o.installed])).toEqual([
         ["unknown", null], ["unknown", null], ["unknown", null], ["unknown", null],
       ]);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
+describe("vandrelin outdated when checks fail", () => {
+  it("marks each failed check with the age of the answer it still shows; exit 1 only when every check failed", async () => {
+    const tools = await fakeTools({ without: "adb" });
+    try {
+      const run = await trackedHome({ PATH: tools.path });
+      expect((await run(["outdated"])).code).toBe(0);
+      // the site is gone: nothing answers on this port
+      const closed = await freePort();
+      const offline = await run(["--site-root", `http://127.0.0.1:${closed}`, "outdated"]);
+      expect(offline.code).toBe(1);
+      const rows = offline.stdout.trim().split("\n").slice(1);
+      expect(rows).toHaveLength(4);
+      for (const row of rows) expect(row).toMatch(/ \(checked just now; this check failed: .*127\.0\.0\.1:\d+.*\)$/);
+      expect(offline.stderr.trim()).toMatch(/^No app could be checked: .*127\.0\.0\.1:\d+.*\. The table shows the last answers that were kept\.$/);
+
+      // one app the site does not list: the others are checked, the command succeeds
+      const list = path.join(await freshHome(), "more.json");
+      await fs.writeFile(list, JSON.stringify([{ name: "Gone App", appUrl: "no-such-app-anywhere" }]));
+      expect((await run(["apps", "import", list])).code).toBe(0);
+      const table = await run(["outdated"]);
+      expect(table.code).toBe(0);
+      expect(table.stdout).toMatch(/\nGone App .* \(never checked; this check failed: .+\)\n/);
+      expect(table.stdout.split("\n").filter((l) => l.includes("this check failed"))).toHaveLength(1);
+      const partly = await run(["--json", "outdated"]);
+      expect(partly.code).toBe(0);
+      const json = JSON.parse(partly.stdout) as Array<{ name: string; failed: string | null }>;
+      expect(json.filter((o) => o.failed !== null).map((o) => o.name)).toEqual(["Gone App"]);
     } finally {
       await tools.close();
     }
@@ -167,5 +205,35 @@ describe("vandrelin download --recommended / --supported", () => {
     } finally {
       await tools.close();
     }
+  });
+});
+
+describe("the progress of outdated", () => {
+  const stream = (isTTY: boolean) => {
+    let text = "";
+    return { out: { isTTY, write: (s: string) => ((text += s), true) } as unknown as NodeJS.WriteStream, text: () => text };
+  };
+
+  it("counts the apps on a terminal, and takes its line away at the end", () => {
+    const t = stream(true);
+    const service = new UpdateCheckService();
+    const stop = showProgress(service, t.out);
+    Object.assign(service, { checking: true, total: 1000, done: 0 });
+    service.notifyListeners();
+    Object.assign(service, { done: 11 });
+    service.notifyListeners();
+    service.notifyListeners();
+    stop();
+    expect(t.text()).toBe("\rChecking 1 of 1,000…\rChecking 12 of 1,000…\r                     \r");
+  });
+
+  it("writes nothing when stderr is no terminal", () => {
+    const t = stream(false);
+    const service = new UpdateCheckService();
+    const stop = showProgress(service, t.out);
+    Object.assign(service, { checking: true, total: 3, done: 1 });
+    service.notifyListeners();
+    stop();
+    expect(t.text()).toBe("");
   });
 });

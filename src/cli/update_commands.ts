@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
-import { supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
+import { agoText, supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
 import { ApkVerifierService } from "../core/services/apk_verifier_service.js";
 import { DatabaseService } from "../core/services/database_service.js";
 import { OWN_PACKAGE_ID } from "../core/models/package_ids.js";
@@ -19,8 +19,20 @@ const STATE_TEXT: Record<UpdateCheck["state"], string> = {
   unknown: "unknown",
 };
 
-/** The table of `outdated`: one line per app, columns padded to their widest cell. */
-export function outdatedTable(checks: readonly UpdateCheck[]): string[] {
+/** What the state column adds for an app whose check failed this time: the age of what is shown instead. */
+function failedText(failure: CheckFailure | undefined, now: number): string {
+  if (failure === undefined) return "";
+  const earlier = failure.earlierAt === null ? "never checked" : `checked ${agoText(failure.earlierAt, now)}`;
+  return ` (${earlier}; this check failed: ${failure.why})`;
+}
+
+type CheckFailure = UpdateCheckService["failures"] extends ReadonlyMap<number, infer F> ? F : never;
+
+/**
+ * The table of `outdated`: one line per app, columns padded to their widest cell; an app whose
+ * check failed (`failures`, by row id) is marked so, with the age of the answer it still shows.
+ */
+export function outdatedTable(checks: readonly UpdateCheck[], failures: ReadonlyMap<number, CheckFailure> = new Map(), now = Date.now()): string[] {
   const rows = [
     ["App", "Newest", "Installed", "Patches", "State"],
     ...checks.map((c) => [
@@ -28,11 +40,29 @@ export function outdatedTable(checks: readonly UpdateCheck[]): string[] {
       c.newest ?? "?",
       c.installed ?? (c.state === "not-installed" ? "-" : "?"),
       c.supported ?? "-",
-      STATE_TEXT[c.state] + (supportBehind(c) ? ` (patches support ${c.supported})` : "") + (c.packageName === null ? " (package unknown)" : ""),
+      STATE_TEXT[c.state] + (supportBehind(c) ? ` (patches support ${c.supported})` : "") + (c.packageName === null ? " (package unknown)" : "") + failedText(failures.get(c.appId), now),
     ]),
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i]!))).join("  "));
+}
+
+/** "Checking 12 of 1,000…" on a terminal's stderr while a check runs; answers how to take it away. */
+export function showProgress(service: UpdateCheckService, out: NodeJS.WriteStream = process.stderr): () => void {
+  if (!out.isTTY) return () => undefined;
+  let shown = "";
+  const draw = () => {
+    if (!service.checking || service.total === 0) return;
+    const text = `Checking ${Math.min(service.done + 1, service.total).toLocaleString("en-US")} of ${service.total.toLocaleString("en-US")}…`;
+    if (text === shown) return;
+    out.write(`\r${text.padEnd(shown.length)}`);
+    shown = text;
+  };
+  const off = service.addListener(draw);
+  return () => {
+    off();
+    if (shown) out.write(`\r${" ".repeat(shown.length)}\r`);
+  };
 }
 
 export function registerUpdateCommands(program: Command): void {
@@ -43,9 +73,19 @@ export function registerUpdateCommands(program: Command): void {
     .action(async (o: { cached?: boolean }, cmd: Command) => {
       const g = await startWith(cmd);
       const service = locator.get(UpdateCheckService);
-      const checks = await attempt(() => (o.cached ? service.load() : service.checkAll(commandToken())));
-      if (g.json) await emitJson(checks.map(updateCheckJson));
-      else await emitLines(outdatedTable(checks));
+      const stopProgress = o.cached ? () => undefined : showProgress(service);
+      let checks: UpdateCheck[];
+      try {
+        checks = await attempt(() => (o.cached ? service.load() : service.checkAll(commandToken())));
+      } finally {
+        stopProgress();
+      }
+      const failures: ReadonlyMap<number, CheckFailure> = o.cached ? new Map() : service.failures;
+      if (g.json) await emitJson(checks.map((c) => ({ ...updateCheckJson(c), failed: failures.get(c.appId)?.why ?? null })));
+      else await emitLines(outdatedTable(checks, failures));
+      if (checks.length > 0 && checks.every((c) => failures.has(c.appId))) {
+        throw new CliFailure(`No app could be checked: ${failures.values().next().value!.why}. The table shows the last answers that were kept.`);
+      }
     });
 
   program

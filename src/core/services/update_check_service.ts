@@ -51,6 +51,8 @@ export class UpdateCheckService extends Listenable {
   total = 0;
   cancelled = false;
   unanswered = 0;
+  /** Why the last check could not reach the site for an app, by the app's row id, and when the answer it kept was had (null: none). */
+  readonly failures = new Map<number, { why: string; earlierAt: number | null }>();
   private _apps: AppInfoItemData[] = [];
   private _rows = new Map<number, UpdateCheckRow>();
   private _token: CancelToken | null = null;
@@ -148,6 +150,7 @@ export class UpdateCheckService extends Listenable {
     this.cancelled = false;
     this.done = 0;
     this.unanswered = 0;
+    this.failures.clear();
     try {
       await this._read();
       // the progress line appears with its total
@@ -226,6 +229,7 @@ export class UpdateCheckService extends Listenable {
       this.unanswered++;
       // an answer from an earlier check stands: a start without the site must not wipe it
       const earlier = this._rows.get(app.id);
+      this.failures.set(app.id, { why: errorText(e), earlierAt: earlier?.checkedAt ?? null });
       if (earlier) return earlier;
     }
     const revanced = locator.get(RevancedService);
