@@ -3,6 +3,7 @@ import CloseIcon from "@mui/icons-material/Close";
 import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import { Box, Button, Card, Divider, FormControlLabel, LinearProgress, MenuItem, Switch, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
+import { shortFingerprint } from "../../../core/models/apk_report.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import type { PatchInfo, PatchOption } from "../../../core/models/revanced/patch_listing.js";
 import { PATCH_STEPS } from "../../../core/models/revanced/patch_run.js";
@@ -123,6 +124,16 @@ function JobCard({ vm, job }: { vm: PatchViewModel; job: PatchJobJson }) {
       {job.report?.path && (
         <Typography data-testid="patch-output" sx={{ mx: 2.5, mt: 1, fontSize: 14, color: scheme.onSurface, wordBreak: "break-all" }}>
           {job.report.path}
+        </Typography>
+      )}
+      {job.report?.signer && job.report.verification?.signedByUserKey && (
+        <Typography data-testid="patch-signer" sx={{ mx: 2.5, mt: 0.5, fontSize: 14, color: scheme.onSurfaceVariant }}>
+          {`Signed by your key ${shortFingerprint(job.report.signer)}`}
+        </Typography>
+      )}
+      {job.report && job.report.failed.length > 0 && (
+        <Typography data-testid="patch-failed" sx={{ mx: 2.5, mt: 0.5, fontSize: 14, color: scheme.error }}>
+          {`Failed patches: ${job.report.failed.join(", ")}`}
         </Typography>
       )}
       {job.state === "running" && (
