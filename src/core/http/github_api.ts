@@ -2,12 +2,10 @@
 // user's token (the `githubToken` setting) on requests to that root alone, and GitHub's rate
 // limit told with the time it resets.
 import { config } from "../app/config.js";
-import { locator } from "../app/locator.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
-import { SettingsService } from "../services/settings_service.js";
 import type { CancelToken } from "./cancel_token.js";
-import { currentBodyLimits } from "./current_body_limits.js";
-import { HttpClient, headerValue, type HttpResponse } from "./http_client.js";
+import { apiClient, githubToken } from "./api_client.js";
+import { headerValue, type HttpClient, type HttpResponse } from "./http_client.js";
 
 export const GITHUB_HEADERS = { accept: "application/vnd.github+json", "x-github-api-version": "2022-11-28", "user-agent": "Vandrelin" } as const;
 
@@ -17,31 +15,13 @@ export function rateLimitText(resetSeconds: number | null, withToken: boolean): 
   return `GitHub's API limit is used up; it resets ${when}${withToken ? "" : ". A token in the githubToken setting raises the limit"}`;
 }
 
-/** Whether an address lies under the API root (same origin, path below the root's). */
-export function underRoot(url: URL, root: string): boolean {
-  const r = new URL(root);
-  const base = r.pathname.endsWith("/") ? r.pathname : `${r.pathname}/`;
-  return url.origin === r.origin && (url.pathname === r.pathname || url.pathname.startsWith(base));
-}
-
 export class GithubApi {
   readonly root: string;
   private readonly client: HttpClient;
 
-  constructor(root: string = config().githubApi, private readonly token: () => string = () => (locator.isRegistered(SettingsService) ? locator.get(SettingsService).githubToken : "")) {
+  constructor(root: string = config().githubApi) {
     this.root = root.replace(/\/+$/, "");
-    this.client = new HttpClient({
-      limits: currentBodyLimits,
-      headers: { ...GITHUB_HEADERS },
-      hooks: {
-        // every hop is asked: a redirect away from the API root loses the token
-        headersFor: async (url): Promise<Record<string, string>> => {
-          const t = this.token().trim();
-          return t !== "" && underRoot(url, this.root) ? { authorization: `Bearer ${t}` } : {};
-        },
-        onAnswer: async () => undefined,
-      },
-    });
+    this.client = apiClient({ headers: { ...GITHUB_HEADERS } });
   }
 
   /** The address of a path under the root ("/repos/o/r"). */
@@ -55,7 +35,7 @@ export class GithubApi {
     if (res.statusCode === 404) return null;
     if ((res.statusCode === 403 || res.statusCode === 429) && headerValue(res.headers, "x-ratelimit-remaining") === "0") {
       const reset = Number(headerValue(res.headers, "x-ratelimit-reset"));
-      throw new ScrapeError(rateLimitText(Number.isFinite(reset) && reset > 0 ? reset : null, this.token().trim() !== ""));
+      throw new ScrapeError(rateLimitText(Number.isFinite(reset) && reset > 0 ? reset : null, githubToken() !== ""));
     }
     if (res.statusCode < 200 || res.statusCode > 299) {
       throw new ScrapeError(`GitHub answered ${res.statusCode}${res.statusMessage ? ` ${res.statusMessage}` : ""}`, githubMessage(res.data));

@@ -46,6 +46,16 @@ export function fileAppUrl(packageName: string): string {
   return `${FILE_SCHEME}${packageName}`;
 }
 
+/** The address as stored: a GitHub repository named by its address or "github:" in its one form; anything else as given. */
+export function normalAppUrl(text: string): string {
+  const t = text.trim();
+  if (t.startsWith(GITHUB_SCHEME) || /^(?:https?:\/\/)?(?:www\.)?github\.com\//i.test(t)) {
+    const parts = parseGithubRepo(t);
+    if (parts) return githubAppUrl(parts.owner, parts.repo);
+  }
+  return text;
+}
+
 export function sourceOf(appUrl: string): AppSource {
   if (appUrl.startsWith(GITHUB_SCHEME)) {
     const parts = parseGithubRepo(appUrl);

@@ -14,7 +14,7 @@ import { stampMinute } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import type { AppInfoItemData } from "./app_database.js";
-import { assetPatternOf, fileAppUrl, sourceOf } from "../models/app_source.js";
+import { assetPatternOf, fileAppUrl, normalAppUrl, sourceOf } from "../models/app_source.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
@@ -98,7 +98,8 @@ export class AppsService extends Listenable {
    * Stores and lists a new app; without an icon address the icon is looked up first. A GitHub
    * repository must exist, and an asset pattern (GitHub only) must be a regular expression.
    */
-  async addApp(link: NamedLink, imageUrl?: string | null, opts: { assetPattern?: string | null } = {}): Promise<void> {
+  async addApp(given: NamedLink, imageUrl?: string | null, opts: { assetPattern?: string | null } = {}): Promise<void> {
+    const link = given.copyWith({ url: normalAppUrl(given.url) });
     try {
       if (this.checkIfAppExists(link.url)) throw new DbError("App already exists");
       const source = sourceOf(link.url);
@@ -167,7 +168,9 @@ export class AppsService extends Listenable {
   }
 
   /** False when the new URL is another tracked app's; the list is left for the caller to reload. */
-  async editApp(link: NamedLink, app: AppInfo): Promise<boolean> {
+  async editApp(given: NamedLink, app: AppInfo): Promise<boolean> {
+    // a GitHub address typed into the dialog becomes the app's github:owner/repo
+    const link = given.copyWith({ url: normalAppUrl(given.url) });
     try {
       if (this.checkIfAppExists(link.url) && link.url !== app.appUrl) return false;
       const icon = await this.scraper.getAppImage(link.url);

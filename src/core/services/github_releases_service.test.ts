@@ -17,6 +17,7 @@ import { DownloadJobService } from "./download_job_service.js";
 import { GithubReleasesService, fileSha256, releaseVersion } from "./github_releases_service.js";
 import { NO_SOURCE_TEXT, ScraperService } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
+import { UpdaterService } from "./updater_service.js";
 
 const core = await testCoreForFile();
 const site = core.site;
@@ -107,6 +108,12 @@ describe("versions from releases", () => {
     const files = seen.filter(([p]) => p!.includes("/download/") || p!.includes("/files/"));
     expect(files.map(([p]) => p)).toEqual([`/github-api/download/${GH_APP_REPO}/3/ghapp-1.2.0-arm64-v8a.apk`, `/github-api/files/fixture-maker/ghapp/3/ghapp-1.2.0-arm64-v8a.apk`]);
     expect(files.every(([, auth]) => auth === null)).toBe(true);
+    // the program's own update check asks GitHub's API with the token too
+    const before = site.requests.length;
+    await locator.get(UpdaterService).checkUpdates();
+    const asked = site.requests.slice(before).findIndex((p) => p === "/github-api/repos/vandrelin/vandrelin/releases/latest");
+    expect(asked).toBeGreaterThanOrEqual(0);
+    expect(site.requestHeaders[before + asked]!.authorization).toBe("Bearer ghp_fixture_token");
   });
 
   it("says when a used-up rate limit resets, and how to raise it", async () => {
@@ -193,9 +200,16 @@ describe("downloads of release assets", () => {
 
   it("tracks a file the user has with its signer pinned, and describes a repository for the sheet", async () => {
     const apps = locator.get(AppsService);
+    // the GitHub app tracked by the test before goes: this one takes its address later
+    await apps.deleteAllApps();
     const tracked = await apps.trackFile(path.join(githubFixturesDir, "ghapp-1.2.0-arm64-v8a.apk"));
     expect(tracked).toMatchObject({ name: GITHUB_PACKAGE, appUrl: `file:${GITHUB_PACKAGE}`, packageName: GITHUB_PACKAGE });
     await expect(apps.trackFile(path.join(githubFixturesDir, "ghapp-1.2.1-arm64-v8a.apk"))).rejects.toThrow(`${GITHUB_PACKAGE} is tracked already, as ${GITHUB_PACKAGE}`);
+    // a source chosen later: its GitHub address, typed as the app's address, keeps the pin
+    expect(await apps.editApp(new NamedLink("GhApp", `https://github.com/${GH_APP_REPO}`), tracked)).toBe(true);
+    await apps.loadAppsFromDb();
+    expect(apps.trackedApps.map((a) => [a.appUrl, a.packageName, a.imageUrl])).toEqual([[`github:${GH_APP_REPO}`, GITHUB_PACKAGE, `${site.githubApi}/avatars/fixture-maker.png`]]);
+    expect(await versions(apps.trackedApps[0])).toEqual(["1.2.1", "1.2.0", "1.1.0"]);
     expect(await locator.get(GithubReleasesService).repository(`https://github.com/${GH_APP_REPO}`)).toEqual({
       fullName: GH_APP_REPO, name: "ghapp", description: GH_APP_DESCRIPTION, avatarUrl: `${site.githubApi}/avatars/fixture-maker.png`, appUrl: `github:${GH_APP_REPO}`,
     });

@@ -7,8 +7,7 @@ import fsp from "node:fs/promises";
 import { locator } from "../app/locator.js";
 import type { CancelToken } from "../http/cancel_token.js";
 import { GithubApi } from "../http/github_api.js";
-import { currentBodyLimits } from "../http/current_body_limits.js";
-import { HttpClient } from "../http/http_client.js";
+import { apiClient } from "../http/api_client.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import type { AppInfo } from "../models/app_info.js";
 import { archOfFileName, assetPatternOf, isPackageAsset, parseGithubRepo, sourceOf } from "../models/app_source.js";
@@ -57,7 +56,7 @@ export async function fileSha256(file: string): Promise<string> {
 export class GithubReleasesService {
   readonly api = new GithubApi();
   // release files are fetched without the token: their addresses are not the API's
-  private readonly files = new HttpClient({ headers: { "user-agent": "Vandrelin" }, limits: currentBodyLimits });
+  private readonly files = apiClient({ headers: { "user-agent": "Vandrelin" }, withToken: false });
 
   private repoOf(info: Pick<AppInfo, "appUrl">): { owner: string; repo: string } {
     const s = sourceOf(info.appUrl);

@@ -56,6 +56,27 @@ describe("the update check", () => {
     expect(service().state).toMatchObject({ checking: false, done: 5, total: 5, cancelled: false, unanswered: 1 });
   });
 
+  it("treats an app released on GitHub like an APKMirror app, and one tracked from a file by its pinned package alone", async () => {
+    await tools().setDevice(true);
+    await tools().setDeviceFacts({ abis: ["arm64-v8a"], density: 440 });
+    await tools().setInstalled("com.vandrelin.ghfixture", { name: "1.2.0", code: 120 });
+    await tools().setInstalled("com.google.android.youtube", { name: "19.17.36", code: 1546 });
+    const [gh] = await track(["GhApp", "github:fixture-maker/ghapp"], ["YouTube", "youtube"]);
+    await locator.get(DatabaseService).setPin(gh!, "com.vandrelin.ghfixture", "ab".repeat(32));
+    const file = await locator.get(DatabaseService).addApp(new NamedLink("Had it", "file:com.google.android.youtube"), null, { pin: { packageName: "com.google.android.youtube", signerSha256: "cd".repeat(32) } });
+    expect(file).toBeGreaterThan(0);
+    const checks = await service().checkAll();
+    expect(summary(checks)).toEqual([
+      // the pre-release is left out by the stability filter, the draft always
+      ["GhApp", "com.vandrelin.ghfixture", "1.2.1", "1.2.0", null, "update-available"],
+      // no source to ask for the newest; the phone and the patches still know its package
+      ["Had it", "com.google.android.youtube", null, "19.17.36", "19.16.39", "unknown"],
+      ["YouTube", "com.google.android.youtube", "19.17.36", "19.17.36", "19.16.39", "up-to-date"],
+    ]);
+    // an app without a source is no failure to answer
+    expect(service().state).toMatchObject({ done: 3, unanswered: 0 });
+  });
+
   it("keeps its results in the database for the next start", async () => {
     const [id] = await track(["YouTube", "youtube"]);
     await service().checkAll();

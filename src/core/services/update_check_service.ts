@@ -2,6 +2,7 @@ import { config } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { AppInfo } from "../models/app_info.js";
+import { sourceOf } from "../models/app_source.js";
 import { errorText } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
 import type { VariantTarget } from "../models/recommended_variant.js";
@@ -208,6 +209,8 @@ export class UpdateCheckService extends Listenable {
   }
 
   private async _newest(app: AppInfoItemData, token: CancelToken): Promise<string | null> {
+    // an app tracked from a file has nothing to ask until a source is chosen for it
+    if (sourceOf(app.appUrl).kind === "file") return null;
     const scraper = locator.get(ScraperService);
     const info = new AppInfo({ name: app.name, appUrl: app.appUrl, dbId: app.id });
     for (let page = 1; page <= MAX_PAGES; page++) {
