@@ -90,7 +90,10 @@ describe("PatchService", () => {
     const requests = site.requests.length;
     const second = await service.patchFile({ file: input, selection: without("Broken patch") });
     expect(second.verdict).toBe("applied");
-    expect(second.path).toBe(path.join(platform().paths.downloadDir(), "fixture_4_2_0_arm64-v8a_patched_2.apk"));
+    expect(path.dirname(second.path!)).toBe(platform().paths.downloadDir());
+    // the first stays; the second takes the time-stamped name
+    expect(path.basename(second.path!)).toMatch(/^fixture_4_2_0_arm64-v8a_patched_\d\d_\d\d_\d\d(_\d+)?\.apk$/);
+    expect(fs.existsSync(report.path!)).toBe(true);
     expect(second.signer).toBe(report.signer);
     expect(site.requests.slice(requests).filter((p) => p.includes("/files/"))).toEqual([]);
     // nothing left in the temporary folder

@@ -25,6 +25,7 @@ import {
   type PatchVerdict,
 } from "../models/revanced/patch_run.js";
 import { logInfo } from "../platform/logging.js";
+import { saveNewFile, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
 import { prepareToolchain, patchList, type Toolchain } from "../patching/patch_toolchain.js";
 import { runPatcher } from "../patching/patcher_process.js";
@@ -289,15 +290,8 @@ export class PatchService {
     const dir = platform().paths.downloadDir();
     await fsp.mkdir(dir, { recursive: true });
     const base = path.basename(input).replace(/\.(apk|apkm|apks|xapk)$/i, "") + "_patched";
-    for (let n = 1; ; n++) {
-      const target = path.join(dir, `${base}${n === 1 ? "" : `_${n}`}.apk`);
-      try {
-        await fsp.copyFile(file, target, fs.constants.COPYFILE_EXCL);
-        locator.get(SavedFiles).add(target);
-        return target;
-      } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== "EEXIST") throw e;
-      }
-    }
+    const target = await saveNewFile(dir, withTimePart(`${base}.apk`), (part) => fsp.copyFile(file, part));
+    locator.get(SavedFiles).add(target);
+    return target;
   }
 }
