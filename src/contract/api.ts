@@ -341,7 +341,9 @@ const patchJobsApi = {
   methods: {
     sheet: pj.method([filePath], json<PatchSheet>(), (x, file) => x.sheet(file)),
     saveSelection: pj.method([packageName, nullable(selection)], none, (x, pkg, sel) => x.saveSelection(pkg, sel)),
+    appSheet: pj.method([appInfo], json<PatchSheet>(), (x, app) => x.appSheet(app)),
     start: pj.method([filePath, selection, bool], str, (x, file, sel, install) => x.start(file, sel, install)),
+    startNewest: pj.method([appInfo, selection, bool], str, (x, app, sel, install) => x.startNewest(app, sel, install)),
     cancel: pj.method([jobId], none, (x, id) => x.cancel(id)),
     installAnyway: pj.method([jobId], str, (x, id) => x.installAnyway(id)),
   },

@@ -11,7 +11,7 @@ import { startFixtureSite, type FixtureSite } from "../fixtures/site/server.js";
 import { fakeTools } from "../support/fake_tools.js";
 import { setPatchingScene } from "../support/patching.js";
 import { standInJar } from "../support/stand_in_patcher.js";
-import { closeApp, downloadVariant, open, record, text } from "./download_support.js";
+import { closeApp, downloadVariant, open, openVersions, record, text } from "./download_support.js";
 
 let site: FixtureSite;
 beforeAll(async () => {
@@ -72,18 +72,27 @@ describe("patching", () => {
       await expect.poll(async () => (await tools.handed()).map((h) => h.file)).toContain(first);
       await record(app, "patch_done");
 
-      // a newer version (signed by its maker with another key) comes out signed by the same key
+      // "Patch newest supported": the newer version (signed by its maker with another key) is
+      // downloaded and comes out signed by the same key
       await page.goBack();
       await page.getByTestId("download-status-view").waitFor();
       await page.getByTestId("return-button").click();
       await page.getByTestId("apps-view").waitFor();
-      await sheetFor(page, "4.3.0", "arm64-v8a + x86_64, nodpi");
+      await openVersions(page, "fixture-signed");
+      await page.getByTestId("patch-newest-button").click();
+      await page.getByTestId("patch-view").waitFor();
+      await text(page.getByTestId("patch-title"), "com.vandrelin.fixture · newest supported of 4.2.0, 4.3.0 · patches 6.1.0 · patcher 6.0.0");
       // the choices were kept for the app
       await expect.poll(() => page.locator('[data-option="Hide ads.Delay"] input').inputValue()).toBe("5");
       await page.getByTestId("patch-start").click();
       await page.locator('[data-testid="patch-job"][data-state="done"]').waitFor({ timeout: 120_000 });
+      const download = page.locator('[data-testid="patch-step"][data-step="Download"]');
+      expect(await download.getAttribute("data-state")).toBe("done");
+      await download.getByText("Fixture Signed 4.3.0 · arm64-v8a + x86_64, nodpi", { exact: true }).waitFor();
       const second = await page.getByTestId("patch-output").innerText();
-      expect(second).not.toBe(first);
+      expect(path.basename(second)).toMatch(/_4_3_0_.*_patched\.apk$/);
+      await expect.poll(async () => (await tools.handed()).map((h) => h.file)).toEqual([first, second]);
+      await record(app, "patch_newest_done");
       await text(page.getByTestId("patch-signer"), signer);
     } finally {
       await closeApp(app);

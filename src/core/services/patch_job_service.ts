@@ -5,10 +5,12 @@ import { CancelToken } from "../http/cancel_token.js";
 import { AppError } from "../models/errors/app_error.js";
 import { messageOf } from "../models/errors/error_text.js";
 import { OWN_PACKAGE_ID } from "../models/package_ids.js";
-import { patchSupports, type PatchInfo } from "../models/revanced/patch_listing.js";
+import type { AppInfo } from "../models/app_info.js";
+import { patchSupports, supportedVersions, type PatchInfo } from "../models/revanced/patch_listing.js";
 import { PATCH_CANCELLED, type PatchSelection } from "../models/revanced/patch_run.js";
 import { Listenable } from "../util/listenable.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
+import { downloadForPatching, packageOfApp } from "./patch_download.js";
 import { PATCH_STEPS, PatchService, type PatchReport, type PatchStepName, type PatchStepState } from "./patch_service.js";
 import { SavedFiles } from "./saved_files.js";
 
@@ -22,8 +24,10 @@ export interface PatchSheet {
   patcher: string;
   patches: PatchInfo[];
   selection: PatchSelection;
-  /** Whether any patch for the package supports the file's version. */
+  /** Whether any patch for the package supports the file's version (for an app: the newest supported one). */
   supported: boolean;
+  /** Every version the patches name for the package; empty: any version. */
+  supportedVersions: string[];
 }
 
 export interface PatchStepJson {
@@ -38,6 +42,8 @@ export interface PatchJobJson {
   file: string;
   fileName: string;
   state: PatchJobState;
+  /** The download of the version to patch, for a run started for an app; null for a file. */
+  download: PatchStepJson | null;
   steps: Record<PatchStepName, PatchStepJson>;
   /** 0 to 1 over the chosen patches; null before the patcher runs. */
   progress: number | null;
@@ -92,7 +98,17 @@ export class PatchJobService extends Listenable {
       patches,
       selection: service.selectionFor(report.packageName),
       supported: patches.some((p) => p.packages !== null && patchSupports(p, report.packageName!, report.versionName ?? "")),
+      supportedVersions: supportedVersions(patches, report.packageName),
     };
+  }
+
+  /** The sheet of a tracked app, before the version to patch is downloaded. */
+  async appSheet(app: AppInfo): Promise<PatchSheet> {
+    const packageName = packageOfApp(app);
+    const service = locator.get(PatchService);
+    const { toolchain, patches } = await service.patchesFor(packageName);
+    const versions = supportedVersions(patches, packageName);
+    return { file: "", fileName: "", packageName, versionName: null, bundle: toolchain.bundle.version, patcher: toolchain.patcher.version, patches, selection: service.selectionFor(packageName), supported: true, supportedVersions: versions };
   }
 
   async saveSelection(packageName: string, selection: PatchSelection | null): Promise<void> {
@@ -106,9 +122,37 @@ export class PatchJobService extends Listenable {
   /** Starts a run for a file this core saved; answers the job's id at once. */
   start(file: string, selection: PatchSelection, install: boolean): string {
     const resolved = this._saved(file);
+    return this._run(resolved, null, async () => resolved, selection, install);
+  }
+
+  /** "Patch newest supported": downloads the newest version the patches support (an APK), then patches it. */
+  startNewest(app: AppInfo, selection: PatchSelection, install: boolean): string {
+    const packageName = packageOfApp(app);
+    return this._run("", { state: "running", details: null }, async (job, token) => {
+      const { patches } = await locator.get(PatchService).patchesFor(packageName, token);
+      const setDetails = (details: string) => {
+        job.download = { state: "running", details };
+        this.notifyListeners();
+      };
+      try {
+        const file = await downloadForPatching(app, supportedVersions(patches, packageName), token, setDetails);
+        job.download = { state: "done", details: job.download?.details ?? null };
+        job.file = file;
+        job.fileName = path.basename(file);
+        return file;
+      } catch (e) {
+        job.download = { state: "failed", details: e instanceof AppError ? e.fullMessage : messageOf(e) };
+        for (const s of PATCH_STEPS) job.steps[s] = { state: "skipped", details: null };
+        throw e;
+      }
+    }, selection, install);
+  }
+
+  private _run(file: string, download: PatchStepJson | null, getFile: (job: PatchJobJson, token: CancelToken) => Promise<string>, selection: PatchSelection, install: boolean): string {
+    const resolved = file;
     const id = randomBytes(8).toString("hex");
     const steps = Object.fromEntries(PATCH_STEPS.map((s) => [s, { state: "waiting", details: null }])) as Record<PatchStepName, PatchStepJson>;
-    const job: PatchJobJson = { id, file: resolved, fileName: path.basename(resolved), state: "running", steps, progress: null, log: [], startedAt: Date.now(), endedAt: null, report: null, error: null };
+    const job: PatchJobJson = { id, file: resolved, fileName: path.basename(resolved), state: "running", download, steps, progress: null, log: [], startedAt: Date.now(), endedAt: null, report: null, error: null };
     this._jobs.unshift(job);
     const token = new CancelToken();
     this._tokens.set(id, token);
@@ -128,9 +172,8 @@ export class PatchJobService extends Listenable {
         this.notifyListeners();
       },
     };
-    void locator
-      .get(PatchService)
-      .patchFile({ file: resolved, selection, install }, hooks, token)
+    void getFile(job, token)
+      .then((input) => locator.get(PatchService).patchFile({ file: input, selection, install }, hooks, token))
       .then(
         (report) => {
           job.report = report;

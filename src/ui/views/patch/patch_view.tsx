@@ -4,6 +4,7 @@ import RestartAltIcon from "@mui/icons-material/RestartAlt";
 import { Box, Button, Card, Divider, FormControlLabel, LinearProgress, MenuItem, Switch, TextField, Typography } from "@mui/material";
 import { useEffect, useState } from "react";
 import { shortFingerprint } from "../../../core/models/apk_report.js";
+import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import type { PatchInfo, PatchOption } from "../../../core/models/revanced/patch_listing.js";
 import { PATCH_STEPS } from "../../../core/models/revanced/patch_run.js";
@@ -98,6 +99,16 @@ function JobCard({ vm, job }: { vm: PatchViewModel; job: PatchJobJson }) {
   return (
     <Box data-testid="patch-job" data-state={job.state}>
       <Card elevation={0} sx={{ bgcolor: scheme.surfaceContainer, borderRadius: "12px", mx: 1.5, my: 1 }}>
+        {job.download && (
+          <Box data-testid="patch-step" data-step="Download" data-state={job.download.state} sx={{ px: 2, py: 1.25 }}>
+            <Box sx={{ display: "flex", gap: 2 }}>
+              <Typography sx={{ flex: 1, fontSize: 17, color: scheme.onSurface }}>Download</Typography>
+              <Typography sx={{ fontSize: 14, color: job.download.state === "failed" ? scheme.error : scheme.onSurfaceVariant }}>{STEP_TEXT[job.download.state]}</Typography>
+            </Box>
+            {job.download.details && <Typography sx={{ mt: 0.5, fontSize: 14, color: scheme.onSurfaceVariant }}>{job.download.details}</Typography>}
+          </Box>
+        )}
+        {job.download && <Divider sx={{ mx: 2 }} />}
         {PATCH_STEPS.map((name, i) => {
           const step = job.steps[name];
           return (
@@ -158,9 +169,9 @@ function JobCard({ vm, job }: { vm: PatchViewModel; job: PatchJobJson }) {
 }
 
 /** The patch sheet of a downloaded APK: patches and options, then the run's steps. */
-export function PatchView({ file, jobId }: { file: string; jobId?: string }) {
+export function PatchView({ file, jobId, app }: { file?: string; jobId?: string; app?: AppInfo }) {
   const vm = useViewModel(
-    () => new PatchViewModel(file, jobId ?? null),
+    () => new PatchViewModel(file ?? "", jobId ?? null, app ?? null),
     (m) => void m.load(),
   );
   const scheme = useScheme();
@@ -173,7 +184,9 @@ export function PatchView({ file, jobId }: { file: string; jobId?: string }) {
         {vm.error != null && <ErrorCard text={vm.error instanceof AppError ? vm.error.fullMessage : String(vm.error)} />}
         {sheet && (
           <Typography data-testid="patch-title" sx={{ mx: 2.5, mt: 0.5, fontSize: 15, color: scheme.onSurfaceVariant }}>
-            {`${sheet.packageName} ${sheet.versionName ?? ""} · patches ${sheet.bundle} · patcher ${sheet.patcher}`}
+            {vm.app
+              ? `${sheet.packageName} · newest supported ${sheet.supportedVersions.length > 0 ? `of ${sheet.supportedVersions.join(", ")}` : "(any version)"} · patches ${sheet.bundle} · patcher ${sheet.patcher}`
+              : `${sheet.packageName} ${sheet.versionName ?? ""} · patches ${sheet.bundle} · patcher ${sheet.patcher}`}
           </Typography>
         )}
         {sheet && !sheet.supported && <ErrorCard text={`No patch supports version ${sheet.versionName ?? "(none)"}: pick a version the patches support`} />}

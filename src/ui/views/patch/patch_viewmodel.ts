@@ -1,3 +1,4 @@
+import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import type { PatchInfo, PatchOption } from "../../../core/models/revanced/patch_listing.js";
 import { emptySelection, optionValueText, type OptionValue, type PatchSelection } from "../../../core/models/revanced/patch_run.js";
@@ -54,6 +55,8 @@ export class PatchViewModel extends BaseViewModel {
   constructor(
     readonly file: string,
     jobId: string | null = null,
+    /** A tracked app: the run downloads the newest version the patches support first. */
+    readonly app: AppInfo | null = null,
   ) {
     super();
     this.jobId = jobId;
@@ -85,7 +88,7 @@ export class PatchViewModel extends BaseViewModel {
 
   async load(): Promise<void> {
     if (this.jobId) return;
-    const sheet = await this.runBusyFuture(patchJobService().sheet(this.file));
+    const sheet = await this.runBusyFuture(this.app ? patchJobService().appSheet(this.app) : patchJobService().sheet(this.file));
     if (!sheet) return;
     this.sheet = sheet;
     this.selection = sheet.selection;
@@ -146,7 +149,7 @@ export class PatchViewModel extends BaseViewModel {
   async patch(): Promise<void> {
     if (!this.canPatch) return;
     this.setError(null);
-    const id = await this.runBusyFuture(patchJobService().start(this.file, this.selection, this.install));
+    const id = await this.runBusyFuture(this.app ? patchJobService().startNewest(this.app, this.selection, this.install) : patchJobService().start(this.file, this.selection, this.install));
     if (id) {
       this.jobId = id;
       this.rebuildUi();

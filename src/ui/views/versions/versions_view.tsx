@@ -1,7 +1,9 @@
-import { Box, Typography } from "@mui/material";
-import { useEffect, useRef } from "react";
+import BuildIcon from "@mui/icons-material/Build";
+import { Box, Button, Typography } from "@mui/material";
+import { createElement, useEffect, useRef } from "react";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { isCancel } from "../../../core/models/errors/http_client_error.js";
+import { navigationService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useWindowSizeClass } from "../../app/window_size.js";
 import { FlowList, NoMatches, flowErrorText } from "./flow_list.js";
@@ -11,6 +13,12 @@ import { VersionsViewModel } from "./versions_viewmodel.js";
 /** What the error card says here: every failure with its reason, but no card for a load the screen itself cancelled. */
 export function versionsErrorText(error: unknown): string | null {
   return isCancel(error) ? null : flowErrorText(error);
+}
+
+/** Opens the patch sheet of the app: it downloads the newest version the patches support, then patches it. */
+async function openPatchNewest(app: AppInfo): Promise<void> {
+  const { PatchView } = await import("../patch/patch_view.js");
+  await navigationService().push({ route: "/patch-view", crumb: "Patch", render: () => createElement(PatchView, { app }) });
 }
 
 /** The published versions of one tracked app, newest first, page by page. */
@@ -44,6 +52,11 @@ export function VersionsView({ app }: { app: AppInfo }) {
     >
       {links != null && (
         <>
+          <Box sx={{ mx: 1.5, my: 1 }}>
+            <Button variant="outlined" fullWidth data-testid="patch-newest-button" startIcon={<BuildIcon />} onClick={() => void openPatchNewest(app)} sx={{ borderRadius: "20px", textTransform: "none" }}>
+              Patch newest supported
+            </Button>
+          </Box>
           {links.map((link, i) => (
             <VersionCard key={`${i}:${link.url}:${link.name}`} link={link} app={app} />
           ))}
