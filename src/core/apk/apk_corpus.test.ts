@@ -52,7 +52,8 @@ describe.skipIf(!corpus.ok)("real APKs against apksigner and aapt", () => {
     for (const f of apks) {
       const r = reports.get(f)!;
       const { at24, stock } = oracle.get(f)!;
-      if (!at24.verified || r.minSdk === null || r.minSdk >= 24) continue;
+      // no minSdk in the manifest means 1
+      if (!at24.verified || (r.minSdk ?? 1) >= 24) continue;
       const noted = r.problems.some((p) => RANGE_NOTE.test(p));
       if (noted === stock.verified) disagreements.push(`${short(f)}: noted ${noted}, stock apksigner ${stock.verified ? "verifies" : `refuses (${stock.errors[0]})`}`);
       // the note leaves the verdict as Android 7.0+ gives it

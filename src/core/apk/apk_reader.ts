@@ -5,7 +5,7 @@ import { splitConfigOf, type ApkFacts, type ApkPart, type ApkReport, type ApkSig
 import { manifestInfo, parseBinaryXml, type ManifestInfo } from "./binary_xml.js";
 import { BufferSource, FileSource, FormatError, ReadAheadSource, SliceSource, type ByteSource } from "./byte_source.js";
 import type { Finding } from "./findings.js";
-import { verifyV1 } from "./scheme_v1.js";
+import { verifyV1, type V1Outcome } from "./scheme_v1.js";
 import { verifySchemeBlock, type SchemeOutcome } from "./scheme_v2v3.js";
 import { BLOCK_ID, findSigningBlock, type ChunkedDigest } from "./signing_block.js";
 import { entryDataOffset, findEntry, forEachEntryChunk, openZip, readEntry, type ZipArchive, type ZipEntry } from "./zip_reader.js";
@@ -123,6 +123,12 @@ async function verifySignatures(zip: ZipArchive, findings: Finding[], minSdk: nu
   const digests = new Map<ChunkedDigest, Buffer>();
   const outcomes: SchemeOutcome[] = [];
   let blockFound = false;
+  // an APK for older Android needs its v1 signature checked in any case: beside the v2/v3 digests
+  // no minSdk in the manifest means 1, as on the platform
+  const claimed = minSdk ?? 1;
+  const older = claimed < ANDROID_7_API ? `Android before 7.0 (API 24), which this APK claims with minSdk ${claimed}, would refuse it` : null;
+  const early = older ? verifyV1(zip) : null;
+  early?.catch(() => undefined);
   try {
     const block = await findSigningBlock(zip);
     if (block) {
@@ -140,14 +146,14 @@ async function verifySignatures(zip: ZipArchive, findings: Finding[], minSdk: nu
     blockFound = true;
     findings.push({ severity: "broken", text: `The APK Signing Block is damaged: ${e.message}` });
   }
-  const v1 = await verifyV1(zip);
-  const v1Valid = v1.present && v1.certificates.length > 0 && v1.findings.length === 0;
   const valid = (s: "v2" | "v3") => outcomes.find((o) => o.scheme === s && o.signers.length > 0 && o.findings.length === 0);
   const v3 = valid("v3");
   const v2 = valid("v2");
+  // from Android 7.0 on, the JAR signature of an APK with a valid v2/v3 one is not looked at
+  const v1: V1Outcome = early ? await early : v2 || v3 ? { present: false, certificates: [], findings: [], legacy: [], androidSchemes: [] } : await verifyV1(zip);
+  const v1Valid = v1.present && v1.certificates.length > 0 && v1.findings.length === 0;
   const has = (s: "v2" | "v3") => outcomes.some((o) => o.scheme === s);
   if (outcomes.find((o) => o.scheme === "v2")?.strippingProtection && !has("v3")) findings.push({ severity: "broken", text: "v3: the v2 signature says a v3 signature was made, and it has been removed" });
-  const older = minSdk !== null && minSdk < ANDROID_7_API ? `Android before 7.0 (API 24), which this APK claims with minSdk ${minSdk}, would refuse it` : null;
   if (blockFound) {
     // v1 is not what Android 7.0+ checks here; what it finds matters to the older versions only
     if (older && !v1.present) findings.push({ severity: "note", text: `${older}: it has no v1 signature` });

@@ -174,29 +174,47 @@ export async function verifyV1(zip: ZipArchive): Promise<V1Outcome> {
   }
 }
 
+/** Entries read at the same time: large ones inflate on the thread pool while small ones are hashed here. */
+const PARALLEL_ENTRIES = 4;
+
 async function checkEntries(zip: ZipArchive, sections: Map<string, Section>, broken: (text: string) => void, legacy: string[]): Promise<void> {
   const seen = new Set<string>();
+  const work: Array<{ entry: ZipEntry; digests: Array<{ hash: string; value: string }> }> = [];
   for (const entry of zip.entries) {
     // Android's JAR verifier passes over directories and everything under META-INF/
     if (entry.name.endsWith("/") || entry.name.startsWith("META-INF/")) continue;
     seen.add(entry.name);
     const section = sections.get(entry.name);
     const digests = section ? digestsOf(section.attrs, "-Digest") : [];
-    if (digests.length === 0) {
-      broken(`${entry.name} is not in the signed manifest`);
-      continue;
-    }
-    let verdict: ReturnType<typeof judge>;
-    try {
-      verdict = await entryVerdict(zip, entry, digests);
-    } catch (e) {
-      if (!(e instanceof FormatError)) throw e;
-      broken(e.message);
-      continue;
-    }
-    if (verdict === "bad") broken(`${entry.name} does not match its digest in the manifest (changed after signing)`);
-    else if (verdict === "weaker") legacy.push(`a weaker digest of ${entry.name} in the manifest does not match`);
+    work.push({ entry, digests });
   }
+  const results: Array<ReturnType<typeof judge> | FormatError> = new Array(work.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < work.length) {
+      const i = next++;
+      const { entry, digests } = work[i]!;
+      if (digests.length === 0) {
+        results[i] = "none";
+        continue;
+      }
+      try {
+        results[i] = await entryVerdict(zip, entry, digests);
+      } catch (e) {
+        if (!(e instanceof FormatError)) throw e;
+        results[i] = e;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: PARALLEL_ENTRIES }, worker));
+  // reported in the archive's order, whatever order they finished in
+  work.forEach(({ entry }, i) => {
+    const r = results[i]!;
+    if (r instanceof FormatError) broken(r.message);
+    else if (r === "none") broken(`${entry.name} is not in the signed manifest`);
+    else if (r === "bad") broken(`${entry.name} does not match its digest in the manifest (changed after signing)`);
+    else if (r === "weaker") legacy.push(`a weaker digest of ${entry.name} in the manifest does not match`);
+  });
   for (const name of sections.keys()) if (!seen.has(name) && !name.startsWith("META-INF/") && !name.endsWith("/")) broken(`the manifest names ${name}, which the archive lacks`);
 }
 

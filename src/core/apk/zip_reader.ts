@@ -1,4 +1,5 @@
 import { once } from "node:events";
+import { promisify } from "node:util";
 import zlib from "node:zlib";
 import { FormatError, forEachBlock, type ByteSource } from "./byte_source.js";
 
@@ -122,20 +123,39 @@ export async function entryDataOffset(zip: ZipArchive, entry: ZipEntry): Promise
 
 /** Entries up to this size are read at once and inflated in one call; larger ones stream. */
 const WHOLE_ENTRY = 32 * 1024 * 1024;
+/** Entries above this compressed size inflate on the thread pool, beside the work of this thread. */
+const POOL_ENTRY = 256 * 1024;
 
-function inflateSmall(entry: ZipEntry, raw: Buffer): Buffer {
-  let out: Buffer;
+const inflateRaw = promisify(zlib.inflateRaw);
+
+function inflateWhole(entry: ZipEntry, raw: Buffer): Buffer {
   try {
     // one byte more than stated shows an entry that inflates past its size, without inflating it all
-    out = zlib.inflateRawSync(raw, { maxOutputLength: entry.size + 1 });
+    return checkedSize(entry, zlib.inflateRawSync(raw, { maxOutputLength: entry.size + 1 }));
   } catch (e) {
-    if ((e as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") throw new FormatError(`${entry.name} inflates to more than its stated size`);
-    const how = entry.method === 8 ? "" : ` (compression method ${entry.method}, ${methodName(entry.method)})`;
-    throw new FormatError(`${entry.name} cannot be inflated${how}: ${(e as Error).message}`);
+    throw inflateFailure(entry, e);
   }
+}
+
+async function inflateOnPool(entry: ZipEntry, raw: Buffer): Promise<Buffer> {
+  try {
+    return checkedSize(entry, await inflateRaw(raw, { maxOutputLength: entry.size + 1 }));
+  } catch (e) {
+    throw inflateFailure(entry, e);
+  }
+}
+
+function checkedSize(entry: ZipEntry, out: Buffer): Buffer {
   if (out.length > entry.size) throw new FormatError(`${entry.name} inflates to more than its stated size`);
   if (out.length !== entry.size) throw new FormatError(`${entry.name} inflates to ${out.length} bytes instead of ${entry.size}`);
   return out;
+}
+
+function inflateFailure(entry: ZipEntry, e: unknown): FormatError {
+  if (e instanceof FormatError) return e;
+  if ((e as { code?: string }).code === "ERR_BUFFER_TOO_LARGE") return new FormatError(`${entry.name} inflates to more than its stated size`);
+  const how = entry.method === 8 ? "" : ` (compression method ${entry.method}, ${methodName(entry.method)})`;
+  return new FormatError(`${entry.name} cannot be inflated${how}: ${(e as Error).message}`);
 }
 
 /** Passes the entry's uncompressed content to `fn` piece by piece. */
@@ -154,7 +174,8 @@ export async function forEachEntryChunk(zip: ZipArchive, entry: ZipEntry, fn: (c
     if (!zip.notes.includes(note)) zip.notes.push(note);
   }
   if (entry.compressedSize <= WHOLE_ENTRY && entry.size <= WHOLE_ENTRY) {
-    fn(inflateSmall(entry, await zip.source.read(start, entry.compressedSize)));
+    const raw = await zip.source.read(start, entry.compressedSize);
+    fn(entry.compressedSize <= POOL_ENTRY ? inflateWhole(entry, raw) : await inflateOnPool(entry, raw));
     return;
   }
   const inflate = zlib.createInflateRaw();

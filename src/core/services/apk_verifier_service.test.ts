@@ -96,7 +96,8 @@ describe("ApkVerifierService.check", () => {
       const digest = (alg: string, b: Buffer) => crypto.createHash(alg).update(b).digest("hex");
       const [oldCert, newCert] = [certOf(oldKey), certOf(newKey)];
       const report = await verifier.inspect(file);
-      expect(report).toMatchObject({ verdict: "verified", schemes: ["v1", "v2", "v3"], problems: [] });
+      // minSdk 24: Android 7.0+ looks at v2 and v3 only, and so does the check
+      expect(report).toMatchObject({ verdict: "verified", schemes: ["v2", "v3"], problems: [] });
       expect(report.signers.map((s) => s.sha256)).toEqual([digest("sha256", newCert)]);
       expect(report.pastSigners!.map((s) => s.sha256)).toEqual([digest("sha256", oldCert)]);
       // apksigner names the newest key too
