@@ -69,6 +69,7 @@ const home = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-bench-home-"));
 const cases = [
   { label: "v1 + v2 + v3, minSdk 21", file: apk("v1v2v3", { v1: true, v2: true, v3: true }, 21), apksignerMin: 23, ratioTarget: null },
   { label: "v2 + v3, minSdk 24", file: apk("v2v3", { v1: false, v2: true, v3: true }, 24), apksignerMin: 24, ratioTarget: 3 },
+  { label: "v1 + v2 + v3, minSdk 24", file: apk("v1v2v3-24", { v1: true, v2: true, v3: true }, 24), apksignerMin: 24, ratioTarget: 3 },
 ];
 
 console.log(`APK of about ${MB} MB, median of ${RUNS} (warm cache)`);

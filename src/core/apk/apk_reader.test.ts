@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import yazl from "yazl";
 import { fixturesDir, PACKAGE, VERSION_CODE, VERSION_NAME } from "../../../scripts/apk_fixtures.js";
 import type { ApkReport } from "../models/apk_report.js";
+import { runVandrelin } from "../../../test/support/cli.js";
 import { readPackageFile } from "./apk_reader.js";
 
 const run = promisify(execFile);
@@ -224,5 +225,70 @@ describe("files that are not APKs", () => {
     const file = path.join(tmp, "plain.apk");
     await fs.writeFile(file, zip.outputStream as never);
     expect((await readPackageFile(file)).problems).toEqual(["Not an APK: AndroidManifest.xml is not compiled Android XML"]);
+  });
+});
+
+describe("odd archives still get a report, with the verdict apksigner gives", () => {
+  let tmp: string;
+  beforeAll(async () => {
+    tmp = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-odd-"));
+  });
+  afterAll(() => fs.rm(tmp, { recursive: true, force: true }));
+
+  const eocdOf = (b: Buffer) => {
+    let at = b.length - 22;
+    while (b.readUInt32LE(at) !== 0x06054b50) at--;
+    return at;
+  };
+  /** The central directory record and local header of an entry. */
+  const headersOf = (b: Buffer, name: string) => {
+    const n = Buffer.from(name);
+    const cd = b.indexOf(n, b.readUInt32LE(eocdOf(b) + 16)) - 46;
+    return { cd, local: b.readUInt32LE(cd + 42) };
+  };
+  const withGap = (b: Buffer) => Buffer.concat([b.subarray(0, eocdOf(b)), Buffer.alloc(100, 0x55), b.subarray(eocdOf(b))]);
+  const GAP = "100 bytes lie between the central directory and its end record";
+  const UNUSED = "The APK Signing Block is not used: the central directory does not run up to its end record, and Android then looks for no v2/v3 signature";
+
+  it.each([
+    ["garbage between the central directory and its end record of a v2-only APK", "v2only.apk", withGap, "broken", [UNUSED, GAP]],
+    // its v1 signature says it was signed with v2 and v3 too, which Android then does not find
+    ["the same garbage in an APK that also has a v1 signature", "full.apk", withGap, "broken", [UNUSED, GAP]],
+    ["the same garbage in a v1-only APK, which has no signing block to lose", "v1only.apk", withGap, "verified", [GAP]],
+    [
+      "a .SF that inflates past its stated size",
+      "v1only.apk",
+      (b: Buffer) => {
+        const { cd, local } = headersOf(b, "META-INF/RELEASE.SF");
+        const size = b.readUInt32LE(cd + 24) - 10;
+        b.writeUInt32LE(size, cd + 24);
+        b.writeUInt32LE(size, local + 22);
+        return b;
+      },
+      "broken",
+      ["v1: META-INF/RELEASE.SF inflates to more than its stated size"],
+    ],
+    [
+      "a needed entry with a compression method that cannot be read",
+      "v1only.apk",
+      (b: Buffer) => {
+        const { cd, local } = headersOf(b, "lib/x86_64/libfixture.so");
+        b.writeUInt16LE(12, cd + 10);
+        b.writeUInt16LE(12, local + 8);
+        return b;
+      },
+      "broken",
+      [expect.stringMatching(/^v1: lib\/x86_64\/libfixture\.so cannot be inflated \(compression method 12, BZIP2\): /), "lib/x86_64/libfixture.so names compression method 12 (BZIP2), which is read as deflated"],
+    ],
+  ] as const)("%s", async (what, source, change, verdict, problems) => {
+    const file = path.join(tmp, `${what.replace(/\W+/g, "_")}.apk`);
+    await fs.writeFile(file, change(await fs.readFile(fixture(source))));
+    const r = await runVandrelin(["--home", path.join(tmp, "home"), "--json", "verify", file]);
+    const report = JSON.parse(r.stdout) as ApkReport;
+    expect(report).toMatchObject({ verdict, problems });
+    expect(r.code).toBe(verdict === "verified" ? 0 : 1);
+    // apksigner judges alike (it exits 0 only for a verified APK); with --min-sdk-version 24 as the program does
+    const verifies = await run("apksigner", ["verify", "--min-sdk-version", "24", file]).then(() => true, () => false);
+    expect(verifies).toBe(verdict === "verified");
   });
 });

@@ -129,9 +129,13 @@ async function verifySignatures(zip: ZipArchive, findings: Finding[], minSdk: nu
   const older = claimed < ANDROID_7_API ? `Android before 7.0 (API 24), which this APK claims with minSdk ${claimed}, would refuse it` : null;
   const early = older ? verifyV1(zip) : null;
   early?.catch(() => undefined);
+  // like Android, a signing block counts only when the central directory runs up to its end record
+  const contiguous = zip.cdOffset + zip.cdSize === zip.eocdOffset;
+  let ignoredBlock = false;
   try {
     const block = await findSigningBlock(zip);
-    if (block) {
+    if (block && !contiguous) ignoredBlock = block.pairs.has(BLOCK_ID.v2) || block.pairs.has(BLOCK_ID.v3);
+    else if (block) {
       for (const scheme of ["v3", "v2"] as const) {
         const value = block.pairs.get(BLOCK_ID[scheme]);
         if (!value) continue;
@@ -161,11 +165,17 @@ async function verifySignatures(zip: ZipArchive, findings: Finding[], minSdk: nu
     else if (older && v1.legacy.length > 0) findings.push(...v1.legacy.map((t) => ({ severity: "note" as const, text: `${older}: v1: ${t}` })));
   } else {
     findings.push(...v1.findings);
-    for (const id of v1.androidSchemes) {
-      if (id === 2 || id === 3) findings.push({ severity: "broken", text: `v${id}: the v1 signature says a v${id} signature was made, and it has been removed` });
+    const claimsBlock = v1.androidSchemes.some((id) => id === 2 || id === 3);
+    if (ignoredBlock) {
+      const text = "The APK Signing Block is not used: the central directory does not run up to its end record, and Android then looks for no v2/v3 signature";
+      findings.push({ severity: v1Valid && !claimsBlock ? "note" : "broken", text });
+    } else {
+      for (const id of v1.androidSchemes) {
+        if (id === 2 || id === 3) findings.push({ severity: "broken", text: `v${id}: the v1 signature says a v${id} signature was made, and it has been removed` });
+      }
+      if (!v1.present) findings.push({ severity: "unverified", text: "The APK is not signed" });
     }
-    if (!v1.present) findings.push({ severity: "unverified", text: "The APK is not signed" });
-    else if (older && v1Valid) findings.push(...v1.legacy.map((t) => ({ severity: "note" as const, text: `${older}: v1: ${t}` })));
+    if (older && v1Valid) findings.push(...v1.legacy.map((t) => ({ severity: "note" as const, text: `${older}: v1: ${t}` })));
   }
 
   const top = v3 ?? v2;
