@@ -46,7 +46,7 @@ describe("an app released on GitHub", () => {
       await snackbar(page, "App added succesfully").waitFor();
 
       const card = page.locator(`[data-testid="app-card"][data-app-url="${APP_URL}"]`);
-      await card.waitFor();
+      await text(card.getByTestId("app-source"), `GitHub ${GH_APP_REPO}`);
       await openVersions(page, APP_URL);
       // drafts never, the pre-release not under the default filters
       await expect.poll(() => page.getByTestId("version-name").allInnerTexts()).toEqual(["1.2.1", "1.2.0", "1.1.0"]);
@@ -93,6 +93,8 @@ describe("an app released on GitHub", () => {
       await snackbar(page, `Tracking ${GITHUB_PACKAGE}; its signer is pinned`).waitFor();
       const card = page.locator(`[data-testid="app-card"][data-app-url="file:${GITHUB_PACKAGE}"]`);
       await text(card.getByTestId("app-package"), GITHUB_PACKAGE);
+      await text(card.getByTestId("app-source"), "Tracked from a file · no source for updates");
+      await record(app, "apps_tracked_file");
     } finally {
       await closeApp(app);
     }

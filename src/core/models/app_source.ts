@@ -65,10 +65,10 @@ export function sourceOf(appUrl: string): AppSource {
   return { kind: "apkmirror", slug: appUrl };
 }
 
-/** The source's name as the screens and the command line show it. */
+/** The source's name as the screens show it. */
 export function sourceLabel(appUrl: string): string {
   const s = sourceOf(appUrl);
-  return s.kind === "github" ? `GitHub ${s.owner}/${s.repo}` : s.kind === "file" ? "File (no source for updates)" : "APKMirror";
+  return s.kind === "github" ? `GitHub ${s.owner}/${s.repo}` : s.kind === "file" ? "Tracked from a file · no source for updates" : "APKMirror";
 }
 
 /** An asset pattern is a regular expression; null when the text is empty, a SyntaxError when it does not compile. */

@@ -1,3 +1,4 @@
+import { sourceLabel, sourceOf } from "../../../core/models/app_source.js";
 import DeleteIcon from "@mui/icons-material/Delete";
 import EditIcon from "@mui/icons-material/Edit";
 import { Avatar, Box, Card, CardActionArea, Chip, IconButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography } from "@mui/material";
@@ -175,6 +176,12 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
           </Avatar>
           <Box sx={{ minWidth: 0, pr: wide ? 12 : 0 }}>
             <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
+            {sourceOf(app.appUrl).kind !== "apkmirror" && (
+              // APKMirror is where every other app comes from; only the others name theirs
+              <Typography data-testid="app-source" sx={{ fontSize: 12, lineHeight: "16px", color: selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant, overflowWrap: "anywhere" }}>
+                {sourceLabel(app.appUrl)}
+              </Typography>
+            )}
             {app.packageName && (
               // pinned by the first verified download
               <Typography data-testid="app-package" sx={{ fontSize: 12, lineHeight: "16px", color: selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant, fontFamily: "JetBrains Mono, monospace", overflowWrap: "anywhere" }}>
