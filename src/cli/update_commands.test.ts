@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -128,7 +129,12 @@ describe("vandrelin install", () => {
       const r = await runVandrelin(["--home", await freshHome(), "install", fixture("full.apk")], { env: { PATH: tools.path } });
       expect([r.code, r.stderr]).toEqual([0, ""]);
       expect(r.stdout).toBe("Installing full.apk\nSuccess\n");
-      expect(installs(await tools.calls("adb"))).toEqual([["install", "-i", "com.tessaly.vandrelin2", fixture("full.apk")]]);
+      // adb gets the private copy that was checked, not the path the user named
+      const [call] = installs(await tools.calls("adb"));
+      expect(call!.slice(0, 3)).toEqual(["install", "-i", "com.tessaly.vandrelin2"]);
+      expect(call![3]).not.toBe(fixture("full.apk"));
+      expect(path.basename(call![3]!)).toBe("full.apk");
+      expect((await tools.handed()).map((h) => h.sha256)).toEqual([createHash("sha256").update(await fs.readFile(fixture("full.apk"))).digest("hex")]);
     } finally {
       await tools.close();
     }
@@ -146,6 +152,21 @@ describe("vandrelin install", () => {
       const [call] = installs(await tools.calls("adb"));
       expect(call!.slice(0, 3)).toEqual(["install-multiple", "-i", "com.tessaly.vandrelin2"]);
       expect(call!.slice(3).map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk"]);
+    } finally {
+      await tools.close();
+    }
+  });
+
+  it("refuses a link to an APK, naming it", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      const home = await freshHome();
+      const link = path.join(home, "link.apk");
+      await fs.symlink(fixture("full.apk"), link);
+      const r = await runVandrelin(["--home", home, "install", link], { env: { PATH: tools.path } });
+      expect([r.code, r.stderr]).toEqual([1, `The file is a link; only the file itself is installed: ${link}\n`]);
+      expect(installs(await tools.calls("adb"))).toEqual([]);
     } finally {
       await tools.close();
     }

@@ -2,11 +2,10 @@ import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import { agoText, supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
-import { ApkVerifierService } from "../core/services/apk_verifier_service.js";
-import { DatabaseService } from "../core/services/database_service.js";
 import { OWN_PACKAGE_ID } from "../core/models/package_ids.js";
-import { installPackageFile } from "../core/services/package_installer.js";
+import { InstallRefused, installCheckedFiles } from "../core/services/package_installer.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
+import { errorText } from "../core/models/errors/error_text.js";
 import { startWith } from "./context.js";
 import { commandToken } from "./interrupt.js";
 import { attempt, CliFailure, emitJson, emitLines } from "./output.js";
@@ -96,16 +95,10 @@ export function registerUpdateCommands(program: Command): void {
     .action(async (file: string, o: { force?: boolean }, cmd: Command) => {
       const g = await startWith(cmd);
       const target = path.resolve(file);
-      const verifier = locator.get(ApkVerifierService);
-      const report = await attempt(() => verifier.inspect(target));
-      // the tracked app whose earlier download pinned this package compares its signer
-      const apps = await attempt(() => locator.get(DatabaseService).getAllApps());
-      const app = apps.find((a) => a.packageName !== null && a.packageName === report.packageName);
-      const check = await attempt(() => verifier.check(target, { appId: app?.id ?? null }));
-      if (check.blockers.length > 0 && !o.force) {
-        throw new CliFailure([...trustLines(check).filter((l) => l.startsWith("Refused: ")), "Not installed (--force installs it anyway)"].join("\n"));
-      }
-      const outcome = await attempt(() => installPackageFile(target, OWN_PACKAGE_ID));
+      const refusal = (e: unknown) =>
+        e instanceof InstallRefused ? [...trustLines(e.check).filter((l) => l.startsWith("Refused: ")), "Not installed (--force installs it anyway)"].join("\n") : errorText(e);
+      const { outcome, checks } = await attempt(() => installCheckedFiles([target], OWN_PACKAGE_ID, { force: o.force === true, asPackage: true }), refusal);
+      const check = checks[0]!;
       if (g.json) await emitJson({ ...outcome, verification: check });
       else await emitLines([...outcome.apks.map((a) => `Installing ${a}`), outcome.answer]);
     });

@@ -1,7 +1,11 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createHash } from "node:crypto";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { fixturesDir } from "../../../scripts/apk_fixtures.js";
+import { platform } from "../platform/platform.js";
+import { ApkVerifierService } from "./apk_verifier_service.js";
 import { locator } from "../app/locator.js";
 import { IOError } from "../models/errors/io_error.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
@@ -18,12 +22,14 @@ await testCoreForFile();
 const downloads = locator.get(SettingsService).appDir;
 await fs.mkdir(downloads, { recursive: true });
 /** A file as the core's own download would leave it. */
-async function saved(name: string, body = "apk"): Promise<string> {
+async function saved(name: string, body: string | Buffer = "apk"): Promise<string> {
   const file = path.join(downloads, name);
   await fs.writeFile(file, body);
   locator.get(SavedFiles).add(file);
   return file;
 }
+const apk = (name: string) => path.join(fixturesDir, name);
+const sha256 = async (file: string) => createHash("sha256").update(await fs.readFile(file)).digest("hex");
 let tools: FakeTools;
 let installer: InstallerService;
 const originalPath = process.env.PATH;
@@ -104,17 +110,64 @@ describe("Shizuku through adb", () => {
     }
   });
 
-  it("installs a downloaded APK named by its file URI, the path passed as one argument", async () => {
+  it("installs a checked private copy of a downloaded APK named by its file URI, the path passed as one argument", async () => {
     await tools.setDevice(true);
-    const file = await saved("my app; echo hi_1.0_arm64-v8a.apk");
+    const file = await saved("my app; echo hi_1.0_arm64-v8a.apk", await fs.readFile(apk("full.apk")));
     await installer.installApks([pathToFileURL(file).href], OWN_ID);
-    expect(await tools.calls("adb")).toEqual([["install", "-i", OWN_ID, file]]);
+    const [call] = await tools.calls("adb");
+    expect(call!.slice(0, 3)).toEqual(["install", "-i", OWN_ID]);
+    expect(call).toHaveLength(4);
+    const copy = call![3]!;
+    expect(path.basename(copy)).toBe(path.basename(file));
+    expect(copy.startsWith(platform().paths.temporaryDir() + path.sep)).toBe(true);
+    expect(await tools.handed()).toEqual([{ file: copy, sha256: await sha256(apk("full.apk")) }]);
+    // the copy goes with the installation
+    await expect(fs.access(path.dirname(copy))).rejects.toThrow();
+  });
+
+  const installs = {
+    installApks: (file: string) => installer.installApks([pathToFileURL(file).href], OWN_ID),
+    installPackage: (file: string) => installer.installPackage(file, OWN_ID),
+  } as const;
+
+  it.each(Object.keys(installs) as Array<keyof typeof installs>)("%s hands adb the file that was checked, though the path is swapped after the check", async (how) => {
+    await tools.setDevice(true);
+    const file = await saved(`swapped-${how}_1.0_arm64-v8a.apk`, await fs.readFile(apk("full.apk")));
+    const check = ApkVerifierService.prototype.check;
+    let swapped = 0;
+    const spy = vi.spyOn(ApkVerifierService.prototype, "check").mockImplementation(async function (this: ApkVerifierService, f, context) {
+      const answer = await check.call(this, f, context);
+      // another signer's APK takes the path the moment the check is done
+      await fs.copyFile(apk("other_key.apk"), file);
+      swapped++;
+      return answer;
+    });
+    try {
+      await installs[how](file);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(swapped).toBe(1);
+    expect(await sha256(file)).toBe(await sha256(apk("other_key.apk")));
+    expect((await tools.handed()).map((h) => h.sha256)).toEqual([await sha256(apk("full.apk"))]);
+  });
+
+  it.each([
+    ["a link", async (file: string) => fs.symlink(apk("full.apk"), file), "The file is a link; only the file itself is installed"],
+    ["a file that does not verify", async (file: string) => fs.copyFile(apk("tampered_cd.apk"), file), "Not installed: The file did not verify"],
+  ])("refuses %s and hands adb nothing", async (_what, make, message) => {
+    await tools.setDevice(true);
+    const file = path.join(downloads, `refused-${Math.random().toString(36).slice(2)}.apk`);
+    await make(file);
+    locator.get(SavedFiles).add(file);
+    for (const install of Object.values(installs)) await expect(install(file)).rejects.toThrow(message);
+    expect(await tools.calls("adb")).toEqual([]);
   });
 
   it("raises the installer's failure text", async () => {
     await tools.setDevice(true);
     await tools.failInstall(true);
-    const file = await saved("broken_1_arm64-v8a.apk");
+    const file = await saved("broken_1_arm64-v8a.apk", await fs.readFile(apk("full.apk")));
     await expect(installer.installApks([pathToFileURL(file).href], OWN_ID)).rejects.toThrow("INSTALL_FAILED_INVALID_APK");
   });
 });

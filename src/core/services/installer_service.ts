@@ -5,7 +5,7 @@ import { IOError } from "../models/errors/io_error.js";
 import { locator } from "../app/locator.js";
 import { logAt } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
-import { installPackageFile, type InstallOutcome } from "./package_installer.js";
+import { installCheckedFiles, type InstallOutcome } from "./package_installer.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
 
@@ -55,7 +55,7 @@ export class InstallerService {
   async installApks(fileUris: readonly string[], installerPackage: string): Promise<string> {
     if (fileUris.length === 0) throw new IOError("Nothing to install");
     const files = fileUris.map((u) => this._downloadedFile(u.startsWith("file:") ? fileURLToPath(u) : u));
-    return platform().shizuku.install(files, installerPackage);
+    return (await installCheckedFiles(files, installerPackage)).outcome.answer;
   }
 
   /**
@@ -63,7 +63,7 @@ export class InstallerService {
    * phone, in one `install-multiple`. Answers the installer's own text; its failure text is raised.
    */
   async installPackage(file: string, installerPackage: string): Promise<InstallOutcome> {
-    return installPackageFile(this._downloadedFile(file), installerPackage);
+    return (await installCheckedFiles([this._downloadedFile(file)], installerPackage, { asPackage: true })).outcome;
   }
 
   /** Deletes a downloaded file; "missing", with the system's text, when it was not there. */

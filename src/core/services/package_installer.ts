@@ -1,12 +1,14 @@
 import fs from "node:fs/promises";
 import path from "node:path";
 import { locator } from "../app/locator.js";
-import type { ApkPart } from "../models/apk_report.js";
+import type { ApkPart, ApkReport, TrustCheck } from "../models/apk_report.js";
 import { fittingParts } from "../models/bundle_splits.js";
 import { IOError } from "../models/errors/io_error.js";
 import { logInfo } from "../platform/logging.js";
 import { platform } from "../platform/platform.js";
+import { privateCopy } from "../platform/private_copy.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
+import { DatabaseService } from "./database_service.js";
 
 /** What an installation through the silent installer came to. */
 export interface InstallOutcome {
@@ -20,8 +22,8 @@ export interface InstallOutcome {
  * Hands an APK, or the fitting APKs of a bundle, to the silent installer (adb). A bundle's APKs
  * are unpacked into a private temporary folder under names of our own, removed afterwards.
  */
-export async function installPackageFile(file: string, installerPackage: string): Promise<InstallOutcome> {
-  const report = await locator.get(ApkVerifierService).inspect(file);
+export async function installPackageFile(file: string, installerPackage: string, known?: ApkReport): Promise<InstallOutcome> {
+  const report = known ?? (await locator.get(ApkVerifierService).inspect(file));
   if (!report.apks) {
     const answer = await platform().shizuku.install([file], installerPackage);
     return { apks: [path.basename(file)], answer };
@@ -40,5 +42,51 @@ export async function installPackageFile(file: string, installerPackage: string)
     return { apks: chosen.map((p) => p.fileName), answer };
   } finally {
     await fs.rm(work, { recursive: true, force: true });
+  }
+}
+
+/** The check of a file refused it; the check says why. */
+export class InstallRefused extends IOError {
+  static override readonly errorName: string = "IOError";
+  constructor(
+    readonly check: TrustCheck,
+    file: string,
+  ) {
+    super(`Not installed: ${check.blockers.join("; ")}`, file);
+  }
+}
+
+/** The trust check of a file, against the tracked app whose earlier downloads pinned its package. */
+async function checkFile(file: string): Promise<TrustCheck> {
+  const verifier = locator.get(ApkVerifierService);
+  const report = await verifier.inspect(file);
+  const apps = await locator.get(DatabaseService).getAllApps();
+  const app = apps.find((a) => a.packageName !== null && a.packageName === report.packageName);
+  return verifier.check(file, { appId: app?.id ?? null });
+}
+
+/**
+ * Installs what a path holds now, once: the file is copied into the private temporary folder
+ * through one descriptor, the copy is checked, and the copy is what the installer gets. A file
+ * the check refuses is not installed unless `force`.
+ */
+export async function installCheckedFiles(files: readonly string[], installerPackage: string, opts: { force?: boolean; asPackage?: boolean } = {}): Promise<{ outcome: InstallOutcome; checks: TrustCheck[] }> {
+  const copies: Array<{ path: string; dispose(): Promise<void> }> = [];
+  try {
+    for (const f of files) copies.push(await privateCopy(f));
+    const checks: TrustCheck[] = [];
+    for (const [i, c] of copies.entries()) {
+      const check = await checkFile(c.path);
+      if (check.blockers.length > 0 && !opts.force) throw new InstallRefused(check, files[i]!);
+      checks.push(check);
+    }
+    if (opts.asPackage && copies.length === 1) return { outcome: await installPackageFile(copies[0]!.path, installerPackage, checks[0]!.report), checks };
+    const answer = await platform().shizuku.install(
+      copies.map((c) => c.path),
+      installerPackage,
+    );
+    return { outcome: { apks: files.map((f) => path.basename(f)), answer }, checks };
+  } finally {
+    await Promise.all(copies.map((c) => c.dispose()));
   }
 }
