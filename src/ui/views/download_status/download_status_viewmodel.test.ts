@@ -273,8 +273,10 @@ describe("handing the file over", () => {
     const adb = (await tools().calls("adb")).slice(adbBefore).filter((c) => c[0] !== "get-state");
     const xdg = await tools().calls("xdg-open");
     expect(xdg).toEqual(expected === "xdg-open" ? [[file]] : []);
-    const wantAdb = expected === "adb-install" ? [["install", "-i", OWN_PACKAGE_ID, file]] : expected === "sai" ? [["shell", "monkey", "-p", SAI_ID, "-c", "android.intent.category.LAUNCHER", "1"]] : [];
-    expect(adb).toEqual(wantAdb);
+    // adb gets the checked private copy of the file, under the file's own name
+    const wantAdb = expected === "adb-install" ? [["install", "-i", OWN_PACKAGE_ID, path.basename(file)]] : expected === "sai" ? [["shell", "monkey", "-p", SAI_ID, "-c", "android.intent.category.LAUNCHER", "1"]] : [];
+    expect(adb.map((c) => (c[0] === "install" ? [...c.slice(0, -1), path.basename(c.at(-1)!)] : c))).toEqual(wantAdb);
+    if (expected === "adb-install") expect(adb[0]!.at(-1)).not.toBe(file);
     expect(core().dialogs.requests.map((r) => r.variant)).toEqual(expected === "dialog" ? [DialogType.bundledApkInfo] : []);
     // "Installing..." only while Shizuku works
     expect(installing.includes(true)).toBe(expected === "adb-install");
