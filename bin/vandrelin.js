@@ -11,7 +11,7 @@ const drained = (s) => new Promise((resolve) => (s.writableLength === 0 ? resolv
 
 // The version alone answers before the program loads: that load takes longer than Node's own start.
 const args = process.argv.slice(2);
-if (args.length === 1 && (args[0] === "--version" || args[0] === "-v")) {
+if (args.length === 1 && ["--version", "-V", "-v", "version"].includes(args[0])) {
   const { version } = JSON.parse(readFileSync(new URL("../package.json", import.meta.url), "utf8"));
   process.stdout.write(version + "\n");
   await drained(process.stdout);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -66,5 +67,28 @@ describe.concurrent("numbers of the site options", () => {
     const r = await runVandrelin(["--home", await freshFolder(), ...args, "search", "youtube"], { env });
     expect([r.code, r.stderr.trim(), r.stdout]).toEqual([2, text, ""]);
     expect(site.requests.filter((q) => q.startsWith("/?"))).toEqual([]);
+  });
+});
+
+describe.concurrent("the program's version and unknown commands", () => {
+  const version = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")).version as string;
+
+  it.each([[["--version"]], [["-V"]], [["-v"]], [["version"]], [["--home", "h", "--version"]], [["--json", "-V", "apps"]], [["apps", "-V"]]])("%j prints the version", async (args) => {
+    const r = await runVandrelin(args, { cwd: await freshFolder() });
+    expect([r.code, r.stdout, r.stderr]).toEqual([0, version + "\n", ""]);
+  });
+
+  it.each([
+    [["frobnicate"], "Unknown command 'frobnicate' (see vandrelin --help)"],
+    [["--home", "h", "frobnicate", "x"], "Unknown command 'frobnicate' (see vandrelin --help)"],
+    [["apps", "frobnicate"], "Unknown command 'apps frobnicate' (see vandrelin apps --help)"],
+    [["logs", "frobnicate"], "Unknown command 'logs frobnicate' (see vandrelin logs --help)"],
+    [["fonts", "frobnicate"], "Unknown command 'fonts frobnicate' (see vandrelin fonts --help)"],
+    [["settings", "frobnicate"], "Unknown command 'settings frobnicate' (see vandrelin settings --help)"],
+  ])("%j is an unknown command", async (args, text) => {
+    const cwd = await freshFolder();
+    const r = await runVandrelin(args, { cwd });
+    expect([r.code, r.stderr.trim(), r.stdout]).toEqual([2, text, ""]);
+    expect(await fs.readdir(cwd)).toEqual([]);
   });
 });

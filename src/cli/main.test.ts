@@ -1,6 +1,6 @@
 import { Command } from "commander";
 import { describe, expect, it } from "vitest";
-import { COMMAND_MODULES, buildProgram, modulesFor } from "./main.js";
+import { COMMAND_MODULES, asksForVersion, buildProgram, modulesFor } from "./main.js";
 
 const namesOf = (modules: readonly { names: readonly string[] }[]) => modules.flatMap((m) => m.names);
 
@@ -33,5 +33,21 @@ describe("the command table", () => {
 
   it.each([[["--help"]], [["-h"]], [["help"]], [["help", "apps"]], [["--json", "--help", "apps"]], [["nosuchcommand"]]])("%j loads every module", (argv) => {
     expect(modulesFor(argv)).toBe(COMMAND_MODULES);
+  });
+});
+
+describe("asking for the version", () => {
+  it.each([
+    [["--version"], true],
+    [["-V"], true],
+    [["version"], true],
+    [["--home", "version", "apps"], false],
+    [["--home", "/h", "-v"], true],
+    [["download", "youtube", "--version", "1.0"], false],
+    [["download", "youtube", "-V"], true],
+    [["search", "--", "-V"], false],
+    [["apps", "list"], false],
+  ])("%j: %s", (argv, asks) => {
+    expect(asksForVersion(argv)).toBe(asks);
   });
 });

@@ -63,7 +63,7 @@ function globalProgram(): Command {
     new Command("vandrelin")
       .description("Download APK files and bundles from APKMirror for the apps you track")
       // the program's version is only asked for on its own: `download --version NAME` names a version
-      .addHelpText("after", "\n  -v, --version  print the program's version")
+      .addHelpText("after", "\n  -V, --version  print the program's version (also: vandrelin version)")
       .option("--home <dir>", "keep every folder of the program under DIR (also VANDRELIN_HOME)")
       .option("--site-root <url>", "the APKMirror site root (also VANDRELIN_SITE_ROOT)")
       .option("--github-api <url>", "the GitHub REST API root (also VANDRELIN_GITHUB_API)")
@@ -98,21 +98,59 @@ function globalProgram(): Command {
 const valueOptions = (program: Command): ReadonlySet<string> =>
   new Set([...program.options.filter((o) => o.required || o.optional).flatMap((o) => [o.long, o.short].filter((f): f is string => !!f)), ...DEFAULT_COMMAND_VALUE_OPTIONS]);
 
-/** The modules a command line needs: the one of the command it names, else all of them. */
-export function modulesFor(argv: readonly string[]): readonly CommandModule[] {
-  const taking = valueOptions(globalProgram());
-  let word: string | undefined;
+/** The words of a command line that are no options nor their values, in order, up to "--". */
+function commandWords(argv: readonly string[], taking: ReadonlySet<string> = valueOptions(globalProgram())): Array<{ word: string; at: number }> {
+  const words: Array<{ word: string; at: number }> = [];
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i]!;
-    if (a === "--help" || a === "-h") return COMMAND_MODULES;
+    if (a === "--") break;
     if (taking.has(a)) i++;
-    else if (!a.startsWith("-")) {
-      word = a;
-      break;
-    }
+    else if (!a.startsWith("-")) words.push({ word: a, at: i });
   }
-  const found = COMMAND_MODULES.find((m) => m.names.includes(word ?? DEFAULT_COMMAND));
+  return words;
+}
+
+/** The modules a command line needs: the one of the command it names, else all of them. */
+export function modulesFor(argv: readonly string[]): readonly CommandModule[] {
+  const first = commandWords(argv)[0];
+  const end = first?.at ?? argv.length;
+  if (argv.slice(0, end).some((a) => a === "--help" || a === "-h")) return COMMAND_MODULES;
+  const found = COMMAND_MODULES.find((m) => m.names.includes(first?.word ?? DEFAULT_COMMAND));
   return found ? [found] : COMMAND_MODULES;
+}
+
+/**
+ * Whether the line asks for the program's version: `version`, or `--version` / `-V` / `-v`
+ * before the command (after it, `download --version NAME` names a version of an app); `-V`
+ * anywhere.
+ */
+export function asksForVersion(argv: readonly string[]): boolean {
+  const first = commandWords(argv)[0];
+  if (first?.word === "version") return true;
+  const end = argv.indexOf("--");
+  if (argv.slice(0, end < 0 ? argv.length : end).includes("-V")) return true;
+  return argv.slice(0, first?.at ?? argv.length).some((a) => a === "--version" || a === "-v");
+}
+
+/** The usage error for a command word the program does not know, or null. */
+export function unknownCommand(program: Command, argv: readonly string[]): string | null {
+  const words = commandWords(argv, valueOptions(program));
+  let parent = program;
+  let path = "vandrelin";
+  for (const { word } of words) {
+    if (parent.commands.length === 0) return null;
+    if (word === "help") return null;
+    const sub = parent.commands.find((c) => c.name() === word || c.aliases().includes(word));
+    if (!sub) {
+      // the default command takes the word when it takes arguments; `vandrelin` alone serves
+      const fallback = parent.commands.find((c) => c.name() === (parent as unknown as { _defaultCommandName?: string })._defaultCommandName);
+      if (fallback && fallback.registeredArguments.length > 0) return null;
+      return `Unknown command '${path === "vandrelin" ? word : `${path.slice("vandrelin ".length)} ${word}`}' (see ${path} --help)`;
+    }
+    parent = sub;
+    path += ` ${word}`;
+  }
+  return null;
 }
 
 /** The program with the commands of `modules` (all of them when not given). */
@@ -127,7 +165,7 @@ export async function buildProgram(modules: readonly CommandModule[] = COMMAND_M
 
 /** Runs the command line and answers the exit code. */
 export async function runCli(argv: string[]): Promise<number> {
-  if (argv.length === 1 && (argv[0] === "--version" || argv[0] === "-v")) {
+  if (asksForVersion(argv)) {
     process.stdout.write(programVersion() + "\n");
     return 0;
   }
@@ -136,6 +174,11 @@ export async function runCli(argv: string[]): Promise<number> {
   const listening = modules.length === 1 && modules[0]!.names.includes(DEFAULT_COMMAND) ? null : listenForInterrupt();
   try {
     const program = await buildProgram(modules);
+    const unknown = unknownCommand(program, argv);
+    if (unknown !== null) {
+      process.stderr.write(unknown + "\n");
+      return 2;
+    }
     const run = program.parseAsync(argv, { from: "user" });
     let signalled: number | null = null;
     try {
