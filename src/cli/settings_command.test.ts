@@ -81,6 +81,7 @@ describe("vandrelin settings", () => {
     [["pagesAmount", "21"], /"pagesAmount" takes a whole number from 0 to 20/],
     [["excludeBundles", "yes"], /excludeBundles.*yes/],
     [["shownPermissions", "false"], /shownPermissions/],
+    [["patchesSource", "bogus"], /^Setting "patchesSource" takes one of revanced, revanced_extended, not "bogus"\n$/],
     [["arch"], /missing required argument/i],
   ])("refuses %j with exit code 2 and leaves the file as it was", async (args, message) => {
     const before = await fs.readFile(prefs());

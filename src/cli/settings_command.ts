@@ -1,7 +1,6 @@
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
-import { enumByName } from "../core/models/enums.js";
-import { PREFERENCES, inRange, preferenceByKey, rangeOf, shownValue, type Preference } from "../core/models/preferences.js";
+import { PREFERENCES, parsePreference, preferenceByKey, shownValue, type Preference } from "../core/models/preferences.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { logInfo } from "../core/platform/logging.js";
 import { startWith } from "./context.js";
@@ -17,33 +16,18 @@ export function settingsReport(s: SettingsService): Record<string, unknown> {
   return out;
 }
 
-/** Checks KEY and VALUE before anything is written; a bad one is a usage error. */
+/** Checks KEY and VALUE before anything is written, by the preference's own rule; a bad one is a usage error. */
 export function parseSetting(key: string, raw: string): { pref: Preference; key: Preference["key"]; field: Preference["field"]; value: boolean | number | string } {
   const def = preferenceByKey(key);
   if (!def) throw new UsageError(`Unknown setting "${key}". Keys: ${PREFERENCES.map((p) => p.key).join(", ")}`);
-  const kind: Preference["kind"] = def.kind;
-  const ok = (value: boolean | number | string) => ({ pref: def, key: def.key, field: def.field, value });
-  if (kind === "bool") {
-    if (raw !== "true" && raw !== "false") throw new UsageError(`Setting "${key}" takes true or false, not "${raw}"`);
-    return ok(raw === "true");
-  }
-  if (kind === "int") {
-    if (!/^-?\d+$/.test(raw) || !Number.isSafeInteger(Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number, not "${raw}"`);
-    const range = rangeOf(def);
-    if (range && !inRange(def, Number(raw))) throw new UsageError(`Setting "${key}" takes a whole number from ${range[0]} to ${range[1]}, not "${raw}"`);
-    return ok(Number(raw));
-  }
-  if (kind === "string") return ok(raw);
-  const member = enumByName(kind.enum, raw);
-  if (!member) throw new UsageError(`Setting "${key}" takes one of ${Object.keys(kind.enum).join(", ")}, not "${raw}"`);
-  return ok(member);
+  const parsed = parsePreference(def, raw, { text: true });
+  if (!parsed.ok) throw new UsageError(`Setting "${key}" ${parsed.problem}`);
+  return { pref: def, key: def.key, field: def.field, value: parsed.value };
 }
 
 /** Stores a checked value by the table; a preference that can only be marked takes only true. */
 async function applySetting(s: SettingsService, parsed: ReturnType<typeof parseSetting>): Promise<void> {
-  const { pref, value } = parsed;
-  if ("once" in pref && value !== true) throw new UsageError(`Setting "${pref.key}" can only be set to true`);
-  await s.setPreference(pref.field, value as never);
+  await s.setPreference(parsed.pref.field, parsed.value as never);
 }
 
 export function registerSettingsCommands(program: Command): void {
@@ -63,7 +47,6 @@ export function registerSettingsCommands(program: Command): void {
       const parsed = parseSetting(key, value);
       await startWith(cmd);
       const s = locator.get(SettingsService);
-      if ("once" in parsed.pref && parsed.value !== true) throw new UsageError(`Setting "${parsed.key}" can only be set to true`);
       // "Could not save the setting: <why>", exit 1
       await attempt(async () => {
         await applySetting(s, parsed);

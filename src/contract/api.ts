@@ -28,7 +28,7 @@ import type { VariantTarget } from "../core/models/recommended_variant.js";
 import type { PackageInfo } from "../core/platform/package_info.js";
 import { AppInfo, isTracked } from "../core/models/app_info.js";
 import { MainColor } from "../core/models/enums.js";
-import { PREFERENCES, rangeOf, type KindValue, type PrefKind, type Preference, type SettingsState } from "../core/models/preferences.js";
+import { PREFERENCES, parsePreference, type KindValue, type Preference, type SettingsState } from "../core/models/preferences.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { RevancedApp, getRevancedApp, supportedApps, unsupportedApps, type RevancedState } from "../core/models/revanced/revanced_app.js";
 import { SaveStatus } from "../core/models/save_status.js";
@@ -125,17 +125,15 @@ function entryFor<S, St>() {
 // ---- SettingsService ----
 
 const se = entryFor<SettingsService, SettingsState>();
+/** A preference's value on the wire, checked by the preference's own rule. */
 function preferenceCodec(p: Preference): Codec {
-  const kind: PrefKind = p.kind;
-  if (kind === "bool") return bool;
-  if (kind === "string") return str;
-  if (kind === "int") {
-    const range = rangeOf(p);
-    return plainObject(range ? z.number().int().min(range[0]).max(range[1]) : z.number().int());
-  }
-  return enumOf(kind.enum);
-}
-// a change is answered once it is on the disk, so an answered change survives a crash
+  return plainObject(
+    z.unknown().superRefine((v, ctx) => {
+      const parsed = parsePreference(p, v);
+      if (!parsed.ok) ctx.addIssue({ code: "custom", message: `${p.key} ${parsed.problem}` });
+    }),
+  );
+}// a change is answered once it is on the disk, so an answered change survives a crash
 // (a write that fails rejects the call: the tab's switch goes back and it says why)
 const written = async (svc: SettingsService, change: () => Promise<void> | void) => {
   await change();

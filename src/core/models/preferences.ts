@@ -3,6 +3,8 @@
 // The settings service reads and writes by this table, the command line's `settings set`
 // checks by it, and the bridge's setter entries are made from it.
 import { Architecture, MainColor, ThemeMode } from "./enums.js";
+import { enumByName } from "./enums.js";
+import { PatchesSource } from "./patches_source.js";
 import { SiteAccessKind } from "./site_access.js";
 import { AutoUpdateCheck } from "./update_check.js";
 
@@ -27,7 +29,7 @@ export const PREFERENCES = [
   // the permissions screen can only be marked as shown, never unmarked: its setter takes no value
   { key: "shownPermissions", field: "shownPermissions", kind: "bool", initial: false, setter: "setShownPermissions", once: true },
   { key: "disableUpdates", field: "disableUpdates", kind: "bool", initial: false, setter: "setDisableUpdates" },
-  { key: "patchesSource", field: "patchesSource", kind: "string", initial: "revanced", setter: "setPatchesSource" },
+  { key: "patchesSource", field: "patchesSource", kind: { enum: PatchesSource }, initial: PatchesSource.revanced, setter: "setPatchesSource" },
   { key: "deleteAfterInstall", field: "deleteAfterInstall", kind: "bool", initial: false, setter: "setDeleteAfterInstall" },
   { key: "siteAccess", field: "siteAccess", kind: { enum: SiteAccessKind }, initial: SiteAccessKind.auto, setter: "setSiteAccess" },
   { key: "autoUpdateCheck", field: "autoUpdateCheck", kind: { enum: AutoUpdateCheck }, initial: AutoUpdateCheck["12h"], setter: "setAutoUpdateCheck" },
@@ -77,6 +79,37 @@ export type SettingsState = StoredSettings & RuntimeSettings;
 export function defaultSettingsState(appDir: string): SettingsState {
   const stored = Object.fromEntries(PREFERENCES.map((p) => [p.field, p.initial])) as StoredSettings;
   return { ...stored, supportMonet: true, appDir, devOptions: false, internetAvailable: true, chromiumMissing: false, damagedSettingsCopy: null };
+}
+
+/** A preference value that passed its row's rule, or what is wrong with it. */
+export type ParsedPreference = { ok: true; value: boolean | number | string } | { ok: false; problem: string };
+
+const shown = (v: unknown) => (typeof v === "string" ? `"${v}"` : String(v));
+
+/**
+ * The one rule for a value of a preference, used by the bridge's setter entries, the command
+ * line's `settings set`, the service's setters and its loading: booleans, whole numbers within
+ * the row's range, strings, a member of the row's enumeration, and only true for a preference
+ * that can only be marked. `text`: the value as typed on a command line ("true", "3", "x86").
+ */
+export function parsePreference(p: Preference, input: unknown, opts: { text?: boolean } = {}): ParsedPreference {
+  const kind: PrefKind = p.kind;
+  const bad = (what: string): ParsedPreference => ({ ok: false, problem: `takes ${what}, not ${shown(input)}` });
+  if (kind === "bool") {
+    const v = opts.text && typeof input === "string" ? (input === "true" ? true : input === "false" ? false : input) : input;
+    if (typeof v !== "boolean") return bad("true or false");
+    if ("once" in p && v !== true) return { ok: false, problem: "can only be set to true" };
+    return { ok: true, value: v };
+  }
+  if (kind === "int") {
+    const v = opts.text && typeof input === "string" && /^-?\d+$/.test(input) ? Number(input) : input;
+    const r = rangeOf(p);
+    if (typeof v !== "number" || !inRange(p, v)) return bad(r ? `a whole number from ${r[0]} to ${r[1]}` : "a whole number");
+    return { ok: true, value: v };
+  }
+  if (kind === "string") return typeof input === "string" ? { ok: true, value: input } : bad("a text");
+  const member = enumByName(kind.enum, input);
+  return member === null ? bad(`one of ${Object.keys(kind.enum).join(", ")}`) : { ok: true, value: member };
 }
 
 /** The whole numbers a numeric preference may take; anything else is refused. */

@@ -2,6 +2,7 @@
 // source, a checked patcher of the same major, and a Java that runs it; plus the bundle's
 // patch list, read once per bundle and patcher version.
 import fs from "node:fs";
+import { isRevancedSource, type PatchesSource } from "../models/patches_source.js";
 import path from "node:path";
 import { config } from "../app/config.js";
 import type { CancelToken } from "../http/cancel_token.js";
@@ -21,7 +22,7 @@ export interface Toolchain {
 }
 
 export interface ToolchainSettings {
-  patchesSource: string;
+  patchesSource: PatchesSource;
   /** The source's latest-release endpoint. */
   releaseEndpoint: string;
   javaPath: string;
@@ -51,7 +52,7 @@ async function namedPatcher(jar: string, java: string, major: number): Promise<P
 /** Gets the bundle, the patcher and Java, in that order: the bundle's major picks the patcher. */
 export async function prepareToolchain(h: ToolchainHost): Promise<Toolchain> {
   const s = h.settings;
-  const revanced = s.patchesSource !== "revanced_extended";
+  const revanced = isRevancedSource(s.patchesSource);
   const bundle = await obtainBundle({
     client: h.client,
     source: { name: s.patchesSource, releaseEndpoint: s.releaseEndpoint, revancedApi: revanced ? config().revancedApi : null },

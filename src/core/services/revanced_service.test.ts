@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { PatchesSource } from "../models/patches_source.js";
 import { REVANCED_REPO, REVANCED_TAG, RVX_REPO, RVX_TAG, fakeBundle, fixtureReleases, githubScenario, patchesDocument, resetGithubScenario, setRepo, type ErrorAnswer, type FixtureAsset, type FixtureFile, type PatchesDocument } from "../../../test/fixtures/site/github.js";
 import { resetRevancedApiScenario, revancedApiDown as apiDown, setRevancedApi, toObjectForm } from "../../../test/fixtures/site/revanced_api.js";
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
@@ -111,8 +112,7 @@ describe("getLatestPatches with the published documents", () => {
   it.each([
     ["revanced", REVANCED_REPO, "patches-2024-07"],
     ["revanced_extended", RVX_REPO, "patches-2022-09"],
-    ["other", REVANCED_REPO, "patches-2024-07"],
-    ["Revanced_Extended", REVANCED_REPO, "patches-2024-07"],
+    // (any other value is refused by the setter, and read as "revanced" from the file: settings_service.test)
   ] as const)("patch source %j asks %s", async (source, repo, doc) => {
     settings().setPatchesSource(source);
     const s = service();
@@ -138,7 +138,7 @@ describe("finding the patches document", () => {
   const repoFile = (over: Partial<FixtureFile> = {}): Record<string, FixtureFile> => ({ "patches.json": { content: { document: "patches-2022-09" }, ...over } });
   const bundleAssets = fixtureReleases.bundle("v5.1.0").assets;
 
-  type Case = { name: string; source?: string; arrange: () => void; doc: PatchesDocument; tag: string; asked: string[]; logged: string[] };
+  type Case = { name: string; source?: PatchesSource; arrange: () => void; doc: PatchesDocument; tag: string; asked: string[]; logged: string[] };
   const cases: Case[] = [
     {
       name: "a bundle first, then an asset ending in patches-list.json",

@@ -1,4 +1,5 @@
 import { config } from "../app/config.js";
+import { isRevancedSource, type PatchesSource } from "../models/patches_source.js";
 import { locator } from "../app/locator.js";
 import { apiClient } from "../http/api_client.js";
 import { mergePatches } from "../models/revanced/patches_document.js";
@@ -18,8 +19,8 @@ import { SettingsService } from "./settings_service.js";
 export { NO_PATCHES_LINK, REVANCED_API_ERROR, failureText } from "./revanced/patch_sources.js";
 
 /** The latest-release endpoint of a patch source; unknown sources fall back to ReVanced's (API included). */
-export function patchesEndpoint(patchesSource: string): string {
-  return patchesSource === "revanced_extended" ? config().rvxReleaseEndpoint : config().revancedReleaseEndpoint;
+export function patchesEndpoint(patchesSource: PatchesSource): string {
+  return isRevancedSource(patchesSource) ? config().revancedReleaseEndpoint : config().rvxReleaseEndpoint;
 }
 
 /** Which apps and versions the current patches support, and which APKMirror app each package is. */
@@ -77,7 +78,7 @@ export class RevancedService extends Listenable {
       this.notifyListeners();
       this._getPatchesSource();
 
-      const doc = await this._sources.find(this.patchesUrl, this._settings.patchesSource !== "revanced_extended");
+      const doc = await this._sources.find(this.patchesUrl, isRevancedSource(this._settings.patchesSource));
       mergePatches(this._apps, doc);
 
       this.isLoading = false;

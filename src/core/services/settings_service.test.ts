@@ -316,3 +316,15 @@ describe("a damaged settings file", () => {
     expect((await started()).damagedSettingsCopy).toBeNull();
   });
 });
+
+describe("patchesSource", () => {
+  it("takes one of its two choices; anything else is refused by the setter and read from the file as the default", async () => {
+    const s = await started();
+    expect(() => s.setPatchesSource("bogus" as never)).toThrow('patchesSource takes one of revanced, revanced_extended, not "bogus"');
+    expect(s.patchesSource).toBe("revanced");
+    await s.setPatchesSource("revanced_extended");
+    expect((await readPrefs()).patchesSource).toEqual({ type: "string", value: "revanced_extended" });
+    await fs.writeFile(prefsPath(), JSON.stringify({ patchesSource: { type: "string", value: "Revanced_Extended" } }));
+    expect((await started()).patchesSource).toBe("revanced");
+  });
+});

@@ -3,7 +3,7 @@ import path from "node:path";
 import { config } from "../app/config.js";
 import { findChromium } from "../http/chromium.js";
 import { enumByName, type Architecture } from "../models/enums.js";
-import { PREFERENCES, damagedSettingsText, defaultSettingsState, inRange, shownValue, rangeOf, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
+import { PREFERENCES, damagedSettingsText, defaultSettingsState, parsePreference, shownValue, type PrefKind, type PreferenceSetters, type SettingsKey, type SettingsState, type StoredSettings } from "../models/preferences.js";
 import { IOError } from "../models/errors/io_error.js";
 import { logText } from "../models/errors/error_text.js";
 import { logAt, logError, logFailure } from "../platform/logging.js";
@@ -64,8 +64,8 @@ export class SettingsService extends Listenable {
     }
     for (const p of PREFERENCES) {
       const stored = readPreference(store, p.key, p.kind);
-      // a number written by hand or by an older version may be out of range
-      if (stored !== null && (typeof stored !== "number" || inRange(p, stored))) (this as Record<string, unknown>)[p.field] = stored;
+      // a value written by hand or by an older version may break its rule: the default stays
+      if (stored !== null && parsePreference(p, stored).ok) (this as Record<string, unknown>)[p.field] = stored;
     }
     this.chromiumMissing = findChromium(config().chromePath) === null;
     if (!(await this.checkForAndroid12Plus())) {
@@ -87,10 +87,8 @@ export class SettingsService extends Listenable {
   setPreference<F extends keyof StoredSettings>(field: F, value: StoredSettings[F]): Promise<void> {
     const p = PREFERENCES.find((r) => r.field === field);
     if (!p) throw new Error(`No stored preference holds "${String(field)}"`);
-    const range = rangeOf(p);
-    if (p.kind === "int" && !inRange(p, value as number)) {
-      throw new RangeError(`${p.field} takes a whole number${range ? ` from ${range[0]} to ${range[1]}` : ""}, not ${String(value)}`);
-    }
+    const parsed = parsePreference(p, value);
+    if (!parsed.ok) throw new RangeError(`${p.field} ${parsed.problem}`);
     return this._set(field, value as SettingsState[F], p.key);
   }
 

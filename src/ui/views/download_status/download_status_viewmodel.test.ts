@@ -1,4 +1,5 @@
 import fs from "node:fs/promises";
+import { PatchesSource } from "../../../core/models/patches_source.js";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { locator } from "../../../core/app/locator.js";
@@ -361,12 +362,11 @@ describe("handing the file over", () => {
 
 describe("the patch manager", () => {
   it.each([
-    ["revanced", [REVANCED_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, true],
+    [PatchesSource.revanced, [REVANCED_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, true],
     ["revanced", [RVX_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, false],
     ["revanced_extended", [RVX_MANAGER_ID], "RVX", RVX_MANAGER_ID, true],
-    ["revanced_extended", [REVANCED_MANAGER_ID], "RVX", RVX_MANAGER_ID, false],
-    ["other", [REVANCED_MANAGER_ID], "Revanced", REVANCED_MANAGER_ID, true],
-  ])("source %s with %j installed", async (source, installed, name, opened, enabled) => {
+    [PatchesSource.revanced_extended, [REVANCED_MANAGER_ID], "RVX", RVX_MANAGER_ID, false],
+  ] as const)("source %s with %j installed", async (source, installed, name, opened, enabled) => {
     await tools().setDevice(true);
     await tools().setPackages(installed);
     settingsService().setPatchesSource(source);

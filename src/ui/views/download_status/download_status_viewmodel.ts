@@ -1,4 +1,5 @@
 import type { TrustCheck } from "../../../core/models/apk_report.js";
+import { isRevancedSource } from "../../../core/models/patches_source.js";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { AppError } from "../../../core/models/errors/app_error.js";
 import { DialogType, SnackbarType } from "../../../core/models/enums.js";
@@ -14,7 +15,6 @@ import { handOverFile, REVANCED_MANAGER_ID, RVX_MANAGER_ID, SAI_ID } from "./ins
 
 const TAG = "DownloadStatusViewModel";
 
-const RVX_SOURCE = "revanced_extended";
 
 /** The download of one variant, followed by its job's id, and the hand-off of the file to an installer. */
 export class DownloadStatusViewModel extends BaseViewModel {
@@ -181,7 +181,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
 
   /** Whether the patch manager that the manager button opens is on the device. */
   get managerInstalled(): boolean {
-    return settingsService().patchesSource === RVX_SOURCE ? this.rvxInstalled : this.revancedInstalled;
+    return !isRevancedSource(settingsService().patchesSource) ? this.rvxInstalled : this.revancedInstalled;
   }
 
   /** Only a file that is there can be installed, and only when its check does not refuse it. */
@@ -258,11 +258,11 @@ export class DownloadStatusViewModel extends BaseViewModel {
   }
 
   getManagerName(): string {
-    return settingsService().patchesSource === RVX_SOURCE ? "RVX" : "Revanced";
+    return !isRevancedSource(settingsService().patchesSource) ? "RVX" : "Revanced";
   }
 
   async openRevancedOrRvx(): Promise<void> {
-    const id = settingsService().patchesSource === RVX_SOURCE ? RVX_MANAGER_ID : REVANCED_MANAGER_ID;
+    const id = !isRevancedSource(settingsService().patchesSource) ? RVX_MANAGER_ID : REVANCED_MANAGER_ID;
     try {
       await installerService().openApp(id);
     } catch {

@@ -1,14 +1,11 @@
-import { SnackbarType } from "../../../core/models/enums.js";
+import { SnackbarType, enumByName } from "../../../core/models/enums.js";
+import { PatchesSource } from "../../../core/models/patches_source.js";
 import type { RevancedApp } from "../../../core/models/revanced/revanced_app.js";
 import { revancedService, settingsService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
 
-/** The patch sources the drop-down offers: label and stored value. */
-export const PATCH_SOURCES: ReadonlyArray<{ label: string; value: string }> = [
-  { label: "Revanced", value: "revanced" },
-  { label: "Revanced Extended", value: "revanced_extended" },
-];
+export { PATCH_SOURCES } from "../../../core/models/patches_source.js";
 
 /** The ReVanced screen reads through to the patches service and the settings. */
 export class RevancedIntegrationModel extends BaseViewModel {
@@ -54,8 +51,9 @@ export class RevancedIntegrationModel extends BaseViewModel {
   }
 
   async updatePatchesSelection(value: string | null | undefined): Promise<void> {
-    if (value == null) return;
-    this._settings.setPatchesSource(value);
+    const source = enumByName(PatchesSource, value);
+    if (source === null) return;
+    this._settings.setPatchesSource(source);
     await this.getLatestPatches();
   }
 }
