@@ -322,7 +322,7 @@ describe("patchesSource", () => {
     const s = await started();
     expect(() => s.setPatchesSource("bogus" as never)).toThrow('patchesSource takes one of revanced, revanced_extended, not "bogus"');
     expect(s.patchesSource).toBe("revanced");
-    await s.setPatchesSource("revanced_extended");
+    await s.setPreference("patchesSource", "revanced_extended");
     expect((await readPrefs()).patchesSource).toEqual({ type: "string", value: "revanced_extended" });
     await fs.writeFile(prefsPath(), JSON.stringify({ patchesSource: { type: "string", value: "Revanced_Extended" } }));
     expect((await started()).patchesSource).toBe("revanced");
