@@ -14,6 +14,8 @@ import { useScheme } from "../../theme/scheme.js";
 import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_top_bar.js";
 import { DevChip } from "../../widgets/dev_chip.js";
 import { PlaceholderText } from "../../widgets/placeholder_text.js";
+import { ErrorCard } from "../../widgets/error_card.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 import { AppCard } from "./app_card.js";
 import { undoLastRemoval } from "./app_card_model.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
@@ -111,7 +113,10 @@ export function AppsView() {
             />
           </Box>
         )}
-        {apps.length === 0 ? (
+        {vm.loadError != null ? (
+          // the list could not be read: never an empty list, which would say the apps are gone
+          <ErrorCard text={errorText(vm.loadError)} fill onRetry={() => void vm.allApps()} />
+        ) : apps.length === 0 ? (
           <PlaceholderText lines={vm.updatesOnly && vm.trackedApps.length > 0 ? ["No updates 🎉"] : ["No apps 😔", "You can add new one below!"]} />
         ) : (
           <Box role="list" aria-label="Tracked apps" {...ARROW_LIST}>

@@ -1,3 +1,4 @@
+import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { locator } from "../../../core/app/locator.js";
 import { AppInfo } from "../../../core/models/app_info.js";
@@ -9,6 +10,7 @@ import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, resetGithubScenario, se
 import { resetRevancedApiScenario, revancedApiDown } from "../../../../test/fixtures/site/revanced_api.js";
 import { startUiTestCore, type UiTestCore } from "../../../../test/support/ui_core.js";
 import { appsService, revancedService, settingsService, updaterService } from "../../app/services.js";
+import { errorText } from "../../../core/models/errors/error_text.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
 import { BrowserConnectivity } from "./connectivity.js";
 
@@ -30,6 +32,32 @@ afterEach(async () => {
   resetGithubScenario();
   resetRevancedApiScenario();
   await core.close();
+});
+
+/** Closes the database and stamps the file with a schema this program does not read. */
+async function foreignSchema(version: number) {
+  await locator.get(DatabaseService).database.close();
+  const Database = (await import("better-sqlite3")).default;
+  const d = new Database(path.join(core.home, "documents", "db.sqlite"));
+  d.pragma(`user_version = ${version}`);
+  d.close();
+}
+
+describe("a list that cannot be read", () => {
+  it("is an error with the reason and Retry, never an empty list; Retry reads it again", async () => {
+    await track(["a", "a-app"]);
+    const { SCHEMA_VERSION } = await import("../../../core/services/app_database.js");
+    await foreignSchema(99);
+    const vm = newViewModel();
+    await vm.allApps();
+    expect(vm.loadError).not.toBeNull();
+    expect(errorText(vm.loadError)).toBe(`Getting apps failed: The database file has schema version 99; this program reads only version ${SCHEMA_VERSION}`);
+    await foreignSchema(SCHEMA_VERSION);
+    await vm.allApps();
+    expect(vm.loadError).toBeNull();
+    expect(vm.trackedApps.map((a) => a.name)).toEqual(["a"]);
+    vm.dispose();
+  });
 });
 
 describe("ready", () => {

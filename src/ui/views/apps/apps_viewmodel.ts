@@ -135,11 +135,16 @@ export class AppsViewModel extends BaseViewModel {
     this.rebuildUi();
   }
 
+  /** Why the list could not be read at its last load; the screen shows it with Retry instead of the list. */
+  loadError: unknown = null;
+
   async allApps(): Promise<void> {
     try {
       await appsService().loadAppsFromDb();
-    } catch {
-      // the database layer has logged it; the list simply stays empty
+      this.loadError = null;
+    } catch (e) {
+      // the database layer has logged it
+      this.loadError = e;
     }
     this.rebuildUi();
   }
