@@ -64,10 +64,11 @@ describe.skipIf(!corpus.ok)("real APKs against apksigner and aapt", () => {
     expect(disagreements).toEqual([]);
   });
 
-  it("lists each problem once, and every unverified APK has a reason", () => {
+  it("lists each problem once, and every APK that does not verify has its reason first", () => {
     for (const [f, r] of reports) {
       expect(new Set(r.problems).size, short(f)).toBe(r.problems.length);
-      if (r.verdict !== "verified") expect(r.problems.length, short(f)).toBeGreaterThan(0);
+      // screens show the first problem as the reason: a note on older Android is never it
+      if (r.verdict !== "verified") expect(r.problems[0], short(f)).toMatch(/^(?!Android before 7\.0)/);
     }
   });
 

@@ -28,8 +28,10 @@ function verdictOf(findings: readonly Finding[], schemes: readonly SignatureSche
   return "verified";
 }
 
-/** The problems' lines, each once. */
-const problemLines = (findings: readonly Finding[]) => [...new Set(findings.map((f) => f.text))];
+const RANK = { broken: 0, unverified: 1, note: 2 } as const;
+
+/** The problems' lines, each once, what decides the verdict first (screens show the first as the reason). */
+const problemLines = (findings: readonly Finding[]) => [...new Set([...findings].sort((a, b) => RANK[a.severity] - RANK[b.severity]).map((f) => f.text))];
 
 const sameSigners = (a: readonly ApkSigner[], b: readonly ApkSigner[]) => a.map((s) => s.sha256).sort().join() === b.map((s) => s.sha256).sort().join();
 
