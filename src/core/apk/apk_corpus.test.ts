@@ -4,6 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import yazl from "yazl";
 import { aaptFacts, apksig, loadCorpus, pooled, type ApksigAnswer } from "../../../test/support/apk_corpus.js";
 import { runVandrelin } from "../../../test/support/cli.js";
 import type { ApkReport } from "../models/apk_report.js";
@@ -87,6 +88,47 @@ describe.skipIf(!corpus.ok)("real APKs against apksigner and aapt", () => {
     });
     expect(compared).toBeGreaterThan(250);
     expect(disagreements).toEqual([]);
+  });
+});
+
+describe.skipIf(!corpus.ok)("bundles made of real APKs", () => {
+  let tmp: string;
+  const pick = (name: string) => (corpus.ok ? corpus.apks.find((f) => short(f) === name)! : "");
+  beforeAll(() => {
+    tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-real-bundles-"));
+  });
+  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+  async function bundle(name: string, entries: Array<{ name: string; file: string; compress: boolean }>): Promise<string> {
+    const zip = new yazl.ZipFile();
+    for (const e of entries) zip.addFile(e.file, e.name, { compress: e.compress });
+    zip.end();
+    const out = path.join(tmp, name);
+    await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(out)).on("finish", resolve).on("error", reject));
+    return out;
+  }
+
+  it("a bundle of a real APK, stored or deflated (inflated in memory), has the signer apksigner names", async () => {
+    const server = pick("appium-uiautomator2-server-v10.6.6.apk");
+    const [said] = (await apksig([server])).values();
+    for (const compress of [false, true]) {
+      const report = await readPackageFile(await bundle(`server-${compress}.apks`, [{ name: "base.apk", file: server, compress }]));
+      expect(report).toMatchObject({ verdict: "verified", packageName: "io.appium.uiautomator2.server", schemes: ["v2", "v3"] });
+      expect(report.signers.map((s) => s.sha256)).toEqual(said!.at24.signers);
+    }
+  });
+
+  it("a bundle whose APKs belong to two packages is broken, while each APK verifies", async () => {
+    const report = await readPackageFile(
+      await bundle("mixed.apks", [
+        { name: "base.apk", file: pick("appium-uiautomator2-server-v10.6.6.apk"), compress: false },
+        { name: "split_config.de.apk", file: pick("settings_apk-debug.apk"), compress: true },
+      ]),
+    );
+    expect(report.verdict).toBe("broken");
+    expect(report.apks!.map((a) => a.verdict)).toEqual(["verified", "verified"]);
+    expect(report.problems).toContain("The bundle has 2 base APKs");
+    expect(report.problems).toContain("split_config.de.apk belongs to io.appium.settings, not io.appium.uiautomator2.server");
   });
 });
 
