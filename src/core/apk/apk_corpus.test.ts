@@ -15,6 +15,17 @@ if (!corpus.ok) console.warn(`Skipping the APK corpus tests: ${corpus.reason}`);
 
 const RANGE_NOTE = /^Android before 7\.0 \(API 24\), which this APK claims with minSdk \d+, would refuse it: /;
 const short = (file: string) => path.basename(file);
+const pick = (name: string) => (corpus.ok ? corpus.apks.find((f) => short(f) === name)! : "");
+
+/** A temporary folder made before the suite's tests and removed after them. */
+function tempFolder(prefix: string): () => string {
+  let dir = "";
+  beforeAll(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return () => dir;
+}
 
 describe.skipIf(!corpus.ok)("real APKs against apksigner and aapt", () => {
   const apks = corpus.ok ? corpus.apks : [];
@@ -92,18 +103,13 @@ describe.skipIf(!corpus.ok)("real APKs against apksigner and aapt", () => {
 });
 
 describe.skipIf(!corpus.ok)("bundles made of real APKs", () => {
-  let tmp: string;
-  const pick = (name: string) => (corpus.ok ? corpus.apks.find((f) => short(f) === name)! : "");
-  beforeAll(() => {
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-real-bundles-"));
-  });
-  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  const tmp = tempFolder("vandrelin-real-bundles-");
 
   async function bundle(name: string, entries: Array<{ name: string; file: string; compress: boolean }>): Promise<string> {
     const zip = new yazl.ZipFile();
     for (const e of entries) zip.addFile(e.file, e.name, { compress: e.compress });
     zip.end();
-    const out = path.join(tmp, name);
+    const out = path.join(tmp(), name);
     await new Promise<void>((resolve, reject) => zip.outputStream.pipe(fs.createWriteStream(out)).on("finish", resolve).on("error", reject));
     return out;
   }
@@ -134,12 +140,7 @@ describe.skipIf(!corpus.ok)("bundles made of real APKs", () => {
 
 /** Copies of real APKs damaged the ways files get damaged, each with the reason it must give. */
 describe.skipIf(!corpus.ok)("damaged copies of real APKs", () => {
-  let tmp: string;
-  const pick = (name: string) => (corpus.ok ? corpus.apks.find((f) => short(f) === name)! : "");
-  beforeAll(() => {
-    tmp = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-damaged-"));
-  });
-  afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+  const tmp = tempFolder("vandrelin-damaged-");
 
   interface Layout {
     bytes: Buffer;
@@ -196,7 +197,7 @@ describe.skipIf(!corpus.ok)("damaged copies of real APKs", () => {
   ];
 
   it.each(cases)("%s is broken, with the reason, and apksigner refuses it too", async (what, source, damage, reason) => {
-    const file = path.join(tmp, `${what.replace(/\W+/g, "_")}.apk`);
+    const file = path.join(tmp(), `${what.replace(/\W+/g, "_")}.apk`);
     fs.writeFileSync(file, damage(layout(pick(source))));
     const report = await readPackageFile(file);
     expect(report.verdict).toBe("broken");
@@ -205,7 +206,7 @@ describe.skipIf(!corpus.ok)("damaged copies of real APKs", () => {
   });
 
   it("prints a JSON report for every odd input it can open", async () => {
-    const home = fs.mkdtempSync(path.join(tmp, "home-"));
+    const home = fs.mkdtempSync(path.join(tmp(), "home-"));
     const odd: Array<[string, Partial<ApkReport>, RegExp]> = [
       ["weird-compression-method.apk", { verdict: "verified" }, /^META-INF\/CERT\.RSA names compression method 21 \(unknown\), which is read as deflated$/m],
       ["mismatched-compression-method.apk", { verdict: "verified" }, /^The local header of META-INF\/CERT\.RSA names compression method \d+, the central directory \d+, which is used$/m],
