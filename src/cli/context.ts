@@ -1,5 +1,6 @@
 import type { Command } from "commander";
 import type { ConfigOverrides } from "../core/app/config.js";
+import { printError } from "./terminal.js";
 
 export interface GlobalOptions {
   home?: string;
@@ -40,5 +41,5 @@ export async function warnOfDamagedSettings(): Promise<void> {
     import("../core/models/preferences.js"),
   ]);
   const copy = locator.get(SettingsService).damagedSettingsCopy;
-  if (copy) process.stderr.write(`Warning: ${damagedSettingsText(copy)}\n`);
+  if (copy) printError(`Warning: ${damagedSettingsText(copy)}`);
 }

@@ -9,6 +9,7 @@ import { flushLogs, logSync } from "../core/platform/logging.js";
 import { packageJsonPath } from "../core/platform/package_files.js";
 import { CliFailure } from "./failures.js";
 import { CANCELED_TEXT, commandToken, listenForInterrupt, windDown } from "./interrupt.js";
+import { printError } from "./terminal.js";
 
 const programVersion = () => (JSON.parse(readFileSync(packageJsonPath, "utf8")) as { version: string }).version;
 
@@ -200,16 +201,16 @@ export async function runCli(argv: string[]): Promise<number> {
       return e.exitCode === 0 ? 0 : 2;
     }
     if (e instanceof ConfigError) {
-      process.stderr.write(e.message + "\n");
+      printError(e.message);
       return 2;
     }
     if (e instanceof CliFailure) {
-      process.stderr.write(e.message + "\n");
+      printError(e.message);
       const access = usedSiteAccess();
       if (e.message === CLOUDFLARE_TEXT && access !== null && access !== "direct" && !config().showBrowser) process.stderr.write(`${CHECK_HINT}\n`);
       return e.exitCode;
     }
-    process.stderr.write(errorText(e) + "\n");
+    printError(errorText(e));
     logSync("ERROR", "Vandrelin", "main", errorText(e));
     return 1;
   } finally {

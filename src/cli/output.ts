@@ -1,22 +1,32 @@
 import { locator } from "../core/app/locator.js";
 import { errorText } from "../core/models/errors/error_text.js";
+import { terminalText } from "../core/util/controls.js";
 import { CliFailure } from "./failures.js";
 
 export { CliFailure, UsageError } from "./failures.js";
+export { printError } from "./terminal.js";
 
 export function printLine(text = ""): void {
-  process.stdout.write(text + "\n");
+  process.stdout.write(terminalText(text) + "\n");
+}
+
+
+/** JSON text with DEL and the C1 controls escaped too (JSON itself escapes only C0): the value stays exact, the terminal untouched. */
+export function jsonText(value: unknown): string {
+  return JSON.stringify(value, null, 2).replace(/[\u007f-\u009f]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, "0")}`);
 }
 
 export function printJson(value: unknown): void {
-  process.stdout.write(JSON.stringify(value, null, 2) + "\n");
+  process.stdout.write(jsonText(value) + "\n");
 }
 
 /**
  * Writes and waits until the text has left the process: a long list written to a pipe must
  * not be cut off by the exit. A reader that stops early (`| head`) ends only the output.
+ * Control characters are replaced: the text holds site names, imported lists, adb's answers.
  */
-export function emit(text: string): Promise<void> {
+export function emit(raw: string): Promise<void> {
+  const text = terminalText(raw);
   return new Promise((resolve, reject) => {
     const settle = (e: NodeJS.ErrnoException | null | undefined) => (!e || e.code === "EPIPE" ? resolve() : reject(e));
     process.stdout.once("error", settle);
@@ -27,7 +37,7 @@ export function emit(text: string): Promise<void> {
   });
 }
 
-export const emitJson = (value: unknown) => emit(JSON.stringify(value, null, 2) + "\n");
+export const emitJson = (value: unknown) => emit(jsonText(value) + "\n");
 export const emitLines = (lines: readonly string[]) => emit(lines.map((l) => l + "\n").join(""));
 
 /** Runs a service call; its failure becomes the command's, with the text `text` gives it. */

@@ -10,7 +10,7 @@ import { AppsService } from "../core/services/apps_service.js";
 import { PatchService, type PatchReport } from "../core/services/patch_service.js";
 import { compareVersions } from "../core/util/version_order.js";
 import { startWith } from "./context.js";
-import { attempt, CliFailure, emitJson, emitLines, UsageError } from "./output.js";
+import { attempt, CliFailure, emitJson, emitLines, printError, UsageError } from "./output.js";
 import { downloadChosen } from "./scraper_commands.js";
 
 /** Exit codes of `patch`: every chosen patch applied, the run failed, some patches failed. */
@@ -161,17 +161,17 @@ export function registerPatchCommand(program: Command): void {
           if (o.version !== undefined && versions.length > 0 && !versions.includes(o.version)) {
             throw new CliFailure(`The patches do not support ${packageName} ${o.version}: they support ${versions.join(", ")}`);
           }
-          process.stderr.write(`Downloading ${target.name} ${version ?? "(newest)"} to patch\n`);
+          printError(`Downloading ${target.name} ${version ?? "(newest)"} to patch`);
           file = (await downloadChosen(target.slug, { version, verify: true, forPatching: true }, token)).path;
         }
         const { patches } = await attempt(() => service.patchesFor(packageName, token));
         const selection = selectionOf(service.selectionFor(packageName), patches, o);
         const report = await attempt(() =>
-          service.patchFile({ file, selection, install: o.install, installPartly: o.installPartly }, { line: (l) => process.stderr.write(`${l}\n`) }, token),
+          service.patchFile({ file, selection, install: o.install, installPartly: o.installPartly }, { line: (l) => printError(l) }, token),
         );
         if (g.json) await emitJson({ path: report.path, patcher: report.patcher, bundle: report.bundle, applied: report.applied, failed: report.failed, signer: report.signer, verification: report.verification, verdict: report.verdict, installed: report.installed, message: report.message });
         else await emitLines(reportLines(report));
-        if (report.message) process.stderr.write(`${report.message}\n`);
+        if (report.message) printError(report.message);
         // an install that was asked for and failed fails the command
         process.exitCode = o.install && report.verdict === "applied" && !report.installed ? PATCH_EXIT.failed : PATCH_EXIT[report.verdict];
       } finally {

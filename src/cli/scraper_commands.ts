@@ -18,7 +18,7 @@ import { DownloadJobService } from "../core/services/download_job_service.js";
 import type { DownloadJobJson } from "../core/models/download_job.js";
 import { startWith } from "./context.js";
 import { commandToken } from "./interrupt.js";
-import { attempt, CliFailure, emit, emitJson, emitLines, UsageError } from "./output.js";
+import { attempt, CliFailure, emit, emitJson, emitLines, printError, UsageError } from "./output.js";
 import { ProgressBar } from "./progress_bar.js";
 import { trustLines } from "./verify_command.js";
 import { ONLY_BUNDLE } from "../core/models/revanced/patch_run.js";
@@ -185,7 +185,7 @@ export async function downloadChosen(slug: string, o: DownloadChoice, token: Can
     type = types[pick.index]!;
     if (o.forPatching && type.isBundle) throw new CliFailure(ONLY_BUNDLE);
     // stdout's first line stays the saved path
-    process.stderr.write(`Recommended: ${pick.why}\n`);
+    printError(`Recommended: ${pick.why}`);
   }
   // the same download job a screen starts; Ctrl-C cancels it
   const jobs = locator.get(DownloadJobService);

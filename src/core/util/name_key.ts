@@ -1,3 +1,5 @@
+import { CONTROLS } from "./controls.js";
+
 /** Runs of space, ".", ":", "/" and "+": what saved file names replace by "_". */
 export const FILE_NAME_PATTERN = /[ .:/+]+/g;
 
@@ -13,8 +15,6 @@ export const ADDED_BYTES = "_00_00_00_999".length + ".part".length;
 /** The most a derived name's stem takes, so that any extension up to ".apkm" still fits. */
 export const STEM_MAX_BYTES = FILE_NAME_MAX_BYTES - ADDED_BYTES - ".apkm".length;
 
-// C0 and C1 controls (DEL with them): a terminal, a file manager or a log line would act on them
-const CONTROLS = /[\u0000-\u001f\u007f-\u009f]/g;
 
 /** Site text as part of a file name: every control character becomes "_". */
 export function withoutControls(text: string): string {
