@@ -139,7 +139,15 @@ export class BridgeClient extends Listenable {
     };
     ws.onmessage = (ev) => {
       const text = String(ev.data);
-      queue = queue.then(() => take(text)).catch(fail);
+      queue = queue
+        .then(() => take(text))
+        .catch((e: unknown) => {
+          // a failed check ends the handshake; a fault in a proven socket's listeners is reported as it was
+          if (phase.at !== "proven") return fail();
+          setTimeout(() => {
+            throw e;
+          });
+        });
     };
     ws.onclose = (ev) => {
       // let the messages before the close be taken first
