@@ -67,27 +67,13 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
   };
   const server = await startBridgeServer({ port, uiDir: defaultUiDir, loadServices, key });
   const running = { port: server.port, key };
-  writeRunningCore(paths.configDir(), running);
   // gone with the core, however it ends (a kill -9 leaves it, and `open` then finds no core that proves the key)
   const forget = () => {
     removeRunningCore(paths.configDir(), running);
     // the page `open` left for the browser carries this start's key
     rmSync(path.join(paths.configDir(), FORWARDING_PAGE), { force: true });
   };
-  process.once("exit", forget);
-  setPlatform({ filePicker: server.filePicker });
-  globalThis.__vandrelinKeepAlive = true;
-  printLine(`Vandrelin is running at ${server.entryUrl}`);
-  printLine("Press Ctrl+C to stop it.");
-  // after the address, loaded like the bridge's services: the tabs show the check's progress as it goes
-  const updateCheck = import("../core/services/update_check_service.js").then(({ UpdateCheckService }) => locator.get(UpdateCheckService));
-  void updateCheck.then((s) => s.checkIfDue()).catch((e: unknown) => logError("ServeCommand", "serve", errorText(e)));
-  if (opts.open) {
-    // the key stays off the browser's command line: it is started on a private page that forwards
-    Promise.resolve()
-      .then(() => platform().fileOpener.open(writeForwardingPage(paths.temporaryDir(), server.entryUrl)))
-      .catch(() => printLine("Open the address above in your browser."));
-  }
+  let updateCheck: Promise<{ checkIfDue(): Promise<unknown>; cancel(): void }> | null = null;
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -95,7 +81,7 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
     logInfo("ServeCommand", "stop", "Stopping");
     forget();
     // a check still asking the site has nothing to wait for
-    void updateCheck.then((s) => s.cancel()).catch(() => undefined);
+    void updateCheck?.then((s) => s.cancel()).catch(() => undefined);
     void server
       .close()
       // a setting changed just before the stop must still reach the disk
@@ -106,8 +92,25 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
       .then(flushLogs)
       .finally(() => process.exit(0));
   };
+  // before the file and the address: a signal with no listener yet would end the process at once, leaving the file
   process.once("SIGINT", stop);
   process.once("SIGTERM", stop);
+  process.once("exit", forget);
+  writeRunningCore(paths.configDir(), running);
+  setPlatform({ filePicker: server.filePicker });
+  globalThis.__vandrelinKeepAlive = true;
+  printLine(`Vandrelin is running at ${server.entryUrl}`);
+  printLine("Press Ctrl+C to stop it.");
+  // after the address, loaded like the bridge's services: the tabs show the check's progress as it goes
+  const check = import("../core/services/update_check_service.js").then(({ UpdateCheckService }) => locator.get(UpdateCheckService));
+  updateCheck = check;
+  void check.then((s) => s.checkIfDue()).catch((e: unknown) => logError("ServeCommand", "serve", errorText(e)));
+  if (opts.open) {
+    // the key stays off the browser's command line: it is started on a private page that forwards
+    Promise.resolve()
+      .then(() => platform().fileOpener.open(writeForwardingPage(paths.temporaryDir(), server.entryUrl)))
+      .catch(() => printLine("Open the address above in your browser."));
+  }
   return server;
 }
 
