@@ -54,6 +54,11 @@ describe("an app released on GitHub", () => {
       await count(page.getByTestId("type-card"), 2);
       expect(await page.getByTestId("type-arch").allInnerTexts()).toEqual(["arm64-v8a", "universal"]);
       await record(app, "github_variants");
+      // the screen's address names the repository: a reload lands on the same variants
+      expect(new URL(page.url()).pathname).toBe(`/apps/${encodeURIComponent(APP_URL)}/1.2.0`);
+      await page.reload();
+      await page.getByTestId("types-view").waitFor();
+      await count(page.getByTestId("type-card"), 2);
 
       const row = page.locator('[data-testid="status-row"][data-title="Verify APK"]');
       await settle(page);
