@@ -210,11 +210,21 @@ export const FIXTURES = [
   "bundle.apkm", "bundle.xapk", "bundle_mixed.apks",
 ] as const;
 
-async function main(outDir: string): Promise<void> {
-  fs.mkdirSync(outDir, { recursive: true });
+/** Runs `fn` with a folder for fresh keys and one for intermediate files; both go afterwards. */
+async function inScratch(fn: (keys: string, work: string) => Promise<void> | void): Promise<void> {
   const keys = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-keys-"));
   const work = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-fixtures-"));
   try {
+    await fn(keys, work);
+  } finally {
+    fs.rmSync(keys, { recursive: true, force: true });
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+async function main(outDir: string): Promise<void> {
+  fs.mkdirSync(outDir, { recursive: true });
+  await inScratch(async (keys, work) => {
     const a = makeKey(keys, "release", "RSA", "CN=Vandrelin Fixture Release, O=Vandrelin Tests, C=DE");
     const b = makeKey(keys, "intruder", "EC", "CN=Someone Else, O=Elsewhere");
     const c = makeKey(keys, "legacy", "DSA", "CN=Vandrelin Fixture Legacy, O=Vandrelin Tests");
@@ -292,10 +302,7 @@ async function main(outDir: string): Promise<void> {
       }
     }
     fs.writeFileSync(path.join(outDir, "oracle.json"), `${JSON.stringify(oracle, null, 2)}\n`);
-  } finally {
-    fs.rmSync(keys, { recursive: true, force: true });
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The app released on the fixture GitHub: its package, and the folder of its release assets. */
@@ -314,11 +321,9 @@ export const GITHUB_ASSETS = [
 ] as const;
 
 /** The APKs the fixture GitHub serves as release assets, signed by one key (one by another). */
-function githubMain(): void {
+async function githubMain(): Promise<void> {
   fs.mkdirSync(githubFixturesDir, { recursive: true });
-  const keys = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-keys-"));
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-fixtures-"));
-  try {
+  await inScratch((keys, work) => {
     const a = makeKey(keys, "maker", "RSA", "CN=Fixture GitHub Maker, O=Vandrelin Tests");
     const b = makeKey(keys, "stranger", "EC", "CN=Someone Else, O=Elsewhere");
     GITHUB_ASSETS.forEach((asset, i) => {
@@ -327,13 +332,10 @@ function githubMain(): void {
       buildApk(raw, { packageName: GITHUB_PACKAGE, versionName: asset.version, versionCode: asset.code, minSdk: 24 }, libs);
       signApk(raw, path.join(githubFixturesDir, asset.file), asset.other ? b : a, { v1: false, v2: true, v3: true });
     });
-  } finally {
-    fs.rmSync(keys, { recursive: true, force: true });
-    fs.rmSync(work, { recursive: true, force: true });
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  if (process.argv[2] === "--github") githubMain();
+  if (process.argv[2] === "--github") await githubMain();
   else await main(process.argv[2] ? path.resolve(process.argv[2]) : fixturesDir);
 }

@@ -15,6 +15,12 @@ import { attempt, CliFailure, emit, emitJson, exportToDownloads, printLine, Usag
 
 const appLine = (a: AppInfo) => `${a.dbId}\t${a.name}\t${a.appUrl}\t${a.imageUrl ?? ""}`;
 
+/** One app as a record, or as its line of `apps list`. */
+async function printApp(app: AppInfo, json: boolean): Promise<void> {
+  if (json) await emitJson(app.toJson());
+  else printLine(appLine(app));
+}
+
 /** Starts the core and loads the tracked apps from the database. */
 async function loadedApps(cmd: Command): Promise<{ apps: AppsService; json: boolean }> {
   const g = await startWith(cmd);
@@ -55,9 +61,7 @@ export function registerAppsCommands(program: Command): void {
         icon = found.avatarUrl;
       }
       await attempt(() => apps.addApp(link, icon, { assetPattern: o.asset }));
-      const added = apps.trackedApps.find((a) => a.appUrl === link.url)!;
-      if (json) await emitJson(added.toJson());
-      else printLine(appLine(added));
+      await printApp(apps.trackedApps.find((a) => a.appUrl === link.url)!, json);
     });
 
   apps
@@ -67,9 +71,7 @@ export function registerAppsCommands(program: Command): void {
     .option("--name <name>", "the name to show (default: the package name)")
     .action(async (file: string, o: { name?: string }, cmd: Command) => {
       const { apps, json } = await loadedApps(cmd);
-      const added = await attempt(() => apps.trackFile(path.resolve(file), o.name));
-      if (json) await emitJson(added.toJson());
-      else printLine(appLine(added));
+      await printApp(await attempt(() => apps.trackFile(path.resolve(file), o.name)), json);
     });
 
   apps

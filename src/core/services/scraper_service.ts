@@ -458,42 +458,27 @@ export class ScraperService extends Listenable implements DownloadReport {
   }
 
   private async _getApk(link: string, token: CancelToken | null, savePath: string, referer: string | null = null, r: DownloadReport = this): Promise<boolean> {
-    const fn = getFunctionName();
-    try {
-      const res = await this._client.download(link, savePath, {
-        cancelToken: token,
-        referer,
-        onReceiveProgress: (received, total) => {
-          r.progress = (received / total) * 100;
-          r.reportBytes?.(received, total);
-          r.reportChanged();
-        },
-      });
+    await this._saveFile(savePath, r, async (onReceiveProgress) => {
+      const res = await this._client.download(link, savePath, { cancelToken: token, referer, onReceiveProgress });
       if (res.statusCode !== 200) {
         // a failed step leaves no file behind; a failed removal must not hide why it failed
         await fs.rm(savePath, { force: true }).catch(() => undefined);
         throw new ScrapeError("HTTP Error: failed to download the APK.", res.statusMessage);
       }
-      locator.get(SavedFiles).add(savePath);
-      r.apkStatus = StepStatus.succeeded();
-      logInfo(this._tag, fn, "APK downloaded");
-      r.reportChanged();
-      return true;
-    } catch (e) {
-      // the claim on the name goes with the failed download
-      await releaseName(savePath);
-      logError(this._tag, fn, this._logText(e));
-      r.apkStatus = StepStatus.failed(this._getErrorMessage(e));
-      r.progress = 100;
-      r.reportChanged();
-      throw e;
-    }
+    });
+    return true;
   }
 
+  /** A GitHub release asset: the file itself, checked against its published digest. */
   private async _getGithubApk(info: AppInfo, token: CancelToken | null, savePath: string, r: DownloadReport): Promise<void> {
-    const fn = getFunctionName();
+    await this._saveFile(savePath, r, (onProgress) => locator.get(GithubReleasesService).download(info, savePath, token, onProgress));
+  }
+
+  /** The "Download APK" step around one way of saving the file: its progress, its outcome. */
+  private async _saveFile(savePath: string, r: DownloadReport, save: (onProgress: (received: number, total: number) => void) => Promise<void>): Promise<void> {
+    const fn = "_getApk";
     try {
-      await locator.get(GithubReleasesService).download(info, savePath, token, (received, total) => {
+      await save((received, total) => {
         r.progress = (received / total) * 100;
         r.reportBytes?.(received, total);
         r.reportChanged();
@@ -503,6 +488,7 @@ export class ScraperService extends Listenable implements DownloadReport {
       logInfo(this._tag, fn, "APK downloaded");
       r.reportChanged();
     } catch (e) {
+      // the claim on the name goes with the failed download
       await releaseName(savePath);
       logError(this._tag, fn, this._logText(e));
       r.apkStatus = StepStatus.failed(this._getErrorMessage(e));

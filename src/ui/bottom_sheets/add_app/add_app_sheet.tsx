@@ -18,20 +18,19 @@ export async function showAddAppSheet(): Promise<void> {
   await bottomSheetService().show<void>((close) => <AddAppSheet close={() => close()} />, { wide: "dialog" });
 }
 
-function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult }) {
+/** One hit of either tab: its avatar and name, and whether it is being added, tracked, or offered. */
+function HitRow(p: { testId: string; disabled: boolean; onClick: () => void; avatar: string | null; primary: string; secondary?: string; adding: boolean; tracked: boolean }) {
   const scheme = useScheme();
-  const tracked = vm.isTracked(result);
   return (
-    // a tracked app's row stays usable: adding it again says that it already exists
-    <ListItemButton {...ARROW_ITEM} disabled={!vm.isEnabled(result)} onClick={() => void vm.addApp(result)} data-testid="search-result" sx={{ borderRadius: 3 }}>
+    <ListItemButton {...ARROW_ITEM} disabled={p.disabled} onClick={p.onClick} data-testid={p.testId} sx={{ borderRadius: 3 }}>
       <ListItemAvatar>
-        {/* straight from the site: a result is shown once, there is nothing to cache */}
-        <Avatar src={result.imgLink} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
+        {/* straight from the site or GitHub: a hit is shown once, there is nothing to cache */}
+        <Avatar src={p.avatar ?? undefined} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
       </ListItemAvatar>
-      <ListItemText primary={result.name} />
-      {vm.isAddingResult(result) ? (
+      <ListItemText primary={p.primary} secondary={p.secondary} />
+      {p.adding ? (
         <CircularProgress size={24} aria-label="Adding" />
-      ) : tracked ? (
+      ) : p.tracked ? (
         <Box component="span" data-testid="tracked-mark" sx={{ display: "flex", alignItems: "center", gap: 0.5, fontSize: 14, color: scheme.onSurface }}>
           <CheckIcon fontSize="small" aria-hidden />
           Tracked
@@ -43,26 +42,49 @@ function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult 
   );
 }
 
-function RepositoryRow({ vm, hit }: { vm: AddAppSheetModel; hit: GithubRepository }) {
-  const scheme = useScheme();
-  const tracked = vm.isRepositoryTracked(hit);
+function ResultRow({ vm, result }: { vm: AddAppSheetModel; result: SearchResult }) {
+  // a tracked app's row stays usable: adding it again says that it already exists
   return (
-    <ListItemButton {...ARROW_ITEM} disabled={vm.isAdding} onClick={() => void vm.addRepository(hit)} data-testid="github-result" sx={{ borderRadius: 3 }}>
-      <ListItemAvatar>
-        <Avatar src={hit.avatarUrl ?? undefined} alt="" slotProps={{ img: { referrerPolicy: "no-referrer", loading: "lazy" } }} />
-      </ListItemAvatar>
-      <ListItemText primary={hit.name} secondary={hit.description ?? hit.fullName} />
-      {vm.isAdding ? (
-        <CircularProgress size={24} aria-label="Adding" />
-      ) : tracked ? (
-        <Box component="span" data-testid="tracked-mark" sx={{ display: "flex", alignItems: "center", gap: 0.5, fontSize: 14, color: scheme.onSurface }}>
-          <CheckIcon fontSize="small" aria-hidden />
-          Tracked
-        </Box>
+    <HitRow
+      testId="search-result"
+      disabled={!vm.isEnabled(result)}
+      onClick={() => void vm.addApp(result)}
+      avatar={result.imgLink}
+      primary={result.name}
+      adding={vm.isAddingResult(result)}
+      tracked={vm.isTracked(result)}
+    />
+  );
+}
+
+function RepositoryRow({ vm, hit }: { vm: AddAppSheetModel; hit: GithubRepository }) {
+  return (
+    <HitRow
+      testId="github-result"
+      disabled={vm.isAdding}
+      onClick={() => void vm.addRepository(hit)}
+      avatar={hit.avatarUrl}
+      primary={hit.name}
+      secondary={hit.description ?? hit.fullName}
+      adding={vm.isAdding}
+      tracked={vm.isRepositoryTracked(hit)}
+    />
+  );
+}
+
+/** The search button of a tab's field, a spinner while its search runs. */
+function SubmitButton({ busy, busyLabel, label }: { busy: boolean; busyLabel: string; label: string }) {
+  const scheme = useScheme();
+  return (
+    <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
+      {busy ? (
+        <CircularProgress size={28} aria-label={busyLabel} />
       ) : (
-        <AddIcon aria-hidden />
+        <IconButton type="submit" aria-label={label} sx={{ bgcolor: scheme.primary, color: scheme.onPrimary, width: 48, height: 48, "&:hover": { bgcolor: scheme.primary, filter: "brightness(1.08)" } }}>
+          <SearchIcon />
+        </IconButton>
       )}
-    </ListItemButton>
+    </Box>
   );
 }
 
@@ -88,15 +110,7 @@ function GithubTab({ vm }: { vm: AddAppSheetModel }) {
           onChange={(e) => vm.setGithubText(e.target.value)}
           slotProps={{ htmlInput: { "aria-label": "GitHub repository", enterKeyHint: "search", ...ARROW_ITEM }, input: { sx: { borderRadius: 7 } } }}
         />
-        <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
-          {vm.isLooking ? (
-            <CircularProgress size={28} aria-label="Looking up" />
-          ) : (
-            <IconButton type="submit" aria-label="Find" sx={{ bgcolor: scheme.primary, color: scheme.onPrimary, width: 48, height: 48, "&:hover": { bgcolor: scheme.primary, filter: "brightness(1.08)" } }}>
-              <SearchIcon />
-            </IconButton>
-          )}
-        </Box>
+        <SubmitButton busy={vm.isLooking} busyLabel="Looking up" label="Find" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="github-results">
         {vm.githubHit ? (
@@ -171,19 +185,7 @@ function ApkMirrorTab({ vm }: { vm: AddAppSheetModel }) {
             },
           }}
         />
-        <Box sx={{ width: 48, height: 48, display: "flex", alignItems: "center", justifyContent: "center", flexShrink: 0 }}>
-          {vm.isSearching ? (
-            <CircularProgress size={28} aria-label="Searching" />
-          ) : (
-            <IconButton
-              type="submit"
-              aria-label="Search"
-              sx={{ bgcolor: scheme.primary, color: scheme.onPrimary, width: 48, height: 48, "&:hover": { bgcolor: scheme.primary, filter: "brightness(1.08)" } }}
-            >
-              <SearchIcon />
-            </IconButton>
-          )}
-        </Box>
+        <SubmitButton busy={vm.isSearching} busyLabel="Searching" label="Search" />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "scroll", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="search-results">
         <List disablePadding component="div" aria-label="Search results">
