@@ -18,6 +18,16 @@ import { assetPatternOf, fileAppUrl, normalAppUrl, sourceOf } from "../models/ap
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
+import { PatchService } from "./patch_service.js";
+import { patchSelectionSchema, type PatchSelection } from "../models/revanced/patch_run.js";
+
+/** The patch choices an exported entry carries; an entry without them (or with unreadable ones) has none. */
+function importedSelection(entry: unknown): { packageName: string; selection: PatchSelection } | null {
+  const o = (entry as { patchSelection?: { packageName?: unknown; selection?: unknown } } | null)?.patchSelection;
+  if (!o || typeof o.packageName !== "string" || o.packageName === "" || o.packageName.length > 255) return null;
+  const parsed = patchSelectionSchema.safeParse(o.selection);
+  return parsed.success ? { packageName: o.packageName, selection: parsed.data } : null;
+}
 import { DatabaseService } from "./database_service.js";
 import { GithubReleasesService } from "./github_releases_service.js";
 import { ScraperService } from "./scraper_service.js";
@@ -233,7 +243,15 @@ export class AppsService extends Listenable {
         () => false,
       );
       if (!isDir) throw new IOError("Cannot write to Downloads folder");
-      const text = JSON.stringify(this.trackedApps.map((a) => new AppInfoMinimal(a.name, a.appUrl, a.imageUrl, a.assetPattern).toJson()));
+      // an app's patch choices travel with it, by its package
+      const selections = locator.get(PatchService).allSelections();
+      const text = JSON.stringify(
+        this.trackedApps.map((a) => {
+          const json = new AppInfoMinimal(a.name, a.appUrl, a.imageUrl, a.assetPattern).toJson();
+          const sel = a.packageName ? selections[a.packageName] : undefined;
+          return sel ? { ...json, patchSelection: { packageName: a.packageName, selection: sel } } : json;
+        }),
+      );
       // an export of the same minute stays: this one takes the next free name
       const file = await saveNewFile(dir, withTimePart(exportFileName(at)), (part) => writeFileAtomic(part, text, { encoding: "utf8" }), at);
       locator.get(SavedFiles).add(file);
@@ -267,7 +285,9 @@ export class AppsService extends Listenable {
       if (!Array.isArray(decoded)) throw new IOError("JSON has incorrect format");
       if (decoded.length > IMPORT_LIMITS.maxApps) throw new IOError(`The app list has ${decoded.length} apps; at most ${IMPORT_LIMITS.maxApps} can be imported`);
       const apps = decoded.map((e: unknown) => AppInfoMinimal.fromJson(e));
+      const selections = decoded.map(importedSelection).filter((x): x is NonNullable<ReturnType<typeof importedSelection>> => x !== null);
       this._replaceWith(await this.database.importApps(apps));
+      for (const { packageName, selection } of selections) await locator.get(PatchService).setSelection(packageName, selection);
     } catch (e) {
       this._logText(getFunctionName(), e);
       throw e;

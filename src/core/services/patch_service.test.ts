@@ -15,6 +15,11 @@ import { standInJar } from "../../../test/support/stand_in_patcher.js";
 import { KEYSTORE_NAME } from "../patching/signing_key.js";
 import { PATCH_CANCELLED, PatchService, type PatchStepName, type PatchStepState } from "./patch_service.js";
 import { SettingsService } from "./settings_service.js";
+import { AppsService } from "./apps_service.js";
+import { DatabaseService } from "./database_service.js";
+import { NamedLink } from "../models/named_link.js";
+import { FixedFilePicker } from "../platform/file_picker.js";
+import { setPlatform } from "../platform/platform.js";
 
 const FIXTURE_APK = path.resolve("test/fixtures/apk/full.apk");
 
@@ -191,4 +196,27 @@ describe("PatchService", () => {
     expect(report.patcher).toEqual({ version: "6.0.0", checks: ["named by the patcherJar setting (not checked by Vandrelin)"] });
     expect(site.requests.slice(asked).some((p) => p.includes(PATCHER_REPO))).toBe(false);
   }, 120_000);
+});
+
+describe("patch choices in the app list", () => {
+  it("travel with the exported app list, by the app's package", async () => {
+    const apps = locator.get(AppsService);
+    await locator.get(SettingsService).ensureAppDirExists();
+    await apps.addApp(new NamedLink("Fixture Signed", "fixture-signed"), null);
+    const id = apps.trackedApps[0]!.dbId;
+    expect(await locator.get(DatabaseService).setPin(id, "com.vandrelin.fixture", "ab".repeat(32))).toBe(true);
+    await apps.loadAppsFromDb();
+    const service = locator.get(PatchService);
+    const sel = { patches: { "Broken patch": false }, options: { "Hide ads": { Delay: 5, Mode: "banners" } } };
+    await service.setSelection("com.vandrelin.fixture", sel);
+    const file = await apps.exportAppListTo();
+    expect(JSON.parse(await fsp.readFile(file, "utf8"))).toEqual([
+      { name: "Fixture Signed", appUrl: "fixture-signed", imageUrl: expect.any(String), patchSelection: { packageName: "com.vandrelin.fixture", selection: sel } },
+    ]);
+    await service.setSelection("com.vandrelin.fixture", null);
+    expect(service.selectionFor("com.vandrelin.fixture")).toEqual({ patches: {}, options: {} });
+    setPlatform({ filePicker: new FixedFilePicker(file) });
+    await apps.importAppList();
+    expect(service.selectionFor("com.vandrelin.fixture")).toEqual(sel);
+  });
 });

@@ -289,9 +289,9 @@ export class PatchService {
   private async _saveExclusive(file: string, input: string): Promise<string> {
     const dir = platform().paths.downloadDir();
     await fsp.mkdir(dir, { recursive: true });
-    const base = path.basename(input).replace(/\.(apk|apkm|apks|xapk)$/i, "") + "_patched";
-    const target = await saveNewFile(dir, withTimePart(`${base}.apk`), (part) => fsp.copyFile(file, part));
-    locator.get(SavedFiles).add(target);
-    return target;
+    const base = path.basename(input).replace(/\.(apk|apkm|apks|xapk)$/i, "") + "_patched.apk";
+    const saved = await saveNewFile(dir, withTimePart(base), (part) => fsp.copyFile(file, part));
+    locator.get(SavedFiles).add(saved);
+    return saved;
   }
 }
