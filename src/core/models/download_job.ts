@@ -1,6 +1,7 @@
 // A download as the core runs it and every tab follows it: one variant of one app, its steps,
 // its bytes and its outcome. Plain JSON, so the browser reads it as the core wrote it.
 import type { TrustCheck } from "./apk_report.js";
+import { RAW_CODE, failureWords } from "./errors/error_words.js";
 import type { AppInfoJson } from "./app_info.js";
 import { HttpClientError, HttpErrorKind } from "./errors/http_client_error.js";
 
@@ -106,6 +107,9 @@ export function failureKindText(e: unknown): string {
 /** A failure's own text, or its kind when it has none. */
 export function failureText(own: string | null | undefined, e: unknown): string {
   const t = (own ?? "").trim();
+  // a network or file failure in words, where the own text says no more than that (or shows a system code)
+  const words = t === "" || t === "HTTP Error" || RAW_CODE.test(t) ? failureWords(e) : null;
+  if (words) return words;
   return t !== "" ? t : failureKindText(e);
 }
 

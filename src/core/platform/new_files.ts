@@ -138,7 +138,7 @@ export async function finishName(full: string): Promise<void> {
  */
 export async function saveNewFile(folder: string, nameFor: NameFor, write: (partPath: string) => Promise<void>, at: Date = new Date()): Promise<string> {
   const full = await reserveName(folder, nameFor, at).catch((e: unknown) => {
-    throw e instanceof IOError ? e : new IOError(messageOf(e));
+    throw e instanceof IOError ? e : new IOError(messageOf(e), null, { cause: e });
   });
   try {
     await write(full + PART_SUFFIX);

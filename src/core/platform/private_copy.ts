@@ -20,8 +20,8 @@ export async function privateCopy(file: string): Promise<PrivateCopy> {
     source = await fs.open(file, fs.constants.O_RDONLY | fs.constants.O_NOFOLLOW);
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
-    if (code === "ELOOP") throw new IOError("The file is a link; only the file itself is installed", file);
-    throw new IOError(`The file cannot be read (${code ?? (e as Error).message})`, file);
+    if (code === "ELOOP") throw new IOError("The file is a link; only the file itself is installed", file, { cause: e });
+    throw new IOError("The file cannot be read", file, { cause: e });
   }
   const work = await fs.mkdtemp(path.join(platform().paths.temporaryDir(), "vandrelin-copy-"));
   const dispose = () => fs.rm(work, { recursive: true, force: true });

@@ -121,7 +121,7 @@ describe("DatabaseService operations", () => {
     expect(failure).toBeInstanceOf(DbError);
     expect((failure as DbError).fullMessage).toBe("Importing apps failed: refused by the file");
     expect(await rows()).toEqual([[1, "kept", "kept", null]]);
-    expect(await logText()).toContain("{DatabaseService}  {importApps}  {Importing apps failed: refused by the file}");
+    expect(await logText()).toContain("{DatabaseService}  {importApps}  {Importing apps failed: refused by the file\\nDbError: Importing apps failed\\n    at ");
   });
 });
 
@@ -148,7 +148,9 @@ describe("DatabaseService over a file of another schema version", () => {
     expect(failure).toBeInstanceOf(DbError);
     expect((failure as DbError).message).toBe(text);
     expect((failure as DbError).details).toBe(reason);
-    expect(await logText()).toContain(`{DatabaseService}  {${op}}  {${text}: ${reason}}`);
+    // the line carries the stack of the wrap and of its cause, once
+    const line = (await logText()).split("\n").find((l) => l.startsWith(`{DatabaseService}  {${op}}  {${text}: ${reason}\\nDbError: ${text}\\n    at `));
+    expect(line).toMatch(/\\nCaused by: \w*Error: The database file has schema version/);
     expect(createHash("sha256").update(fs.readFileSync(dbFile())).digest("hex")).toBe(before);
   });
 

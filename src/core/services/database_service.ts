@@ -3,7 +3,7 @@ import type { AppInfoMinimal } from "../models/app_info_minimal.js";
 import { DbError } from "../models/errors/db_error.js";
 import { messageOf } from "../models/errors/error_text.js";
 import type { NamedLink } from "../models/named_link.js";
-import { logError } from "../platform/logging.js";
+import { logError, logFailure } from "../platform/logging.js";
 import { getFunctionName } from "../util/function_name.js";
 import { AppDatabase, AppInfoItemCompanion, Optional, _openConnection, type AppInfoItemData, type UpdateCheckRow } from "./app_database.js";
 
@@ -18,8 +18,9 @@ export class DatabaseService {
   }
 
   private _fail(subTag: string, text: string, e: unknown): DbError {
-    logError(this.constructor.name, subTag, `${text}: ${messageOf(e)}`);
-    return new DbError(text, messageOf(e));
+    const err = new DbError(text, messageOf(e), { cause: e });
+    logFailure(this.constructor.name, subTag, `${text}: ${messageOf(e)}`, err);
+    return err;
   }
 
   async getAllApps(): Promise<AppInfoItemData[]> {

@@ -322,7 +322,7 @@ export class DownloadJobService extends Listenable {
       names = await fsp.readdir(dir);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === "ENOENT") return [];
-      throw new IOError("Cannot read the download folder", messageOf(e));
+      throw new IOError("Cannot read the download folder", messageOf(e), { cause: e });
     }
     const out: DownloadedFile[] = [];
     const saved = locator.get(SavedFiles);
@@ -343,7 +343,7 @@ export class DownloadJobService extends Listenable {
     try {
       await fsp.unlink(full);
     } catch (e) {
-      throw new IOError("Cannot delete the file", messageOf(e));
+      throw new IOError("Cannot delete the file", messageOf(e), { cause: e });
     }
     logInfo(this.constructor.name, "deleteFile", `Deleted ${name}`);
     this.notifyListeners();

@@ -28,7 +28,7 @@ export function logsPresentIn(directory: string): boolean {
   return entries.some((e) => e.isFile());
 }
 
-const asIOError = (e: unknown) => (e instanceof IOError ? e : new IOError(messageOf(e)));
+const asIOError = (e: unknown) => (e instanceof IOError ? e : new IOError(messageOf(e), null, { cause: e }));
 
 /** The program's side of the log files: find, read, archive and delete them. */
 export class LogsService {

@@ -22,7 +22,7 @@ export class PathsService {
       if (!st) await fs.mkdir(dir, { recursive: true });
       return dir;
     } catch (e) {
-      throw new IOError(messageOf(e));
+      throw new IOError(messageOf(e), null, { cause: e });
     }
   }
 }
