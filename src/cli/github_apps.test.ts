@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { GITHUB_PACKAGE, githubFixturesDir } from "../../scripts/apk_fixtures.js";
 import { GH_APP_REPO } from "../../test/fixtures/site/github_apps.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { fakeTools } from "../../test/support/fake_tools.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import type { TrustCheck } from "../core/services/apk_verifier_service.js";
 import { NO_SOURCE_TEXT } from "../core/services/scraper_service.js";
@@ -59,6 +60,24 @@ describe.concurrent("apps released on GitHub", () => {
     expect(refused.code).toBe(1);
     expect(refused.out!.verification).toMatchObject({ pin: "mismatch", report: { versionName: "1.2.1" } });
 
+    // installed like any app: the pinned signer's file goes to adb, the other key's is refused
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      const withAdb = (...args: string[]) => runVandrelin([...siteOptions(home, site), ...args], { env: { PATH: tools.path } });
+      const installed = await withAdb("install", first.out!.path);
+      expect([installed.code, installed.stdout]).toEqual([0, "Installing ghapp_1_2_0_arm64-v8a.apk\nSuccess\n"]);
+      const other = await withAdb("install", refused.out!.path);
+      expect(other.code).toBe(1);
+      expect(other.stderr).toMatch(/^Refused: The signer .* is not the one of earlier downloads/);
+      expect((await tools.calls("adb")).filter((c) => c[0] === "install")).toHaveLength(1);
+      await tools.setInstalled(GITHUB_PACKAGE, { name: "1.2.0", code: 120 });
+      const outdated = await withAdb("--json", "outdated");
+      expect(JSON.parse(outdated.stdout)).toMatchObject([{ name: "GhApp", appUrl: `github:${GH_APP_REPO}`, packageName: GITHUB_PACKAGE, newest: "1.2.1", installed: "1.2.0", state: "update-available" }]);
+    } finally {
+      await tools.close();
+    }
+
     const exported = await vandrelin(home, "apps", "export");
     const file = exported.stdout.trim();
     expect(JSON.parse(await fs.readFile(file, "utf8"))).toEqual([{ name: "GhApp", appUrl: `github:${GH_APP_REPO}`, imageUrl: avatar, assetPattern: "arm64-v8a\\.apk$" }]);
@@ -66,8 +85,8 @@ describe.concurrent("apps released on GitHub", () => {
     expect((await vandrelin(other, "apps", "import", file)).code).toBe(0);
     const listed = JSON.parse((await vandrelin(other, "--json", "apps", "list")).stdout) as Array<{ assetPattern?: string }>;
     expect(listed.map((a) => a.assetPattern)).toEqual(["arm64-v8a\\.apk$"]);
-    // eight runs of the program one after the other
-  }, 120_000);
+    // a dozen runs of the program one after the other
+  }, 150_000);
 
   it("track a file you have: package and signer read from it and pinned, no source for updates", async () => {
     const home = await freshHome();

@@ -71,6 +71,9 @@ describe("an app released on GitHub", () => {
       await enabled(page.getByTestId("install-button"), true);
       expect(await downloads(app)).toEqual(["ghapp_1_2_0_arm64-v8a.apk"]);
       await record(app, "github_download_pinned");
+      // installed as any other download: without adb, the system opens the file
+      await page.getByTestId("install-button").click();
+      await expect.poll(() => tools.calls("xdg-open")).toEqual([[path.join(app.downloadDir, "ghapp_1_2_0_arm64-v8a.apk")]]);
       await page.getByTestId("return-button").click();
       await page.getByTestId("apps-view").waitFor();
       await text(card.getByTestId("app-package"), GITHUB_PACKAGE);

@@ -145,6 +145,9 @@ describe("variants from a release's assets", () => {
     expect(seen[1]!.sha256).toBeNull();
     settings().setArchitecture(Architecture.any);
     expect((await variantsOf("1.2.0")).map((v) => v.archDpi)).toEqual(["arm64-v8a", "armeabi-v7a", "x86_64", "universal"]);
+    settings().setExcludeBundles(false);
+    expect((await variantsOf("1.2.0")).map((v) => [v.title, v.isBundle]).at(-1)).toEqual(["ghapp-1.2.0-arm64-v8a.apkm", true]);
+    settings().setExcludeBundles(true);
     // a name without an architecture: known from the file once downloaded; still recommended when alone
     const old = await variantsOf("1.1.0");
     expect(old.map((v) => v.archDpi)).toEqual(["unknown", "x86_64"]);
