@@ -34,8 +34,9 @@ describe("vandrelin serve", () => {
   it("ends with the core's error when the core cannot start behind the listening server", async () => {
     const home = await tempHome();
     try {
-      // the logs folder cannot be made where a file stands
-      await fs.writeFile(path.join(home, "external"), "in the way");
+      // the logs folder cannot be made where a file stands (its own folder is fine: that one is checked before the server starts)
+      await fs.mkdir(path.join(home, "external"), { mode: 0o700 });
+      await fs.writeFile(path.join(home, "external", "Logs"), "in the way");
       const r = await runVandrelin(["--home", home, "serve", "--no-open"]);
       expect(r.code).toBe(1);
       expect(r.stderr).toContain("Not a folder: ");

@@ -14,6 +14,7 @@ import type { BridgeServer } from "../server/server.js";
 import { globals, overridesOf, warnOfDamagedSettings } from "./context.js";
 import { CliFailure, UsageError, printLine } from "./output.js";
 import { LinuxPaths } from "../core/platform/paths_linux.js";
+import { prepareOwnFolders } from "../core/platform/own_folders.js";
 import { ensurePrivateDir, processAlive } from "../core/platform/private_dir.js";
 
 interface ServeOptions {
@@ -43,8 +44,11 @@ function parsePort(raw: string | undefined): number {
 async function serve(opts: ServeOptions, { core, onClose = async () => undefined }: { core?: ConfigOverrides; onClose?: () => Promise<void> } = {}): Promise<BridgeServer> {
   const port = parsePort(opts.port);
   if (core) {
-    setConfig(buildConfig(core));
+    const c = buildConfig(core);
+    setConfig(c);
     resetPlatform();
+    // before the key is written into the config folder
+    prepareOwnFolders(platform().paths, c.home);
   }
   // loaded here, not with the program: the other commands need none of the server
   const [{ startBridgeServer }, { defaultUiDir, ensureUiBuilt }, { makeKey, writeRunningCore, removeRunningCore }, { writeForwardingPage, FORWARDING_PAGE }] = await Promise.all([

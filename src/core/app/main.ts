@@ -1,5 +1,6 @@
 import { initLogging, logInfo } from "../platform/logging.js";
 import { deleteStaleParts } from "../services/deleter_service.js";
+import { prepareOwnFolders } from "../platform/own_folders.js";
 import { platform, resetPlatform } from "../platform/platform.js";
 import { buildConfig, setConfig, type ConfigOverrides } from "./config.js";
 import { locator } from "./locator.js";
@@ -10,8 +11,10 @@ import { setupLocator } from "./setup_locator.js";
  * settings loaded. Nothing is caught: a failure here stops the program.
  */
 export async function startCore(over: ConfigOverrides = {}): Promise<void> {
-  setConfig(buildConfig(over));
+  const c = buildConfig(over);
+  setConfig(c);
   resetPlatform();
+  prepareOwnFolders(platform().paths, c.home);
   await initLogging(platform().paths.logsDir());
   locator.reset();
   await setupLocator();
