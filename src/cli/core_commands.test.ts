@@ -179,7 +179,8 @@ describe("vandrelin fonts", () => {
     // the text the settings item shows; the log names the entry
     expect([r.code, r.stderr.trim()]).toEqual([1, "Refused unsafe ZIP entry"]);
     expect(await logText()).toContain("{FontImporterService}  {showImportFontDialog}  {Refused unsafe ZIP entry: ../escape.ttf}");
-    const after = (await tree(home)).filter((p) => !p.startsWith("external/"));
+    // the start makes the data and config folders themselves; nothing else may appear
+    const after = (await tree(home)).filter((p) => !p.startsWith("external/") && p !== "config/" && p !== "documents/");
     expect(after.filter((p) => p.includes("escape"))).toEqual([]);
     expect(after.filter((p) => !before.includes(p))).toEqual([]);
   });
