@@ -90,6 +90,8 @@ export interface UpdaterState {
   releasesEndpoint: string;
   /** Where the last downloaded package was saved (its name may carry a time when the plain one was taken). */
   downloadedFile: string | null;
+  /** Why the last check for a new version failed, in words; null when it answered. */
+  checkFailure: string | null;
 }
 
 /**

@@ -6,6 +6,8 @@ import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { fixtureSiteForFile } from "../../../test/support/suite.js";
 import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
 import { logText } from "../../../test/support/logs.js";
+import { freePort } from "../../../test/support/ports.js";
+import { buildConfig, config, setConfig } from "../app/config.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_error.js";
@@ -179,7 +181,27 @@ describe("checkUpdates", () => {
     expect(err).not.toBeNull();
     c.error(err);
     expect(u.releaseJson !== null).toBe(c.keepsAnswer);
-    expect(await logText()).toContain(`{UpdaterService}  {checkUpdates}  {${c.logged}}`);
+    // the sentence, then the failure's own text and its stack
+    expect(await logText()).toMatch(new RegExp(`\\{UpdaterService\\}  \\{checkUpdates\\}  \\{${c.logged}[^}]*\\\\n    at `));
+    // About shows it quietly; nothing else is told
+    expect(u.checkFailure).not.toBeNull();
+    expect(u.checkFailure).not.toMatch(/\bE[A-Z]{3,}\b/);
+  });
+
+  it("without a connection says so in words, and the next answered check forgets it", async () => {
+    const u = updater();
+    const port = await freePort();
+    const before = config();
+    setConfig(buildConfig({ githubApi: `http://127.0.0.1:${port}` }));
+    try {
+      const offline = new UpdaterService();
+      await expect(offline.checkUpdates()).rejects.toBeInstanceOf(HttpClientError);
+      expect(offline.checkFailure).toBe(`No connection to 127.0.0.1:${port} — check the network, or the address in --github-api`);
+    } finally {
+      setConfig(before);
+    }
+    await u.checkUpdates();
+    expect(u.checkFailure).toBeNull();
   });
 });
 
@@ -427,7 +449,7 @@ describe("the updater's state", () => {
     const u = updater();
     await u.checkUpdates();
     const state = JSON.parse(JSON.stringify(u.state)) as typeof u.state;
-    expect(state).toEqual({ progress: 0, releaseJson: u.releaseJson, isDev: true, currentVersion: "2.3.1-dev.4", releasesEndpoint: `${site.githubApi}/repos/${VANDRELIN_REPO}/releases`, downloadedFile: null });
+    expect(state).toEqual({ progress: 0, releaseJson: u.releaseJson, isDev: true, currentVersion: "2.3.1-dev.4", releasesEndpoint: `${site.githubApi}/repos/${VANDRELIN_REPO}/releases`, downloadedFile: null, checkFailure: null });
     expect(githubScenario[VANDRELIN_REPO]!.releases[0]!.tagName).toBe(JSON.parse(state.releaseJson!)[0].tag_name);
   });
 });

@@ -16,7 +16,8 @@ import {
   releaseVersionNumber,
   type UpdaterState,
 } from "../models/update_info.js";
-import { logError } from "../platform/logging.js";
+import { logError, logFailure } from "../platform/logging.js";
+import { errorText as errorTextOf, logText } from "../models/errors/error_text.js";
 import { releaseName, reserveName, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
 import { getFunctionName } from "../util/function_name.js";
@@ -66,6 +67,8 @@ export class UpdaterService extends Listenable {
   currentVersion = "";
   /** Where the last downloaded package was saved; null before one was. */
   downloadedFile: string | null = null;
+  /** Why the last check for a new version failed, in words (About shows it quietly); null when it answered. */
+  checkFailure: string | null = null;
 
   constructor() {
     super();
@@ -73,7 +76,7 @@ export class UpdaterService extends Listenable {
   }
 
   get state(): UpdaterState {
-    return { progress: this.progress, releaseJson: this.releaseJson, isDev: this.isDev, currentVersion: this.currentVersion, releasesEndpoint: this.releasesEndpoint, downloadedFile: this.downloadedFile };
+    return { progress: this.progress, releaseJson: this.releaseJson, isDev: this.isDev, currentVersion: this.currentVersion, releasesEndpoint: this.releasesEndpoint, downloadedFile: this.downloadedFile, checkFailure: this.checkFailure };
   }
 
   /** The installed version name (a developer build's contains "dev"). */
@@ -94,9 +97,12 @@ export class UpdaterService extends Listenable {
       const res = await this._client.get(this._getUpdateUrl());
       if (res.statusCode !== 200 || res.data === "") throw new UpdateError(GITHUB_NOT_AVAILABLE);
       this.releaseJson = res.data;
+      this.checkFailure = null;
       return await this.shouldUpdate();
     } catch (e) {
-      logError(this.constructor.name, getFunctionName(), e instanceof UpdateError ? e.fullMessage : "Failed to check updates");
+      logFailure(this.constructor.name, getFunctionName(), e instanceof UpdateError ? e.fullMessage : `Failed to check updates: ${logText(e)}`, e);
+      this.checkFailure = errorTextOf(e);
+      this.notifyListeners();
       throw e;
     }
   }

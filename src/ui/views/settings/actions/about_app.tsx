@@ -18,7 +18,7 @@ export function AboutApp() {
     <ActionRow
       testId="setting-about"
       title="About"
-      subtitle={`Version: ${vm.version}`}
+      subtitle={vm.checkFailureText ? `Version: ${vm.version} · ${vm.checkFailureText}` : `Version: ${vm.version}`}
       onTap={() => void vm.showAboutDialog()}
       onLongPress={() => void vm.setDevOptions(!vm.devOptions)}
       trailing={

@@ -3,7 +3,8 @@ import { startUiTestCore, type UiTestCore } from "../../../../../test/support/ui
 import { config } from "../../../../core/app/config.js";
 import { DialogType } from "../../../../core/models/enums.js";
 import { setPlatform } from "../../../../core/platform/platform.js";
-import { settingsService } from "../../../app/services.js";
+import { settingsService, updaterService } from "../../../app/services.js";
+import { VANDRELIN_REPO, resetGithubScenario, setRepo } from "../../../../../test/fixtures/site/github.js";
 import { AboutAppModel, DEV_OPTIONS_OFF, DEV_OPTIONS_ON } from "./about_app_model.js";
 
 let core: UiTestCore;
@@ -24,6 +25,17 @@ const model = () =>
   );
 
 describe("about item", () => {
+  it("shows a failed check for a new version as a quiet line, in words, and nothing else", async () => {
+    const vm = model();
+    expect(vm.checkFailureText).toBeNull();
+    // the start's check, against a GitHub that is not there
+    setRepo(VANDRELIN_REPO, { releases: [], latestAnswer: { status: 502 } });
+    await updaterService().checkUpdates().catch(() => undefined);
+    expect(vm.checkFailureText).toBe("Could not check for a new version: Bad response: the server answered with status code 502 (Bad Gateway)");
+    expect(core.snackbars.shown).toEqual([]);
+    resetGithubScenario();
+  });
+
   it("says 'Loading...' until the package information arrives, then the installed version", async () => {
     const vm = model();
     expect(vm.version).toBe("Loading...");

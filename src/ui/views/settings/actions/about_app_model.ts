@@ -1,6 +1,7 @@
 import { DialogType } from "../../../../core/models/enums.js";
 import type { PackageInfo } from "../../../../core/platform/package_info.js";
-import { dialogService } from "../../../app/services.js";
+import { dialogService, updaterService } from "../../../app/services.js";
+import type { ListenableLike } from "../../../app/view_model.js";
 import { errorText } from "../../../../core/models/errors/error_text.js";
 import { showInfo } from "./action_text.js";
 import { SettingsBoundModel } from "./settings_bound_model.js";
@@ -22,6 +23,16 @@ export class AboutAppModel extends SettingsBoundModel {
 
   get version(): string {
     return this.packageInfo?.version ?? "Loading...";
+  }
+
+  /** A quiet line under the version when the last check for a new version failed (the start's own check says nothing louder). */
+  get checkFailureText(): string | null {
+    const why = updaterService().checkFailure;
+    return why ? `Could not check for a new version: ${why}` : null;
+  }
+
+  override get listenableServices(): ListenableLike[] {
+    return [...super.listenableServices, updaterService()];
   }
 
   get devOptions(): boolean {
