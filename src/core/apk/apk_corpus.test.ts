@@ -129,11 +129,14 @@ describe.skipIf(!corpus.ok)("bundles made of real APKs", () => {
       await bundle("mixed.apks", [
         { name: "base.apk", file: pick("appium-uiautomator2-server-v10.6.6.apk"), compress: false },
         { name: "split_config.de.apk", file: pick("settings_apk-debug.apk"), compress: true },
+        { name: "split_config.fr.apk", file: pick("v2-only-with-rsa-pkcs1-sha256-2048.apk"), compress: false },
       ]),
     );
     expect(report.verdict).toBe("broken");
-    expect(report.apks!.map((a) => a.verdict)).toEqual(["verified", "verified"]);
-    expect(report.problems).toContain("The bundle has 2 base APKs");
+    expect(report.apks!.map((a) => a.verdict)).toEqual(["verified", "verified", "verified"]);
+    // the reason comes first, a verified APK's note on older Android after it
+    expect(report.problems[0]).toBe("The bundle has 3 base APKs");
+    expect(report.problems[report.problems.length - 1]).toMatch(/^split_config\.fr\.apk: Android before 7\.0 /);
     expect(report.problems).toContain("split_config.de.apk belongs to io.appium.settings, not io.appium.uiautomator2.server");
   });
 });

@@ -331,10 +331,13 @@ async function bundleMetadata(zip: ZipArchive): Promise<BundleMetadata | null> {
 function combine(parts: ApkPart[], meta: BundleMetadata | null): ApkReport {
   const bases = parts.filter((p) => p.split === null && p.packageName !== null);
   const base = bases[0];
-  const problems = parts.flatMap((p) => p.problems.map((t) => `${p.fileName}: ${t}`));
+  const linesOf = (which: (p: ApkPart) => boolean) => parts.filter(which).flatMap((p) => p.problems.map((t) => `${p.fileName}: ${t}`));
+  // what decides the verdict comes first; the notes of APKs that verified come last
+  const problems = linesOf((p) => p.verdict !== "verified");
+  const fails: string[] = [];
   let broken = parts.some((p) => p.verdict === "broken");
   const fail = (text: string) => {
-    problems.push(text);
+    fails.push(text);
     broken = true;
   };
   if (!base) fail("The bundle has no base APK");
@@ -363,7 +366,8 @@ function combine(parts: ApkPart[], meta: BundleMetadata | null): ApkReport {
     verdict,
     schemes: verdict === "broken" ? [] : schemes,
     signers: base?.signers ?? [],
-    problems,
+    ...(base?.pastSigners ? { pastSigners: base.pastSigners } : {}),
+    problems: [...problems, ...fails, ...linesOf((p) => p.verdict === "verified")],
     apks: parts,
   };
 }
