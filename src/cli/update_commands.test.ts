@@ -40,12 +40,12 @@ describe("vandrelin outdated", () => {
     expect(r.stderr).toBe("");
     expect(r.code).toBe(0);
     json = JSON.parse(r.stdout) as Array<Record<string, unknown>>;
-    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "state", "checkedAt", "failed"]));
+    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "patched", "state", "checkedAt", "failed"]));
     expect(json.map(({ checkedAt: _, ...rest }) => rest)).toEqual([
-      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, state: "unknown", failed: null },
-      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", state: "up-to-date", failed: null },
-      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", state: "not-installed", failed: null },
-      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", state: "update-available", failed: null },
+      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, patched: false, state: "unknown", failed: null },
+      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", patched: false, state: "up-to-date", failed: null },
+      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", patched: false, state: "not-installed", failed: null },
+      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", patched: false, state: "update-available", failed: null },
     ]);
     expect(json.every((o) => typeof o.checkedAt === "string" && !Number.isNaN(Date.parse(o.checkedAt)))).toBe(true);
   });

@@ -14,6 +14,7 @@ import { trustLines } from "./verify_command.js";
 const STATE_TEXT: Record<UpdateCheck["state"], string> = {
   "up-to-date": "up to date",
   "update-available": "update available",
+  "patched-update-available": "patched update available",
   "not-installed": "not installed",
   unknown: "unknown",
 };
@@ -39,7 +40,7 @@ export function outdatedTable(checks: readonly UpdateCheck[], failures: Readonly
       c.newest ?? "?",
       c.installed ?? (c.state === "not-installed" ? "-" : "?"),
       c.supported ?? "-",
-      STATE_TEXT[c.state] + (supportBehind(c) ? ` (patches support ${c.supported})` : "") + (c.packageName === null ? " (package unknown)" : "") + failedText(failures.get(c.appId), now),
+      STATE_TEXT[c.state] + (c.state === "patched-update-available" && c.supported ? ` (patch ${c.supported})` : "") + (c.patched && c.state !== "patched-update-available" ? " (patched)" : "") + (supportBehind(c) && !c.patched ? ` (patches support ${c.supported})` : "") + (c.packageName === null ? " (package unknown)" : "") + failedText(failures.get(c.appId), now),
     ]),
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));

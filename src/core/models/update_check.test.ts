@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { autoCheckDue, type AutoUpdateCheck } from "./update_check.js";
+import { autoCheckDue, patchedState, type AutoUpdateCheck } from "./update_check.js";
 
 const H = 3600_000;
 const NOW = Date.UTC(2026, 11, 21, 12);
@@ -21,5 +21,17 @@ describe("autoCheckDue", () => {
     ["6h", NOW + H, false],
   ])("every %s, last check %s: due %s", (every, last, due) => {
     expect(autoCheckDue(every, last, NOW)).toBe(due);
+  });
+});
+
+describe("patchedState", () => {
+  it.each<[string, string, string | null, string | null, string, string]>([
+    ["the patches support a newer version", "19.05.36", "19.16.39", "v5.10.0", "5.10.0", "patched-update-available"],
+    ["newer patches came out", "19.16.39", "19.16.39", "v5.11.0", "5.10.0", "patched-update-available"],
+    ["nothing newer", "19.16.39", "19.16.39", "v5.10.0", "5.10.0", "up-to-date"],
+    ["the patches support only older versions", "19.20.0", "19.16.39", null, "5.10.0", "up-to-date"],
+    ["nothing known of the patches", "19.16.39", null, null, "5.10.0", "up-to-date"],
+  ])("%s", (_what, installed, supported, bundleNow, bundleUsed, state) => {
+    expect(patchedState(installed, supported, bundleNow, bundleUsed)).toBe(state);
   });
 });

@@ -1,7 +1,7 @@
 import { compareVersions, newestVersion } from "../util/version_order.js";
 
 /** Where a tracked app stands against the site's newest version. */
-export type UpdateState = "up-to-date" | "update-available" | "not-installed" | "unknown";
+export type UpdateState = "up-to-date" | "update-available" | "patched-update-available" | "not-installed" | "unknown";
 
 /** One tracked app's last update check (versions as the site or the device names them; null when unknown). */
 export interface UpdateCheck {
@@ -13,6 +13,8 @@ export interface UpdateCheck {
   newest: string | null;
   installed: string | null;
   supported: string | null;
+  /** The phone has a build this program patched (signed by the user's key) at the installed version. */
+  patched: boolean;
   state: UpdateState;
   /** Milliseconds since the epoch; null when the app was never checked. */
   checkedAt: number | null;
@@ -29,12 +31,13 @@ export function updateCheckJson(c: UpdateCheck): UpdateCheckJson {
     newest: c.newest,
     installed: c.installed,
     supported: c.supported,
+    patched: c.patched,
     state: c.state,
     checkedAt: c.checkedAt === null ? null : new Date(c.checkedAt).toISOString(),
   };
 }
 
-const STATES: readonly UpdateState[] = ["up-to-date", "update-available", "not-installed", "unknown"];
+const STATES: readonly UpdateState[] = ["up-to-date", "update-available", "patched-update-available", "not-installed", "unknown"];
 
 export function asUpdateState(text: string): UpdateState {
   return (STATES as readonly string[]).includes(text) ? (text as UpdateState) : "unknown";
@@ -48,6 +51,16 @@ export function updateState(newest: string | null, installed: string | null | un
   if (installed === null) return "not-installed";
   if (installed === undefined || newest === null) return "unknown";
   return compareVersions(installed, newest) >= 0 ? "up-to-date" : "update-available";
+}
+
+/**
+ * The state of a patched install: a newer patched build can be made when the patches support a
+ * newer version than the one installed, or when newer patches came out than those it was made with.
+ */
+export function patchedState(installed: string, supported: string | null, bundleNow: string | null, bundleUsed: string): UpdateState {
+  if (supported !== null && compareVersions(supported, installed) > 0) return "patched-update-available";
+  if (bundleNow !== null && compareVersions(bundleNow.replace(/^v/, ""), bundleUsed.replace(/^v/, "")) > 0) return "patched-update-available";
+  return "up-to-date";
 }
 
 /** The newest version the patches support: every version (none named) means the newest of the site. */

@@ -209,7 +209,11 @@ export class PatchJobService extends Listenable {
     try {
       const outcome = await installPackageFile(this._saved(file), OWN_PACKAGE_ID);
       job.steps = { ...job.steps, Install: { state: "done", details: outcome.answer } };
-      if (job.report) job.report = { ...job.report, installed: true };
+      if (job.report) {
+        job.report = { ...job.report, installed: true };
+        const made = await locator.get(ApkVerifierService).inspect(file);
+        locator.get(PatchService).rememberInstall(job.report, made.versionName);
+      }
       return outcome.answer;
     } catch (e) {
       const text = messageOf(e);

@@ -27,7 +27,9 @@ import {
 import { logInfo } from "../platform/logging.js";
 import { saveNewFile, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
+import { ensurePrivateDir } from "../platform/private_dir.js";
 import { prepareToolchain, patchList, type Toolchain } from "../patching/patch_toolchain.js";
+import { rememberPatchedInstall } from "../patching/patched_installs.js";
 import { runPatcher } from "../patching/patcher_process.js";
 import { keystoreArgs, keystoreSigner, keytoolBeside, redacted, rememberSigner, signingKey } from "../patching/signing_key.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
@@ -121,6 +123,7 @@ export class PatchService {
     if (sel === null) delete all[packageName];
     else all[packageName] = sel;
     const file = this._selectionsPath();
+    ensurePrivateDir(path.dirname(file));
     const temp = `${file}.${process.pid}.tmp`;
     await fsp.writeFile(temp, JSON.stringify(all, null, 2), { mode: 0o600 });
     await fsp.rename(temp, file);
@@ -265,6 +268,7 @@ export class PatchService {
           const { OWN_PACKAGE_ID } = await import("../models/package_ids.js");
           const answer = await installPackageFile(final, OWN_PACKAGE_ID);
           report.installed = true;
+          this.rememberInstall(report, made.versionName);
           step("Install", "done", answer.answer);
         } catch (e) {
           const text = messageOf(e);
@@ -283,6 +287,13 @@ export class PatchService {
       }
       return fail(e instanceof AppError ? e.fullMessage : messageOf(e));
     }
+  }
+
+  /** Notes a patched build that went onto the phone, for the update check. */
+  rememberInstall(report: PatchReport, versionName: string | null): void {
+    const pkg = report.verification?.packageName;
+    if (!pkg || !report.signer || !versionName || !report.bundle) return;
+    rememberPatchedInstall(platform().paths.documentsDir(), pkg, { versionName, signerSha256: report.signer, bundle: report.bundle.version, at: Date.now() });
   }
 
   /** Puts the patched file into the download folder under a name no other file has. */

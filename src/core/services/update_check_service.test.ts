@@ -10,6 +10,8 @@ import { NamedLink } from "../models/named_link.js";
 import { DatabaseService } from "./database_service.js";
 import { SettingsService } from "./settings_service.js";
 import { UpdateCheckService } from "./update_check_service.js";
+import { rememberPatchedInstall } from "../patching/patched_installs.js";
+import { platform } from "../platform/platform.js";
 
 const site = await fixtureSiteForFile();
 const tools = fakeToolsOnPathForEach();
@@ -54,6 +56,35 @@ describe("the update check", () => {
     expect(checks.every((c) => c.checkedAt !== null && c.checkedAt <= Date.now())).toBe(true);
     // the restricted app's list is behind the site's check
     expect(service().state).toMatchObject({ checking: false, done: 5, total: 5, cancelled: false, unanswered: 1 });
+  });
+
+  it("tells a patched install apart: its update is a newer patched build, not the maker's", async () => {
+    await tools().setDevice(true);
+    await tools().setDeviceFacts({ abis: ["arm64-v8a"], density: 440 });
+    await tools().setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1545 });
+    await tools().setInstalled("com.reddit.frontpage", { name: "2024.18.0", code: 2418 });
+    await tools().setInstalled("tv.twitch.android.app", { name: "16.9.1", code: 1691 });
+    const data = platform().paths.documentsDir();
+    const build = (versionName: string, bundle: string) => ({ versionName, signerSha256: "ab".repeat(32), bundle, at: 1 });
+    // made with the newest patches, at the newest version they support
+    rememberPatchedInstall(data, "com.google.android.youtube", build("19.16.39", "5.10.0"));
+    // made with older patches than those out now
+    rememberPatchedInstall(data, "com.reddit.frontpage", build("2024.18.0", "5.9.0"));
+    // patched once, but the phone has another version now: the maker's
+    rememberPatchedInstall(data, "tv.twitch.android.app", build("16.8.0", "5.10.0"));
+    await track(["YouTube", "youtube"], ["Reddit", "reddit"], ["Twitch", "twitch"]);
+    const checks = await service().checkAll();
+    expect(checks.map((c) => [c.name, c.installed, c.supported, c.patched, c.state])).toEqual([
+      ["Reddit", "2024.18.0", "2024.17.0", true, "patched-update-available"],
+      ["Twitch", "16.9.1", "16.9.1", false, "update-available"],
+      ["YouTube", "19.16.39", "19.16.39", true, "up-to-date"],
+    ]);
+    // a newer supported version than the installed patched one
+    await tools().setInstalled("com.google.android.youtube", { name: "19.05.36", code: 1505 });
+    rememberPatchedInstall(data, "com.google.android.youtube", build("19.05.36", "5.10.0"));
+    expect((await service().checkAll()).find((c) => c.name === "YouTube")).toMatchObject({ patched: true, state: "patched-update-available", supported: "19.16.39" });
+    // a start reads the stored rows and tells the same
+    expect((await service().load()).find((c) => c.name === "YouTube")).toMatchObject({ patched: true, state: "patched-update-available" });
   });
 
   it("treats an app released on GitHub like an APKMirror app, and one tracked from a file by its pinned package alone", async () => {

@@ -6,9 +6,10 @@ import { sourceOf } from "../models/app_source.js";
 import { errorText } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
 import type { VariantTarget } from "../models/recommended_variant.js";
-import { asUpdateState, autoCheckDue, newestSupported, updateState, type AutoUpdateCheck, type UpdateCheck } from "../models/update_check.js";
+import { asUpdateState, autoCheckDue, newestSupported, patchedState, updateState, type AutoUpdateCheck, type UpdateCheck } from "../models/update_check.js";
 import { isPackageId, type DeviceFacts } from "../platform/connected_device.js";
 import { logError, logInfo } from "../platform/logging.js";
+import { patchedInstalls } from "../patching/patched_installs.js";
 import { platform } from "../platform/platform.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
@@ -70,10 +71,17 @@ export class UpdateCheckService extends Listenable {
         newest: r?.newest ?? null,
         installed: r?.installed ?? null,
         supported: r?.supported ?? null,
+        patched: this._isPatched(r?.packageName ?? a.packageName, r?.installed ?? null),
         state: r ? asUpdateState(r.state) : "unknown",
         checkedAt: r?.checkedAt ?? null,
       };
     });
+  }
+
+  /** Whether the installed version is a build this program patched and put on the phone. */
+  private _isPatched(packageName: string | null, installed: string | null): boolean {
+    if (packageName === null || installed === null) return false;
+    return patchedInstalls(platform().paths.documentsDir())[packageName]?.versionName === installed;
   }
 
   get state(): UpdateCheckState {
@@ -249,13 +257,17 @@ export class UpdateCheckService extends Listenable {
         logError(this.constructor.name, fn, `${app.name}: ${errorText(e)}`);
       }
     }
+    const supported = newestSupported(patches ? patches.versions : null, newest);
+    const patchedBuild = packageName !== null && typeof installed === "string" ? patchedInstalls(platform().paths.documentsDir())[packageName] : undefined;
+    // a patched install updates only to a newer patched build, never to the maker's
+    const state = patchedBuild && patchedBuild.versionName === installed ? patchedState(installed, supported, revanced.tagName, patchedBuild.bundle) : updateState(newest, installed);
     return {
       appId: app.id,
       packageName,
       newest,
       installed: installed ?? null,
-      supported: newestSupported(patches ? patches.versions : null, newest),
-      state: updateState(newest, installed),
+      supported,
+      state,
       checkedAt: Date.now(),
     };
   }

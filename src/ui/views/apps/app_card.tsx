@@ -27,7 +27,8 @@ export interface AppCardProps {
 /** The chips of a check: each names a version, and a tap opens that version's variants. */
 export function checkChips(c: UpdateCheck): Array<{ label: string; version: string | null; testId: string }> {
   const chips: Array<{ label: string; version: string | null; testId: string }> = [];
-  if (c.state === "update-available" && c.newest) chips.push({ label: `${c.newest} available`, version: c.newest, testId: "chip-available" });
+  if (c.state === "patched-update-available") chips.push({ label: c.supported ? `Patch ${c.supported}` : "Patch again", version: c.supported, testId: "chip-patch" });
+  else if (c.state === "update-available" && c.newest) chips.push({ label: `${c.newest} available`, version: c.newest, testId: "chip-available" });
   else if (c.state === "up-to-date" && c.newest) chips.push({ label: "Up to date", version: c.newest, testId: "chip-up-to-date" });
   // without the phone's version the site's newest is still worth a tap
   else if (c.newest) chips.push({ label: `Newest ${c.newest}`, version: c.newest, testId: "chip-newest" });
@@ -199,8 +200,8 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
                 data-testid={chip.testId}
                 size="small"
                 label={chip.label}
-                onClick={chip.version && chip.testId !== "chip-installed" ? () => void vm.openVariantsOf(app, chip.version!) : undefined}
-                sx={{ bgcolor: chip.testId === "chip-available" ? scheme.primaryContainer : selected ? scheme.surface : scheme.secondaryContainer, color: chip.testId === "chip-available" ? scheme.onPrimaryContainer : scheme.onSecondaryContainer, fontWeight: 500 }}
+                onClick={chip.testId === "chip-patch" ? () => void vm.openPatch(app) : chip.version && chip.testId !== "chip-installed" ? () => void vm.openVariantsOf(app, chip.version!) : undefined}
+                sx={{ bgcolor: chip.testId === "chip-available" || chip.testId === "chip-patch" ? scheme.primaryContainer : selected ? scheme.surface : scheme.secondaryContainer, color: chip.testId === "chip-available" || chip.testId === "chip-patch" ? scheme.onPrimaryContainer : scheme.onSecondaryContainer, fontWeight: 500 }}
               />
             ))}
           </Box>

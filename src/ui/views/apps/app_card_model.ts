@@ -44,6 +44,12 @@ export class AppCardModel extends BaseViewModel {
     await navigationService().push({ route: "/versions-view", render: () => createElement(VersionsView, { app }), crumb: app.name, address: appAddress(app), selects: app.appUrl });
   }
 
+  /** The patch sheet of the app: a run downloads the newest version the patches support and patches it. */
+  async openPatch(app: AppInfo): Promise<void> {
+    const { PatchView } = await import("../patch/patch_view.js");
+    await navigationService().push({ route: "/patch-view", crumb: "Patch", render: () => createElement(PatchView, { app }) });
+  }
+
   /** The variants of the version a chip names, straight away (its link is looked up on the upload list). */
   async openVariantsOf(app: AppInfo, versionName: string): Promise<void> {
     if (!settingsService().internetAvailable) {
