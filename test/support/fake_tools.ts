@@ -134,3 +134,18 @@ export function fakeToolsOnPathForEach(): () => FakeTools {
     return tools;
   };
 }
+
+/** A fresh, empty folder for fake programs for each test of the calling file (the answer reads it); PATH is restored after each. */
+export function binDirForEach(): () => string {
+  let dir = "";
+  let savedPath: string | undefined;
+  beforeEach(async () => {
+    dir = path.join(await tempHome(), "bin");
+    savedPath = process.env.PATH;
+  });
+  afterEach(async () => {
+    process.env.PATH = savedPath;
+    await fs.rm(path.dirname(dir), { recursive: true, force: true });
+  });
+  return () => dir;
+}
