@@ -85,9 +85,13 @@ describe("vandrelin apps", () => {
       return f;
     };
     const cases: Array<[string, string]> = [
-      [write("garbage.json", "not json at all"), jsonParseMessage("not json at all")],
+      [write("garbage.json", "not json at all"), `${path.join(home, "garbage.json")} is not a JSON app list (${jsonParseMessage("not json at all")}): import a list written by "vandrelin apps export" (or Export in the app)`],
+      [write("empty.json", ""), `${path.join(home, "empty.json")} is not a JSON app list (${jsonParseMessage("")}): import a list written by "vandrelin apps export" (or Export in the app)`],
       [write("object.json", '{"name":"a","appUrl":"a"}'), "JSON has incorrect format"],
-      [write("one-bad.json", '[{"name":"a","appUrl":"a"},{"appUrl":"b"},{"name":"c","appUrl":"c"}]'), 'AppInfoMinimal: missing required field "name"'],
+      [
+        write("one-bad.json", '[{"name":"a","appUrl":"a"},{"appUrl":"b"},{"name":"c","appUrl":"c"}]'),
+        `Entry 2 of ${path.join(home, "one-bad.json")}: AppInfoMinimal: missing required field "name"; nothing was imported. Each entry needs "name" and "appUrl": import a list written by "vandrelin apps export" (or Export in the app)`,
+      ],
       [path.join(home, "missing.json"), `Not found: ${path.join(home, "missing.json")}`],
     ];
     const results = await Promise.all(cases.map(([f]) => run(["apps", "import", f])));

@@ -1,8 +1,12 @@
+import fs from "node:fs";
 import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
 import type { AppInfo } from "../core/models/app_info.js";
 import { NamedLink } from "../core/models/named_link.js";
+import { AppInfoMinimal } from "../core/models/app_info_minimal.js";
+import { errorText } from "../core/models/errors/error_text.js";
+import { DecodeError } from "../core/models/value.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { setPlatform } from "../core/platform/platform.js";
 import { GITHUB_SCHEME, parseGithubRepo } from "../core/models/app_source.js";
@@ -27,6 +31,32 @@ async function loadedApps(cmd: Command): Promise<{ apps: AppsService; json: bool
   const apps = locator.get(AppsService);
   await attempt(() => apps.loadAppsFromDb());
   return { apps, json: !!g.json };
+}
+
+const EXPORTED = 'import a list written by "vandrelin apps export" (or Export in the app)';
+
+/** What went wrong with an app list, with where in the file and what to do. */
+function importFailureText(e: unknown, file: string): string {
+  if (e instanceof SyntaxError) return `${file} is not a JSON app list (${e.message}): ${EXPORTED}`;
+  if (e instanceof DecodeError) {
+    // the service reads the whole list at once; the entry that failed is found again here
+    let entry = -1;
+    try {
+      const list = JSON.parse(fs.readFileSync(file, "utf8")) as unknown[];
+      entry = list.findIndex((item) => {
+        try {
+          AppInfoMinimal.fromJson(item);
+          return false;
+        } catch {
+          return true;
+        }
+      });
+    } catch {
+      // the file changed meanwhile: the message alone
+    }
+    return `${entry >= 0 ? `Entry ${entry + 1} of ${file}` : file}: ${e.message}; nothing was imported. Each entry needs "name" and "appUrl": ${EXPORTED}`;
+  }
+  return errorText(e);
 }
 
 export function registerAppsCommands(program: Command): void {
@@ -111,8 +141,9 @@ export function registerAppsCommands(program: Command): void {
     .argument("<file>")
     .action(async (file: string, _o, cmd: Command) => {
       const { apps } = await loadedApps(cmd);
-      setPlatform({ filePicker: new FixedFilePicker(path.resolve(file)) });
-      await attempt(() => apps.importAppList());
+      const target = path.resolve(file);
+      setPlatform({ filePicker: new FixedFilePicker(target) });
+      await attempt(() => apps.importAppList(), (e) => importFailureText(e, target));
       printLine("App list imported");
     });
 }

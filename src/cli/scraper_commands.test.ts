@@ -112,10 +112,10 @@ describe.concurrent("versions and variants", () => {
   });
 
   it.each([
-    ["a page without versions", ["versions", "fixture-empty"], "There's no links to given APK"],
+    ["a page without versions", ["versions", "fixture-empty"], `There's no links to given APK: the site lists no versions under the slug "fixture-empty". Find the app's slug with: vandrelin search NAME`],
     ["a refused upload list", ["versions", "fixture-restricted"], "Bad response: the server answered with status code 403 (Forbidden)"],
     ["a broken variant table", ["variants", "fixture-pipeline-lab", "0.4.0"], 'PageParseError: Missing attribute "class" of the badge of variant row 3'],
-  ])("fails with the screen's text for %s", async (_what, args, text) => {
+  ])("fails with the screen's text (and what to do) for %s", async (_what, args, text) => {
     const r = await vandrelin(await freshHome(), ...args);
     expect(r.code).toBe(1);
     expect(r.stderr.trim()).toBe(text);

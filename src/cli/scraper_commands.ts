@@ -28,8 +28,18 @@ const UNTRACKED_ID = -1;
 /** How far `variants` and `download` look for a version named on the command line. */
 const MAX_SEARCH_PAGES = 50;
 
-/** A scraper call; its failure is told as the versions and variants screens tell it. */
-const scrape = <T>(op: () => Promise<T>): Promise<T> => attempt(op, screenFailureText);
+/** The screens' text for an app without versions, which on the command line most often means a mistyped slug. */
+const NO_LINKS_TEXT = "There's no links to given APK";
+
+/**
+ * A scraper call; its failure is told as the versions and variants screens tell it, with what
+ * to do when the site lists nothing under the slug.
+ */
+const scrape = <T>(op: () => Promise<T>, slug?: string): Promise<T> =>
+  attempt(op, (e) => {
+    const text = screenFailureText(e);
+    return text === NO_LINKS_TEXT && slug !== undefined ? `${text}: the site lists no versions under the slug "${slug}". Find the app's slug with: vandrelin search NAME` : text;
+  });
 
 /** The tracked app for the slug, else a record of the slug alone; `name` overrides the name. */
 async function appFor(slug: string, name?: string): Promise<AppInfo> {
@@ -48,7 +58,7 @@ const isSitePath = (v: string) => v.startsWith("/") || v.startsWith("http:") || 
  * first are walked as the versions screen does when scrolled, until one brings nothing.
  */
 async function findVersion(s: ScraperService, app: AppInfo, token: CancelToken, wanted: string | undefined): Promise<NamedLink> {
-  const first = await scrape(() => s.getVersionList(app, token));
+  const first = await scrape(() => s.getVersionList(app, token), app.appUrl);
   const matches = (l: NamedLink) => (wanted !== undefined && isSitePath(wanted) ? l.url === wanted : l.name === wanted);
   if (wanted === undefined) {
     // by the numbers of the names: 23.06.30 is newer than 9.9
@@ -86,9 +96,12 @@ async function supportedVersion(s: ScraperService, app: AppInfo, token: CancelTo
   return findVersion(s, app, token, newestFirst[0]);
 }
 
+/** Far past the last page of any app on the site; a larger number is a typing slip. */
+const MAX_PAGE = 10_000;
+
 function parsePage(raw: string | undefined): number {
   if (raw === undefined) return 1;
-  if (!/^\d+$/.test(raw) || Number(raw) < 1) throw new UsageError(`--page takes a page number from 1, not "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_PAGE) throw new UsageError(`--page takes a page number from 1 to ${MAX_PAGE}, not "${raw}"`);
   return Number(raw);
 }
 
@@ -115,7 +128,7 @@ export function registerScraperCommands(program: Command): void {
       const g = await startWith(cmd);
       const s = locator.get(ScraperService);
       const app = await appFor(slug);
-      const res = await scrape(() => s.getVersionList(app, commandToken(), page >= 2 ? { page, innerFn: true } : {}));
+      const res = await scrape(() => s.getVersionList(app, commandToken(), page >= 2 ? { page, innerFn: true } : {}), slug);
       if (g.json) await emitJson(res.toJson());
       else await emitLines(res.links.map((l) => `${l.name}\t${l.url}`));
     });

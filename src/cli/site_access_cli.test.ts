@@ -75,8 +75,16 @@ describe("versions, variants and download behind the check", () => {
     }
   });
 
-  it("browser without Chromium says what to install", async () => {
+  it("browser with a --chrome-path that is not there names it and says what to do", async () => {
     const r = await vandrelin(await freshHome(), "--site-access", "browser", "--chrome-path", "/nonexistent/chromium", "versions", checked.slug);
+    expect([r.code, r.stderr.trim()]).toEqual([1, "The Chromium given by --chrome-path or CHROME_PATH is not a program that can be run: /nonexistent/chromium. Give the path of Chromium, or leave it out to use the one on PATH"]);
+  });
+
+  it("browser without Chromium on PATH says what to install", async () => {
+    const bin = path.join(await freshHome(), "bin");
+    await fs.mkdir(bin);
+    await fs.symlink(process.execPath, path.join(bin, "node"));
+    const r = await runVandrelin([...siteOptions(await freshHome(), site), "--site-access", "browser", "versions", checked.slug], { env: { PATH: bin, CHROME_PATH: "" } });
     expect([r.code, r.stderr.trim()]).toEqual([1, NO_CHROMIUM_TEXT]);
   });
 

@@ -1,3 +1,4 @@
+import { constants } from "node:fs";
 import fs from "node:fs/promises";
 
 /** Random access to a run of bytes: a file, or a stored entry inside another archive. */
@@ -22,10 +23,11 @@ export class FileSource implements ByteSource {
   ) {}
 
   static async open(file: string): Promise<FileSource> {
-    const handle = await fs.open(file, "r");
+    // without waiting: opening a named pipe for reading would wait for a writer forever
+    const handle = await fs.open(file, constants.O_RDONLY | constants.O_NONBLOCK);
     try {
       const stat = await handle.stat();
-      if (!stat.isFile()) throw new FormatError(`${file} is not a regular file`);
+      if (!stat.isFile()) throw new FormatError(`${file} is ${stat.isDirectory() ? "a folder" : stat.isFIFO() ? "a named pipe" : "not a regular file"}: give the path of an APK or bundle file`);
       return new FileSource(handle, stat.size);
     } catch (e) {
       await handle.close();

@@ -34,7 +34,11 @@ export function findChromium(configured: string | null, envPath: string | undefi
   return null;
 }
 
-export function noChromiumError(): HttpClientError {
+/** No browser to drive; a configured one that is not there is named, with what to do. */
+export function noChromiumError(configured: string | null = null): HttpClientError {
+  if (configured) {
+    return new HttpClientError(HttpErrorKind.other, { message: `The Chromium given by --chrome-path or CHROME_PATH is not a program that can be run: ${configured}. Give the path of Chromium, or leave it out to use the one on PATH` });
+  }
   return new HttpClientError(HttpErrorKind.other, { message: NO_CHROMIUM_TEXT });
 }
 

@@ -13,7 +13,7 @@ import { NamedLink } from "../models/named_link.js";
 import { CLOUDFLARE_TEXT, ScraperService } from "../services/scraper_service.js";
 import { SettingsService } from "../services/settings_service.js";
 import { CancelToken } from "./cancel_token.js";
-import { NO_CHROMIUM_TEXT } from "./chromium.js";
+import { noChromiumError } from "./chromium.js";
 import { BROWSER_PROFILE_DIR, closeSiteClient } from "./site.js";
 import { openFiltersAndClearRequests } from "../services/scraper/test_support.js";
 import { httpFailure as failure } from "../../../test/support/http_failure.js";
@@ -216,7 +216,7 @@ describe("without Chromium", () => {
       const other = new ScraperService();
       for (const access of ["browser", "auto"] as const) {
         settings.setSiteAccess(access);
-        expect((await failure(other.getVersionList(app(), null))).message).toBe(NO_CHROMIUM_TEXT);
+        expect((await failure(other.getVersionList(app(), null))).message).toBe(noChromiumError(path.join(core.home, "no-such-chromium")).message);
       }
       // a site without a check needs no browser
       expect((await other.getVersionList(new AppInfo({ name: "YouTube", appUrl: "youtube", dbId: 2 }), null)).links.length).toBeGreaterThan(0);

@@ -7,9 +7,15 @@ export interface RunResult {
   stderr: string;
 }
 
+/** How to get the programs the core runs, for the message that one is missing. */
+const HOW_TO_GET: Readonly<Record<string, string>> = {
+  adb: "install Android's platform tools (Debian/Ubuntu: sudo apt install adb), then connect the phone with USB debugging on",
+  java: "install Java 17 or later (Debian/Ubuntu: sudo apt install openjdk-17-jre-headless), or name it with --java-path",
+};
+
 export class CommandNotFound extends Error {
   constructor(readonly command: string) {
-    super(`${command} not found`);
+    super(command.includes("/") ? `${command} does not exist: check the path given for it` : `${command} not found on PATH: ${HOW_TO_GET[command] ?? `install ${command}, or add its folder to PATH`}`);
     this.name = "CommandNotFound";
   }
 }

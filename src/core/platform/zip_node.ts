@@ -41,10 +41,16 @@ function checkEntry(entry: Yauzl.Entry): CheckedEntry {
   return { entry, path: rel, isDirectory: dirByName, size: dirByName ? 0 : entry.uncompressedSize };
 }
 
+/** The library's words for a file that is no ZIP archive, told as what happened and what to do. */
+function notZipError(zipPath: string, e: Error): Error {
+  if (!/end of central directory/i.test(e.message)) return e;
+  return new IOError(`${path.basename(zipPath)} is not a ZIP archive, or it is cut short: it has no end of central directory record. Give a whole .zip file`, e.message);
+}
+
 function openZip(zipPath: string): Promise<Yauzl.ZipFile> {
   return new Promise((resolve, reject) => {
     // names are decoded and checked here, not by yauzl, so that a bad one gets our own error
-    yauzl().open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (err, zip) => (err ? reject(err) : resolve(zip)));
+    yauzl().open(zipPath, { lazyEntries: true, autoClose: false, decodeStrings: false }, (err, zip) => (err ? reject(notZipError(zipPath, err)) : resolve(zip)));
   });
 }
 
