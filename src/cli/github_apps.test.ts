@@ -33,6 +33,7 @@ describe.concurrent("apps released on GitHub", () => {
     [["apps", "add", "github:nobody/nothing"], "GitHub has no repository nobody/nothing"],
     [["apps", "add", "github:not a repo"], '"github:not a repo" names no GitHub repository; write github:OWNER/REPO'],
     [["apps", "add", "youtube", "--asset", "x"], "--asset is for apps released on GitHub (github:OWNER/REPO)"],
+    [["apps", "add", "file:com.example"], "An app is tracked from a file by the file itself: use Track a downloaded APK (vandrelin apps track FILE)"],
     [["apps", "add", `github:${GH_APP_REPO}`, "--asset", "("], /^The asset pattern \( is not a regular expression: Invalid regular expression/],
   ])("refuse %j", async (args, text) => {
     const home = await freshHome();

@@ -113,6 +113,8 @@ export class AppsService extends Listenable {
     try {
       if (this.checkIfAppExists(link.url)) throw new DbError("App already exists");
       const source = sourceOf(link.url);
+      // a file's app is tracked from the file, whose signer it pins
+      if (source.kind === "file") throw new ScrapeError("An app is tracked from a file by the file itself: use Track a downloaded APK (vandrelin apps track FILE)");
       const assetPattern = opts.assetPattern?.trim() || null;
       if (assetPattern !== null) {
         if (source.kind !== "github") throw new ScrapeError("Only an app released on GitHub takes an asset pattern");

@@ -10,7 +10,7 @@ import { GithubApi } from "../http/github_api.js";
 import { apiClient } from "../http/api_client.js";
 import { ApkVariant } from "../models/apk_variant.js";
 import type { AppInfo } from "../models/app_info.js";
-import { archOfFileName, assetPatternOf, isPackageAsset, parseGithubRepo, sourceOf } from "../models/app_source.js";
+import { archOfFileName, assetPatternOf, githubAppUrl, isPackageAsset, parseGithubRepo, sourceOf } from "../models/app_source.js";
 import { Architecture } from "../models/enums.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
@@ -71,10 +71,16 @@ export class GithubReleasesService {
     const o = await this.api.json(`/repos/${parts.owner}/${parts.repo}`, token);
     if (o === null) return null;
     if (!isObject(o)) throw new ScrapeError("GitHub's answer for the repository is not an object");
-    const fullName = text(o.full_name) ?? `${parts.owner}/${parts.repo}`;
+    // GitHub's own spelling of the name (a renamed repository answers with its new one), if it is one
+    const named = parseGithubRepo(text(o.full_name) ?? "") ?? parts;
     const owner = isObject(o.owner) ? o.owner : {};
-    const [ow, re] = fullName.split("/") as [string, string];
-    return { fullName, name: text(o.name) ?? parts.repo, description: text(o.description), avatarUrl: text(owner.avatar_url), appUrl: `github:${ow}/${re ?? parts.repo}` };
+    return {
+      fullName: `${named.owner}/${named.repo}`,
+      name: text(o.name) ?? named.repo,
+      description: text(o.description),
+      avatarUrl: text(owner.avatar_url),
+      appUrl: githubAppUrl(named.owner, named.repo),
+    };
   }
 
   /** The releases that pass the stability filters, newest version first; drafts never. */
