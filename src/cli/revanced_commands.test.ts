@@ -11,6 +11,7 @@ import type { RevancedAppJson } from "../core/models/revanced/revanced_app.js";
 import { setPlatform } from "../core/platform/platform.js";
 import { UpdaterService } from "../core/services/updater_service.js";
 import { updateReport, type PatchesReport } from "./revanced_commands.js";
+import { NEWER_VERSION, PACKAGE_VERSION } from "../../test/support/package_version.js";
 
 const site = await fixtureSiteForFile();
 let home: string;
@@ -129,12 +130,12 @@ describe("vandrelin patches, where the document is found", () => {
 
 describe("vandrelin update", () => {
   it.each([
-    { name: "the installed version is the latest (v2.3.1 vs 2.3.1)", latest: "v2.3.1", args: [], json: { update: false, isDev: false, tagName: "v2.3.1" }, text: "No updates available" },
-    { name: "a newer release (v2.4.0)", latest: "v2.4.0", args: [], json: { update: true, isDev: false, tagName: "v2.4.0" }, text: "Update available: v2.4.0 (installed 2.3.1)" },
-    { name: "a tag without its v (2.4.0 reads as 40)", latest: "2.4.0", args: [], json: { update: false, isDev: false, tagName: "2.4.0" }, text: "No updates available" },
-    { name: "developer options: the newest release, pre-releases included", latest: "v2.3.1", args: ["--dev"], json: { update: true, isDev: true, tagName: "v2.4.0-beta" }, text: "Update available: v2.4.0-beta (installed 2.3.1)" },
+    { name: `the installed version is the latest (v${PACKAGE_VERSION} vs ${PACKAGE_VERSION})`, latest: `v${PACKAGE_VERSION}`, args: [], json: { update: false, isDev: false, tagName: `v${PACKAGE_VERSION}` }, text: "No updates available" },
+    { name: `a newer release (v${NEWER_VERSION})`, latest: `v${NEWER_VERSION}`, args: [], json: { update: true, isDev: false, tagName: `v${NEWER_VERSION}` }, text: `Update available: v${NEWER_VERSION} (installed ${PACKAGE_VERSION})` },
+    { name: `a tag without its v (${NEWER_VERSION} reads without its first digit)`, latest: `${NEWER_VERSION}`, args: [], json: { update: false, isDev: false, tagName: `${NEWER_VERSION}` }, text: "No updates available" },
+    { name: "developer options: the newest release, pre-releases included", latest: `v${PACKAGE_VERSION}`, args: ["--dev"], json: { update: true, isDev: true, tagName: `v${NEWER_VERSION}-beta` }, text: `Update available: v${NEWER_VERSION}-beta (installed ${PACKAGE_VERSION})` },
   ])("$name", async (c) => {
-    setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v2.4.0-beta", { prerelease: true }), fixtureReleases.vandrelin(c.latest)] });
+    setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin(`v${NEWER_VERSION}-beta`, { prerelease: true }), fixtureReleases.vandrelin(c.latest)] });
     const json = await vandrelin("--json", "update", ...c.args);
     expect(json.stderr).toBe("");
     expect(json.code).toBe(0);

@@ -4,6 +4,7 @@ import { RESTRICTED_QUERY } from "../fixtures/site/apkmirror.js";
 import { REVANCED_REPO, VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
 import { runVandrelin } from "../support/cli.js";
 import { startApp, type E2eApp, type StartOptions } from "./support.js";
+import { NEWER_VERSION, PACKAGE_VERSION } from "../support/package_version.js";
 
 const CLOUDFLARE_TEXT =
   "APKMirror restricted this app or launched a Cloudflare protection. If problem persists with other apps, switch Internet source (WiFi <=> Mobile Data)";
@@ -126,7 +127,7 @@ describe("automatic update offer", () => {
   afterEach(() => resetGithubScenario());
 
   it("a newer release opens the update sheet by itself, once per run of the program", async () => {
-    setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v2.4.0"), fixtureReleases.vandrelin("v2.3.1")] });
+    setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin(`v${NEWER_VERSION}`), fixtureReleases.vandrelin(`v${PACKAGE_VERSION}`)] });
     const app = await appsScreen();
     try {
       const { page } = app;

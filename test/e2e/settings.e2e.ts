@@ -3,8 +3,8 @@ import path from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { goodZip, ttfBytes } from "../fixtures/fonts/archives.js";
 import { VANDRELIN_REPO, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
-import { PACKAGE_VERSION } from "../support/package_version.js";
 import { onPage, startApp, type E2eApp } from "./support.js";
+import { NEWER_VERSION, PACKAGE_VERSION } from "../support/package_version.js";
 
 afterEach(() => resetGithubScenario());
 
@@ -239,7 +239,7 @@ describe("settings screen", () => {
       await snackbar(app, "You've enabled developer options. Please be careful with it!").waitFor();
       await row(app, "setting-check-updates").click();
       const sheet = page.getByTestId("update-sheet");
-      await sheet.getByText("v2.4.0-beta", { exact: true }).waitFor();
+      await sheet.getByText(`v${NEWER_VERSION}-beta`, { exact: true }).waitFor();
       await sheet.getByRole("button", { name: "Cancel" }).click();
       await sheet.waitFor({ state: "detached" });
 
@@ -277,7 +277,7 @@ describe("settings screen", () => {
 
 describe("update sheet", () => {
   it("a release without an npm package shows only its notes and a link to its page", async () => {
-    const release = fixtureReleases.vandrelin("v2.4.0");
+    const release = fixtureReleases.vandrelin(`v${NEWER_VERSION}`);
     setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => !a.name.endsWith(".tgz")) }] });
     const app = await startApp({ viewport: { width: 480, height: 900 } });
     try {
@@ -286,7 +286,7 @@ describe("update sheet", () => {
       const sheet = page.getByTestId("update-sheet");
       await sheet.getByTestId("release-notes").getByRole("heading", { name: "What's new" }).waitFor();
       const link = sheet.getByTestId("update-notes-only").getByRole("link", { name: "Open the release page" });
-      expect(await link.getAttribute("href")).toBe(`https://github.com/${VANDRELIN_REPO}/releases/tag/v2.4.0`);
+      expect(await link.getAttribute("href")).toBe(`https://github.com/${VANDRELIN_REPO}/releases/tag/v${NEWER_VERSION}`);
       expect(await sheet.getByRole("button", { name: "Update" }).count()).toBe(0);
       expect(await sheet.getByText(/\.apk/).count()).toBe(0);
       await sheet.getByRole("button", { name: "Cancel" }).click();
@@ -297,7 +297,7 @@ describe("update sheet", () => {
   });
 
   it("offers a newer release on start, renders its notes as Markdown without raw HTML, downloads its npm package with a progress bar and shows the install command to copy", async () => {
-    const release = fixtureReleases.vandrelin("v2.4.0", { size: 4_000_000 });
+    const release = fixtureReleases.vandrelin(`v${NEWER_VERSION}`, { size: 4_000_000 });
     setRepo(VANDRELIN_REPO, {
       releases: [{ ...release, body: "## What's new\n\n- Faster version lists\n- **Bold** fix\n\n<script>document.title='owned'</script><b data-raw=\"1\">raw</b>\n", assets: release.assets.map((a) => ({ ...a, chunked: false })) }],
     });
@@ -307,7 +307,7 @@ describe("update sheet", () => {
       await fs.mkdir(app.downloadDir, { recursive: true });
       await toAppsScreen(app);
       const sheet = page.getByTestId("update-sheet");
-      await sheet.getByText("v2.4.0", { exact: true }).waitFor();
+      await sheet.getByText(`v${NEWER_VERSION}`, { exact: true }).waitFor();
       const notes = sheet.getByTestId("release-notes");
       await notes.getByRole("heading", { name: "What's new" }).waitFor();
       expect(await notes.locator("li").allInnerTexts()).toEqual(["Faster version lists", "Bold fix"]);
@@ -315,7 +315,7 @@ describe("update sheet", () => {
       expect(await notes.locator("script, [data-raw]").count()).toBe(0);
       expect(await page.title()).toBe("Vandrelin");
       // a computer gets the npm package, never the phone packages
-      await sheet.getByText("vandrelin-2.4.0.tgz", { exact: true }).waitFor();
+      await sheet.getByText(`vandrelin-${NEWER_VERSION}.tgz`, { exact: true }).waitFor();
       expect(await sheet.getByRole("radio").count()).toBe(0);
       expect(await sheet.getByText(/\.apk/).count()).toBe(0);
       await app.snapshot("update_sheet");
@@ -325,7 +325,7 @@ describe("update sheet", () => {
       expect(await sheet.getByRole("button", { name: "Update" }).isDisabled()).toBe(true);
       await sheet.getByTestId("update-progress").getByText("100%").waitFor();
       await snackbar(app, `Update package downloaded to ${app.downloadDir}`).waitFor();
-      const tgz = path.join(app.downloadDir, "vandrelin-2.4.0.tgz");
+      const tgz = path.join(app.downloadDir, `vandrelin-${NEWER_VERSION}.tgz`);
       expect((await fs.stat(tgz)).size).toBe(4_000_000);
       expect((await fs.readdir(app.downloadDir)).filter((f) => f.endsWith(".apk"))).toEqual([]);
       const command = sheet.getByTestId("update-command");

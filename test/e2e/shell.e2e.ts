@@ -146,8 +146,11 @@ describe("navigation", () => {
       const before = listings();
       await page.goBack();
       await expect.poll(() => page.locator('.vd-page[data-route="/versions-view"]').count()).toBe(0);
-      await page.waitForTimeout(500);
-      expect(listings()).toBe(before);
+      // opening it again asks what the first opening asked: a request the leaving screen made
+      // would have come before these, and shows as one too many
+      await page.getByText("YouTube", { exact: true }).first().click();
+      await page.locator('.vd-page[data-state="top"]').getByText("19.17.36", { exact: true }).waitFor();
+      await expect.poll(listings).toBe(2 * before);
     } finally {
       await app.close();
     }

@@ -96,8 +96,9 @@ describe("DirectSiteClient", () => {
     await Promise.all(["/p1", "/p2", "/p3", "/p4"].map((p) => c.page(p)));
     expect(maxInFlight).toBe(1);
     expect(arrivals.map((a) => a.path)).toEqual(["/p1", "/p2", "/p3", "/p4"]);
-    // each answer takes 20 ms and the next request waits 100 ms after it
-    for (let i = 1; i < arrivals.length; i++) expect(arrivals[i]!.at - arrivals[i - 1]!.at).toBeGreaterThanOrEqual(120);
+    // each answer takes 20 ms and the next request waits 100 ms after it; timers and Date.now()
+    // count whole milliseconds, so a fast machine may see each of the two a millisecond short
+    for (let i = 1; i < arrivals.length; i++) expect(arrivals[i]!.at - arrivals[i - 1]!.at).toBeGreaterThanOrEqual(118);
   });
 
   it("backs off a second after a 503 without Retry-After, telling who listens", async () => {

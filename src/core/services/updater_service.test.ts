@@ -20,6 +20,7 @@ import { NodePackageInfo } from "../platform/package_info.js";
 import { platform, setPlatform } from "../platform/platform.js";
 import { SettingsService } from "./settings_service.js";
 import { UpdaterService, assetFileName } from "./updater_service.js";
+import { NEWER_VERSION } from "../../../test/support/package_version.js";
 
 const site = await fixtureSiteForFile();
 let core: TestCore;
@@ -241,7 +242,8 @@ describe("getReleaseInfo", () => {
     installed("2.3.1-dev.4");
     const u = updater();
     await u.checkUpdates();
-    expect((await u.getReleaseInfo())!.tagName).toBe("v2.4.0-beta");
+    // the fixture's newest is a pre-release above the installed version
+    expect((await u.getReleaseInfo())!.tagName).toBe(`v${NEWER_VERSION}-beta`);
   });
 
   it("offers a release that carries only the npm package, the missing second package empty", async () => {

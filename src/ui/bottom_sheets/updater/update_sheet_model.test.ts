@@ -9,6 +9,7 @@ import { flushLogs } from "../../../core/platform/logging.js";
 import { settingsService, updaterService } from "../../app/services.js";
 import { UpdateSheetModel, shellWord } from "./update_sheet_model.js";
 import { progressText, progressValue } from "./updater_sheet.js";
+import { NEWER_VERSION } from "../../../../test/support/package_version.js";
 
 let core: UiTestCore;
 beforeEach(async () => {
@@ -22,7 +23,7 @@ afterEach(async () => {
   resetGithubScenario();
 });
 
-async function offered(tag = "v2.4.0", size = 300_000): Promise<void> {
+async function offered(tag = `v${NEWER_VERSION}`, size = 300_000): Promise<void> {
   setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin(tag, { size })] });
   expect(await updaterService().checkUpdates()).toBe(true);
 }
@@ -33,7 +34,7 @@ describe("update sheet model", () => {
     const vm = new UpdateSheetModel();
     expect(vm.releaseInfo).toBeNull();
     await Promise.all([vm.checkUpdates(), vm.canInstallPackages()]);
-    expect(vm.releaseInfo!.tagName).toBe("v2.4.0");
+    expect(vm.releaseInfo!.tagName).toBe(`v${NEWER_VERSION}`);
     expect(vm.releaseInfo!.body).toMatch(/What's new/);
     expect(vm.pickedVersion).toBe(PickedVersion.arm64);
     vm.updateVersion(null);
@@ -46,7 +47,7 @@ describe("update sheet model", () => {
     expect(vm.isDownloading).toBe(true);
     expect(progress.length).toBeGreaterThan(1);
     expect(vm.progress).toBe(100);
-    const file = path.join(settingsService().appDir, "vandrelin-2.4.0.tgz");
+    const file = path.join(settingsService().appDir, `vandrelin-${NEWER_VERSION}.tgz`);
     expect(await fs.readFile(file)).toEqual(fakePackage(300_000, 9));
     expect((await fs.readdir(settingsService().appDir)).filter((f) => f.endsWith(".apk"))).toEqual([]);
     expect(vm.downloadedFile).toBe(file);
@@ -57,24 +58,24 @@ describe("update sheet model", () => {
   });
 
   it("a release of the npm package alone is offered and downloaded", async () => {
-    const release = fixtureReleases.vandrelin("v2.4.0");
+    const release = fixtureReleases.vandrelin(`v${NEWER_VERSION}`);
     setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => a.name.endsWith(".tgz")) }] });
     expect(await updaterService().checkUpdates()).toBe(true);
     const vm = new UpdateSheetModel();
     await vm.checkUpdates();
-    expect([vm.loadError, vm.releaseInfo?.packageAsset?.name]).toEqual([null, "vandrelin-2.4.0.tgz"]);
+    expect([vm.loadError, vm.releaseInfo?.packageAsset?.name]).toEqual([null, `vandrelin-${NEWER_VERSION}.tgz`]);
     await vm.downloadUpdate();
-    expect(await fs.readFile(path.join(settingsService().appDir, "vandrelin-2.4.0.tgz"))).toEqual(fakePackage(300_000, 9));
+    expect(await fs.readFile(path.join(settingsService().appDir, `vandrelin-${NEWER_VERSION}.tgz`))).toEqual(fakePackage(300_000, 9));
   });
 
   it("a release without an npm package offers nothing to download", async () => {
-    const release = fixtureReleases.vandrelin("v2.4.0");
+    const release = fixtureReleases.vandrelin(`v${NEWER_VERSION}`);
     setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.filter((a) => !a.name.endsWith(".tgz")) }] });
     expect(await updaterService().checkUpdates()).toBe(true);
     const vm = new UpdateSheetModel();
     await vm.checkUpdates();
     expect(vm.releaseInfo!.packageAsset).toBeNull();
-    expect(vm.releaseInfo!.releaseUrl).toBe(`https://github.com/${VANDRELIN_REPO}/releases/tag/v2.4.0`);
+    expect(vm.releaseInfo!.releaseUrl).toBe(`https://github.com/${VANDRELIN_REPO}/releases/tag/v${NEWER_VERSION}`);
     await vm.downloadUpdate();
     expect(vm.isDownloading).toBe(false);
     expect(await fs.readdir(settingsService().appDir)).toEqual([]);
@@ -89,7 +90,7 @@ describe("update sheet model", () => {
   });
 
   it("'Cancel' before a download shows nothing; during one it cancels it and says 'Update canceled'", async () => {
-    await offered("v2.4.0", 3_000_000);
+    await offered(`v${NEWER_VERSION}`, 3_000_000);
     const idle = new UpdateSheetModel();
     idle.cancelUpdate();
     expect(core.snackbars.messages).toEqual([]);
@@ -110,11 +111,11 @@ describe("update sheet model", () => {
     expect(vm.downloadedFile).toBeNull();
     expect(vm.isDownloading).toBe(true);
     expect(vm.progress).toBe(100);
-    await expect(fs.stat(path.join(settingsService().appDir, "vandrelin-2.4.0.tgz"))).rejects.toThrow();
+    await expect(fs.stat(path.join(settingsService().appDir, `vandrelin-${NEWER_VERSION}.tgz`))).rejects.toThrow();
   });
 
   it("a release with one phone package and no npm package says why it cannot be offered", async () => {
-    const release = fixtureReleases.vandrelin("v2.4.0");
+    const release = fixtureReleases.vandrelin(`v${NEWER_VERSION}`);
     setRepo(VANDRELIN_REPO, { releases: [{ ...release, assets: release.assets.slice(0, 1) }] });
     expect(await updaterService().checkUpdates()).toBe(true);
     const vm = new UpdateSheetModel();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
 import { ABOUT_MESSAGE, AboutAppDialogModel, reflow } from "./about_app_dialog_model.js";
+import { PACKAGE_VERSION } from "../../../../test/support/package_version.js";
 
 uiTestCoreForEach();
 
@@ -11,7 +12,7 @@ describe("about dialog model", () => {
     expect(ABOUT_MESSAGE).toBe("This app helps you to download APK files directly from APKMirror, without tedious clicking.");
     expect(vm.version).toBe("Loading...");
     await vm.getPackageInfo();
-    expect(vm.version).toBe("2.3.1");
+    expect(vm.version).toBe(`${PACKAGE_VERSION}`);
     expect(vm.licenses).toBeNull();
     await vm.loadLicenses();
     const react = vm.licenses!.find((l) => l.name === "react");

@@ -13,6 +13,7 @@ import { appsService, revancedService, settingsService, updaterService } from ".
 import { errorText } from "../../../core/models/errors/error_text.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
 import { BrowserConnectivity } from "./connectivity.js";
+import { NEWER_VERSION, PACKAGE_VERSION } from "../../../../test/support/package_version.js";
 
 let core: UiTestCore;
 const updateSheets = () => core.sheets.opened;
@@ -109,7 +110,7 @@ describe("ready", () => {
 });
 
 describe("checkUpdates", () => {
-  const newer = () => setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin("v2.4.0"), fixtureReleases.vandrelin("v2.3.1")] });
+  const newer = () => setRepo(VANDRELIN_REPO, { releases: [fixtureReleases.vandrelin(`v${NEWER_VERSION}`), fixtureReleases.vandrelin(`v${PACKAGE_VERSION}`)] });
 
   it.each([
     ["a newer release", () => newer(), 1],

@@ -6,6 +6,7 @@ import { setPlatform } from "../../../../core/platform/platform.js";
 import { settingsService, updaterService } from "../../../app/services.js";
 import { VANDRELIN_REPO, resetGithubScenario, setRepo } from "../../../../../test/fixtures/site/github.js";
 import { AboutAppModel, DEV_OPTIONS_OFF, DEV_OPTIONS_ON } from "./about_app_model.js";
+import { PACKAGE_VERSION } from "../../../../../test/support/package_version.js";
 
 let core: UiTestCore;
 let opened: string[];
@@ -42,7 +43,7 @@ describe("about item", () => {
     let rebuilt = 0;
     vm.addListener(() => rebuilt++);
     await vm.getPackageInfo();
-    expect(vm.version).toBe("2.3.1");
+    expect(vm.version).toBe(`${PACKAGE_VERSION}`);
     expect(rebuilt).toBe(1);
   });
 
