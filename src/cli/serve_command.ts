@@ -80,7 +80,8 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
   let updateCheck: Promise<{ checkIfDue(): Promise<unknown>; cancel(): void }> | null = null;
   let stopping = false;
   const stop = () => {
-    if (stopping) return;
+    // a second Ctrl-C while the stop is under way ends the process at once
+    if (stopping) process.exit(130);
     stopping = true;
     logInfo("ServeCommand", "stop", "Stopping");
     forget();
@@ -96,9 +97,11 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
       .then(flushLogs)
       .finally(() => process.exit(0));
   };
-  // before the file and the address: a signal with no listener yet would end the process at once, leaving the file
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  // before the file and the address: a signal with no listener yet would end the process at once,
+  // leaving the file; `on`, not `once`: with a listener gone while it runs, signal-exit (loaded by
+  // the atomic file writes) sees no other listener and kills the process before the stop is done
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   process.once("exit", forget);
   writeRunningCore(paths.configDir(), running);
   setPlatform({ filePicker: server.filePicker });
