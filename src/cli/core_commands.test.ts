@@ -6,6 +6,7 @@ import { goodZip, rawZip, tree, ttfBytes, writeZip } from "../../test/fixtures/f
 import { runVandrelin } from "../../test/support/cli.js";
 import { tempHome } from "../../test/support/core.js";
 import { logText as readLogText } from "../../test/support/logs.js";
+import { PACKAGE_VERSION } from "../../test/support/package_version.js";
 
 let home: string;
 beforeEach(async () => {
@@ -134,7 +135,7 @@ describe("vandrelin logs", () => {
     expect(show.code).toBe(0);
     const lines = show.stdout.trim().split("\n");
     expect(lines.length).toBe(2);
-    for (const l of lines) expect(l).toMatch(/^\{main\}  \{startCore\}  \{vandrelin 2\.3\.1 started\}  \{.+\}  \{INFO\}$/i);
+    for (const l of lines) expect(l).toMatch(new RegExp(`^\\{main\\}  \\{startCore\\}  \\{vandrelin ${PACKAGE_VERSION.replaceAll(".", "\\.")} started\\}  \\{.+\\}  \\{INFO\\}$`, "i"));
 
     const exp = await run("logs", "export");
     expect(exp.stderr).toBe("");
