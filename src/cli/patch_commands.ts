@@ -39,8 +39,9 @@ async function appTarget(word: string): Promise<AppTarget> {
 function interruptible(): { token: CancelToken; release: () => void } {
   const token = new CancelToken();
   const stop = () => token.cancel(PATCH_CANCELLED);
-  process.once("SIGINT", stop);
-  process.once("SIGTERM", stop);
+  // `on`, not `once`, as in serve: with a listener gone while it runs, signal-exit kills the process before the cancel cleaned up
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
   return { token, release: () => (process.off("SIGINT", stop), process.off("SIGTERM", stop)) };
 }
 

@@ -177,9 +177,17 @@ export class NodeZip implements ZipPort {
         // a link already inside the target must not lead the write elsewhere
         if (!inside(root, await fsp.realpath(folder))) throw refuse(e.path);
         if (e.isDirectory) continue;
-        const input = await openEntry(zip, e.entry);
         const flags = fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC | fs.constants.O_NOFOLLOW;
         const handle = await fsp.open(dest, flags, 0o666);
+        // the entry is opened last, right before the pipeline listens to it: an entry that opened
+        // while the file did could already fail its byte count with nobody listening
+        let input: Awaited<ReturnType<typeof openEntry>>;
+        try {
+          input = await openEntry(zip, e.entry);
+        } catch (err) {
+          await handle.close();
+          throw err;
+        }
         // the headers could lie: what is written is counted too
         const counter = new Transform({
           transform(chunk: Buffer, _enc, done) {
