@@ -1,10 +1,12 @@
 import crypto from "node:crypto";
 import type { Finding } from "./findings.js";
-import { verifyPkcs7 } from "./pkcs7.js";
 import { FormatError } from "./byte_source.js";
 import { findEntry, forEachEntryChunk, readEntry, type ZipArchive, type ZipEntry } from "./zip_reader.js";
 
 const MANIFEST = "META-INF/MANIFEST.MF";
+
+/** The PKCS#7 reader and its ASN.1 libraries load only when a JAR signature is checked: a v2/v3 APK needs neither. */
+const pkcs7 = () => import("./pkcs7.js");
 
 /** Digest names of JAR manifests, strongest first: the platform checks the strongest one a section names. */
 const DIGESTS: ReadonlyArray<[string, string]> = [
@@ -132,6 +134,7 @@ export async function verifyV1(zip: ZipArchive): Promise<V1Outcome> {
     const androidSchemes = new Set<number>();
     for (const { block, sf: sfEntry } of pairs) {
       const sf = await readEntry(zip, sfEntry);
+      const { verifyPkcs7 } = await pkcs7();
       const result = verifyPkcs7(await readEntry(zip, block), sf);
       if (!result.ok) {
         findings.push({ severity: result.severity, text: `v1: ${block.name}: ${result.text}` });
