@@ -63,7 +63,7 @@ describe("downloading", () => {
     }
   });
 
-  it("shows ERROR on every row when the download page fails, with the reason under that step and no install", async () => {
+  it("shows ERROR on the row where the download page failed, with its reason, the steps after it SKIPPED, and no install", async () => {
     const app = await open(site, [["fixture-pipeline-lab", "Fixture Pipeline Lab"]], { offerRemoval: false });
     try {
       const { page } = app;
@@ -71,7 +71,7 @@ describe("downloading", () => {
       await pickVersion(page, "1.0.0");
       await pickVariant(page, "arm64-v8a, variantPage404");
       await page.getByTestId("download-status-view").waitFor();
-      await waitForChips(page, ["ERROR", "ERROR", "ERROR", "ERROR", "ERROR"]);
+      await waitForChips(page, ["ERROR", "SKIPPED", "SKIPPED", "SKIPPED", "SKIPPED"]);
       const reasons = page.getByTestId("download-status-view").getByTestId("step-reason");
       await count(reasons, 1);
       await text(reasons, "Bad response: the server answered with status code 404 (Not Found)");
@@ -221,12 +221,14 @@ describe("the Verify APK row", () => {
       };
 
       await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a + x86_64, nodpi");
-      await waitForChips(page, [...OK, "SUCCESS"]);
+      await waitForChips(page, [...OK, "VERIFIED"]);
       await text(row.getByTestId("verify-identity"), `${PACKAGE} · 4.2.0 (the version chosen)`);
-      await text(row.getByTestId("verify-signer"), `Signer ${shortFingerprint(release.sha256)} · matches APKMirror · pinned for this app`);
+      // one signer: its SHA-256, and the same certificate's SHA-1 under it
+      await text(row.getByTestId("verify-signer"), `Signer SHA-256 ${shortFingerprint(release.sha256)} · matches APKMirror · pinned for this app\nSHA-1 ${shortFingerprint(release.sha1)}`);
       expect(await row.getByTestId("verify-fingerprint").getAttribute("title")).toBe(release.sha256);
       await row.getByTestId("verify-fingerprint").click();
       await text(row.getByTestId("verify-fingerprint"), release.sha256);
+      await text(row.getByTestId("verify-sha1"), `SHA-1 ${release.sha1}`);
       await enabled(page.getByTestId("install-button"), true);
       expect(await page.getByTestId("install-anyway-button").count()).toBe(0);
       await record(app, "download_status_verified");
@@ -235,7 +237,7 @@ describe("the Verify APK row", () => {
 
       // the site's badge names another signer than the file's
       await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a, 240dpi");
-      await waitForChips(page, [...OK, "ERROR"]);
+      await waitForChips(page, [...OK, "SIGNER CHANGED"]);
       expect(await row.getByTestId("step-reason").innerText()).toMatch(new RegExp(`^The signer's SHA-1 ${shortFingerprint(release.sha1)} is not the one APKMirror lists \\(`));
       await enabled(page.getByTestId("install-button"), false);
       await record(app, "download_status_refused");
@@ -243,6 +245,8 @@ describe("the Verify APK row", () => {
       const dialog = page.getByTestId("install-anyway-dialog");
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain(`The signer's SHA-1 ${shortFingerprint(release.sha1)} is not the one APKMirror lists`);
+      // the filled button is the safe answer
+      expect(await dialog.locator(".MuiButton-contained").allInnerTexts()).toEqual(["Cancel"]);
       await record(app, "install_anyway_dialog");
       await dialog.getByRole("button", { name: "Cancel" }).click();
       await dialog.waitFor({ state: "detached" });
@@ -254,7 +258,7 @@ describe("the Verify APK row", () => {
 
       // changed after signing
       await downloadVariant(page, "fixture-signed", "4.2.0", "arm64-v8a, 320dpi");
-      await waitForChips(page, [...OK, "ERROR"]);
+      await waitForChips(page, [...OK, "BROKEN"]);
       expect(await row.getByTestId("step-reason").innerText()).toMatch(/^The file did not verify: v3: the file's content does not match its SHA256 digest/);
       await enabled(page.getByTestId("install-button"), false);
       await back();
@@ -268,10 +272,19 @@ describe("the Verify APK row", () => {
 
       // a later version by another key: the site agrees, the pin does not
       await downloadVariant(page, "fixture-signed", "4.3.0", "arm64-v8a + x86_64, nodpi");
-      await waitForChips(page, [...OK, "ERROR"]);
+      await waitForChips(page, [...OK, "SIGNER CHANGED"]);
       await text(row.getByTestId("step-reason"), `The signer ${shortFingerprint(intruder.sha256)} is not the one of earlier downloads (${shortFingerprint(release.sha256)})`);
       expect(await chips(page)).toHaveLength(5);
       await enabled(page.getByTestId("install-button"), false);
+
+      // the downloads list tells the same verdicts, newest first
+      await back();
+      await page.getByTestId("downloads-button").click();
+      const list = page.getByTestId("downloads-view");
+      await count(list.getByTestId("job-row"), 5);
+      await expect.poll(() => list.getByTestId("job-row").getByTestId("status-chip").allInnerTexts()).toEqual(["SIGNER CHANGED", "UNVERIFIED", "BROKEN", "SIGNER CHANGED", "VERIFIED"]);
+      expect(await list.getByTestId("job-row").evaluateAll((rows) => rows.map((r) => r.getAttribute("data-verdict")))).toEqual(["signer-changed", "unverified", "broken", "signer-changed", "verified"]);
+      await record(app, "downloads_verdicts");
     } finally {
       await closeApp(app);
       await tools.close();

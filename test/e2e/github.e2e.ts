@@ -64,10 +64,10 @@ describe("an app released on GitHub", () => {
       await settle(page);
       await pickVariant(page, "arm64-v8a");
       await page.getByTestId("download-status-view").waitFor();
-      await waitForChips(page, [...OK, "SUCCESS"]);
+      await waitForChips(page, [...OK, "VERIFIED"]);
       await text(row.getByTestId("verify-identity"), `${GITHUB_PACKAGE} · 1.2.0 (the version chosen)`);
       const signer = await row.getByTestId("verify-fingerprint").getAttribute("title");
-      await text(row.getByTestId("verify-signer"), `Signer ${shortFingerprint(signer!)} · pinned for this app`);
+      await text(row.getByTestId("verify-signer"), `Signer SHA-256 ${shortFingerprint(signer!)} · pinned for this app\nSHA-1 ${(await row.getByTestId("verify-sha1").innerText()).slice(6)}`);
       await enabled(page.getByTestId("install-button"), true);
       expect(await downloads(app)).toEqual(["ghapp_1_2_0_arm64-v8a.apk"]);
       await record(app, "github_download_pinned");
@@ -80,7 +80,7 @@ describe("an app released on GitHub", () => {
 
       // the newest release is signed by another key
       await downloadVariant(page, APP_URL, "1.2.1", "arm64-v8a");
-      await waitForChips(page, [...OK, "ERROR"]);
+      await waitForChips(page, [...OK, "SIGNER CHANGED"]);
       expect(await row.getByTestId("step-reason").innerText()).toMatch(new RegExp(`^The signer \\S+ is not the one of earlier downloads \\(${shortFingerprint(signer!)}\\)$`));
       await enabled(page.getByTestId("install-button"), false);
       await record(app, "github_download_refused");

@@ -72,7 +72,7 @@ describe("download jobs in the browser", () => {
       const { page } = app;
       await toVariants(page);
       await download(page, "arm64-v8a, length");
-      await waitForSteps(page, ["ERROR", "ERROR", "ERROR", "ERROR"]);
+      await waitForSteps(page, ["ERROR", "SKIPPED", "SKIPPED", "SKIPPED"]);
       const reason = page.locator('[data-testid="status-row"][data-title="Scrape download page"]').getByTestId("step-reason");
       await text(reason, "Bad response: the server answered with status code 404 (Not Found)");
       await enabled(page.getByTestId("install-button"), false);

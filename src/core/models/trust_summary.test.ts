@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ApkReport, TrustCheck } from "./apk_report.js";
-import { trustSummary } from "./trust_summary.js";
+import { trustSummary, trustVerdict } from "./trust_summary.js";
 
 const signer = { sha256: "ab".repeat(32), sha1: "cd".repeat(20), subject: "CN=Maker" };
 const report = (over: Partial<ApkReport> = {}): ApkReport => ({
@@ -25,6 +25,18 @@ describe("trustSummary", () => {
     expect(trustSummary(check({ versionMatches: false })).identity).toBe("com.example.app · 4.2.0 (not the version chosen)");
     expect(trustSummary(check({ versionMatches: null })).identity).toBe("com.example.app · 4.2.0");
     expect(trustSummary(check({ report: report({ packageName: null, versionName: null }) })).identity).toBeNull();
-    expect(trustSummary(check()).signer).toEqual({ short: `${"ab".repeat(4)}…${"ab".repeat(4)}`, full: signer.sha256 });
+    expect(trustSummary(check()).signer).toEqual({ short: `${"ab".repeat(4)}…${"ab".repeat(4)}`, full: signer.sha256, sha1Short: `${"cd".repeat(4)}…${"cd".repeat(4)}`, sha1: signer.sha1 });
+  });
+
+  it.each([
+    ["verified", check(), "verified"],
+    ["unsigned", check({ report: report({ verdict: "unverified", signers: [] }) }), "unverified"],
+    ["tampered", check({ report: report({ verdict: "broken" }), blockers: ["The file did not verify: x"] }), "broken"],
+    ["tampered and so no pin match either", check({ report: report({ verdict: "broken" }), pin: "mismatch", blockers: ["a", "b"] }), "broken"],
+    ["another key than the site's", check({ site: "mismatch", blockers: ["a"] }), "signer-changed"],
+    ["another key than earlier downloads", check({ pin: "mismatch", blockers: ["a"] }), "signer-changed"],
+  ] as const)("calls %s %s", (_what, c, verdict) => {
+    expect(trustVerdict(c)).toBe(verdict);
+    expect(trustSummary(c).verdict).toBe(verdict);
   });
 });

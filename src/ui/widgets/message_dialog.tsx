@@ -20,9 +20,9 @@ export function MessageDialog({ testId, title, paragraphs, onDismiss, actions }:
 }
 
 /** The dialog's filled button. */
-export function FilledDialogButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+export function FilledDialogButton({ onClick, children, autoFocus = false }: { onClick: () => void; children: ReactNode; autoFocus?: boolean }) {
   return (
-    <Button variant="contained" disableElevation onClick={onClick}>
+    <Button variant="contained" disableElevation onClick={onClick} autoFocus={autoFocus}>
       {children}
     </Button>
   );

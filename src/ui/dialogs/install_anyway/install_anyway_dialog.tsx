@@ -14,8 +14,13 @@ export function InstallAnywayDialog({ request, completer }: { request: DialogReq
       onDismiss={() => answer(false)}
       actions={
         <>
-          <Button onClick={() => answer(false)}>Cancel</Button>
-          <FilledDialogButton onClick={() => answer(true)}>Install anyway</FilledDialogButton>
+          {/* the safe answer is the filled one; the risky one is plain text in the error colour */}
+          <Button color="error" onClick={() => answer(true)}>
+            Install anyway
+          </Button>
+          <FilledDialogButton onClick={() => answer(false)} autoFocus>
+            Cancel
+          </FilledDialogButton>
         </>
       }
     />

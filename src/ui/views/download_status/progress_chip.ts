@@ -1,5 +1,17 @@
-/** Which chip the download row shows. */
-export type ChipState = { kind: "ok" } | { kind: "nok" } | { kind: "canceled" } | { kind: "interrupted" } | { kind: "progress"; label: string | null };
+import type { TrustCheck } from "../../../core/models/apk_report.js";
+import type { JobStepJson } from "../../../core/models/download_job.js";
+import { trustVerdict, type TrustVerdict } from "../../../core/models/trust_summary.js";
+
+/** Which chip the download row shows; waiting: not reached yet; skipped: not run because an earlier step failed. */
+export type ChipState =
+  | { kind: "ok" }
+  | { kind: "nok" }
+  | { kind: "canceled" }
+  | { kind: "interrupted" }
+  | { kind: "waiting" }
+  | { kind: "skipped" }
+  | { kind: "verdict"; verdict: TrustVerdict }
+  | { kind: "progress"; label: string | null };
 
 /**
  * The download row's chip. A negative progress means the size is unknown; it is
@@ -20,4 +32,29 @@ function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${Math.round(bytes)} B`;
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(0)} KB`;
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The chip of a job step that has no percentage; a failed step without its own reason failed only because an earlier one did. */
+export function stepChip(step: Pick<JobStepJson, "state" | "error">, queued = false): ChipState {
+  switch (step.state) {
+    case "done":
+      return { kind: "ok" };
+    case "failed":
+      return step.error ? { kind: "nok" } : { kind: "skipped" };
+    case "canceled":
+      return { kind: "canceled" };
+    case "interrupted":
+      return { kind: "interrupted" };
+    case "running":
+      return { kind: "progress", label: null };
+    default:
+      return queued ? { kind: "progress", label: "QUEUED" } : { kind: "waiting" };
+  }
+}
+
+/** The chip of the verify row: the verdict once the check is done. */
+export function verifyChip(step: Pick<JobStepJson, "state" | "error">, check: TrustCheck | null, queued = false): ChipState {
+  if (step.state === "done" && check) return { kind: "verdict", verdict: trustVerdict(check) };
+  if (step.state === "done") return { kind: "ok" };
+  return stepChip(step, queued);
 }

@@ -2,8 +2,8 @@ import { Box, LinearProgress, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import { bytesText, etaText, speedText, type JobStepJson } from "../../../core/models/download_job.js";
 import { useScheme } from "../../theme/scheme.js";
-import { progressChip, type ChipState } from "./progress_chip.js";
-import { ChipFor, stepChip } from "./status_chips.js";
+import { progressChip, stepChip, type ChipState } from "./progress_chip.js";
+import { ChipFor } from "./status_chips.js";
 
 function Row({ title, step, chip, children }: { title: string; step: JobStepJson; chip: ChipState; children?: ReactNode }) {
   const scheme = useScheme();
@@ -31,7 +31,7 @@ function Row({ title, step, chip, children }: { title: string; step: JobStepJson
 /** One step of the download: in progress until it succeeded, failed or was cancelled. */
 export function StatusCard({ title, step, queued = false, children }: { title: string; step: JobStepJson; queued?: boolean; children?: ReactNode }) {
   return (
-    <Row title={title} step={step} chip={stepChip(step.state, queued)}>
+    <Row title={title} step={step} chip={stepChip(step, queued)}>
       {children}
     </Row>
   );
@@ -63,7 +63,7 @@ export interface ProgressFacts {
 /** The download itself: its chip, and while it runs a bar with bytes, speed and time left. */
 export function ProgressCard({ title, step, facts, queued = false }: { title: string; step: JobStepJson; facts: ProgressFacts; queued?: boolean }) {
   const scheme = useScheme();
-  const chip: ChipState = step.state === "running" ? progressChip(facts.progress, null) : stepChip(step.state, queued);
+  const chip: ChipState = step.state === "running" ? progressChip(facts.progress, null) : stepChip(step, queued);
   const running = step.state === "running";
   const known = facts.total != null && facts.total > 0;
   const value = known ? Math.min(100, (facts.received / facts.total!) * 100) : 0;

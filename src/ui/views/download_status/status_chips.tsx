@@ -1,4 +1,9 @@
-import type { JobStepState } from "../../../core/models/download_job.js";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ErrorIcon from "@mui/icons-material/Error";
+import HelpIcon from "@mui/icons-material/Help";
+import KeyOffIcon from "@mui/icons-material/KeyOff";
+import type { ReactNode } from "react";
+import { VERDICT_WORDS, type TrustVerdict } from "../../../core/models/trust_summary.js";
 import { ChipColors, ColorChip } from "../../widgets/color_chip.js";
 import type { ChipState } from "./progress_chip.js";
 
@@ -24,26 +29,36 @@ export function InterruptedChip() {
   return <ColorChip label="INTERRUPTED" color={ChipColors.grey} testId="status-chip" />;
 }
 
-export function ChipFor({ state }: { state: ChipState }) {
-  if (state.kind === "ok") return <OkChip />;
-  if (state.kind === "nok") return <NokChip />;
-  if (state.kind === "canceled") return <CanceledChip />;
-  if (state.kind === "interrupted") return <InterruptedChip />;
-  return <InProgressChip label={state.label} />;
+const VERDICT_LOOKS: Record<TrustVerdict, { color: string; icon: ReactNode }> = {
+  verified: { color: ChipColors.lightGreen, icon: <CheckCircleIcon /> },
+  unverified: { color: ChipColors.amber, icon: <HelpIcon /> },
+  broken: { color: ChipColors.red, icon: <ErrorIcon /> },
+  "signer-changed": { color: ChipColors.deepOrange, icon: <KeyOffIcon /> },
+};
+
+/** What the check of a saved file found, in its colour with its icon. */
+export function VerdictChip({ verdict, testId = "status-chip" }: { verdict: TrustVerdict; testId?: string }) {
+  const look = VERDICT_LOOKS[verdict];
+  return <ColorChip label={VERDICT_WORDS[verdict].toUpperCase()} color={look.color} icon={look.icon} testId={testId} verdict={verdict} />;
 }
 
-/** The chip of a job step that has no percentage. */
-export function stepChip(state: JobStepState, queued = false): ChipState {
-  switch (state) {
-    case "done":
-      return { kind: "ok" };
-    case "failed":
-      return { kind: "nok" };
+export function ChipFor({ state }: { state: ChipState }) {
+  switch (state.kind) {
+    case "ok":
+      return <OkChip />;
+    case "nok":
+      return <NokChip />;
     case "canceled":
-      return { kind: "canceled" };
+      return <CanceledChip />;
     case "interrupted":
-      return { kind: "interrupted" };
+      return <InterruptedChip />;
+    case "waiting":
+      return <ColorChip label="WAITING" color={ChipColors.grey} testId="status-chip" />;
+    case "skipped":
+      return <ColorChip label="SKIPPED" color={ChipColors.grey} testId="status-chip" />;
+    case "verdict":
+      return <VerdictChip verdict={state.verdict} />;
     default:
-      return { kind: "progress", label: queued ? "QUEUED" : null };
+      return <InProgressChip label={state.label} />;
   }
 }

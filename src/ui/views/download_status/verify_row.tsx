@@ -1,23 +1,11 @@
 import { Box, ButtonBase, Typography } from "@mui/material";
 import { useState } from "react";
 import type { TrustCheck } from "../../../core/models/apk_report.js";
-import type { JobStepJson, JobStepState } from "../../../core/models/download_job.js";
+import type { JobStepJson } from "../../../core/models/download_job.js";
 import { trustSummary } from "../../../core/models/trust_summary.js";
 import { useScheme } from "../../theme/scheme.js";
-import { ChipColors, ColorChip } from "../../widgets/color_chip.js";
-
-/** The chip of the verify row: what the check found once it is done. */
-export function verifyChip(state: JobStepState, check: TrustCheck | null, queued = false): { label: string; color: string } {
-  if (state === "failed") return { label: "ERROR", color: ChipColors.red };
-  if (state === "canceled") return { label: "CANCELED", color: ChipColors.grey };
-  if (state === "interrupted") return { label: "INTERRUPTED", color: ChipColors.grey };
-  if (state === "done" && !check) return { label: "SUCCESS", color: ChipColors.lightGreen };
-  if (state !== "done" || !check) return { label: queued ? "QUEUED" : "IN PROGRESS", color: ChipColors.amber };
-  const outcome = trustSummary(check).outcome;
-  if (outcome === "refused") return { label: "ERROR", color: ChipColors.red };
-  if (outcome === "unverified") return { label: "UNVERIFIED", color: ChipColors.amber };
-  return { label: "SUCCESS", color: ChipColors.lightGreen };
-}
+import { verifyChip } from "./progress_chip.js";
+import { ChipFor } from "./status_chips.js";
 
 /**
  * "Verify APK": the chip, then what the file is (package, version and whether it is the one
@@ -28,7 +16,7 @@ export function VerifyRow({ step, check, queued = false }: { step: JobStepJson; 
   const scheme = useScheme();
   const [full, setFull] = useState(false);
   const state = step.state;
-  const chip = verifyChip(state, check, queued);
+  const chip = verifyChip(step, check, queued);
   const summary = state === "done" && check ? trustSummary(check) : null;
   const reason = step.error ?? summary?.reason ?? null;
   const line = { mt: 0.5, fontSize: 14, lineHeight: "20px", color: scheme.onSurfaceVariant, overflowWrap: "anywhere" } as const;
@@ -36,7 +24,7 @@ export function VerifyRow({ step, check, queued = false }: { step: JobStepJson; 
     <Box data-testid="status-row" data-title="Verify APK" data-state={state} data-outcome={summary?.outcome ?? ""} sx={{ px: 2, py: 1.5, minHeight: 56 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
         <Typography sx={{ flex: 1, minWidth: 0, fontSize: 18, lineHeight: "24px", color: scheme.onSurface }}>Verify APK</Typography>
-        <ColorChip label={chip.label} color={chip.color} testId="status-chip" />
+        <ChipFor state={chip} />
       </Box>
       {summary?.identity && (
         <Typography data-testid="verify-identity" sx={line}>
@@ -45,7 +33,7 @@ export function VerifyRow({ step, check, queued = false }: { step: JobStepJson; 
       )}
       {summary?.signer && (
         <Typography data-testid="verify-signer" component="div" sx={line}>
-          {"Signer "}
+          {"Signer SHA-256 "}
           <ButtonBase
             data-testid="verify-fingerprint"
             title={summary.signer.full}
@@ -56,6 +44,10 @@ export function VerifyRow({ step, check, queued = false }: { step: JobStepJson; 
             {full ? summary.signer.full : summary.signer.short}
           </ButtonBase>
           {summary.matches.length > 0 && ` · ${summary.matches.join(" · ")}`}
+          {/* the same certificate's other fingerprint, the one APKMirror lists */}
+          <Box component="span" data-testid="verify-sha1" title={summary.signer.sha1} sx={{ display: "block", fontFamily: "JetBrains Mono, monospace", fontSize: 13 }}>
+            {`SHA-1 ${full ? summary.signer.sha1 : summary.signer.sha1Short}`}
+          </Box>
         </Typography>
       )}
       {step.details && (

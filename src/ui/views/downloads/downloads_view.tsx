@@ -7,6 +7,7 @@ import OpenInNewIcon from "@mui/icons-material/OpenInNew";
 import { Badge, Box, Button, Card, IconButton, LinearProgress, Tooltip, Typography } from "@mui/material";
 import { bytesText, canRetry, formatBytes, isActive, type DownloadJobJson } from "../../../core/models/download_job.js";
 import type { DownloadedFile } from "../../../core/services/download_job_service.js";
+import { trustVerdict } from "../../../core/models/trust_summary.js";
 import { formatDateTime } from "../../../core/util/date_format.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useScheme } from "../../theme/scheme.js";
@@ -32,6 +33,8 @@ const JOB_CHIPS: Record<DownloadJobJson["state"], ChipState> = {
 
 function jobChip(job: DownloadJobJson): ChipState {
   if (job.state === "running" && job.total) return { kind: "progress", label: `${Math.floor((job.received / job.total) * 100)}%` };
+  // a saved file is only as good as its check: the list says what the check found, as the details do
+  if (job.state === "done" && job.verification) return { kind: "verdict", verdict: trustVerdict(job.verification) };
   return JOB_CHIPS[job.state];
 }
 
@@ -39,7 +42,7 @@ function JobRow({ job, vm }: { job: DownloadJobJson; vm: DownloadsViewModel }) {
   const scheme = useScheme();
   const running = job.state === "running";
   return (
-    <Box data-testid="job-row" data-job-id={job.id} data-state={job.state} sx={{ px: 2, py: 1.5 }}>
+    <Box data-testid="job-row" data-job-id={job.id} data-state={job.state} data-verdict={job.verification ? trustVerdict(job.verification) : ""} sx={{ px: 2, py: 1.5 }}>
       <Box sx={{ display: "flex", alignItems: "center", gap: 1.5 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontSize: 16, color: scheme.onSurface }}>{`${job.appName} ${job.version ?? ""}`.trim()}</Typography>
