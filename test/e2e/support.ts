@@ -157,6 +157,28 @@ export function spawnVandrelin(argv: string[], env: NodeJS.ProcessEnv = {}, cwd?
   });
 }
 
+/** System codes people must never be shown as the message (the words table in core/models/errors says them in words). */
+export const RAW_SYSTEM_CODE = /\b(?:E(?:ACCES|PERM|NOENT|NOTFOUND|CONNREFUSED|CONNRESET|NOSPC|NOTDIR|ISDIR|EXIST|AI_AGAIN|TIMEDOUT|ROFS|HOSTUNREACH|NETUNREACH|PIPE|MFILE|BUSY|IO|DQUOT)|UND_ERR_[A-Z_]+)\b|\bE[A-Z]{3,}:|\n\s+at /;
+
+// In the page: every text a snackbar or an error card shows, as it appears.
+function recordShownFailures(): void {
+  const seen: string[] = [];
+  (window as unknown as { __vdShown: string[] }).__vdShown = seen;
+  const look = () => {
+    for (const el of document.querySelectorAll('[data-snackbar], [data-testid="error-card"]')) {
+      const text = (el as HTMLElement).innerText;
+      if (text && !seen.includes(text)) seen.push(text);
+    }
+  };
+  new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+/** What the page's snackbars and error cards showed that carries a system code. */
+async function rawCodesShown(page: Page): Promise<string[]> {
+  const shown = await page.evaluate(() => (window as unknown as { __vdShown?: string[] }).__vdShown ?? []);
+  return shown.filter((t) => RAW_SYSTEM_CODE.test(t));
+}
+
 async function writeSettings(home: string, settings: Record<string, boolean | number | string>): Promise<void> {
   const dir = path.join(home, "documents");
   await fsp.mkdir(dir, { recursive: true });
@@ -213,6 +235,7 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
   const open = async () => {
     server = await startVandrelin(home, site, opts.env, opts.args);
     context = await browser.newContext({ colorScheme: opts.colorScheme ?? "light", viewport: opts.viewport ?? { width: 1000, height: 800 } });
+    await context.addInitScript(recordShownFailures);
     page = await context.newPage();
     await page.goto(server.entryUrl);
     await page.getByTestId("app-column").waitFor({ timeout: 30_000 });
@@ -253,12 +276,15 @@ export async function startApp(opts: StartOptions = {}): Promise<E2eApp> {
     async close() {
       if (closed) return;
       closed = true;
+      const raw = page && !page.isClosed() ? await rawCodesShown(page).catch(() => []) : [];
       // the failure hook runs after the test's own clean-up, so the last frame is kept for it
       if (inTest && page && !page.isClosed()) lastFrame = await page.screenshot().catch(() => null);
       await browser.close().catch(() => undefined);
       await server?.stop();
       if (!opts.site) await site.close();
       if (!opts.home) await fsp.rm(home, { recursive: true, force: true });
+      // every test of the suite: no snackbar or error card showed a system code as its message
+      expect(raw, "snackbars and error cards that showed a system code").toEqual([]);
     },
   };
 
