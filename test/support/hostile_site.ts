@@ -37,13 +37,15 @@ function endless(res: http.ServerResponse, chunk: Buffer, gapMs = 0): void {
 /**
  * Routes: /bomb (a gzip bomb, as a page or a file), /endless (text without end), /drip (a
  * byte every 20 ms without end), /length/N (announces N bytes, sends a few, then waits),
- * /bytes/N (exactly N bytes, chunked).
+ * /bytes/N (exactly N bytes, chunked); `?type=` sets the content type, `?attachment` asks a browser to save it.
  */
 export async function startHostileSite(): Promise<HostileSite> {
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     const [, route, arg] = url.pathname.split("/");
     const type = url.searchParams.get("type") ?? "text/html";
+    // ?attachment: a file a browser saves instead of showing
+    if (url.searchParams.has("attachment")) res.setHeader("content-disposition", 'attachment; filename="file.apk"');
     res.on("error", () => undefined);
     switch (route) {
       case "bomb":

@@ -10,7 +10,7 @@ import { HttpClientError, HttpErrorKind } from "../models/errors/http_client_err
 import { cancelError, type CancelToken } from "./cancel_token.js";
 import { lazyPackage } from "../platform/lazy_package.js";
 import { mayLeadTo } from "./address_rule.js";
-import { DEFAULT_BODY_LIMITS, sizeText, type BodyLimits } from "./body_limits.js";
+import { DEFAULT_BODY_LIMITS, diskFullText, freeBytes, passedCapText, sizeText, tooLargeText, type BodyLimits } from "./body_limits.js";
 import { moveNoReplace, openPart } from "../platform/new_files.js";
 
 const undici = lazyPackage<typeof Undici>("undici");
@@ -271,14 +271,11 @@ export class HttpClient {
       // the size the file will have, when someone said so; a compressed length says nothing about it
       const promised = expected >= 0 ? expected : encodings.length === 0 ? announced : -1;
       if (expected >= 0 && total >= 0 && total !== expected) throw stop(`The server announced ${total} bytes for a file of ${expected} bytes; nothing was saved`);
-      if (promised > limits.downloadBytes) throw stop(`The file is ${sizeText(promised)}, more than the largest download allowed (${sizeText(limits.downloadBytes)}); nothing was saved`);
+      if (promised > limits.downloadBytes) throw stop(tooLargeText(promised, limits));
       const cap = promised >= 0 ? promised : limits.downloadBytes;
-      const capText =
-        promised >= 0
-          ? `The download passed the announced ${promised} bytes; it was stopped and nothing was saved`
-          : `The download passed the largest download allowed (${sizeText(limits.downloadBytes)}); it was stopped and nothing was saved`;
+      const capText = passedCapText(promised, limits);
       const folder = path.dirname(savePath);
-      const spaceText = `The disk of ${folder} is almost full: the download was stopped so that ${sizeText(limits.minFreeBytes)} stay free, and nothing was saved`;
+      const spaceText = diskFullText(folder, limits);
       const partPath = savePath + ".part";
       let fh: fsp.FileHandle;
       try {
@@ -506,12 +503,6 @@ export function badResponseError(statusCode: number, statusMessage: string | nul
     statusCode,
     statusMessage,
   });
-}
-
-/** Bytes an unprivileged writer may still put on the disk holding `folder`. */
-async function freeBytes(folder: string): Promise<number> {
-  const s = await fsp.statfs(folder);
-  return s.bavail * s.bsize;
 }
 
 /** The body with the known content encodings undone; unknown ones are left as they came. */

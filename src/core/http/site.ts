@@ -57,6 +57,7 @@ export function siteAccessClient(): SiteAccessClient {
         pageGapMs: c.pageGapMs,
         visible: c.showBrowser,
         pacer,
+        limits: currentBodyLimits,
       }));
     current = Object.assign(entry, { client: new SiteAccessClient(direct, browser, () => siteAccess(c)) });
     registerSiteClient({ access: () => siteAccess(c), close: closeSiteClient });
