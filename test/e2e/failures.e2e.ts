@@ -95,4 +95,25 @@ describe("failures told as they are", () => {
       await fs.rm(home, { recursive: true, force: true });
     }
   });
+
+  it("a download folder that cannot be read is an error card with the reason and Retry, not 'No downloaded files yet'", async () => {
+    const app = await startApp({ settings: { shownPermissions: true } });
+    const { page } = app;
+    await toAppsScreen(app);
+    // a file where the download folder should be
+    await fs.mkdir(path.dirname(app.downloadDir), { recursive: true });
+    await fs.rm(app.downloadDir, { recursive: true, force: true });
+    await fs.writeFile(app.downloadDir, "");
+    await page.getByTestId("downloads-button").click();
+    const view = await onPage(page, "downloads-view");
+    const card = view.getByTestId("error-card");
+    await card.waitFor();
+    expect(await card.getByTestId("error-text").innerText()).toBe(`Cannot read the download folder: Not a folder: ${app.downloadDir}`);
+    expect(await view.getByText("No downloaded files yet").count()).toBe(0);
+    await app.snapshot("downloads_folder_unreadable");
+    await fs.rm(app.downloadDir);
+    await card.getByTestId("error-retry").click();
+    await view.getByText("No downloaded files yet").waitFor();
+    expect(await card.count()).toBe(0);
+  });
 });

@@ -1,4 +1,5 @@
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
+import { errorText } from "../../../core/models/errors/error_text.js";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
 import DownloadIcon from "@mui/icons-material/Download";
 import FolderOpenIcon from "@mui/icons-material/FolderOpen";
@@ -123,7 +124,6 @@ export function DownloadsView() {
     <Box data-testid="downloads-view" sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: scheme.surface }}>
       <Box onScroll={onScroll} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
         <FlowTopBar title="Downloads" busy={false} collapsed={collapsed} />
-        {vm.error != null && <ErrorCard text={String((vm.error as Error).message ?? vm.error)} />}
         {jobs.length > 0 && (
           <>
             <GroupHeader text="This session" />
@@ -145,7 +145,10 @@ export function DownloadsView() {
           </>
         )}
         <GroupHeader text="Download folder" />
-        {vm.files.length === 0 ? (
+        {vm.error != null ? (
+          // the folder could not be read: not "no files"
+          <ErrorCard text={errorText(vm.error)} onRetry={() => void vm.loadFiles()} />
+        ) : vm.files.length === 0 ? (
           <PlaceholderText lines={["No downloaded files yet"]} />
         ) : (
           <Card elevation={0} sx={card}>

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { errorText } from "../../../core/models/errors/error_text.js";
 import { REVANCED_REPO, REVANCED_TAG, RVX_REPO, RVX_TAG, resetGithubScenario, setRepo } from "../../../../test/fixtures/site/github.js";
 import { resetRevancedApiScenario, revancedApiDown } from "../../../../test/fixtures/site/revanced_api.js";
 import { uiTestCoreForEach } from "../../../../test/support/ui_core.js";
@@ -74,7 +75,7 @@ describe("ReVanced screen model", () => {
       () => setRepo(REVANCED_REPO, { releases: [{ tagName: "v1.0.0", assets: [{ name: "patches.json", content: "[]", withDownloadUrl: false }] }] }),
       /^Revanced API Error: Cannot fetch link to patches$/,
     ],
-  ])("%s: one snackbar with the failure, and the placeholder state", async (_what, arrange, text) => {
+  ])("%s: one snackbar with the failure, and the reason in place of the list until a fetch answers", async (_what, arrange, text) => {
     const vm = new RevancedIntegrationModel();
     // nothing but the release to read the patches from
     revancedApiDown();
@@ -85,6 +86,13 @@ describe("ReVanced screen model", () => {
     expect(vm.apps).toEqual([]);
     expect(vm.fetchLabel).toBe("Get apps");
     expect(vm.isLoading).toBe(false);
+    // the screen shows it as an error card with Retry instead of the "tap Get apps" placeholder
+    expect(errorText(vm.loadError)).toBe(core().snackbars.messages[0]);
+    resetGithubScenario();
+    resetRevancedApiScenario();
+    await vm.getLatestPatches();
+    expect(vm.loadError).toBeNull();
+    expect(vm.apps.length).toBeGreaterThan(0);
   });
 
   it("patches naming only packages without an APKMirror entry keep 'Get apps'", async () => {

@@ -1,4 +1,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { errorText } from "../../../core/models/errors/error_text.js";
+import { ErrorCard } from "../../widgets/error_card.js";
 import DownloadIcon from "@mui/icons-material/Download";
 import { AppBar, Box, Card, Chip, CircularProgress, Fab, IconButton, MenuItem, TextField, Toolbar, Typography } from "@mui/material";
 import { navigationService } from "../../app/services.js";
@@ -75,6 +77,9 @@ export function RevancedIntegrationView() {
         </Box>
       </Box>
     );
+  } else if (vm.loadError != null) {
+    // the list could not be fetched: say why, not only "tap Get apps"
+    body = <ErrorCard text={errorText(vm.loadError)} fill onRetry={() => void vm.getLatestPatches()} />;
   } else {
     body = <PlaceholderText lines={["Please tap 'Get apps' below", "to download list of supported apps"]} />;
   }

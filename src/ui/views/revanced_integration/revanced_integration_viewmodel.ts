@@ -41,11 +41,17 @@ export class RevancedIntegrationModel extends BaseViewModel {
     return this.apps.length > 0 ? "Refresh apps" : "Get apps";
   }
 
+  /** Why the last fetch of the list failed; with no list to show, the screen shows it with Retry. */
+  loadError: unknown = null;
+
   async getLatestPatches(): Promise<void> {
     try {
       await this._revanced.getLatestPatches();
+      this.loadError = null;
       this.rebuildUi();
     } catch (e) {
+      this.loadError = e;
+      this.rebuildUi();
       snackbarService().showCustomSnackBar({ message: errorText(e), variant: SnackbarType.info });
     }
   }
