@@ -201,6 +201,28 @@ describe("downloads of release assets", () => {
     expect(fs.readdirSync(settings().appDir).filter((f) => f.includes("1_1_0_x86_64"))).toEqual([]);
   });
 
+  it("reads the release again when the download starts: a file gone fails the first step, the digest is the one published now", async () => {
+    settings().setArchitecture(Architecture.any);
+    const picked = async (title: string) => {
+      const links = (await scraper().getVersionList(app(), new CancelToken())).links;
+      const withVersion = app().copyWith({ pickedVersion: links.find((l) => l.name === "1.2.0")! });
+      const types = (await scraper().getApkType(withVersion, new CancelToken())).types!;
+      return withVersion.copyWith({ pickedType: types.find((t) => t.title === title)! });
+    };
+    const release = () => githubScenario[GH_APP_REPO]!.releases.find((r) => r.tagName === "v1.2.0")!;
+    const gone = await picked("ghapp-1.2.0-armeabi-v7a.apk");
+    release().assets = release().assets.filter((a) => a.name !== "ghapp-1.2.0-armeabi-v7a.apk");
+    const failed = await jobs().whenDone(await jobs().startDownload(gone));
+    expect(failed).toMatchObject({ state: "failed", error: "The release 1.2.0 no longer has ghapp-1.2.0-armeabi-v7a.apk", steps: { page: { state: "failed" }, save: { state: "failed" } } });
+    // listed with its true digest, published with another one by the time of the download
+    const replaced = await picked("ghapp-1.2.0-x86_64.apk");
+    expect(replaced.pickedType!.sha256).not.toBeNull();
+    release().assets.find((a) => a.name === "ghapp-1.2.0-x86_64.apk")!.digest = `sha256:${"cd".repeat(32)}`;
+    const mismatch = await jobs().whenDone(await jobs().startDownload(replaced));
+    expect(mismatch.state).toBe("failed");
+    expect(mismatch.error).toMatch(/the release lists (cd){32}$/);
+  });
+
   it("tracks a file the user has with its signer pinned, and describes a repository for the sheet", async () => {
     const apps = locator.get(AppsService);
     // the GitHub app tracked by the test before goes: this one takes its address later

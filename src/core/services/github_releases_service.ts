@@ -105,15 +105,7 @@ export class GithubReleasesService {
 
   /** The APK and APKM assets of the picked release that the app's pattern and the settings let through. */
   async variants(info: AppInfo, token: CancelToken | null): Promise<ApkVariant[]> {
-    const picked = info.pickedVersion;
-    if (!picked) throw new ScrapeError("No version was picked");
-    const { owner, repo } = this.repoOf(info);
-    if (!picked.url.startsWith(this.api.url(`/repos/${owner}/${repo}/releases/tags/`))) {
-      throw new ScrapeError(`${picked.url} is not a release of ${owner}/${repo}`);
-    }
-    const release = await this.api.json(picked.url, token);
-    if (release === null) throw new ScrapeError(`GitHub has no release ${picked.name} of ${owner}/${repo}`);
-    if (!isObject(release) || release.draft === true) throw new ScrapeError("GitHub's answer for the release is not a release");
+    const release = await this.release(info, token);
     const { excludeBundles, architecture } = locator.get(SettingsService);
     const wanted = normalize(architecture);
     let pattern: RegExp | null;
@@ -133,6 +125,34 @@ export class GithubReleasesService {
       out.push(new ApkVariant(arch, isBundle, name, url, null, sha256OfDigest(a.digest)));
     }
     return out;
+  }
+
+  /** The picked version's release as GitHub answers for it now (never a draft). */
+  private async release(info: AppInfo, token: CancelToken | null): Promise<Json> {
+    const picked = info.pickedVersion;
+    if (!picked) throw new ScrapeError("No version was picked");
+    const { owner, repo } = this.repoOf(info);
+    if (!picked.url.startsWith(this.api.url(`/repos/${owner}/${repo}/releases/tags/`))) {
+      throw new ScrapeError(`${picked.url} is not a release of ${owner}/${repo}`);
+    }
+    const release = await this.api.json(picked.url, token);
+    if (release === null) throw new ScrapeError(`GitHub has no release ${picked.name} of ${owner}/${repo}`);
+    if (!isObject(release) || release.draft === true) throw new ScrapeError("GitHub's answer for the release is not a release");
+    return release;
+  }
+
+  /**
+   * The picked variant as its release lists it when the download starts: its address and the
+   * digest published now (a maintainer may have replaced the file since the list was read).
+   */
+  async currentAsset(info: AppInfo, token: CancelToken | null): Promise<ApkVariant> {
+    const type = info.pickedType;
+    if (!type) throw new ScrapeError("No variant was picked");
+    const release = await this.release(info, token);
+    const asset = (Array.isArray(release.assets) ? release.assets : []).filter(isObject).find((a) => a.name === type.title);
+    const url = asset ? text(asset.browser_download_url) : null;
+    if (!asset || url === null) throw new ScrapeError(`The release ${info.pickedVersion?.name ?? ""} no longer has ${type.title}`);
+    return new ApkVariant(type.archDpi, type.isBundle, type.title, url, null, sha256OfDigest(asset.digest));
   }
 
   /**

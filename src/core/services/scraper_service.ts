@@ -301,14 +301,15 @@ export class ScraperService extends Listenable implements DownloadReport {
       const type = info.pickedType;
       if (!type) throw new PageParseError("No variant was picked");
       if (sourceOf(info.appUrl).kind === "github") {
-        // the release's asset is the file itself: no pages to walk on the way to it
+        // the release is read again for the file's address and digest; the asset is the file itself
+        step = "page";
+        const asset = await this._githubAsset(info, token, report);
+        const current = info.copyWith({ pickedType: asset });
         step = "save";
-        report.pageStatus = StepStatus.succeeded();
-        report.linkStatus = StepStatus.succeeded();
-        const savePath = await this._getSavePath(info, report);
+        const savePath = await this._getSavePath(current, report);
         step = "apk";
-        await this._getGithubApk(info, token, savePath, report);
-        if (options.verify !== false) await this._verifyApk(info, savePath);
+        await this._getGithubApk(current, token, savePath, report);
+        if (options.verify !== false) await this._verifyApk(current, savePath);
         return true;
       }
       step = "page";
@@ -467,6 +468,26 @@ export class ScraperService extends Listenable implements DownloadReport {
       }
     });
     return true;
+  }
+
+  /** The "page" and "link" steps of a GitHub download: the release still lists the file. */
+  private async _githubAsset(info: AppInfo, token: CancelToken | null, r: DownloadReport): Promise<ApkVariant> {
+    try {
+      const asset = await locator.get(GithubReleasesService).currentAsset(info, token);
+      r.pageStatus = StepStatus.succeeded();
+      r.linkStatus = StepStatus.succeeded();
+      r.reportChanged();
+      return asset;
+    } catch (e) {
+      logError(this._tag, getFunctionName(), this._logText(e));
+      const failed = StepStatus.failed(this._getErrorMessage(e));
+      r.pageStatus = failed;
+      r.linkStatus = failed;
+      r.apkStatus = failed;
+      r.progress = 100;
+      r.reportChanged();
+      throw e;
+    }
   }
 
   /** A GitHub release asset: the file itself, checked against its published digest. */
