@@ -344,6 +344,8 @@ const patchJobsApi = {
     startNewest: pj.method([appInfo, selection, bool], str, (x, app, sel, install) => x.startNewest(app, sel, install)),
     cancel: pj.method([jobId], none, (x, id) => x.cancel(id)),
     installAnyway: pj.method([jobId], str, (x, id) => x.installAnyway(id)),
+    exportSigningKey: pj.method([], str, (x) => x.exportSigningKey()),
+    importSigningKey: pj.method([], bool, (x) => x.importSigningKey()),
   },
   reads: {
     job: (st: PatchJobsState, id: string): PatchJobJson | null => st.jobs.find((j) => j.id === id) ?? null,

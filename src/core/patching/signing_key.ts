@@ -94,3 +94,51 @@ export function keytoolBeside(java: string): string {
   const beside = path.join(path.dirname(java), "keytool");
   return fs.existsSync(beside) ? beside : "keytool";
 }
+
+/** The file an exported key is kept in: the keystore and its passwords, to be kept private. */
+export interface ExportedKey {
+  kind: "vandrelin-signing-key";
+  keystore: string;
+  storePassword: string;
+  alias: string;
+  entryPassword: string;
+}
+
+export function exportedKey(key: SigningKey): ExportedKey {
+  if (!fs.existsSync(key.keystore)) throw new Error("There is no signing key yet: it is made by the first patch run");
+  return { kind: "vandrelin-signing-key", keystore: fs.readFileSync(key.keystore).toString("base64"), storePassword: key.storePassword, alias: key.alias, entryPassword: key.entryPassword };
+}
+
+const MAX_KEY_FILE = 1 << 20;
+
+/**
+ * Reads an exported key, opens its keystore with keytool (with the patcher's provider for its
+ * own format) and only then replaces the user's key and passwords. Answers the new key.
+ */
+export async function importKey(configDir: string, file: string, keytool: string, patcherJar: string | null): Promise<SigningKey> {
+  if (fs.statSync(file).size > MAX_KEY_FILE) throw new Error("This is not an exported signing key: the file is too large");
+  let o: Partial<ExportedKey>;
+  try {
+    o = JSON.parse(fs.readFileSync(file, "utf8")) as Partial<ExportedKey>;
+  } catch {
+    throw new Error("This is not an exported signing key");
+  }
+  if (o.kind !== "vandrelin-signing-key" || typeof o.keystore !== "string" || typeof o.storePassword !== "string" || typeof o.alias !== "string" || typeof o.entryPassword !== "string") {
+    throw new Error("This is not an exported signing key");
+  }
+  ensurePrivateDir(configDir);
+  const target = path.join(configDir, KEYSTORE_NAME);
+  const pending = path.join(configDir, `.${KEYSTORE_NAME}.${randomBytes(6).toString("hex")}`);
+  fs.writeFileSync(pending, Buffer.from(o.keystore, "base64"), { mode: 0o600, flag: "wx" });
+  try {
+    const candidate: SigningKey = { keystore: pending, storePassword: o.storePassword, alias: o.alias, entryPassword: o.entryPassword, signerSha256: null };
+    const signer = await keystoreSigner(candidate, keytool, patcherJar);
+    if (!signer) throw new Error(`The keystore could not be opened with its password, or has no entry "${o.alias}"`);
+    fs.renameSync(pending, target);
+    const key = { ...candidate, keystore: target, signerSha256: signer };
+    rememberSigner(key, signer);
+    return key;
+  } finally {
+    fs.rmSync(pending, { force: true });
+  }
+}

@@ -1,5 +1,10 @@
 import { randomBytes } from "node:crypto";
+import fs from "node:fs";
+import fsp from "node:fs/promises";
 import path from "node:path";
+import { config } from "../app/config.js";
+import { platform } from "../platform/platform.js";
+import { SettingsService } from "./settings_service.js";
 import { locator } from "../app/locator.js";
 import { CancelToken } from "../http/cancel_token.js";
 import { AppError } from "../models/errors/app_error.js";
@@ -60,6 +65,18 @@ export interface PatchJobsState {
 }
 
 const LOG_LINES = 400;
+
+/** A patcher jar to open a keystore in its own format with: the named one, else the newest downloaded. */
+function newestPatcherJar(named: string): string | null {
+  if (named.trim() !== "" && fs.existsSync(named.trim())) return named.trim();
+  const dir = path.join(platform().paths.documentsDir(), "patcher");
+  try {
+    const jars = fs.readdirSync(dir).flatMap((v) => fs.readdirSync(path.join(dir, v)).filter((f) => f.endsWith("-all.jar")).map((f) => path.join(dir, v, f)));
+    return jars.sort().at(-1) ?? null;
+  } catch {
+    return null;
+  }
+}
 const NOT_SAVED = "Only files Vandrelin saved since it was started are patched from here";
 
 /** Patch runs started from the screens, followed by id like downloads. */
@@ -192,6 +209,37 @@ export class PatchJobService extends Listenable {
         this.notifyListeners();
       });
     return id;
+  }
+
+  /** "Export signing key": the keystore and its passwords in one private file in the download folder. */
+  async exportSigningKey(): Promise<string> {
+    const { exportedKey, signingKey } = await import("../patching/signing_key.js");
+    const { saveNewFile, withTimePart } = await import("../platform/new_files.js");
+    const data = JSON.stringify(exportedKey(signingKey(platform().paths.configDir())), null, 2);
+    const dir = platform().paths.downloadDir();
+    await fsp.mkdir(dir, { recursive: true });
+    const file = await saveNewFile(dir, withTimePart("VandrelinSigningKey.json"), (part) => fsp.writeFile(part, data, { mode: 0o600 }));
+    await fsp.chmod(file, 0o600);
+    locator.get(SavedFiles).add(file);
+    return file;
+  }
+
+  /** "Import signing key": a picked exported key, checked by opening it with keytool before it replaces the user's. False when nothing was picked. */
+  async importSigningKey(): Promise<boolean> {
+    const picker = platform().filePicker;
+    const picked = await picker.pickFile({ extensions: ["json"] });
+    if (!picked) return false;
+    try {
+      const { importKey, keytoolBeside } = await import("../patching/signing_key.js");
+      const settings = locator.get(SettingsService);
+      const java = config().javaPath ?? (settings.javaPath.trim() || (process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, "bin", "java") : "java"));
+      await importKey(platform().paths.configDir(), picked, keytoolBeside(java), newestPatcherJar(settings.patcherJar));
+      return true;
+    } catch (e) {
+      throw new AppError("The signing key was not imported", messageOf(e), { cause: e });
+    } finally {
+      await picker.release(picked).catch(() => undefined);
+    }
   }
 
   cancel(id: string): void {

@@ -16,6 +16,7 @@ import { KEYSTORE_NAME } from "../patching/signing_key.js";
 import { PATCH_CANCELLED, PatchService, type PatchStepName, type PatchStepState } from "./patch_service.js";
 import { SettingsService } from "./settings_service.js";
 import { AppsService } from "./apps_service.js";
+import { PatchJobService } from "./patch_job_service.js";
 import { DatabaseService } from "./database_service.js";
 import { NamedLink } from "../models/named_link.js";
 import { FixedFilePicker } from "../platform/file_picker.js";
@@ -219,4 +220,35 @@ describe("patch choices in the app list", () => {
     await apps.importAppList();
     expect(service.selectionFor("com.vandrelin.fixture")).toEqual(sel);
   });
+});
+
+describe("the signing key", () => {
+  it("is exported with its passwords and imported again only after keytool opens it", async () => {
+    await setPatchingScene();
+    const service = locator.get(PatchService);
+    const jobs = locator.get(PatchJobService);
+    const first = await service.patchFile({ file: await download(), selection: without("Broken patch") });
+    const exported = await jobs.exportSigningKey();
+    expect(fs.statSync(exported).mode & 0o777).toBe(0o600);
+    const data = JSON.parse(await fsp.readFile(exported, "utf8")) as Record<string, string>;
+    expect(data).toMatchObject({ kind: "vandrelin-signing-key", alias: "Vandrelin patches" });
+
+    // a damaged copy is refused and the key stays
+    const bad = path.join(core.home, "bad-key.json");
+    await fsp.writeFile(bad, JSON.stringify({ ...data, storePassword: "wrong password" }));
+    setPlatform({ filePicker: new FixedFilePicker(bad) });
+    await expect(jobs.importSigningKey()).rejects.toThrow(/^The signing key was not imported/);
+    const config = platform().paths.configDir();
+    expect((JSON.parse(await fsp.readFile(path.join(config, `${KEYSTORE_NAME}.json`), "utf8")) as { signerSha256: string }).signerSha256).toBe(first.signer);
+
+    // the key is lost, then imported: the next build has the same signer
+    await fsp.rm(path.join(config, KEYSTORE_NAME));
+    await fsp.rm(path.join(config, `${KEYSTORE_NAME}.json`));
+    setPlatform({ filePicker: new FixedFilePicker(exported) });
+    expect(await jobs.importSigningKey()).toBe(true);
+    expect(fs.statSync(path.join(config, KEYSTORE_NAME)).mode & 0o777).toBe(0o600);
+    const again = await service.patchFile({ file: await download("other_name.apk"), selection: without("Broken patch") });
+    expect(again.verdict).toBe("applied");
+    expect(again.signer).toBe(first.signer);
+  }, 120_000);
 });

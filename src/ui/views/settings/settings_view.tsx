@@ -17,6 +17,7 @@ import { ItemDivider } from "../../widgets/item_divider.js";
 import { AboutApp } from "./actions/about_app.js";
 import { CheckUpdates, ShowPermissions } from "./actions/about_actions.js";
 import { DeleteApps, ExportApps, ImportApps } from "./actions/apps_actions.js";
+import { ExportSigningKey, ImportSigningKey } from "./actions/signing_key_actions.js";
 import { CustomFontList, ImportFont } from "./actions/font_actions.js";
 import { DeleteLogs, ExportLogs, ShowLogs } from "./actions/logs_actions.js";
 import {
@@ -45,7 +46,7 @@ const GROUPS: ReadonlyArray<{ heading: string; items: ReadonlyArray<() => ReactN
   { heading: "Filters", items: [() => <ExcludeBundles />, () => <ExcludeUnstable />, () => <OnlyUnstable />, () => <AppArchitecture />, () => <PagesCount />, () => <SiteAccess />] },
   {
     heading: "Apps",
-    items: [() => <ShizukuInstaller />, () => <DeleteOldVersions />, () => <OfferDeletingOldApks />, () => <DeleteAfterInstall />, () => <AutoUpdateCheck />, () => <ImportApps />, () => <ExportApps />, () => <DeleteApps />],
+    items: [() => <ShizukuInstaller />, () => <DeleteOldVersions />, () => <OfferDeletingOldApks />, () => <DeleteAfterInstall />, () => <AutoUpdateCheck />, () => <ImportApps />, () => <ExportApps />, () => <DeleteApps />, () => <ExportSigningKey />, () => <ImportSigningKey />],
   },
   { heading: "Logs", items: [() => <ShowLogs />, () => <ExportLogs />, () => <DeleteLogs />] },
   { heading: "About", items: [() => <ShowPermissions />, () => <DisableUpdates />, () => <CheckUpdates />, () => <AboutApp />] },
