@@ -33,7 +33,7 @@ async function tapAndChoose(app: E2eApp, testId: string, file: string): Promise<
 }
 
 describe("settings screen", () => {
-  it.each(["light", "dark"] as const)("lists the 26 rows in their five groups (%s)", async (colorScheme) => {
+  it.each(["light", "dark"] as const)("lists the 28 rows in their five groups (%s)", async (colorScheme) => {
     const app = await startApp({ colorScheme, viewport: { width: 480, height: 900 } });
     try {
       const { page } = app;
@@ -44,7 +44,7 @@ describe("settings screen", () => {
       expect(titles).toEqual([
         "App theme", "Material You", "Theme color", "Import font", "Select font",
         "Exclude bundles", "Exclude unstable", "Unstable only", "Architecture", "Pages amount", "Site access",
-        "Shizuku installer", "Autoremove old versions", "Offer deleting old versions", "Remove APK after installation", "Check apps for updates", "Import apps", "Export apps", "Delete all apps",
+        "Shizuku installer", "Autoremove old versions", "Offer deleting old versions", "Remove APK after installation", "Check apps for updates", "Import apps", "Export apps", "Delete all apps", "Export signing key", "Import signing key",
         "Show logs", "Export logs", "Delete logs",
         "Show permissions page", "Disable updates notification", "Check for updates", "About",
       ]);
