@@ -10,7 +10,7 @@ import { startFixtureSite, type FixtureSite, type SiteHandler } from "../fixture
 import { freePort } from "../support/ports.js";
 import { keyOf } from "../../src/server/test_support.js";
 import { SCREENSHOTS_DIR, startVandrelin, type RunningVandrelin } from "./support.js";
-import { PHONE, chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, settle, snackbar, text, toVariants as toVariantsOf } from "./download_support.js";
+import { PHONE, chips, closeApp, count, downloads, enabled, open, openVersions, pickVariant, record, settle, snackbar, text, toVariants as toVariantsOf } from "./download_support.js";
 
 const LAB = "fixture-pipeline-lab";
 const LAB_APP: [string, string] = [LAB, "Fixture Pipeline Lab"];
@@ -374,14 +374,31 @@ describe("jobs across restarts", () => {
 });
 
 describe("purging the app list", () => {
-  it("offers Undo, which brings every app back", async () => {
+  it("asks first with the real count, then offers Undo, and Ctrl+Z brings every app back as well", async () => {
     const app = await open(site, [["youtube", "YouTube"], ["twitch", "Twitch"]]);
     try {
       const { page } = app;
       await page.getByRole("button", { name: "Settings" }).click();
+      const ask = page.getByTestId("confirm-dialog");
+      // No keeps the list
       await page.getByTestId("setting-delete-apps").click();
+      await text(ask.locator("#confirm-dialog-title"), "Delete 2 tracked apps?");
+      await record(app, "delete_all_confirm");
+      await ask.getByRole("button", { name: "Cancel" }).click();
+      await ask.waitFor({ state: "detached" });
+      expect(await page.locator("[data-snackbar]", { hasText: "App list purged" }).count()).toBe(0);
+
+      await page.getByTestId("setting-delete-apps").click();
+      await ask.getByRole("button", { name: "Delete all" }).click();
       const purged = page.locator("[data-snackbar]", { hasText: "App list purged" });
       await purged.getByRole("button", { name: "Undo" }).click();
+      await snackbar(page, "App list restored").waitFor();
+
+      // once more, undone from the keyboard
+      await page.getByTestId("setting-delete-apps").click();
+      await ask.getByRole("button", { name: "Delete all" }).click();
+      await purged.waitFor();
+      await page.keyboard.press("Control+z");
       await snackbar(page, "App list restored").waitFor();
       await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
       await page.getByTestId("apps-view").waitFor();

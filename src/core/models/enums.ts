@@ -28,6 +28,7 @@ export enum DialogType {
   bundledApkInfo = "bundledApkInfo",
   devInfo = "devInfo",
   installAnyway = "installAnyway",
+  confirm = "confirm",
 }
 
 export enum SnackbarType {

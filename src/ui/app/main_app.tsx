@@ -4,6 +4,7 @@
 import { useEffect } from "react";
 import { DetailFrame } from "./detail_frame.js";
 import { connectListArrows } from "./keyboard.js";
+import { connectUndoKey } from "./undo.js";
 import { ThemeBuilder } from "../theme/theme_builder.js";
 import { BottomSheetHost, type BottomSheetServiceImpl } from "./bottom_sheets.js";
 import type { BridgeClient } from "./bridge_client.js";
@@ -76,6 +77,7 @@ export function MainApp({ client, restored = null }: { client: BridgeClient; res
   useEffect(() => connectBrowserHistory(nav, [dialogs, sheets], reopenScreen), [nav, dialogs, sheets]);
   useEffect(() => connectEscapeBack(nav, [dialogs, sheets]), [nav, dialogs, sheets]);
   useEffect(() => connectListArrows(), []);
+  useEffect(() => connectUndoKey(), []);
   return (
     <ThemeBuilder onFirstRoute={(path) => (restored && path === Routes.appsView ? nav.showStack(restored) : nav.showInitial(path))}>
       <Shell nav={nav} snackbars={snackbars} />

@@ -8,20 +8,17 @@ import { appsService, navigationService, scraperService, settingsService, snackb
 import { TypesView } from "../types/types_view.js";
 import { VersionsView } from "../versions/versions_view.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
+import { offerUndo, undoLast } from "../../app/undo.js";
 
 export const DISMISS_SNACKBAR_MS = 3000;
 /** Wider windows leave the undo longer in sight: the pointer has further to go. */
 export const DISMISS_SNACKBAR_WIDE_MS = 6000;
 
-let lastUndo: (() => void) | null = null;
+/** How long a removal's Undo stays in sight: the same for one app and for the whole list. */
+export const undoSnackbarMs = (wide: boolean): number => (wide ? DISMISS_SNACKBAR_WIDE_MS : DISMISS_SNACKBAR_MS);
 
 /** Undoes the last removal, once (Ctrl+Z); false when there is nothing to undo. */
-export function undoLastRemoval(): boolean {
-  const undo = lastUndo;
-  lastUndo = null;
-  undo?.();
-  return undo != null;
-}
+export const undoLastRemoval = undoLast;
 
 /** One card's operations: open its versions, remove it with an undo offer. */
 export class AppCardModel extends BaseViewModel {
@@ -80,18 +77,11 @@ export class AppCardModel extends BaseViewModel {
   async dismissApp(app: AppInfo): Promise<void> {
     let removal: Promise<void> | null = null;
     // the snackbar's button and Ctrl+Z share one undo, so that the app comes back once
-    const undo = () => {
-      if (lastUndo === undo) lastUndo = null;
-      if (done) return;
-      done = true;
-      void this.restoreApp(app, removal);
-    };
-    let done = false;
-    lastUndo = undo;
+    const undo = offerUndo(() => void this.restoreApp(app, removal));
     snackbarService().showCustomSnackBar({
       message: `${app.name} deleted`,
       variant: SnackbarType.info,
-      durationMs: this.wide() ? DISMISS_SNACKBAR_WIDE_MS : DISMISS_SNACKBAR_MS,
+      durationMs: undoSnackbarMs(this.wide()),
       mainButtonTitle: "Undo",
       onMainButtonTapped: undo,
     });

@@ -17,7 +17,6 @@ import { PlaceholderText } from "../../widgets/placeholder_text.js";
 import { ErrorCard } from "../../widgets/error_card.js";
 import { errorText } from "../../../core/models/errors/error_text.js";
 import { AppCard } from "./app_card.js";
-import { undoLastRemoval } from "./app_card_model.js";
 import { AppsViewModel } from "./apps_viewmodel.js";
 
 const BOTTOM_BAR_HEIGHT = 80;
@@ -37,17 +36,6 @@ export function AppsView() {
   // every build gives the cards a new identity, so none stays in a swiped-away state
   const build = useRef(0);
   build.current++;
-
-  useEffect(() => {
-    const onKey = (e: KeyboardEvent) => {
-      if (!(e.ctrlKey || e.metaKey) || e.shiftKey || e.key.toLowerCase() !== "z" || e.defaultPrevented) return;
-      // a text field keeps its own undo
-      if (e.target instanceof HTMLElement && e.target.closest("input, textarea, [contenteditable]")) return;
-      if (undoLastRemoval()) e.preventDefault();
-    };
-    window.addEventListener("keydown", onKey);
-    return () => window.removeEventListener("keydown", onKey);
-  }, []);
 
   // "U" checks for updates, unless a field has the keyboard
   useEffect(() => {

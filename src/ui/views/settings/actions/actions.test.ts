@@ -10,6 +10,8 @@ import { FixedFilePicker } from "../../../../core/platform/file_picker.js";
 import { flushLogs, logInfo } from "../../../../core/platform/logging.js";
 import { setPlatform } from "../../../../core/platform/platform.js";
 import { appsService, fontImporterService, settingsService } from "../../../app/services.js";
+import { undoLast } from "../../../app/undo.js";
+import { DISMISS_SNACKBAR_MS, DISMISS_SNACKBAR_WIDE_MS } from "../../apps/app_card_model.js";
 import { DeleteAppsModel, ExportAppsModel, ImportAppsModel } from "./apps_actions_model.js";
 import { CheckUpdatesModel } from "./check_updates_model.js";
 import { CustomFontListModel, ImportFontModel } from "./font_actions_model.js";
@@ -72,9 +74,17 @@ describe("app list actions", () => {
     await appsService().addApp(new NamedLink("Reddit", "reddit"), "https://example.invalid/r.png");
     const before = appsService().trackedApps.map((a) => [a.dbId, a.appUrl, a.imageUrl]);
 
+    // asked first, with the real count; a No leaves every app
+    core().dialogs.answer = { confirmed: false };
     await new DeleteAppsModel().deleteApps();
+    expect((core().dialogs.requests.at(-1)!.data as { title: string }).title).toBe("Delete 2 tracked apps?");
+    expect(appsService().trackedApps).toHaveLength(2);
+    expect(core().snackbars.messages).toEqual([]);
+    core().dialogs.answer = { confirmed: true };
+
+    await new DeleteAppsModel(() => true).deleteApps();
     const shown = core().snackbars.shown.at(-1)!;
-    expect([shown.message, shown.mainButtonTitle]).toEqual(["App list purged", "Undo"]);
+    expect([shown.message, shown.mainButtonTitle, shown.durationMs]).toEqual(["App list purged", "Undo", DISMISS_SNACKBAR_WIDE_MS]);
     expect(appsService().trackedApps).toEqual([]);
     // an app added meanwhile stays; its id is not taken from it
     await appsService().addApp(new NamedLink("Twitch", "twitch"), "https://example.invalid/t.png");
@@ -94,6 +104,24 @@ describe("app list actions", () => {
     // the database holds what the list shows
     await appsService().loadAppsFromDb();
     expect(appsService().trackedApps.map((a) => [a.dbId, a.appUrl]).sort()).toEqual(after.map((a) => [a.dbId, a.appUrl]).sort());
+    // the button and Ctrl+Z share the one undo
+    expect(undoLast()).toBe(false);
+  });
+
+  it("purge is undone by Ctrl+Z as well, once; an empty list is not asked about", async () => {
+    await appsService().addApp(new NamedLink("YouTube", "youtube"), "https://example.invalid/yt.png");
+    await new DeleteAppsModel().deleteApps();
+    expect(core().snackbars.shown.at(-1)!.durationMs).toBe(DISMISS_SNACKBAR_MS);
+    expect(undoLast()).toBe(true);
+    await expect.poll(() => core().snackbars.messages.at(-1)).toBe("App list restored");
+    expect(appsService().trackedApps.map((a) => a.appUrl)).toEqual(["youtube"]);
+    expect(undoLast()).toBe(false);
+
+    await appsService().deleteAllApps();
+    const asked = core().dialogs.requests.length;
+    await new DeleteAppsModel().deleteApps();
+    expect(core().dialogs.requests).toHaveLength(asked);
+    expect(core().snackbars.messages.at(-1)).toBe("No apps to delete");
   });
 
   it("export without the download folder says so instead of 'App list exported'", async () => {

@@ -1,3 +1,5 @@
+import { useRef } from "react";
+import { isWide, useWindowSizeClass } from "../../../app/window_size.js";
 import { useViewModel } from "../../../app/view_model.js";
 import { ActionRow } from "./action_row.js";
 import { DeleteAppsModel, ExportAppsModel, ImportAppsModel } from "./apps_actions_model.js";
@@ -13,6 +15,9 @@ export function ExportApps() {
 }
 
 export function DeleteApps() {
-  const vm = useViewModel(() => new DeleteAppsModel());
+  const wide = isWide(useWindowSizeClass());
+  const wideNow = useRef(wide);
+  wideNow.current = wide;
+  const vm = useViewModel(() => new DeleteAppsModel(() => wideNow.current));
   return <ActionRow testId="setting-delete-apps" title="Delete all apps" onTap={() => void vm.deleteApps()} />;
 }
