@@ -266,9 +266,9 @@ describe("the browser's history", () => {
 });
 
 describe("dialogs and snackbars", () => {
-  it("registers the five dialogs in one call, opens them by key and resolves with their answer", async () => {
+  it("registers the dialogs in one call, opens them by key and resolves with their answer", async () => {
     setupDialogUi();
-    expect(dialogs.registeredKeys.sort()).toEqual(["aboutApp", "bundledApkInfo", "deleteOldApks", "devInfo", "editApp", "installAnyway"]);
+    expect(dialogs.registeredKeys.sort()).toEqual(["aboutApp", "bundledApkInfo", "confirm", "deleteOldApks", "devInfo", "editApp", "installAnyway"]);
     const answer = dialogs.showCustomDialog<boolean>({ variant: DialogType.deleteOldApks });
     expect(dialogs.open).toHaveLength(1);
     const element = dialogs.open[0]!.element as { props: { completer: (r: unknown) => void } };
