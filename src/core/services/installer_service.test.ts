@@ -164,6 +164,16 @@ describe("Shizuku through adb", () => {
     expect(await tools.calls("adb")).toEqual([]);
   });
 
+  it.each(Object.keys(installs) as Array<keyof typeof installs>)("%s installs the checked copy of a refused file when the user confirmed it", async (how) => {
+    await tools.setDevice(true);
+    const file = await saved(`forced-${how}_1.0_arm64-v8a.apk`, await fs.readFile(apk("tampered_cd.apk")));
+    await expect(installs[how](file)).rejects.toThrow("Not installed: The file did not verify");
+    if (how === "installApks") await installer.installApks([pathToFileURL(file).href], OWN_ID, true);
+    else await installer.installPackage(file, OWN_ID, true);
+    expect((await tools.handed()).map((h) => h.sha256)).toEqual([await sha256(apk("tampered_cd.apk"))]);
+    expect((await tools.handed())[0]!.file).not.toBe(file);
+  });
+
   it("raises the installer's failure text", async () => {
     await tools.setDevice(true);
     await tools.failInstall(true);

@@ -51,19 +51,23 @@ export class InstallerService {
     return platform().connectedDevice.model();
   }
 
-  /** Installs APK files named by their file URIs, naming `installerPackage` as the installer. */
-  async installApks(fileUris: readonly string[], installerPackage: string): Promise<string> {
+  /**
+   * Installs checked private copies of APK files named by their file URIs, naming
+   * `installerPackage` as the installer; a file the check refuses only when `force` (the user
+   * confirmed "Install anyway").
+   */
+  async installApks(fileUris: readonly string[], installerPackage: string, force = false): Promise<string> {
     if (fileUris.length === 0) throw new IOError("Nothing to install");
     const files = fileUris.map((u) => this._downloadedFile(u.startsWith("file:") ? fileURLToPath(u) : u));
-    return (await installCheckedFiles(files, installerPackage)).outcome.answer;
+    return (await installCheckedFiles(files, installerPackage, { force })).outcome.answer;
   }
 
   /**
    * Installs a downloaded APK or bundle silently: a bundle's base with the splits that fit the
    * phone, in one `install-multiple`. Answers the installer's own text; its failure text is raised.
    */
-  async installPackage(file: string, installerPackage: string): Promise<InstallOutcome> {
-    return (await installCheckedFiles([this._downloadedFile(file)], installerPackage, { asPackage: true })).outcome;
+  async installPackage(file: string, installerPackage: string, force = false): Promise<InstallOutcome> {
+    return (await installCheckedFiles([this._downloadedFile(file)], installerPackage, { asPackage: true, force })).outcome;
   }
 
   /** Deletes a downloaded file; "missing", with the system's text, when it was not there. */

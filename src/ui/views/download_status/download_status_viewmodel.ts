@@ -231,7 +231,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
     const answer = await dialogService().showCustomDialog({ variant: DialogType.installAnyway, data: reason });
     if (answer?.confirmed) {
       logLine("INFO", TAG, "installAnyway", `Installing a refused file: ${reason}`);
-      await this.openApk();
+      await this.openApk(true);
     }
   }
 
@@ -239,7 +239,8 @@ export class DownloadStatusViewModel extends BaseViewModel {
     return this.success && !this.installing && this.managerInstalled;
   }
 
-  async openApk(): Promise<void> {
+  /** Hands the file over; `force` once the user confirmed installing a file the check refused. */
+  async openApk(force = false): Promise<void> {
     try {
       const job = this.job;
       if (!job?.path || job.state !== "done") throw new Error("No downloaded file");
@@ -248,6 +249,7 @@ export class DownloadStatusViewModel extends BaseViewModel {
         setInstalling: (on) => this._setInstalling(on),
         say: (text) => this.showSnackbar(text),
         logFailure: (e) => this._log("ERROR", "openApk", failureText(e)),
+        force,
       });
     } catch (e) {
       this.showSnackbar("Cannot open downloaded APK");

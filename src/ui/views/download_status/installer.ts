@@ -14,6 +14,8 @@ export interface HandOverOptions {
   /** A short message for the user (the installer's answer). */
   say(text: string): void;
   logFailure?(e: unknown): void;
+  /** The user confirmed installing a file the check refused. */
+  force?: boolean;
 }
 
 /**
@@ -29,7 +31,7 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
     if (useShizuku) {
       opts.setInstalling(true);
       try {
-        const outcome = await installerService().installPackage(path, OWN_PACKAGE_ID);
+        const outcome = await installerService().installPackage(path, OWN_PACKAGE_ID, opts.force ?? false);
         opts.say(`Installed ${outcome.apks.length} APKs: ${outcome.answer}`);
       } catch (e) {
         // the installer's own words say why (INSTALL_FAILED_…)
@@ -46,7 +48,7 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
   } else if (useShizuku) {
     if (fileUri == null) throw new Error("No file URI for the downloaded file");
     opts.setInstalling(true);
-    await installerService().installApks([fileUri], OWN_PACKAGE_ID);
+    await installerService().installApks([fileUri], OWN_PACKAGE_ID, opts.force ?? false);
     opts.setInstalling(false);
   } else {
     await installerService().openFile(path);
