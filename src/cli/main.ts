@@ -4,8 +4,8 @@ import { config, ConfigError, parseAmount, type AmountName } from "../core/app/c
 import { CLOUDFLARE_TEXT } from "../core/http/challenge.js";
 import { closeSiteClient, usedSiteAccess } from "../core/http/site_lifecycle.js";
 import { SITE_ACCESS } from "../core/models/site_access.js";
-import { errorText } from "../core/models/errors/error_text.js";
-import { flushLogs, logSync } from "../core/platform/logging.js";
+import { errorText, logText } from "../core/models/errors/error_text.js";
+import { flushLogs, logSync, stackOf } from "../core/platform/logging.js";
 import { packageJsonPath } from "../core/platform/package_files.js";
 import { CliFailure } from "./failures.js";
 import { CANCELED_TEXT, commandToken, listenForInterrupt, windDown } from "./interrupt.js";
@@ -211,7 +211,8 @@ export async function runCli(argv: string[]): Promise<number> {
       return e.exitCode;
     }
     printError(errorText(e));
-    logSync("ERROR", "Vandrelin", "main", errorText(e));
+    // an error nobody expected: the log gets what it says, system codes and stack
+    logSync("ERROR", "Vandrelin", "main", `${logText(e)}\n${stackOf(e)}`);
     return 1;
   } finally {
     listening?.stop();

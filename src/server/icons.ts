@@ -98,7 +98,7 @@ export class IconCache {
     const t = this.limits.timeoutMs;
     this.dispatcher ??= new (undici().Agent)({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
     const signal = AbortSignal.timeout(t);
-    const failed = (e: unknown) => new IconError(signal.aborted ? "The site took too long" : messageOf(e));
+    const failed = (e: unknown) => new IconError(signal.aborted ? "The site took too long" : messageOf(e), { cause: e });
     let url = first;
     for (let hop = 0; ; hop++) {
       const res = await undici().request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": config().userAgent, accept: "image/*" } }).catch((e: unknown) => {

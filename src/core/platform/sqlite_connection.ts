@@ -52,8 +52,9 @@ export class SqliteError extends Error {
   constructor(
     message: string,
     readonly code: string | null = null,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = "SqliteError";
   }
 }

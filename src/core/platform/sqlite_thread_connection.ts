@@ -28,7 +28,7 @@ export class ThreadSqliteConnection implements SqliteConnection {
     const engine = import("./sqlite_engine.js").then(
       (m) => ({ engine: m.sqliteEngine(), wireError: m.wireError }),
       (e: unknown) => {
-        throw new SqliteError(`The database could not be loaded: ${e instanceof Error ? e.message : String(e)}`);
+        throw new SqliteError(`The database could not be loaded: ${e instanceof Error ? e.message : String(e)}`, null, { cause: e });
       },
     );
     const o: Opening = { engine, tail: Promise.resolve() };
