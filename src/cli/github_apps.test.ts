@@ -71,7 +71,7 @@ describe.concurrent("apps released on GitHub", () => {
       const other = await withAdb("install", refused.out!.path);
       expect(other.code).toBe(1);
       expect(other.stderr).toMatch(/^Refused: The signer .* is not the one of earlier downloads/);
-      expect((await tools.calls("adb")).filter((c) => c[0] === "install")).toHaveLength(1);
+      expect((await tools.deviceCalls()).filter((c) => c[0] === "install")).toHaveLength(1);
       await tools.setInstalled(GITHUB_PACKAGE, { name: "1.2.0", code: 120 });
       const outdated = await withAdb("--json", "outdated");
       expect(JSON.parse(outdated.stdout)).toMatchObject([{ name: "GhApp", appUrl: `github:${GH_APP_REPO}`, packageName: GITHUB_PACKAGE, newest: "1.2.1", installed: "1.2.0", state: "update-available" }]);

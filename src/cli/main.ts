@@ -35,7 +35,7 @@ export const COMMAND_MODULES: readonly CommandModule[] = [
   { names: ["patches", "update"], load: async () => (await import("./revanced_commands.js")).registerRevancedCommands },
   { names: ["verify"], load: async () => (await import("./verify_command.js")).registerVerifyCommand },
   { names: ["patch"], load: async () => (await import("./patch_commands.js")).registerPatchCommand },
-  { names: ["outdated", "install"], load: async () => (await import("./update_commands.js")).registerUpdateCommands },
+  { names: ["outdated", "install", "devices"], load: async () => (await import("./update_commands.js")).registerUpdateCommands },
 ];
 
 /** The command a run starts without naming one, and its options that take a value (it may stand without its name). */
@@ -51,6 +51,7 @@ const SITE_OPTIONS: ReadonlyArray<readonly [option: string, env: string, amount?
   ["pageGap", "VANDRELIN_PAGE_GAP", "pageGapMs"],
   ["siteAccess", "VANDRELIN_SITE_ACCESS"],
   ["chromePath", "CHROME_PATH"],
+  ["device", "VANDRELIN_DEVICE"],
 ];
 
 const flagOf = (option: string) => "--" + option.replace(/[A-Z]/g, (c) => "-" + c.toLowerCase());
@@ -78,6 +79,7 @@ function globalProgram(): Command {
       .option("--page-gap <ms>", "milliseconds between two page requests to the site, default 250 (also VANDRELIN_PAGE_GAP)")
       .addOption(new Option("--site-access <how>", "how the site is reached: auto (plain HTTP, a browser when challenged), direct or browser; default the stored setting (also VANDRELIN_SITE_ACCESS)").choices(SITE_ACCESS))
       .option("--chrome-path <file>", "the Chromium that passes the site's check, default the first on PATH (also CHROME_PATH)")
+      .option("--device <serial>", "the adb serial of the phone to talk to when several are connected (see: vandrelin devices; also VANDRELIN_DEVICE)")
       .option("--show-browser", "show the browser's window, to pass a check by hand (also VANDRELIN_SHOW_BROWSER=1)")
       .showHelpAfterError()
       .exitOverride()

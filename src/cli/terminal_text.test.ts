@@ -50,7 +50,7 @@ describe("what the command line prints", () => {
     try {
       await tools.setDevice(true);
       // adb answers the install with escape sequences
-      await writeFakeBin(tools.bin, "adb", { script: `if [ "$1" = get-state ]; then echo device; exit 0; fi\nprintf 'Failure \\033]0;owned\\007[INSTALL_FAILED]\\033[2J\\n' >&2; exit 1` });
+      await writeFakeBin(tools.bin, "adb", { script: `if [ "$1" = devices ]; then printf 'List of devices attached\\nS1 device\\n'; exit 0; fi\n[ "$1" = -s ] && shift 2\nif [ "$1" = get-state ]; then echo device; exit 0; fi\nprintf 'Failure \\033]0;owned\\007[INSTALL_FAILED]\\033[2J\\n' >&2; exit 1` });
       const r = await runVandrelin(["--home", await freshHome(), "install", path.join(fixturesDir, "full.apk")], { env: { PATH: tools.path } });
       expect(r.code).toBe(1);
       expect(r.stderr).toBe("Failure \uFFFD]0;owned\uFFFD[INSTALL_FAILED]\uFFFD[2J\n");

@@ -3,7 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { fixturesDir } from "../../scripts/apk_fixtures.js";
-import { fakeTools } from "../../test/support/fake_tools.js";
+import { FAKE_SERIAL, fakeTools } from "../../test/support/fake_tools.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
 import { showProgress } from "./update_commands.js";
@@ -85,6 +85,40 @@ describe("vandrelin outdated", () => {
   });
 });
 
+describe("two devices", () => {
+  it("lists both by model, asks for one instead of seeing no phone, and reads the one --device or VANDRELIN_DEVICE names", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      await tools.setDeviceFacts({ abis: ["arm64-v8a"], density: 420, model: "Pixel 8" });
+      await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
+      const tab = await tools.device("R52T90ABC");
+      await tab.setDevice(true);
+      await tab.setDeviceFacts({ abis: ["x86_64"], density: 320, model: "Tab S9" });
+      await tab.setInstalled("com.google.android.youtube", { name: "19.17.36", code: 2 });
+      const run = await trackedHome({ PATH: tools.path });
+      const listed = await run(["devices"]);
+      expect([listed.code, listed.stdout]).toEqual([
+        0,
+        "Serial     State   Model\nFAKE0001   device  Pixel 8\nR52T90ABC  device  Tab S9\nTwo devices are connected: pick one (FAKE0001: Pixel 8, R52T90ABC: Tab S9) with --device SERIAL or VANDRELIN_DEVICE\n",
+      ]);
+      const youtube = (r: { stdout: string }) => (JSON.parse(r.stdout) as Array<{ name: string; installed: string | null; state: string }>).find((o) => o.name === "YouTube")!;
+      const unchosen = await run(["--json", "outdated"]);
+      expect(unchosen.code).toBe(0);
+      expect(unchosen.stderr).toMatch(/^Installed versions not read: Two devices are connected: pick one/);
+      expect(unchosen.stderr).not.toMatch(/no (phone|device)/i);
+      expect([youtube(unchosen).installed, youtube(unchosen).state]).toEqual([null, "unknown"]);
+      const tablet = await run(["--json", "--device", "R52T90ABC", "outdated"]);
+      expect([tablet.stderr, youtube(tablet).installed, youtube(tablet).state]).toEqual(["", "19.17.36", "up-to-date"]);
+      const phone = await runVandrelin(["--home", await freshHome(), "--json", "devices"], { env: { PATH: tools.path, VANDRELIN_DEVICE: FAKE_SERIAL } });
+      expect((JSON.parse(phone.stdout) as Array<{ serial: string; chosen: boolean }>).map((d) => [d.serial, d.chosen])).toEqual([[FAKE_SERIAL, true], ["R52T90ABC", false]]);
+      expect((await tools.deviceCalls("R52T90ABC")).some((c) => c.join(" ") === "shell dumpsys package com.google.android.youtube")).toBe(true);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
 describe("vandrelin outdated when checks fail", () => {
   it("marks each failed check with the age of the answer it still shows; exit 1 only when every check failed", async () => {
     const tools = await fakeTools({ without: "adb" });
@@ -130,7 +164,7 @@ describe("vandrelin install", () => {
       expect([r.code, r.stderr]).toEqual([0, ""]);
       expect(r.stdout).toBe("Installing full.apk\nSuccess\n");
       // adb gets the private copy that was checked, not the path the user named
-      const [call] = installs(await tools.calls("adb"));
+      const [call] = installs(await tools.deviceCalls());
       expect(call!.slice(0, 3)).toEqual(["install", "-i", "com.tessaly.vandrelin2"]);
       expect(call![3]).not.toBe(fixture("full.apk"));
       expect(path.basename(call![3]!)).toBe("full.apk");
@@ -149,7 +183,7 @@ describe("vandrelin install", () => {
       expect([r.code, r.stderr]).toEqual([0, ""]);
       // no x86 split in the bundle; no English split, so every language split goes too
       expect(r.stdout).toBe("Installing base.apk\nInstalling split_config.xxhdpi.apk\nInstalling split_config.de.apk\nSuccess\n");
-      const [call] = installs(await tools.calls("adb"));
+      const [call] = installs(await tools.deviceCalls());
       expect(call!.slice(0, 3)).toEqual(["install-multiple", "-i", "com.tessaly.vandrelin2"]);
       expect(call!.slice(3).map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk"]);
     } finally {
@@ -166,7 +200,7 @@ describe("vandrelin install", () => {
       await fs.symlink(fixture("full.apk"), link);
       const r = await runVandrelin(["--home", home, "install", link], { env: { PATH: tools.path } });
       expect([r.code, r.stderr]).toEqual([1, `The file is a link; only the file itself is installed: ${link}\n`]);
-      expect(installs(await tools.calls("adb"))).toEqual([]);
+      expect(installs(await tools.deviceCalls())).toEqual([]);
     } finally {
       await tools.close();
     }
@@ -181,13 +215,13 @@ describe("vandrelin install", () => {
       const refused = await run([fixture("tampered_cd.apk")]);
       expect(refused.code).toBe(1);
       expect(refused.stderr).toMatch(/^Refused: The file did not verify: .+\nNot installed \(--force installs it anyway\)\n$/);
-      expect(installs(await tools.calls("adb"))).toEqual([]);
+      expect(installs(await tools.deviceCalls())).toEqual([]);
       await tools.failInstall(true);
       const failed = await run([fixture("tampered_cd.apk"), "--force"]);
       expect([failed.code, failed.stderr]).toEqual([1, "Failure [INSTALL_FAILED_INVALID_APK]\n"]);
       await tools.setDevice(false);
       const none = await run([fixture("full.apk")]);
-      expect([none.code, none.stderr]).toEqual([1, "adb: no devices/emulators found\n"]);
+      expect([none.code, none.stderr]).toEqual([1, "No device is connected\n"]);
     } finally {
       await tools.close();
     }

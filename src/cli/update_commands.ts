@@ -5,10 +5,11 @@ import { agoText, supportBehind, updateCheckJson, type UpdateCheck } from "../co
 import { OWN_PACKAGE_ID } from "../core/models/package_ids.js";
 import { InstallRefused, installCheckedFiles } from "../core/services/package_installer.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
+import { chosenDevice, DeviceChoiceError, listDevices, type AdbDevice } from "../core/platform/adb.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { startWith } from "./context.js";
 import { commandToken } from "./interrupt.js";
-import { attempt, CliFailure, emitJson, emitLines } from "./output.js";
+import { attempt, CliFailure, emitJson, emitLines, printError } from "./output.js";
 import { trustLines } from "./verify_command.js";
 
 const STATE_TEXT: Record<UpdateCheck["state"], string> = {
@@ -65,7 +66,29 @@ export function showProgress(service: UpdateCheckService, out: NodeJS.WriteStrea
   };
 }
 
+/** The table of `devices`: serial, state, model, and which one the program talks to. */
+export function devicesTable(devices: readonly AdbDevice[], chosen: string | null): string[] {
+  if (devices.length === 0) return ["No device is connected"];
+  const rows = [["Serial", "State", "Model", ""], ...devices.map((d) => [d.serial, d.state, d.model ?? "-", d.serial === chosen ? "(chosen)" : ""])];
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
+  const lines = rows.map((r) => r.map((cell, i) => cell.padEnd(widths[i]!)).join("  ").trimEnd());
+  const usable = devices.filter((d) => d.state === "device").length;
+  if (chosen === null && usable > 1) lines.push(new DeviceChoiceError(devices.filter((d) => d.state === "device")).message);
+  return lines;
+}
+
 export function registerUpdateCommands(program: Command): void {
+  program
+    .command("devices")
+    .description("list the devices adb sees: serial, state, model; --device SERIAL (or VANDRELIN_DEVICE) picks one")
+    .action(async (_o: unknown, cmd: Command) => {
+      const g = cmd.optsWithGlobals<{ json?: boolean }>();
+      const devices = await attempt(() => listDevices());
+      const chosen = chosenDevice();
+      if (g.json) await emitJson(devices.map((d) => ({ ...d, chosen: d.serial === chosen })));
+      else await emitLines(devicesTable(devices, chosen));
+    });
+
   program
     .command("outdated")
     .description("check every tracked app: the newest version, the one on the phone (adb), the one the patches support")
@@ -83,6 +106,7 @@ export function registerUpdateCommands(program: Command): void {
       const failures: ReadonlyMap<number, CheckFailure> = o.cached ? new Map() : service.failures;
       if (g.json) await emitJson(checks.map((c) => ({ ...updateCheckJson(c), failed: failures.get(c.appId)?.why ?? null })));
       else await emitLines(outdatedTable(checks, failures));
+      if (!o.cached && service.deviceProblem !== null) printError(`Installed versions not read: ${service.deviceProblem}`);
       if (checks.length > 0 && checks.every((c) => failures.has(c.appId))) {
         throw new CliFailure(`No app could be checked: ${failures.values().next().value!.why}. The table shows the last answers that were kept.`);
       }

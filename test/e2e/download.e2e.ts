@@ -190,7 +190,7 @@ describe("downloading", () => {
       await waitForChips(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS", "UNVERIFIED"]);
       await page.getByTestId("install-button").click();
       await expect
-        .poll(async () => (await tools.calls("adb")).filter((c) => c[1] === "monkey"))
+        .poll(async () => (await tools.deviceCalls()).filter((c) => c[1] === "monkey"))
         .toEqual([["shell", "monkey", "-p", SAI, "-c", "android.intent.category.LAUNCHER", "1"]]);
       await count(info, 0);
     } finally {

@@ -46,7 +46,7 @@ describe("first start", () => {
       await tile.click();
       await expect.poll(() => tile.getAttribute("data-granted")).toBe("true");
       await tile.getByText("Installs go through adb to a connected phone: phone connected: Pixel 8", { exact: true }).waitFor();
-      expect((await tools.calls("adb")).map((c) => c.join(" "))).toContain("shell getprop ro.product.model");
+      expect((await tools.deviceCalls()).map((c) => c.join(" "))).toContain("shell getprop ro.product.model");
     } finally {
       await app.close();
       await tools.close();

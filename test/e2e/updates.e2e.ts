@@ -214,7 +214,7 @@ describe("installing a bundle through adb", () => {
       await install.click();
       await snackbar(page, "Installed 3 APKs: Success").waitFor();
 
-      const calls = (await tools.calls("adb")).filter((c) => c[0]?.startsWith("install"));
+      const calls = (await tools.deviceCalls()).filter((c) => c[0]?.startsWith("install"));
       expect(calls).toHaveLength(1);
       const [cmd, flag, pkg, ...files] = calls[0]!;
       expect([cmd, flag, pkg]).toEqual(["install-multiple", "-i", OWN_PACKAGE_ID]);

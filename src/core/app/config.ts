@@ -43,6 +43,8 @@ export interface Config {
   databaseInThread: boolean;
   /** The Java that runs the patcher when the flag or environment names one; null: the stored setting, JAVA_HOME, PATH. */
   javaPath: string | null;
+  /** The adb serial of the device to talk to (--device / VANDRELIN_DEVICE); null: the only one attached. */
+  device: string | null;
 }
 
 export interface ConfigOverrides {
@@ -63,6 +65,7 @@ export interface ConfigOverrides {
   autoUpdateCheck?: AutoUpdateCheck | null;
   databaseInThread?: boolean;
   javaPath?: string;
+  device?: string;
 }
 
 export { SITE_ACCESS, type SiteAccess } from "../models/site_access.js";
@@ -157,6 +160,7 @@ export function buildConfig(over: ConfigOverrides = {}, env: NodeJS.ProcessEnv =
     autoUpdateCheck: choice(over.autoUpdateCheck, env.VANDRELIN_AUTO_UPDATE_CHECK, "VANDRELIN_AUTO_UPDATE_CHECK", AUTO_UPDATE_CHECKS),
     databaseInThread: over.databaseInThread ?? false,
     javaPath: over.javaPath ?? (env.VANDRELIN_JAVA_PATH || null),
+    device: (over.device ?? env.VANDRELIN_DEVICE ?? "").trim() || null,
   };
 }
 

@@ -1,4 +1,7 @@
-import { CommandNotFound, runCommand } from "./process_runner.js";
+import { deviceReady, NoDeviceError, runAdb } from "./adb.js";
+import { CommandNotFound } from "./process_runner.js";
+
+export { NoDeviceError } from "./adb.js";
 
 /** What the connected phone says about itself. */
 export interface DeviceFacts {
@@ -18,19 +21,12 @@ export interface InstalledVersion {
 
 /** The phone attached through adb, if any. */
 export interface ConnectedDevicePort {
-  /** Null when no device is attached (or adb is missing). */
+  /** Null when no device is attached (or adb is missing); several and none chosen: DeviceChoiceError. */
   facts(): Promise<DeviceFacts | null>;
   /** The installed version of a package; null when it is not installed. Fails without a device. */
   installedVersion(packageName: string): Promise<InstalledVersion | null>;
   /** The phone's model name (`ro.product.model`, e.g. "Pixel 8"); null without a device or when it names none. */
   model(): Promise<string | null>;
-}
-
-export class NoDeviceError extends Error {
-  constructor() {
-    super("No device is connected");
-    this.name = "NoDeviceError";
-  }
 }
 
 // adb shell joins its arguments into a command line for the device's shell: only plain ids pass
@@ -63,11 +59,11 @@ const list = (text: string, sep: RegExp) =>
     .map((t) => t.trim())
     .filter((t) => t !== "");
 
-/** Reads the phone through `adb`; every value is one argument, never a shell line of ours. */
+/** Reads the chosen phone through `adb -s`; every value is one argument, never a shell line of ours. */
 export class AdbConnectedDevice implements ConnectedDevicePort {
   private async _adb(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string } | null> {
     try {
-      return await runCommand("adb", args, { timeoutMs: 20_000 });
+      return await runAdb(args);
     } catch (e) {
       if (e instanceof CommandNotFound) return null;
       throw e;
@@ -82,8 +78,12 @@ export class AdbConnectedDevice implements ConnectedDevicePort {
   }
 
   private async _connected(): Promise<boolean> {
-    const r = await this._adb(["get-state"]);
-    return r !== null && r.code === 0 && r.stdout.trim() === "device";
+    try {
+      return await deviceReady();
+    } catch (e) {
+      if (e instanceof CommandNotFound) return false;
+      throw e;
+    }
   }
 
   async facts(): Promise<DeviceFacts | null> {

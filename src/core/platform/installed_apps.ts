@@ -1,4 +1,5 @@
-import { CommandNotFound, runCommand } from "./process_runner.js";
+import { NoDeviceError, runAdb } from "./adb.js";
+import { CommandNotFound } from "./process_runner.js";
 
 /** Which apps are installed on the device, and starting one. */
 export interface InstalledAppsPort {
@@ -13,10 +14,10 @@ export class AdbInstalledApps implements InstalledAppsPort {
   async isInstalled(packageId: string): Promise<boolean> {
     if (!PACKAGE_ID.test(packageId)) return false;
     try {
-      const r = await runCommand("adb", ["shell", "pm", "list", "packages", packageId], { timeoutMs: 15_000 });
+      const r = await runAdb(["shell", "pm", "list", "packages", packageId], { timeoutMs: 15_000 });
       return r.code === 0 && r.stdout.split(/\r?\n/).some((l) => l.trim() === `package:${packageId}`);
     } catch (e) {
-      if (e instanceof CommandNotFound) return false;
+      if (e instanceof CommandNotFound || e instanceof NoDeviceError) return false;
       throw e;
     }
   }
@@ -24,10 +25,10 @@ export class AdbInstalledApps implements InstalledAppsPort {
   async open(packageId: string): Promise<boolean> {
     if (!PACKAGE_ID.test(packageId)) return false;
     try {
-      const r = await runCommand("adb", ["shell", "monkey", "-p", packageId, "-c", "android.intent.category.LAUNCHER", "1"], { timeoutMs: 15_000 });
+      const r = await runAdb(["shell", "monkey", "-p", packageId, "-c", "android.intent.category.LAUNCHER", "1"], { timeoutMs: 15_000 });
       return r.code === 0;
     } catch (e) {
-      if (e instanceof CommandNotFound) return false;
+      if (e instanceof CommandNotFound || e instanceof NoDeviceError) return false;
       throw e;
     }
   }

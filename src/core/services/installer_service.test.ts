@@ -51,7 +51,7 @@ describe("presence checks and opening apps through adb shell pm", () => {
     expect(await installer.isInstalled(MANAGER)).toBe(true);
     // "pm list packages" filters by substring; com.aefyr.sai.pro is another app
     expect(await installer.isInstalled(SAI)).toBe(false);
-    expect(await tools.calls("adb")).toEqual([
+    expect(await tools.deviceCalls()).toEqual([
       ["shell", "pm", "list", "packages", MANAGER],
       ["shell", "pm", "list", "packages", SAI],
     ]);
@@ -73,7 +73,7 @@ describe("presence checks and opening apps through adb shell pm", () => {
   it("starts the app's launcher activity", async () => {
     await tools.setDevice(true);
     expect(await installer.openApp(SAI)).toBe(true);
-    expect(await tools.calls("adb")).toEqual([["shell", "monkey", "-p", SAI, "-c", "android.intent.category.LAUNCHER", "1"]]);
+    expect(await tools.deviceCalls()).toEqual([["shell", "monkey", "-p", SAI, "-c", "android.intent.category.LAUNCHER", "1"]]);
   });
 
   it("never hands the device's shell a text that is not a package id", async () => {
@@ -114,7 +114,7 @@ describe("Shizuku through adb", () => {
     await tools.setDevice(true);
     const file = await saved("my app; echo hi_1.0_arm64-v8a.apk", await fs.readFile(apk("full.apk")));
     await installer.installApks([pathToFileURL(file).href], OWN_ID);
-    const [call] = await tools.calls("adb");
+    const [call] = await tools.deviceCalls();
     expect(call!.slice(0, 3)).toEqual(["install", "-i", OWN_ID]);
     expect(call).toHaveLength(4);
     const copy = call![3]!;

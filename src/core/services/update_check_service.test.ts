@@ -123,7 +123,7 @@ describe("the update check", () => {
     await locator.get(DatabaseService).setPin(id!, "app.revanced.android.youtube", "ab".repeat(32));
     const checks = await service().checkAll();
     expect(summary(checks)).toEqual([["YouTube", "app.revanced.android.youtube", "19.17.36", null, null, "unknown"]]);
-    expect(await tools().calls("adb")).toEqual([["get-state"]]);
+    expect(await tools().calls("adb")).toEqual([["devices", "-l"]]);
   });
 
   it("stops when cancelled and keeps the apps it had checked", async () => {

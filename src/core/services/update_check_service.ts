@@ -55,6 +55,8 @@ export class UpdateCheckService extends Listenable {
   unanswered = 0;
   /** Why the last check could not reach the site for an app, by the app's row id, and when the answer it kept was had (null: none). */
   readonly failures = new Map<number, { why: string; earlierAt: number | null }>();
+  /** Why the last check read no phone although adb answered (e.g. two devices and none chosen); null otherwise. */
+  deviceProblem: string | null = null;
   private _apps: AppInfoItemData[] = [];
   private _rows = new Map<number, UpdateCheckRow>();
   private _token: CancelToken | null = null;
@@ -160,6 +162,7 @@ export class UpdateCheckService extends Listenable {
     this.done = 0;
     this.unanswered = 0;
     this.failures.clear();
+    this.deviceProblem = null;
     try {
       await this._read();
       // the progress line appears with its total
@@ -197,10 +200,12 @@ export class UpdateCheckService extends Listenable {
 
   /** The attached phone, or null (none, or adb failing: the check goes on without it). */
   private async _device(): Promise<DeviceFacts | null> {
+    this.deviceProblem = null;
     try {
       return await platform().connectedDevice.facts();
     } catch (e) {
       logError(this.constructor.name, "_device", errorText(e));
+      this.deviceProblem = errorText(e);
       return null;
     }
   }

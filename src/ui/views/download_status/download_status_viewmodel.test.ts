@@ -266,12 +266,12 @@ describe("handing the file over", () => {
     if ("sai" in scene) await tools().setPackages([SAI_ID]);
     settingsService().setShizuku(scene.shizuku);
     const { vm, file } = await downloaded(dpi);
-    const adbBefore = (await tools().calls("adb")).length;
+    const adbBefore = (await tools().deviceCalls()).length;
     const installing: boolean[] = [];
     vm.addListener(() => installing.push(vm.installing));
     await vm.openApk();
 
-    const adb = (await tools().calls("adb")).slice(adbBefore).filter((c) => c[0] !== "get-state");
+    const adb = (await tools().deviceCalls()).slice(adbBefore).filter((c) => c[0] !== "get-state");
     const xdg = await tools().calls("xdg-open");
     expect(xdg).toEqual(expected === "xdg-open" ? [[file]] : []);
     // adb gets the checked private copy of the file, under the file's own name
@@ -294,9 +294,9 @@ describe("handing the file over", () => {
     await vm.runDownload(signedBundle());
     await vm.whenEnded();
     expect(scraperService().saveStatus.success).toBe(true);
-    const before = (await tools().calls("adb")).length;
+    const before = (await tools().deviceCalls()).length;
     await vm.openApk();
-    const installs = (await tools().calls("adb")).slice(before).filter((c) => c[0]?.startsWith("install"));
+    const installs = (await tools().deviceCalls()).slice(before).filter((c) => c[0]?.startsWith("install"));
     expect(installs).toHaveLength(1);
     const [cmd, flag, pkg, ...files] = installs[0]!;
     expect([cmd, flag, pkg]).toEqual(["install-multiple", "-i", OWN_PACKAGE_ID]);
@@ -316,9 +316,9 @@ describe("handing the file over", () => {
     const vm = new DownloadStatusViewModel();
     await vm.runDownload(signedBundle());
     await vm.whenEnded();
-    const before = (await tools().calls("adb")).length;
+    const before = (await tools().deviceCalls()).length;
     await vm.openApk();
-    const install = (await tools().calls("adb")).slice(before).find((c) => c[0] === "install-multiple")!;
+    const install = (await tools().deviceCalls()).slice(before).find((c) => c[0] === "install-multiple")!;
     // no x86_64 split in the bundle: base, the density split Android picks for 160 dpi, German
     expect(install.slice(3).map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk"]);
     expect(core().snackbars.messages).toEqual(["Installation failed: Failure [INSTALL_FAILED_INVALID_APK]"]);
@@ -374,7 +374,7 @@ describe("the patch manager", () => {
     expect(vm.getManagerName()).toBe(name);
     expect(vm.managerEnabled).toBe(enabled);
     await vm.openRevancedOrRvx();
-    expect((await tools().calls("adb")).at(-1)).toEqual(["shell", "monkey", "-p", opened, "-c", "android.intent.category.LAUNCHER", "1"]);
+    expect((await tools().deviceCalls()).at(-1)).toEqual(["shell", "monkey", "-p", opened, "-c", "android.intent.category.LAUNCHER", "1"]);
   });
 
   it("is disabled before the download has finished", async () => {

@@ -5,12 +5,13 @@ export const INSTALL_PERMISSION_HERE = "Not needed on a computer: updates come a
 export const INSTALL_PERMISSION_REFUSED = "Installing packages is an Android permission; there is nothing to grant on a computer";
 
 /**
- * The installer's status ("granted", "denied", "binder_not_found") as what adb has to say, with the
+ * The installer's status ("granted", "denied", "binder_not_found", "several_devices") as what adb has to say, with the
  * phone's model when it named one; null before it answered.
  */
 export function adbState(status: string | null, model: string | null = null): string | null {
   if (status == null) return null;
   if (status.includes("binder_not_found")) return "adb not found";
+  if (status.includes("several_devices")) return "Two devices are connected: pick one";
   if (status.includes("granted")) return model ? `phone connected: ${model}` : "phone connected";
   return "no phone connected";
 }

@@ -29,7 +29,8 @@ async function withAdb(answer: string | null): Promise<void> {
     await fs.mkdir(bin, { recursive: true });
     process.env.PATH = pathWith(bin, true);
   } else {
-    await writeFakeBin(bin, "adb", { stdout: answer });
+    // one device listed, in the state `get-state` then answers
+    await writeFakeBin(bin, "adb", { script: `if [ "$1" = devices ]; then printf 'List of devices attached\\nS1 ${answer.trim()}\\n'; exit 0; fi\nprintf '%s' '${answer}'` });
     process.env.PATH = pathWith(bin);
   }
 }
@@ -77,7 +78,7 @@ describe("PermissionsViewModel", () => {
       const vm = new PermissionsViewModel();
       await vm.init();
       expect(vm.shizukuLine).toBe(line);
-      expect((await tools.calls("adb")).some((c) => c.join(" ") === "shell getprop ro.product.model")).toBe(scene.device);
+      expect((await tools.deviceCalls()).some((c) => c.join(" ") === "shell getprop ro.product.model")).toBe(scene.device);
     } finally {
       await tools.close();
     }
