@@ -79,17 +79,6 @@ export function devicesTable(devices: readonly AdbDevice[], chosen: string | nul
 
 export function registerUpdateCommands(program: Command): void {
   program
-    .command("devices")
-    .description("list the devices adb sees: serial, state, model; --device SERIAL (or VANDRELIN_DEVICE) picks one")
-    .action(async (_o: unknown, cmd: Command) => {
-      const g = cmd.optsWithGlobals<{ json?: boolean }>();
-      const devices = await attempt(() => listDevices());
-      const chosen = chosenDevice();
-      if (g.json) await emitJson(devices.map((d) => ({ ...d, chosen: d.serial === chosen })));
-      else await emitLines(devicesTable(devices, chosen));
-    });
-
-  program
     .command("outdated")
     .description("check every tracked app: the newest version, the one on the phone (adb), the one the patches support")
     .option("--cached", "print the last stored check instead of checking again")
@@ -126,5 +115,16 @@ export function registerUpdateCommands(program: Command): void {
       const check = checks[0]!;
       if (g.json) await emitJson({ ...outcome, verification: check });
       else await emitLines([...outcome.apks.map((a) => `Installing ${a}`), outcome.answer]);
+    });
+
+  program
+    .command("devices")
+    .description("list the devices adb sees: serial, state, model; --device SERIAL (or VANDRELIN_DEVICE) picks one")
+    .action(async (_o: unknown, cmd: Command) => {
+      const g = cmd.optsWithGlobals<{ json?: boolean }>();
+      const devices = await attempt(() => listDevices());
+      const chosen = chosenDevice();
+      if (g.json) await emitJson(devices.map((d) => ({ ...d, chosen: d.serial === chosen })));
+      else await emitLines(devicesTable(devices, chosen));
     });
 }
