@@ -196,7 +196,7 @@ export async function downloadChosen(slug: string, o: DownloadChoice, token: Can
     const pick = recommendVariant(types, o.forPatching ? { ...target, bundlesAllowed: false } : target);
     if (!pick) throw new CliFailure(`No variant of ${slug} ${picked.name} fits ${target.source === "device" ? "the phone" : "the architecture setting"}: ${target.abis.join(", ") || "any"}`);
     type = types[pick.index]!;
-    if (o.forPatching && type.isBundle) throw new CliFailure(ONLY_BUNDLE);
+    if (o.forPatching && type.isBundle && s.settings.apkMergerJar.trim() === "") throw new CliFailure(ONLY_BUNDLE);
     // stdout's first line stays the saved path
     printError(`Recommended: ${pick.why}`);
   }

@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 
 const run = promisify(execFile);
 const SOURCE = fileURLToPath(new URL("../fixtures/patcher/StandInCli.java", import.meta.url));
+const MERGER_SOURCE = fileURLToPath(new URL("../fixtures/patcher/StandInMerger.java", import.meta.url));
 
 /** An option of a stand-in patch, as the listing shows it. */
 export interface StandInOption {
@@ -36,8 +37,9 @@ export interface StandInPatch {
 }
 
 async function buildDir(): Promise<string> {
-  const source = await fs.readFile(SOURCE);
-  const digest = createHash("sha256").update(source).digest("hex").slice(0, 16);
+  const h = createHash("sha256");
+  for (const f of [SOURCE, MERGER_SOURCE]) h.update(await fs.readFile(f));
+  const digest = h.digest("hex").slice(0, 16);
   const dir = path.join(os.tmpdir(), `vandrelin-stand-in-${digest}`);
   await fs.mkdir(dir, { recursive: true });
   return dir;
@@ -54,6 +56,20 @@ export async function standInJar(version: string): Promise<string> {
   await fs.writeFile(path.join(work, "stand-in-version.txt"), version);
   const made = path.join(work, "cli.jar");
   await run("jar", ["--create", "--file", made, "--main-class", "StandInCli", "-C", work, "."]);
+  await fs.rename(made, jar);
+  await fs.rm(work, { recursive: true, force: true });
+  return jar;
+}
+
+/** The stand-in split merger (test/fixtures/patcher/StandInMerger.java): takes a bundle's base APK as the merged one. */
+export async function standInMerger(): Promise<string> {
+  const dir = await buildDir();
+  const jar = path.join(dir, "stand-in-merger.jar");
+  if (await fs.stat(jar).then(() => true, () => false)) return jar;
+  const work = await fs.mkdtemp(path.join(dir, "build-"));
+  await run("javac", ["-d", work, "--release", "11", MERGER_SOURCE]);
+  const made = path.join(work, "merger.jar");
+  await run("jar", ["--create", "--file", made, "--main-class", "StandInMerger", "-C", work, "."]);
   await fs.rename(made, jar);
   await fs.rm(work, { recursive: true, force: true });
   return jar;

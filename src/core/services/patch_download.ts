@@ -41,7 +41,7 @@ export async function downloadForPatching(app: AppInfo, supported: readonly stri
   const pick = recommendVariant(types, { ...target, bundlesAllowed: false });
   if (!pick) throw new AppError(`No variant of ${app.name} ${link.name} fits ${target.source === "device" ? "the phone" : "the architecture setting"}`);
   const type = types[pick.index]!;
-  if (type.isBundle) throw new AppError(ONLY_BUNDLE);
+  if (type.isBundle && scraper.settings.apkMergerJar.trim() === "") throw new AppError(ONLY_BUNDLE);
   const jobs = locator.get(DownloadJobService);
   const id = await jobs.startDownload(typed.copyWith({ pickedType: type }), { verify: true });
   const stop = token.onCancel(() => void jobs.cancel(id));

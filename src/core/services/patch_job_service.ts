@@ -12,7 +12,7 @@ import { messageOf } from "../models/errors/error_text.js";
 import { OWN_PACKAGE_ID } from "../models/package_ids.js";
 import type { AppInfo } from "../models/app_info.js";
 import { patchSupports, supportedVersions, type PatchInfo } from "../models/revanced/patch_listing.js";
-import { PATCH_CANCELLED, type PatchSelection } from "../models/revanced/patch_run.js";
+import { ONLY_BUNDLE, PATCH_CANCELLED, type PatchSelection } from "../models/revanced/patch_run.js";
 import { Listenable } from "../util/listenable.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
 import { downloadForPatching, packageOfApp } from "./patch_download.js";
@@ -101,7 +101,7 @@ export class PatchJobService extends Listenable {
   async sheet(file: string): Promise<PatchSheet> {
     const resolved = this._saved(file);
     const report = await locator.get(ApkVerifierService).inspect(resolved);
-    if (report.apks) throw new AppError("This version exists only as a bundle: pick an APK version, or set a split merger to patch it");
+    if (report.apks && locator.get(SettingsService).apkMergerJar.trim() === "") throw new AppError(ONLY_BUNDLE);
     if (!report.packageName) throw new AppError(`${path.basename(file)} is not an APK that can be patched`);
     const service = locator.get(PatchService);
     const { toolchain, patches } = await service.patchesFor(report.packageName);

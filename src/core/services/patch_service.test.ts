@@ -11,7 +11,7 @@ import { resetRevancedApiScenario } from "../../../test/fixtures/site/revanced_a
 import { startTestCore, type TestCore } from "../../../test/support/core.js";
 import { PATCHER_REPO, setPatchingScene, type PatchingScene } from "../../../test/support/patching.js";
 import { readEntryText } from "../../../test/support/zip_entry.js";
-import { standInJar } from "../../../test/support/stand_in_patcher.js";
+import { standInJar, standInMerger } from "../../../test/support/stand_in_patcher.js";
 import { KEYSTORE_NAME } from "../patching/signing_key.js";
 import { PATCH_CANCELLED, PatchService, type PatchStepName, type PatchStepState } from "./patch_service.js";
 import { SettingsService } from "./settings_service.js";
@@ -161,13 +161,23 @@ describe("PatchService", () => {
     expect(report.message).toBe("Install Java 17 or later (or set JAVA_HOME) to patch apps: /nonexistent/bin/java (javaPath) does not exist");
   }, 120_000);
 
-  it("refuses a bundle file with the bundle words", async () => {
+  it("refuses a bundle file with the bundle words, and patches it merged with a split merger", async () => {
     await setPatchingScene();
     const file = path.join(platform().paths.downloadDir(), "app.apkm");
     await fsp.mkdir(path.dirname(file), { recursive: true });
     await fsp.copyFile(path.resolve("test/fixtures/apk/bundle.apkm"), file);
     const report = await locator.get(PatchService).patchFile({ file });
     expect(report.message).toBe("This version exists only as a bundle: pick an APK version, or set a split merger to patch it");
+
+    // with a split merger named, its splits are merged into one APK and that is patched
+    locator.get(SettingsService).setApkMergerJar(await standInMerger());
+    const lines: string[] = [];
+    const merged = await locator.get(PatchService).patchFile({ file, selection: without("Broken patch") }, { line: (l) => lines.push(l) });
+    expect(merged.message).toBeNull();
+    expect(merged.verdict).toBe("applied");
+    expect(path.basename(merged.path!)).toBe("app_patched.apk");
+    expect(merged.verification).toMatchObject({ packageName: "com.vandrelin.fixture", signedByUserKey: true });
+    expect(lines).toContain("Merging the splits of app.apkm with stand-in-merger.jar");
   }, 120_000);
 
   it("cancels mid-patch: Java ends and nothing is left behind", async () => {

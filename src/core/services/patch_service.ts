@@ -25,6 +25,7 @@ import {
   type PatchVerdict,
 } from "../models/revanced/patch_run.js";
 import { logInfo } from "../platform/logging.js";
+import { runCommand } from "../platform/process_runner.js";
 import { saveNewFile, withTimePart } from "../platform/new_files.js";
 import { platform } from "../platform/platform.js";
 import { ensurePrivateDir } from "../platform/private_dir.js";
@@ -72,6 +73,17 @@ export interface PatchReport {
 }
 
 const SELECTIONS_FILE = "patch_selections.json";
+
+/** Merges a bundle's splits into one APK with the merger jar the user named (`m -i IN -o OUT`, as APKEditor takes). */
+async function mergeSplits(java: string, merger: string, bundle: string, dir: string, line: (l: string) => void): Promise<string> {
+  if (!fs.existsSync(merger)) throw new AppError(`The split merger ${merger} (apkMergerJar) does not exist`);
+  const out = path.join(dir, "merged.apk");
+  line(`Merging the splits of ${path.basename(bundle)} with ${path.basename(merger)}`);
+  const r = await runCommand(java, ["-jar", merger, "m", "-i", bundle, "-o", out], { timeoutMs: 30 * 60_000 });
+  for (const l of (r.stdout + r.stderr).split("\n").filter((x) => x.trim() !== "")) line(l);
+  if (r.code !== 0 || !fs.existsSync(out)) throw new AppError("The split merger failed", (r.stderr || r.stdout).trim().split("\n").at(-1) ?? `exit code ${r.code}`);
+  return out;
+}
 
 /** Patches APKs on this computer with the patcher, signs them with the user's one key, checks and installs them. */
 export class PatchService {
@@ -168,15 +180,20 @@ export class PatchService {
     const verifier = locator.get(ApkVerifierService);
     try {
       step("Get patcher", "running");
-      const input: ApkReport = await verifier.inspect(req.file);
-      if (input.apks) throw new AppError(ONLY_BUNDLE);
-      if (!input.packageName || input.verdict === "broken") throw new AppError(`${path.basename(req.file)} is not an APK that can be patched`, input.problems[0] ?? null);
+      const given: ApkReport = await verifier.inspect(req.file);
+      const merger = this._settings.apkMergerJar.trim();
+      if (given.apks && merger === "") throw new AppError(ONLY_BUNDLE);
+      if (!given.packageName || given.verdict === "broken") throw new AppError(`${path.basename(req.file)} is not an APK that can be patched`, given.problems[0] ?? null);
       const toolchain = await this._toolchain(token, line);
       report.patcher = { version: toolchain.patcher.version, checks: toolchain.patcher.checks };
       report.bundle = { version: toolchain.bundle.version, checks: toolchain.bundle.checks };
       step("Get patcher", "done", `Patcher ${toolchain.patcher.version}, patches ${toolchain.bundle.version}`);
 
       return await this._withWorkDir(async (dir) => {
+        // a bundle's splits are merged into one APK first, with the merger the user named
+        const apk = given.apks ? await mergeSplits(toolchain.java.path, merger, req.file, dir, line) : req.file;
+        const input: ApkReport = given.apks ? await verifier.inspect(apk) : given;
+        if (input.packageName !== given.packageName) throw new AppError(`The merged APK is of the package ${input.packageName ?? "(none)"}, not ${given.packageName}`);
         step("Patch", "running");
         const all = await patchList(toolchain, dir, token);
         const sel = req.selection ?? this.selectionFor(input.packageName!);
@@ -192,7 +209,7 @@ export class PatchService {
           key = rememberSigner(key, null);
         }
         const out = path.join(dir, "patched.apk");
-        const args = ["patch", req.file, "-p", toolchain.bundle.path, ...(toolchain.patcher.major >= 6 ? ["-b"] : []), ...selectionArgs(all, input.packageName!, sel), "-o", out, "-t", path.join(dir, "work"), "--purge", ...keystoreArgs(key)];
+        const args = ["patch", apk, "-p", toolchain.bundle.path, ...(toolchain.patcher.major >= 6 ? ["-b"] : []), ...selectionArgs(all, input.packageName!, sel), "-o", out, "-t", path.join(dir, "work"), "--purge", ...keystoreArgs(key)];
         logInfo("PatchService", "patchFile", `java -jar ${toolchain.patcher.path} ${redacted(args, key).join(" ")}`);
         const outcome = emptyOutcome();
         const exit = await runPatcher({
