@@ -45,34 +45,30 @@ async function buildDir(): Promise<string> {
   return dir;
 }
 
-/** The stand-in patcher's jar announcing `version` (e.g. "6.0.0"). */
-export async function standInJar(version: string): Promise<string> {
+/** A jar of one Java source built once as `name`; `resources` are files put beside the classes. */
+async function builtJar(name: string, source: string, main: string, resources: Record<string, string> = {}): Promise<string> {
   const dir = await buildDir();
-  const jar = path.join(dir, `revanced-cli-${version}-all.jar`);
+  const jar = path.join(dir, name);
   if (await fs.stat(jar).then(() => true, () => false)) return jar;
   // each build in its own folder, renamed into place: test files build at the same time
   const work = await fs.mkdtemp(path.join(dir, "build-"));
-  await run("javac", ["-d", work, "--release", "11", SOURCE]);
-  await fs.writeFile(path.join(work, "stand-in-version.txt"), version);
-  const made = path.join(work, "cli.jar");
-  await run("jar", ["--create", "--file", made, "--main-class", "StandInCli", "-C", work, "."]);
+  await run("javac", ["-d", work, "--release", "11", source]);
+  for (const [file, text] of Object.entries(resources)) await fs.writeFile(path.join(work, file), text);
+  const made = path.join(work, "out.jar");
+  await run("jar", ["--create", "--file", made, "--main-class", main, "-C", work, "."]);
   await fs.rename(made, jar);
   await fs.rm(work, { recursive: true, force: true });
   return jar;
 }
 
+/** The stand-in patcher's jar announcing `version` (e.g. "6.0.0"). */
+export function standInJar(version: string): Promise<string> {
+  return builtJar(`revanced-cli-${version}-all.jar`, SOURCE, "StandInCli", { "stand-in-version.txt": version });
+}
+
 /** The stand-in split merger (test/fixtures/patcher/StandInMerger.java): takes a bundle's base APK as the merged one. */
-export async function standInMerger(): Promise<string> {
-  const dir = await buildDir();
-  const jar = path.join(dir, "stand-in-merger.jar");
-  if (await fs.stat(jar).then(() => true, () => false)) return jar;
-  const work = await fs.mkdtemp(path.join(dir, "build-"));
-  await run("javac", ["-d", work, "--release", "11", MERGER_SOURCE]);
-  const made = path.join(work, "merger.jar");
-  await run("jar", ["--create", "--file", made, "--main-class", "StandInMerger", "-C", work, "."]);
-  await fs.rename(made, jar);
-  await fs.rm(work, { recursive: true, force: true });
-  return jar;
+export function standInMerger(): Promise<string> {
+  return builtJar("stand-in-merger.jar", MERGER_SOURCE, "StandInMerger");
 }
 
 /** The stand-in's description of a bundle's patches. */
