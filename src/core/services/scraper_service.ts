@@ -384,14 +384,7 @@ export class ScraperService extends Listenable implements DownloadReport {
       r.reportChanged();
       return href;
     } catch (e) {
-      logError(this._tag, fn, this._logText(e));
-      const failed = StepStatus.failed(this._getErrorMessage(e));
-      r.pageStatus = failed;
-      r.linkStatus = failed;
-      r.apkStatus = failed;
-      r.progress = 100;
-      r.reportChanged();
-      throw e;
+      this._failFromPage(r, fn, e);
     }
   }
 
@@ -470,6 +463,18 @@ export class ScraperService extends Listenable implements DownloadReport {
     return true;
   }
 
+  /** A failure of the first step: it and every step after it fail with its text. */
+  private _failFromPage(r: DownloadReport, fn: string, e: unknown): never {
+    logError(this._tag, fn, this._logText(e));
+    const failed = StepStatus.failed(this._getErrorMessage(e));
+    r.pageStatus = failed;
+    r.linkStatus = failed;
+    r.apkStatus = failed;
+    r.progress = 100;
+    r.reportChanged();
+    throw e;
+  }
+
   /** The "page" and "link" steps of a GitHub download: the release still lists the file. */
   private async _githubAsset(info: AppInfo, token: CancelToken | null, r: DownloadReport): Promise<ApkVariant> {
     try {
@@ -479,14 +484,7 @@ export class ScraperService extends Listenable implements DownloadReport {
       r.reportChanged();
       return asset;
     } catch (e) {
-      logError(this._tag, getFunctionName(), this._logText(e));
-      const failed = StepStatus.failed(this._getErrorMessage(e));
-      r.pageStatus = failed;
-      r.linkStatus = failed;
-      r.apkStatus = failed;
-      r.progress = 100;
-      r.reportChanged();
-      throw e;
+      this._failFromPage(r, getFunctionName(), e);
     }
   }
 
