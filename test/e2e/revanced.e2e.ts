@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { REVANCED_REPO, REVANCED_TAG, RVX_REPO, RVX_TAG, fixtureReleases, resetGithubScenario, setRepo } from "../fixtures/site/github.js";
 import { resetRevancedApiScenario, revancedApiDown } from "../fixtures/site/revanced_api.js";
+import { text } from "./download_support.js";
 import { startApp, type E2eApp } from "./support.js";
 
 afterEach(() => {
@@ -103,7 +104,9 @@ describe("ReVanced screen", () => {
       setRepo(REVANCED_REPO, { releases: [fixtureReleases.bundle("v5.0.1")] });
       await page.getByRole("button", { name: "Refresh apps" }).click();
       await snackbar(app, "Revanced API Error: Cannot fetch link to patches").waitFor();
-      await page.getByText("Please tap 'Get apps' below").waitFor();
+      // with no list left to show, the screen says why, with Retry, beside the button
+      await text(page.getByTestId("error-card").getByTestId("error-text"), "Revanced API Error: Cannot fetch link to patches");
+      await page.getByTestId("error-card").getByTestId("error-retry").waitFor();
       await page.getByRole("button", { name: "Get apps" }).waitFor();
     } finally {
       await app.close();
