@@ -6,7 +6,8 @@ import { fixturesDir } from "../../scripts/apk_fixtures.js";
 import { FAKE_SERIAL, fakeTools } from "../../test/support/fake_tools.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
-import { showProgress } from "./update_commands.js";
+import { outdatedExitCode, showProgress } from "./update_commands.js";
+import type { UpdateCheck, UpdateState } from "../core/models/update_check.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { freePort } from "../../test/support/ports.js";
 
@@ -38,7 +39,8 @@ describe("vandrelin outdated", () => {
     run = await trackedHome({ PATH: tools.path });
     const r = await run(["--json", "outdated"]);
     expect(r.stderr).toBe("");
-    expect(r.code).toBe(0);
+    // YouTube has an update: the code for scripts says so
+    expect(r.code).toBe(10);
     json = JSON.parse(r.stdout) as Array<Record<string, unknown>>;
     expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "patched", "state", "checkedAt", "failed"]));
     expect(json.map(({ checkedAt: _, ...rest }) => rest)).toEqual([
@@ -290,5 +292,20 @@ describe("the progress of outdated", () => {
     service.notifyListeners();
     stop();
     expect(t.text()).toBe("");
+  });
+});
+
+describe("the exit code of outdated", () => {
+  const check = (appId: number, state: UpdateState) => ({ appId, state }) as UpdateCheck;
+  it.each([
+    ["no apps", [], [], 0],
+    ["all up to date or unknown", [check(1, "up-to-date"), check(2, "unknown"), check(3, "not-installed")], [], 0],
+    ["an app update", [check(1, "up-to-date"), check(2, "update-available")], [], 10],
+    ["a patched update", [check(1, "patched-update-available")], [], 10],
+    ["one failed, another has an update", [check(1, "update-available"), check(2, "up-to-date")], [2], 10],
+    ["one failed, the rest up to date", [check(1, "up-to-date"), check(2, "up-to-date")], [1], 0],
+    ["every check failed, even with an update kept", [check(1, "update-available"), check(2, "up-to-date")], [1, 2], 1],
+  ] as const)("%s", (_name, checks, failed, code) => {
+    expect(outdatedExitCode(checks, new Set<number>(failed))).toBe(code);
   });
 });

@@ -48,6 +48,18 @@ export function outdatedTable(checks: readonly UpdateCheck[], failures: Readonly
   return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i]!))).join("  "));
 }
 
+/** The exit codes of `outdated`, for scripts. */
+export const OUTDATED_EXIT = { upToDate: 0, updates: 10, failed: 1 } as const;
+
+/**
+ * The exit code of `outdated`: 1 when every check failed, 10 when an app has an update (of the
+ * app or of the patched app), else 0. An app whose check failed this time counts by the answer kept.
+ */
+export function outdatedExitCode(checks: readonly UpdateCheck[], failed: ReadonlySet<number> | ReadonlyMap<number, unknown>): number {
+  if (checks.length > 0 && checks.every((c) => failed.has(c.appId))) return OUTDATED_EXIT.failed;
+  return checks.some((c) => c.state === "update-available" || c.state === "patched-update-available") ? OUTDATED_EXIT.updates : OUTDATED_EXIT.upToDate;
+}
+
 /** "Checking 12 of 1,000…" on a terminal's stderr while a check runs; answers how to take it away. */
 export function showProgress(service: UpdateCheckService, out: NodeJS.WriteStream = process.stderr): () => void {
   if (!out.isTTY) return () => undefined;
@@ -82,6 +94,7 @@ export function registerUpdateCommands(program: Command): void {
     .command("outdated")
     .description("check every tracked app: the newest version, the one on the phone (adb), the one the patches support")
     .option("--cached", "print the last stored check instead of checking again")
+    .addHelpText("after", "\nExit codes: 0 every app is up to date, 10 updates are available, 1 every check failed")
     .action(async (o: { cached?: boolean }, cmd: Command) => {
       const g = await startWith(cmd);
       const service = locator.get(UpdateCheckService);
@@ -96,9 +109,11 @@ export function registerUpdateCommands(program: Command): void {
       if (g.json) await emitJson(checks.map((c) => ({ ...updateCheckJson(c), failed: failures.get(c.appId)?.why ?? null })));
       else await emitLines(outdatedTable(checks, failures));
       if (!o.cached && service.deviceProblem !== null) printError(`Installed versions not read: ${service.deviceProblem}`);
-      if (checks.length > 0 && checks.every((c) => failures.has(c.appId))) {
+      const code = outdatedExitCode(checks, failures);
+      if (code === OUTDATED_EXIT.failed) {
         throw new CliFailure(`No app could be checked: ${failures.values().next().value!.why}. The table shows the last answers that were kept.`);
       }
+      process.exitCode = code;
     });
 
   program
