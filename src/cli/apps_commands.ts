@@ -1,8 +1,10 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { Command } from "commander";
+import { Option, type Command } from "commander";
 import { locator } from "../core/app/locator.js";
-import type { AppInfo } from "../core/models/app_info.js";
+import { AppInfo } from "../core/models/app_info.js";
+import { settingsWords } from "../core/models/app_settings.js";
+import { Architecture } from "../core/models/enums.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { AppInfoMinimal } from "../core/models/app_info_minimal.js";
 import { errorText } from "../core/models/errors/error_text.js";
@@ -57,6 +59,28 @@ function importFailureText(e: unknown, file: string): string {
     return `${entry >= 0 ? `Entry ${entry + 1} of ${file}` : file}: ${e.message}; nothing was imported. Each entry needs "name" and "appUrl": ${EXPORTED}`;
   }
   return errorText(e);
+}
+
+/** The tracked app named by its id, its slug (address) or its name, case aside. */
+function appNamed(apps: AppsService, word: string): AppInfo {
+  const byId = /^\d+$/.test(word) ? apps.trackedApps.find((a) => a.dbId === Number(word)) : undefined;
+  const found = byId ?? apps.trackedApps.find((a) => a.appUrl === word) ?? apps.trackedApps.filter((a) => a.name.toLowerCase() === word.toLowerCase());
+  if (found instanceof AppInfo) return found;
+  if (found.length === 1) return found[0]!;
+  if (found.length > 1) throw new CliFailure(`${found.length} tracked apps are named ${word}: name one by its id (${found.map((a) => a.dbId).join(", ")})`);
+  throw new CliFailure(`No tracked app is named ${word} (see vandrelin apps list)`);
+}
+
+const SWITCH = ["on", "off", "default"] as const;
+const switchValue = (v: string | undefined): boolean | null | undefined => (v === undefined ? undefined : v === "default" ? null : v === "on");
+
+/** Changes one app's own settings and prints what it now has. */
+async function changeSettings(cmd: Command, word: string, change: Parameters<AppsService["updateAppSettings"]>[1]): Promise<void> {
+  const { apps, json } = await loadedApps(cmd);
+  const app = appNamed(apps, word);
+  const updated = await attempt(() => apps.updateAppSettings(app, change));
+  if (json) await emitJson(updated.toJson());
+  else printLine(`${updated.name}: ${settingsWords(updated.settings) || "the global settings"}`);
 }
 
 export function registerAppsCommands(program: Command): void {
@@ -116,6 +140,41 @@ export function registerAppsCommands(program: Command): void {
       if (!app) throw new CliFailure(`No tracked app has the id ${id}`);
       await attempt(() => apps.removeApp(app));
       printLine(`Removed ${app.name}`);
+    });
+
+  apps
+    .command("hold")
+    .description("stay on VERSION: nothing newer is offered for APP (its id, slug or name) until `apps set APP --no-hold`")
+    .argument("<app>")
+    .argument("<version>")
+    .action(async (word: string, version: string, _o, cmd: Command) => changeSettings(cmd, word, { hold: version }));
+
+  apps
+    .command("skip")
+    .description("do not offer VERSION of APP; a newer one is offered again")
+    .argument("<app>")
+    .argument("<version>")
+    .action(async (word: string, version: string, _o, cmd: Command) => changeSettings(cmd, word, { skip: version }));
+
+  apps
+    .command("set")
+    .description("APP's own settings: architecture, bundles and unstable versions instead of the global ones; track only; clear a hold or skip")
+    .argument("<app>")
+    .addOption(new Option("--arch <arch>", "the architecture to take for this app").choices([...Object.values(Architecture), "default"]))
+    .addOption(new Option("--bundles <on|off|default>", "whether bundles may be taken for this app").choices(SWITCH))
+    .addOption(new Option("--unstable <on|off|default>", "whether unstable versions count for this app").choices(SWITCH))
+    .addOption(new Option("--track-only <on|off>", "show its updates but never offer them for download").choices(["on", "off"]))
+    .option("--no-hold", "clear the version it is held at")
+    .option("--no-skip", "clear the version it skips")
+    .action(async (word: string, o: { arch?: string; bundles?: string; unstable?: string; trackOnly?: string; hold?: boolean; skip?: boolean }, cmd: Command) => {
+      const change: Parameters<AppsService["updateAppSettings"]>[1] = {};
+      if (o.arch !== undefined) change.architecture = o.arch === "default" ? null : (o.arch as Architecture);
+      if (o.bundles !== undefined) change.bundles = switchValue(o.bundles);
+      if (o.unstable !== undefined) change.unstable = switchValue(o.unstable);
+      if (o.trackOnly !== undefined) change.trackOnly = o.trackOnly === "on" ? true : null;
+      if (o.hold === false) change.hold = null;
+      if (o.skip === false) change.skip = null;
+      await changeSettings(cmd, word, change);
     });
 
   apps

@@ -186,13 +186,20 @@ export async function downloadChosen(slug: string, o: DownloadChoice, token: Can
   const s = locator.get(ScraperService);
   const bar = new ProgressBar(process.stderr, "Downloading");
   const app = await appFor(slug, o.name);
-  const picked = o.supported ? await supportedVersion(s, app, token) : await findVersion(s, app, token, o.version);
+  const own = app.settings;
+  if (o.recommended && own?.trackOnly) throw new CliFailure(`${app.name} is tracked only: no version is offered for download (vandrelin apps set ${app.dbId} --track-only off)`);
+  // a held app stays on its version unless one is named
+  const wanted = o.version ?? (o.recommended && !o.supported ? own?.hold : undefined);
+  const picked = o.supported ? await supportedVersion(s, app, token) : await findVersion(s, app, token, wanted);
+  if (o.recommended && o.version === undefined && own?.skip !== undefined && picked.name === own.skip) {
+    throw new CliFailure(`${app.name} ${picked.name} is skipped: name a version with --version, or clear it (vandrelin apps set ${app.dbId} --no-skip)`);
+  }
   const typed = await scrape(() => s.getApkType(app.copyWith({ pickedVersion: picked }), token));
   const types = typed.types ?? [];
   let type = types[0];
   if (!type) throw new CliFailure(`No variant of ${slug} ${picked.name} passes the filters of the settings`);
   if (o.recommended || o.forPatching) {
-    const target = await variantTarget(s.settings);
+    const target = await variantTarget(s.settings, own);
     const pick = recommendVariant(types, o.forPatching ? { ...target, bundlesAllowed: false } : target);
     if (!pick) throw new CliFailure(`No variant of ${slug} ${picked.name} fits ${target.source === "device" ? "the phone" : "the architecture setting"}: ${target.abis.join(", ") || "any"}`);
     type = types[pick.index]!;

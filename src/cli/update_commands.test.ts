@@ -42,12 +42,12 @@ describe("vandrelin outdated", () => {
     // YouTube has an update: the code for scripts says so
     expect(r.code).toBe(10);
     json = JSON.parse(r.stdout) as Array<Record<string, unknown>>;
-    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "patched", "state", "checkedAt", "failed"]));
+    expect(json.map((o) => Object.keys(o))).toEqual(json.map(() => ["name", "appUrl", "packageName", "newest", "installed", "supported", "patched", "state", "held", "checkedAt", "failed"]));
     expect(json.map(({ checkedAt: _, ...rest }) => rest)).toEqual([
-      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, patched: false, state: "unknown", failed: null },
-      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", patched: false, state: "up-to-date", failed: null },
-      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", patched: false, state: "not-installed", failed: null },
-      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", patched: false, state: "update-available", failed: null },
+      { name: "Fixture Signed", appUrl: "fixture-signed", packageName: null, newest: "4.3.0", installed: null, supported: null, patched: false, state: "unknown", held: null, failed: null },
+      { name: "Reddit", appUrl: "reddit", packageName: "com.reddit.frontpage", newest: "2024.18.0", installed: "2024.18.0", supported: "2024.17.0", patched: false, state: "up-to-date", held: null, failed: null },
+      { name: "Twitch", appUrl: "twitch", packageName: "tv.twitch.android.app", newest: "17.6.0", installed: null, supported: "16.9.1", patched: false, state: "not-installed", held: null, failed: null },
+      { name: "YouTube", appUrl: "youtube", packageName: "com.google.android.youtube", newest: "19.17.36", installed: "19.16.39", supported: "19.16.39", patched: false, state: "update-available", held: null, failed: null },
     ]);
     expect(json.every((o) => typeof o.checkedAt === "string" && !Number.isNaN(Date.parse(o.checkedAt)))).toBe(true);
   });
@@ -81,6 +81,52 @@ describe("vandrelin outdated", () => {
       expect((JSON.parse(r.stdout) as Array<{ state: string; installed: null }>).map((o) => [o.state, o.installed])).toEqual([
         ["unknown", null], ["unknown", null], ["unknown", null], ["unknown", null],
       ]);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
+describe("an app's own settings", () => {
+  it("hold, skip and track only steer outdated and download --recommended, and travel with the app list", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
+      const run = await trackedHome({ PATH: tools.path });
+      const youtube = async () => {
+        const r = await run(["--json", "outdated", "--cached"]);
+        return (JSON.parse(r.stdout) as Array<{ name: string; state: string; held: string | null }>).find((o) => o.name === "YouTube")!;
+      };
+      expect((await run(["outdated"])).stdout).toMatch(/\nYouTube .* update available \(patches support 19\.16\.39\)\n/);
+      const held = await run(["apps", "hold", "youtube", "19.16.39"]);
+      expect([held.code, held.stdout]).toEqual([0, "YouTube: hold 19.16.39\n"]);
+      expect(await youtube()).toMatchObject({ state: "update-available", held: "held at 19.16.39" });
+      expect((await run(["outdated", "--cached"])).stdout).toMatch(/\nYouTube .* update available \(patches support 19\.16\.39\) \(held at 19\.16\.39\)\n/);
+      // the hold is lifted; the newest version skipped instead
+      expect((await run(["apps", "set", "YouTube", "--no-hold"])).stdout).toBe("YouTube: the global settings\n");
+      expect((await run(["apps", "skip", "YouTube", "19.17.36"])).stdout).toBe("YouTube: skip 19.17.36\n");
+      expect(await youtube()).toMatchObject({ held: "19.17.36 skipped" });
+      const skipped = await run(["download", "youtube", "--recommended"]);
+      expect([skipped.code, skipped.stderr]).toEqual([1, expect.stringMatching(/^YouTube 19\.17\.36 is skipped: name a version with --version/) as unknown]);
+      const set = await run(["apps", "set", "youtube", "--track-only", "on", "--arch", "x86", "--bundles", "on", "--unstable", "off"]);
+      expect(set.stdout).toBe("YouTube: skip 19.17.36, track only, arch x86, bundles, stable only\n");
+      const refused = await run(["download", "youtube", "--recommended"]);
+      expect([refused.code, refused.stderr]).toEqual([1, expect.stringMatching(/^YouTube is tracked only: no version is offered for download/) as unknown]);
+      const wrong = await run(["apps", "set", "nothing-like-it", "--arch", "x86"]);
+      expect([wrong.code, wrong.stderr]).toEqual([1, "No tracked app is named nothing-like-it (see vandrelin apps list)\n"]);
+
+      // exported with the app, imported into another home with it
+      const exported = await run(["apps", "export"]);
+      expect(exported.code).toBe(0);
+      const file = exported.stdout.trim().split("\n").at(-1)!.replace(/^.*?(\/\S+\.json).*$/, "$1");
+      const list = JSON.parse(await fs.readFile(file, "utf8")) as Array<{ name: string; settings?: unknown }>;
+      expect(list.find((a) => a.name === "YouTube")!.settings).toEqual({ skip: "19.17.36", trackOnly: true, architecture: "x86", bundles: true, unstable: false });
+      expect(list.find((a) => a.name === "Reddit")!.settings).toBeUndefined();
+      const other = await freshHome();
+      expect((await runVandrelin(["--home", other, "apps", "import", file])).code).toBe(0);
+      const imported = JSON.parse((await runVandrelin(["--home", other, "--json", "apps", "list"])).stdout) as Array<{ name: string; settings?: unknown }>;
+      expect(imported.find((a) => a.name === "YouTube")!.settings).toEqual({ skip: "19.17.36", trackOnly: true, architecture: "x86", bundles: true, unstable: false });
     } finally {
       await tools.close();
     }

@@ -41,7 +41,7 @@ export function outdatedTable(checks: readonly UpdateCheck[], failures: Readonly
       c.newest ?? "?",
       c.installed ?? (c.state === "not-installed" ? "-" : "?"),
       c.supported ?? "-",
-      STATE_TEXT[c.state] + (c.state === "patched-update-available" && c.supported ? ` (patch ${c.supported})` : "") + (c.patched && c.state !== "patched-update-available" ? " (patched)" : "") + (supportBehind(c) && !c.patched ? ` (patches support ${c.supported})` : "") + (c.packageName === null ? " (package unknown)" : "") + failedText(failures.get(c.appId), now),
+      STATE_TEXT[c.state] + (c.state === "patched-update-available" && c.supported ? ` (patch ${c.supported})` : "") + (c.patched && c.state !== "patched-update-available" ? " (patched)" : "") + (supportBehind(c) && !c.patched ? ` (patches support ${c.supported})` : "") + (c.packageName === null ? " (package unknown)" : "") + (c.held !== null ? ` (${c.held})` : "") + failedText(failures.get(c.appId), now),
     ]),
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));

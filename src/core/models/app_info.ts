@@ -1,5 +1,6 @@
 import type { z } from "zod";
 import { ApkVariant, apkVariantJson } from "./apk_variant.js";
+import { appSettingsJson, compactSettings, type AppSettings } from "./app_settings.js";
 import { NamedLink, namedLinkJson } from "./named_link.js";
 import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
@@ -16,6 +17,8 @@ export const appInfoJson = jsonRecord("AppInfo", {
   packageName: jsonField.maybeString(),
   /** For an app released on GitHub: the pattern its release assets must match; absent for any APK. */
   assetPattern: jsonField.maybeString(),
+  /** The app's own settings (hold, skip, track only, filter overrides); absent when it has none. */
+  settings: appSettingsJson.nullish(),
 });
 export type AppInfoJson = z.infer<typeof appInfoJson>;
 
@@ -30,6 +33,7 @@ export interface AppInfoInit {
   pickedType?: ApkVariant | null;
   packageName?: string | null;
   assetPattern?: string | null;
+  settings?: AppSettings | null;
 }
 
 /**
@@ -47,6 +51,7 @@ export interface AppInfoCopy {
   pickedType?: ApkVariant | null;
   packageName?: string | null;
   assetPattern?: string | null;
+  settings?: AppSettings | null;
 }
 
 /** A tracked app. */
@@ -62,6 +67,7 @@ export class AppInfo extends Value {
   readonly pickedType: ApkVariant | null;
   readonly packageName: string | null;
   readonly assetPattern: string | null;
+  readonly settings: AppSettings | null;
 
   constructor(init: AppInfoInit) {
     super();
@@ -75,6 +81,7 @@ export class AppInfo extends Value {
     this.pickedType = init.pickedType ?? null;
     this.packageName = init.packageName ?? null;
     this.assetPattern = init.assetPattern ?? null;
+    this.settings = compactSettings(init.settings);
   }
 
   fields() {
@@ -90,7 +97,8 @@ export class AppInfo extends Value {
     ] as const;
     // an app without a pinned package or asset pattern keeps the text form and JSON it always had
     const pinned = this.packageName === null ? base : ([...base, ["packageName", this.packageName]] as const);
-    return this.assetPattern === null ? pinned : ([...pinned, ["assetPattern", this.assetPattern]] as const);
+    const withPattern = this.assetPattern === null ? pinned : ([...pinned, ["assetPattern", this.assetPattern]] as const);
+    return this.settings === null ? withPattern : ([...withPattern, ["settings", JSON.stringify(this.settings)]] as const);
   }
 
   copyWith(args: AppInfoCopy = {}): AppInfo {
@@ -106,6 +114,7 @@ export class AppInfo extends Value {
       pickedType: pick("pickedType", this.pickedType),
       packageName: pick("packageName", this.packageName),
       assetPattern: pick("assetPattern", this.assetPattern),
+      settings: pick("settings", this.settings),
     });
   }
 
@@ -122,6 +131,7 @@ export class AppInfo extends Value {
     };
     if (this.packageName !== null) json.packageName = this.packageName;
     if (this.assetPattern !== null) json.assetPattern = this.assetPattern;
+    if (this.settings !== null) json.settings = this.settings;
     return json;
   }
 
@@ -138,6 +148,7 @@ export class AppInfo extends Value {
       pickedType: o.pickedType && ApkVariant.fromJson(o.pickedType),
       packageName: o.packageName,
       assetPattern: o.assetPattern,
+      settings: o.settings ?? null,
     });
   }
 }

@@ -1,4 +1,5 @@
 import type { z } from "zod";
+import { appSettingsJson, compactSettings, type AppSettings } from "./app_settings.js";
 import { Value, jsonField, jsonRecord, parseJson } from "./value.js";
 
 export const appInfoMinimalJson = jsonRecord("AppInfoMinimal", {
@@ -7,6 +8,8 @@ export const appInfoMinimalJson = jsonRecord("AppInfoMinimal", {
   imageUrl: jsonField.optString(),
   /** The asset pattern of an app released on GitHub; absent for every other app. */
   assetPattern: jsonField.maybeString(),
+  /** The app's own settings (hold, skip, track only, overrides); absent when it has none. */
+  settings: appSettingsJson.nullish(),
 });
 export type AppInfoMinimalJson = z.infer<typeof appInfoMinimalJson>;
 
@@ -18,15 +21,17 @@ export class AppInfoMinimal extends Value {
     readonly appUrl: string,
     readonly imageUrl: string | null = null,
     readonly assetPattern: string | null = null,
+    readonly settings: AppSettings | null = null,
   ) {
     super();
   }
   fields() {
     const base = [["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]] as const;
-    return this.assetPattern === null ? base : ([...base, ["assetPattern", this.assetPattern]] as const);
+    const withPattern = this.assetPattern === null ? base : ([...base, ["assetPattern", this.assetPattern]] as const);
+    return this.settings === null ? withPattern : ([...withPattern, ["settings", JSON.stringify(this.settings)]] as const);
   }
   copyWith(args: { name?: string; appUrl?: string; imageUrl?: string | null } = {}): AppInfoMinimal {
-    return new AppInfoMinimal(args.name ?? this.name, args.appUrl ?? this.appUrl, "imageUrl" in args ? (args.imageUrl ?? null) : this.imageUrl, this.assetPattern);
+    return new AppInfoMinimal(args.name ?? this.name, args.appUrl ?? this.appUrl, "imageUrl" in args ? (args.imageUrl ?? null) : this.imageUrl, this.assetPattern, this.settings);
   }
   toMap(): Map<string, string | null> {
     return new Map<string, string | null>([["name", this.name], ["appUrl", this.appUrl], ["imageUrl", this.imageUrl]]);
@@ -38,10 +43,11 @@ export class AppInfoMinimal extends Value {
   toJson(): AppInfoMinimalJson {
     const json: AppInfoMinimalJson = { name: this.name, appUrl: this.appUrl, imageUrl: this.imageUrl };
     if (this.assetPattern !== null) json.assetPattern = this.assetPattern;
+    if (this.settings !== null) json.settings = this.settings;
     return json;
   }
   static fromJson(v: unknown): AppInfoMinimal {
     const o = parseJson(appInfoMinimalJson, v);
-    return new AppInfoMinimal(o.name, o.appUrl, o.imageUrl, o.assetPattern ?? null);
+    return new AppInfoMinimal(o.name, o.appUrl, o.imageUrl, o.assetPattern ?? null, compactSettings(o.settings));
   }
 }

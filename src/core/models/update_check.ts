@@ -16,8 +16,15 @@ export interface UpdateCheck {
   /** The phone has a build this program patched (signed by the user's key) at the installed version. */
   patched: boolean;
   state: UpdateState;
+  /** Why an available update is not offered (the app's hold, skip or track only), or null. */
+  held: string | null;
   /** Milliseconds since the epoch; null when the app was never checked. */
   checkedAt: number | null;
+}
+
+/** Whether the check offers an update: one is available and the app's settings do not hold it back. */
+export function offersUpdate(c: Pick<UpdateCheck, "state" | "held">): boolean {
+  return (c.state === "update-available" || c.state === "patched-update-available") && c.held === null;
 }
 
 /** The command line's JSON form of a check: the same fields, without the row id, the time as ISO 8601 or null. */
@@ -33,6 +40,7 @@ export function updateCheckJson(c: UpdateCheck): UpdateCheckJson {
     supported: c.supported,
     patched: c.patched,
     state: c.state,
+    held: c.held,
     checkedAt: c.checkedAt === null ? null : new Date(c.checkedAt).toISOString(),
   };
 }

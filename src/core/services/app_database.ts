@@ -10,9 +10,10 @@ export const DB_FILE = "db.sqlite";
 
 /**
  * The version stored in `user_version`. Version 2 added the signer pinned for each app,
- * version 3 the table of the last update check, version 4 the asset pattern of apps released on GitHub.
+ * version 3 the table of the last update check, version 4 the asset pattern of apps released on GitHub,
+ * version 5 each app's own settings (hold, skip, track only, filter overrides).
  */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 interface ColumnDef {
   readonly name: string;
@@ -27,7 +28,7 @@ export interface TableDef {
 }
 
 /** Column names of the table, by field of the row record. */
-const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url", packageName: "package_name", signerSha256: "signer_sha256", assetPattern: "asset_pattern" } as const;
+const COL = { id: "id", name: "name", appUrl: "app_url", logoUrl: "logo_url", packageName: "package_name", signerSha256: "signer_sha256", assetPattern: "asset_pattern", appSettings: "app_settings" } as const;
 type Field = keyof typeof COL;
 
 export const appInfoItemTable: TableDef = {
@@ -42,6 +43,8 @@ export const appInfoItemTable: TableDef = {
     { name: COL.signerSha256, type: "TEXT", nullable: true },
     // which release assets of a GitHub repository are the app's (a regular expression); NULL: every APK
     { name: COL.assetPattern, type: "TEXT", nullable: true },
+    // the app's own settings as a JSON object (models/app_settings.ts); NULL: none
+    { name: COL.appSettings, type: "TEXT", nullable: true },
   ],
 };
 
@@ -95,6 +98,7 @@ export class AppInfoItemData extends Value {
     readonly packageName: string | null = null,
     readonly signerSha256: string | null = null,
     readonly assetPattern: string | null = null,
+    readonly appSettings: string | null = null,
   ) {
     super();
   }
@@ -102,14 +106,14 @@ export class AppInfoItemData extends Value {
   fields() {
     return [
       ["id", this.id], ["name", this.name], ["appUrl", this.appUrl], ["logoUrl", this.logoUrl], ["packageName", this.packageName], ["signerSha256", this.signerSha256],
-      ["assetPattern", this.assetPattern],
+      ["assetPattern", this.assetPattern], ["appSettings", this.appSettings],
     ] as const;
   }
 
-  /** Keeps the id and the pinned signer; `logoUrl` changes only when one is given, `assetPattern` when the key is. */
+  /** Keeps the id, the pinned signer and the app's settings; `logoUrl` changes only when one is given, `assetPattern` when the key is. */
   copyWith(args: { name?: string; appUrl?: string; logoUrl?: string | null; assetPattern?: string | null } = {}): AppInfoItemData {
     const pattern = "assetPattern" in args ? (args.assetPattern ?? null) : this.assetPattern;
-    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl, this.packageName, this.signerSha256, pattern);
+    return new AppInfoItemData(this.id, args.name ?? this.name, args.appUrl ?? this.appUrl, args.logoUrl ?? this.logoUrl, this.packageName, this.signerSha256, pattern, this.appSettings);
   }
 
   static fromRow(row: SqliteRow): AppInfoItemData {
@@ -120,6 +124,7 @@ export class AppInfoItemData extends Value {
     const packageName = row[COL.packageName] ?? null;
     const signerSha256 = row[COL.signerSha256] ?? null;
     const assetPattern = row[COL.assetPattern] ?? null;
+    const appSettings = row[COL.appSettings] ?? null;
     if (typeof id !== "number" && typeof id !== "bigint") throw new Error(`Column "id" must be a non-null integer, got ${String(id)}`);
     if (typeof name !== "string") throw new Error(`Column "name" must be non-null text, got ${String(name)}`);
     if (typeof appUrl !== "string") throw new Error(`Column "app_url" must be non-null text, got ${String(appUrl)}`);
@@ -127,7 +132,8 @@ export class AppInfoItemData extends Value {
     if (packageName !== null && typeof packageName !== "string") throw new Error(`Column "package_name" must be text or NULL`);
     if (signerSha256 !== null && typeof signerSha256 !== "string") throw new Error(`Column "signer_sha256" must be text or NULL`);
     if (assetPattern !== null && typeof assetPattern !== "string") throw new Error(`Column "asset_pattern" must be text or NULL`);
-    return new AppInfoItemData(Number(id), name, appUrl, logoUrl, packageName, signerSha256, assetPattern);
+    if (appSettings !== null && typeof appSettings !== "string") throw new Error(`Column "app_settings" must be text or NULL`);
+    return new AppInfoItemData(Number(id), name, appUrl, logoUrl, packageName, signerSha256, assetPattern, appSettings);
   }
 
   /** Every field present: the form written back by an edit. */
@@ -135,6 +141,7 @@ export class AppInfoItemData extends Value {
     return new AppInfoItemCompanion({
       id: Optional.of(this.id), name: Optional.of(this.name), appUrl: Optional.of(this.appUrl), logoUrl: Optional.of(this.logoUrl),
       packageName: Optional.of(this.packageName), signerSha256: Optional.of(this.signerSha256), assetPattern: Optional.of(this.assetPattern),
+      appSettings: Optional.of(this.appSettings),
     });
   }
 }
@@ -166,10 +173,12 @@ export class AppInfoItemCompanion {
   readonly packageName: Optional<string | null>;
   readonly signerSha256: Optional<string | null>;
   readonly assetPattern: Optional<string | null>;
+  readonly appSettings: Optional<string | null>;
 
   constructor(f: {
     id?: Optional<number>; name?: Optional<string>; appUrl?: Optional<string>; logoUrl?: Optional<string | null>;
     packageName?: Optional<string | null>; signerSha256?: Optional<string | null>; assetPattern?: Optional<string | null>;
+    appSettings?: Optional<string | null>;
   }) {
     this.id = f.id ?? Optional.absent();
     this.name = f.name ?? Optional.absent();
@@ -178,6 +187,7 @@ export class AppInfoItemCompanion {
     this.packageName = f.packageName ?? Optional.absent();
     this.signerSha256 = f.signerSha256 ?? Optional.absent();
     this.assetPattern = f.assetPattern ?? Optional.absent();
+    this.appSettings = f.appSettings ?? Optional.absent();
   }
 
   /**
@@ -188,12 +198,12 @@ export class AppInfoItemCompanion {
     name: string,
     appUrl: string,
     logoUrl?: string | null,
-    extra: { assetPattern?: string | null; pin?: { packageName: string; signerSha256: string } } = {},
+    extra: { assetPattern?: string | null; pin?: { packageName: string; signerSha256: string }; appSettings?: string | null } = {},
   ): AppInfoItemCompanion {
     const opt = <T>(v: T | null | undefined) => (v == null ? Optional.absent<T>() : Optional.of(v));
     return new AppInfoItemCompanion({
       name: Optional.of(name), appUrl: Optional.of(appUrl), logoUrl: opt(logoUrl), assetPattern: opt(extra.assetPattern),
-      packageName: opt(extra.pin?.packageName), signerSha256: opt(extra.pin?.signerSha256),
+      packageName: opt(extra.pin?.packageName), signerSha256: opt(extra.pin?.signerSha256), appSettings: opt(extra.appSettings),
     });
   }
 
@@ -234,7 +244,7 @@ export class AppDatabase {
   static readonly schema: SqliteSchema = {
     version: SCHEMA_VERSION,
     create: [createTableSql(appInfoItemTable), createTableSql(updateCheckTable)],
-    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]), 2: [createTableSql(updateCheckTable)], 3: addColumnsSql(appInfoItemTable, [COL.assetPattern]) },
+    upgrades: { 1: addColumnsSql(appInfoItemTable, [COL.packageName, COL.signerSha256]), 2: [createTableSql(updateCheckTable)], 3: addColumnsSql(appInfoItemTable, [COL.assetPattern]), 4: addColumnsSql(appInfoItemTable, [COL.appSettings]) },
   };
 
   constructor(private readonly connection: SqliteConnection) {}
@@ -277,6 +287,11 @@ export class AppDatabase {
   async pinSigner(id: number, packageName: string, signerSha256: string): Promise<boolean> {
     const sql = `UPDATE ${this.table} SET ${q(COL.packageName)} = ?, ${q(COL.signerSha256)} = ? WHERE ${q(COL.id)} = ? AND ${q(COL.signerSha256)} IS NULL`;
     return (await this.connection.run(sql, [packageName, signerSha256, id])).changes === 1;
+  }
+
+  /** Writes an app's own settings (JSON text, or null for none); answers whether the app exists. */
+  async setAppSettings(id: number, text: string | null): Promise<boolean> {
+    return (await this.connection.run(`UPDATE ${this.table} SET ${q(COL.appSettings)} = ? WHERE ${q(COL.id)} = ?`, [text, id])).changes === 1;
   }
 
   /** The row with this id, or null. */

@@ -14,6 +14,7 @@ import { stampMinute } from "../util/date_format.js";
 import { getFunctionName } from "../util/function_name.js";
 import { Listenable } from "../util/listenable.js";
 import type { AppInfoItemData } from "./app_database.js";
+import { parseAppSettings, settingsFromText, type AppSettings } from "../models/app_settings.js";
 import { assetPatternOf, fileAppUrl, normalAppUrl, sourceOf } from "../models/app_source.js";
 import { ScrapeError } from "../models/errors/scrape_error.js";
 import { NamedLink } from "../models/named_link.js";
@@ -49,7 +50,7 @@ export function exportFileName(at: Date = new Date()): string {
 
 
 const fromRow = (r: AppInfoItemData) =>
-  new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [], packageName: r.packageName, assetPattern: r.assetPattern });
+  new AppInfo({ name: r.name, appUrl: r.appUrl, dbId: r.id, imageUrl: r.logoUrl, links: [], packageName: r.packageName, assetPattern: r.assetPattern, settings: settingsFromText(r.appSettings) });
 
 /**
  * The tracked apps in memory, in the order the screens show them, kept in step with the
@@ -194,6 +195,24 @@ export class AppsService extends Listenable {
     }
   }
 
+  /**
+   * Changes an app's own settings: the given keys are set, those given as null cleared, the rest
+   * kept. Answers the app as it now is.
+   */
+  async updateAppSettings(app: AppInfo, change: { [K in keyof AppSettings]?: AppSettings[K] | null }): Promise<AppInfo> {
+    const merged: Record<string, unknown> = { ...(app.settings ?? {}) };
+    for (const [k, v] of Object.entries(change)) {
+      if (v === null || v === undefined) delete merged[k];
+      else merged[k] = v;
+    }
+    const settings = parseAppSettings(merged);
+    if (!(await this.database.setAppSettings(app.dbId, settings))) throw new IOError(`${app.name} is no longer tracked`);
+    const updated = app.copyWith({ settings });
+    const at = this.trackedApps.findIndex((a) => a.dbId === app.dbId);
+    if (at >= 0) this.trackedApps[at] = updated;
+    return updated;
+  }
+
   async removeApp(app: AppInfo): Promise<void> {
     await this.database.removeApp(app);
     for (let i = this.trackedApps.length - 1; i >= 0; i--) if (this.trackedApps[i]!.dbId === app.dbId) this.trackedApps.splice(i, 1);
@@ -249,7 +268,7 @@ export class AppsService extends Listenable {
       const selections = locator.get(PatchService).allSelections();
       const text = JSON.stringify(
         this.trackedApps.map((a) => {
-          const json = new AppInfoMinimal(a.name, a.appUrl, a.imageUrl, a.assetPattern).toJson();
+          const json = new AppInfoMinimal(a.name, a.appUrl, a.imageUrl, a.assetPattern, a.settings).toJson();
           const sel = a.packageName ? selections[a.packageName] : undefined;
           return sel ? { ...json, patchSelection: { packageName: a.packageName, selection: sel } } : json;
         }),

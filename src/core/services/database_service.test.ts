@@ -47,7 +47,7 @@ describe("DatabaseService on a new installation", () => {
     expect(tables).toEqual([
       {
         name: "app_info_item",
-        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL, "asset_pattern" TEXT NULL)',
+        sql: 'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL, "asset_pattern" TEXT NULL, "app_settings" TEXT NULL)',
       },
       { name: "sqlite_sequence", sql: "CREATE TABLE sqlite_sequence(name,seq)" },
       {
@@ -276,7 +276,7 @@ describe("the asset pattern of an app released on GitHub", () => {
     expect((await db.database.getById(id))!.assetPattern).toBe("-arm64-v8a\\.apk$");
     expect(fs.existsSync(`${dbFile()}.v3-backup`)).toBe(true);
     const after = new Database(dbFile(), { readonly: true });
-    expect(after.pragma("user_version", { simple: true })).toBe(4);
+    expect(after.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     after.close();
   });
 
@@ -286,6 +286,35 @@ describe("the asset pattern of an app released on GitHub", () => {
       ["name", "n"], ["app_url", "file:com.example"], ["package_name", "com.example"], ["signer_sha256", "ab".repeat(32)],
     ]);
     expect(AppInfoItemCompanion.insert("n", "github:o/r", null, { assetPattern: "x" }).presentColumns()).toEqual([["name", "n"], ["app_url", "github:o/r"], ["asset_pattern", "x"]]);
+  });
+});
+
+describe("an app's own settings", () => {
+  it("get their column when a file of schema version 4 is opened, rows, patterns and checks kept; stored, cleared and restored with the app", async () => {
+    fs.mkdirSync(path.dirname(dbFile()), { recursive: true });
+    const d = new Database(dbFile());
+    d.exec('CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL, "asset_pattern" TEXT NULL);');
+    d.exec('CREATE TABLE "update_check" ("app_id" INTEGER NOT NULL PRIMARY KEY, "package_name" TEXT NULL, "newest" TEXT NULL, "installed" TEXT NULL, "supported" TEXT NULL, "state" TEXT NOT NULL, "checked_at" INTEGER NOT NULL);');
+    d.exec("INSERT INTO app_info_item (name, app_url, asset_pattern) VALUES ('GhApp', 'github:o/r', 'arm64')");
+    d.exec("INSERT INTO update_check VALUES (1, NULL, '2.0', NULL, NULL, 'unknown', 5)");
+    d.pragma("user_version = 4");
+    d.close();
+    const [old] = await db.getAllApps();
+    expect([old!.assetPattern, old!.appSettings]).toEqual(["arm64", null]);
+    expect((await db.getUpdateChecks()).map((r) => r.newest)).toEqual(["2.0"]);
+    expect(fs.existsSync(`${dbFile()}.v4-backup`)).toBe(true);
+    expect(await db.setAppSettings(1, { hold: "1.0", bundles: true })).toBe(true);
+    const [held] = await db.getAllApps();
+    expect(held!.appSettings).toBe('{"hold":"1.0","bundles":true}');
+    // an edit keeps them, as it keeps the pattern
+    await db.editApp(new NamedLink("GhApp!", "github:o/r"), null, appWithId(1));
+    expect((await db.database.getById(1))!.appSettings).toBe('{"hold":"1.0","bundles":true}');
+    await db.setAppSettings(1, {});
+    expect((await db.database.getById(1))!.appSettings).toBeNull();
+    expect(await db.setAppSettings(99, { hold: "1.0" })).toBe(false);
+    const after = new Database(dbFile(), { readonly: true });
+    expect(after.pragma("user_version", { simple: true })).toBe(5);
+    after.close();
   });
 });
 

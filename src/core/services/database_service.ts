@@ -1,5 +1,6 @@
 import type { AppInfo } from "../models/app_info.js";
 import type { AppInfoMinimal } from "../models/app_info_minimal.js";
+import { settingsText, type AppSettings } from "../models/app_settings.js";
 import { DbError } from "../models/errors/db_error.js";
 import { messageOf } from "../models/errors/error_text.js";
 import type { NamedLink } from "../models/named_link.js";
@@ -46,6 +47,15 @@ export class DatabaseService {
     } catch (e) {
       logError(this.constructor.name, getFunctionName(), `Editing app failed: ${messageOf(e)}`);
       throw e;
+    }
+  }
+
+  /** Stores an app's own settings (none: cleared); answers whether the app is still there. */
+  async setAppSettings(id: number, settings: AppSettings | null): Promise<boolean> {
+    try {
+      return await this.database.setAppSettings(id, settingsText(settings));
+    } catch (e) {
+      throw this._fail(getFunctionName(), "Storing the app's settings failed", e);
     }
   }
 
@@ -119,7 +129,7 @@ export class DatabaseService {
   /** Stores every entry in one transaction (all or none) and answers all rows afterwards. */
   async importApps(apps: readonly AppInfoMinimal[]): Promise<AppInfoItemData[]> {
     try {
-      await this.database.batchInsert(apps.map((a) => AppInfoItemCompanion.insert(a.name, a.appUrl, a.imageUrl, { assetPattern: a.assetPattern })));
+      await this.database.batchInsert(apps.map((a) => AppInfoItemCompanion.insert(a.name, a.appUrl, a.imageUrl, { assetPattern: a.assetPattern, appSettings: settingsText(a.settings) })));
     } catch (e) {
       throw this._fail(getFunctionName(), "Importing apps failed", e);
     }

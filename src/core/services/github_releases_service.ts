@@ -1,6 +1,7 @@
 // Versions, variants and files of an app released on GitHub: the releases of its repository
 // (never drafts; pre-releases under the stability filters), the APK and APKM assets of a
 // release, and each asset's bytes checked against the digest GitHub publishes for it.
+import { filtersFor } from "../models/app_settings.js";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
@@ -86,7 +87,7 @@ export class GithubReleasesService {
   /** The releases that pass the stability filters, newest version first; drafts never. */
   async versions(info: AppInfo, token: CancelToken | null): Promise<NamedLink[]> {
     const { owner, repo } = this.repoOf(info);
-    const { excludeUnstable, onlyUnstable } = locator.get(SettingsService);
+    const { excludeUnstable, onlyUnstable } = filtersFor(info.settings, locator.get(SettingsService));
     const list = await this.api.json(`/repos/${owner}/${repo}/releases?per_page=100`, token);
     if (list === null) throw new ScrapeError(`GitHub has no repository ${owner}/${repo}`);
     if (!Array.isArray(list)) throw new ScrapeError("GitHub's list of releases is not a list");
@@ -106,7 +107,7 @@ export class GithubReleasesService {
   /** The APK and APKM assets of the picked release that the app's pattern and the settings let through. */
   async variants(info: AppInfo, token: CancelToken | null): Promise<ApkVariant[]> {
     const release = await this.release(info, token);
-    const { excludeBundles, architecture } = locator.get(SettingsService);
+    const { excludeBundles, architecture } = filtersFor(info.settings, locator.get(SettingsService));
     const wanted = normalize(architecture);
     let pattern: RegExp | null;
     try {

@@ -1,3 +1,4 @@
+import { filtersFor } from "../models/app_settings.js";
 import fs from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
@@ -206,7 +207,8 @@ export class ScraperService extends Listenable implements DownloadReport {
     const page = opts.page ?? 1;
     const innerFn = opts.innerFn ?? false;
     // the filters as they are when the call is made, not when the page arrives
-    const { excludeUnstable, onlyUnstable, pagesAmount } = this.settings;
+    const { pagesAmount } = this.settings;
+    const { excludeUnstable, onlyUnstable } = filtersFor(info.settings, this.settings);
     try {
       const source = sourceOf(info.appUrl);
       if (source.kind === "file") throw new ScrapeError(NO_SOURCE_TEXT);
@@ -264,7 +266,7 @@ export class ScraperService extends Listenable implements DownloadReport {
 
   async getApkType(info: AppInfo, token: CancelToken | null): Promise<AppInfo> {
     const fn = getFunctionName();
-    const { excludeBundles, architecture } = this.settings;
+    const { excludeBundles, architecture } = filtersFor(info.settings, this.settings);
     try {
       const picked = info.pickedVersion;
       if (!picked) throw new PageParseError("No version was picked");

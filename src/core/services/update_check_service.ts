@@ -7,6 +7,7 @@ import { errorText } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
 import type { VariantTarget } from "../models/recommended_variant.js";
 import { asUpdateState, autoCheckDue, newestSupported, patchedState, updateState, type AutoUpdateCheck, type UpdateCheck } from "../models/update_check.js";
+import { heldBack, settingsFromText } from "../models/app_settings.js";
 import { isPackageId, type DeviceFacts } from "../platform/connected_device.js";
 import { logError, logInfo } from "../platform/logging.js";
 import { patchedInstalls } from "../patching/patched_installs.js";
@@ -75,6 +76,7 @@ export class UpdateCheckService extends Listenable {
         supported: r?.supported ?? null,
         patched: this._isPatched(r?.packageName ?? a.packageName, r?.installed ?? null),
         state: r ? asUpdateState(r.state) : "unknown",
+        held: r && asUpdateState(r.state).endsWith("update-available") ? heldBack(settingsFromText(a.appSettings), r.newest) : null,
         checkedAt: r?.checkedAt ?? null,
       };
     });
@@ -225,7 +227,8 @@ export class UpdateCheckService extends Listenable {
     // an app tracked from a file has nothing to ask until a source is chosen for it
     if (sourceOf(app.appUrl).kind === "file") return null;
     const scraper = locator.get(ScraperService);
-    const info = new AppInfo({ name: app.name, appUrl: app.appUrl, dbId: app.id });
+    // the app's own unstable choice decides which versions count
+    const info = new AppInfo({ name: app.name, appUrl: app.appUrl, dbId: app.id, settings: settingsFromText(app.appSettings) });
     for (let page = 1; page <= MAX_PAGES; page++) {
       const links = (await scraper.getVersionList(info, token, { page, innerFn: true })).links;
       if (links.length > 0) return newestVersion(links.map((l) => l.name));

@@ -58,7 +58,10 @@ export class AppsViewModel extends BaseViewModel {
   get shownApps(): readonly AppInfo[] {
     if (!this.updatesOnly) return this.trackedApps;
     const checks = this.checks;
-    return this.trackedApps.filter((a) => checks.get(a.dbId)?.state === "update-available");
+    return this.trackedApps.filter((a) => {
+      const c = checks.get(a.dbId);
+      return c?.state === "update-available" && c.held === null;
+    });
   }
 
   get checking(): boolean {
