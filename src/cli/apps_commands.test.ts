@@ -59,7 +59,7 @@ describe("vandrelin apps", () => {
     const d = new Database(dbFile(), { readonly: true });
     expect(d.pragma("user_version", { simple: true })).toBe(SCHEMA_VERSION);
     expect((d.prepare("SELECT sql FROM sqlite_master WHERE name = 'app_info_item'").get() as { sql: string }).sql).toBe(
-      'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL, "asset_pattern" TEXT NULL)',
+      'CREATE TABLE "app_info_item" ("id" INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, "name" TEXT NOT NULL, "app_url" TEXT NOT NULL, "logo_url" TEXT NULL, "package_name" TEXT NULL, "signer_sha256" TEXT NULL, "asset_pattern" TEXT NULL, "app_settings" TEXT NULL)',
     );
     d.close();
   });
