@@ -4,6 +4,11 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildConfig, setConfig } from "../core/app/config.js";
+import fs from "node:fs/promises";
+import path from "node:path";
+import { BrowserSiteClient } from "../core/http/browser_site_client.js";
+import { siteClient } from "../core/http/site.js";
+import { tempHome } from "../../test/support/core.js";
 import { ICON_LIMITS, IconCache } from "./icons.js";
 
 const PNG = Buffer.from("89504e470d0a1a0a", "hex");
@@ -28,6 +33,7 @@ function listen(handler: http.RequestListener): Promise<{ origin: string; close(
 let site: Awaited<ReturnType<typeof listen>>;
 let other: Awaited<ReturnType<typeof listen>>;
 let otherHits = 0;
+let iconCookie: string | undefined;
 
 beforeAll(async () => {
   other = await listen((_req, res) => {
@@ -39,6 +45,7 @@ beforeAll(async () => {
     const size = Number(u.searchParams.get("size") ?? 0);
     switch (u.pathname) {
       case "/icon.png":
+        iconCookie = req.headers.cookie;
         res.writeHead(200, { "content-type": "image/png" }).end(Buffer.concat([PNG, Buffer.alloc(size)]));
         return;
       case "/moved.png":
@@ -75,6 +82,9 @@ beforeAll(async () => {
       case "/page":
         res.writeHead(200, { "content-type": "text/html" }).end("<html>");
         return;
+      case "/visit":
+        res.writeHead(200, { "content-type": "text/html", "set-cookie": "visit=abc; Path=/" }).end("<html>");
+        return;
     }
     res.writeHead(404).end();
   });
@@ -107,6 +117,15 @@ describe("icons from a hostile site", () => {
     expect(sent).toBeLessThan(64 << 20);
   });
 
+  it("asks through the site's client, with the cookies its pages were given", async () => {
+    iconCookie = undefined;
+    await new IconCache().get(`${site.origin}/icon.png?before`);
+    expect(iconCookie).toBeUndefined();
+    await siteClient().page("/visit");
+    await new IconCache().get(`${site.origin}/icon.png?after`);
+    expect(iconCookie).toBe("visit=abc");
+  });
+
   it("gives up on a site that never answers", async () => {
     const cache = new IconCache({ ...ICON_LIMITS, timeoutMs: 300 });
     await expect(cache.get(`${site.origin}/silent.png`)).rejects.toThrow("took too long");
@@ -122,5 +141,37 @@ describe("icons from a hostile site", () => {
     const again = cache.get(url(5));
     expect(again).toBe(cache.get(url(5)));
     expect((await again).body.length).toBe(PNG.length + (900 << 10));
+  });
+});
+
+describe("icons through the browser", () => {
+  let dir: string;
+  let browser: BrowserSiteClient;
+  beforeAll(async () => {
+    dir = await tempHome("vandrelin-icons-browser-");
+    browser = new BrowserSiteClient({ siteRoot: site.origin, chromePath: null, profileDir: path.join(dir, "profile"), pageTimeoutS: 30, fileTimeoutS: 60, pageGapMs: 0, visible: false });
+  });
+  afterAll(async () => {
+    await browser.close();
+    await fs.rm(dir, { recursive: true, force: true });
+  });
+  const cache = () => new IconCache(ICON_LIMITS, () => Promise.resolve(browser));
+
+  it("follows a redirect that stays on the site, with the browser's cookies", async () => {
+    await browser.page("/visit");
+    iconCookie = undefined;
+    const icon = await cache().get(`${site.origin}/moved.png`);
+    expect([icon.type, icon.body.subarray(0, 8), iconCookie]).toEqual(["image/png", PNG, "visit=abc"]);
+  });
+
+  it.each([
+    ["a redirect to another listener on 127.0.0.1", "/away.png", "moved away from the site"],
+    ["a redirect loop", "/loop.png", "Too many redirects"],
+    ["a page that is no image", "/page", "Not an image"],
+    ["a 300 MB body with its length announced", "/huge.png?announce", "too large"],
+  ])("refuses %s", async (_what, p, message) => {
+    otherHits = 0;
+    await expect(cache().get(site.origin + p)).rejects.toThrow(message);
+    expect(otherHits).toBe(0);
   });
 });

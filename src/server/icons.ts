@@ -1,14 +1,13 @@
-// Site icons fetched once by the core (with its user agent) and handed to the tab. Only
-// addresses on the configured site's origin (or GitHub's avatars) are fetched, at every redirect too; a body over
-// 1 MB, an answer slower than 10 s or anything but an image is refused, and the cache is bounded
-// in bytes as well as in count.
-import type * as Undici from "undici";
-import type { Dispatcher } from "undici";
+// Site icons fetched once by the core and handed to the tab. The site's go through its client
+// (its cookies, pacing, challenge handling and browser); GitHub's avatars through a plain one of
+// their own. Only addresses on the configured site's origin (or GitHub's avatars) are fetched, at
+// every redirect too; a body over 1 MB, an answer slower than 10 s or anything but an image is
+// refused, and the cache is bounded in bytes as well as in count.
 import { config } from "../core/app/config.js";
 import { messageOf } from "../core/models/errors/error_text.js";
-import { lazyPackage } from "../core/platform/lazy_package.js";
-
-const undici = lazyPackage<typeof Undici>("undici");
+import { HttpClientError, HttpErrorKind, isCancel } from "../core/models/errors/http_client_error.js";
+import { BodyTooLargeError, type ResponseHead } from "../core/http/http_client.js";
+import type { SiteBytesOptions, SiteClient } from "../core/http/site_client.js";
 
 export interface Icon {
   type: string;
@@ -23,19 +22,37 @@ const IMAGE_TYPE = /^image\/(png|jpe?g|gif|webp|avif|x-icon|vnd\.microsoft\.icon
 
 export class IconError extends Error {}
 
-/** Drops the rest of an answer; the stream's own abort error has nobody to tell. */
-function discard(res: Dispatcher.ResponseData): void {
-  res.body.on("error", () => undefined);
-  res.body.destroy();
+/** The client an icon address is fetched with. */
+export type IconClients = (url: URL) => Promise<SiteClient>;
+
+const others = new Map<string, { config: object; client: SiteClient }>();
+
+/** The site's own client for its icons; for GitHub's avatars a plain client without the site's cookies or browser. */
+async function defaultClients(url: URL): Promise<SiteClient> {
+  const c = config();
+  if (url.origin === new URL(c.siteRoot).origin) return (await import("../core/http/site.js")).siteClient();
+  const kept = others.get(url.origin);
+  if (kept?.config === c) return kept.client;
+  const { DirectSiteClient } = await import("../core/http/direct_site_client.js");
+  const client = new DirectSiteClient({ siteRoot: url.origin, userAgent: c.userAgent, connectTimeoutS: c.connectTimeoutS, pageTimeoutS: c.pageTimeoutS, fileTimeoutS: c.fileTimeoutS, pageGapMs: 0 });
+  others.set(url.origin, { config: c, client });
+  return client;
+}
+
+function typeOf(head: ResponseHead): string {
+  const header = head.headers["content-type"];
+  return (Array.isArray(header) ? header[0] : header)?.split(";")[0]?.trim().toLowerCase() ?? "";
 }
 
 export class IconCache {
   private readonly entries = new Map<string, Promise<Icon>>();
   private readonly sizes = new Map<string, number>();
   private bytes = 0;
-  private dispatcher: Dispatcher | null = null;
 
-  constructor(private readonly limits: typeof ICON_LIMITS = ICON_LIMITS) {}
+  constructor(
+    private readonly limits: typeof ICON_LIMITS = ICON_LIMITS,
+    private readonly clients: IconClients = defaultClients,
+  ) {}
 
   /** The address to fetch, or null when it is not on the site's origin. */
   static allowed(raw: string | null): string | null {
@@ -95,56 +112,33 @@ export class IconCache {
   }
 
   private async fetch(first: string): Promise<Icon> {
-    const t = this.limits.timeoutMs;
-    this.dispatcher ??= new (undici().Agent)({ connectTimeout: t, headersTimeout: t, bodyTimeout: t });
-    const signal = AbortSignal.timeout(t);
-    const failed = (e: unknown) => new IconError(signal.aborted ? "The site took too long" : messageOf(e), { cause: e });
-    let url = first;
-    for (let hop = 0; ; hop++) {
-      const res = await undici().request(url, { dispatcher: this.dispatcher, signal, headers: { "user-agent": config().userAgent, accept: "image/*" } }).catch((e: unknown) => {
-        throw failed(e);
-      });
-      if (res.statusCode >= 300 && res.statusCode < 400) {
-        discard(res);
-        const location = res.headers.location;
-        const next = typeof location === "string" ? IconCache.allowed(new URL(location, url).href) : null;
-        if (!next) throw new IconError("The image moved away from the site");
-        if (hop >= this.limits.maxRedirects) throw new IconError("Too many redirects");
-        url = next;
-        continue;
-      }
-      if (res.statusCode !== 200) {
-        discard(res);
-        throw new IconError(`The site answered ${res.statusCode}`);
-      }
-      const header = res.headers["content-type"];
-      const type = (Array.isArray(header) ? header[0] : header)?.split(";")[0]?.trim().toLowerCase() ?? "";
-      if (!IMAGE_TYPE.test(type)) {
-        discard(res);
-        throw new IconError(`Not an image: ${type || "no type"}`);
-      }
-      const declared = Number(res.headers["content-length"]);
-      if (declared > this.limits.maxBytes) {
-        discard(res);
-        throw new IconError("The image is too large");
-      }
-      const chunks: Buffer[] = [];
-      let size = 0;
-      try {
-        for await (const c of res.body) {
-          size += (c as Buffer).length;
-          // cut off as soon as it is too much, whatever the header said
-          if (size > this.limits.maxBytes) {
-            discard(res);
-            throw new IconError("The image is too large");
-          }
-          chunks.push(c as Buffer);
-        }
-      } catch (e) {
-        if (e instanceof IconError) throw e;
-        throw failed(e);
-      }
-      return { type, body: Buffer.concat(chunks) };
+    const seen = new Set<string>();
+    let type = "";
+    const opts: SiteBytesOptions = {
+      maxBytes: this.limits.maxBytes,
+      timeoutMs: this.limits.timeoutMs,
+      onHop: (url, hop) => {
+        if (hop === 0) return void seen.add(url.href);
+        if (IconCache.allowed(url.href) === null) throw new IconError("The image moved away from the site");
+        if (hop > this.limits.maxRedirects || seen.has(url.href)) throw new IconError("Too many redirects");
+        seen.add(url.href);
+      },
+      onHead: (head) => {
+        type = typeOf(head);
+        if (!IMAGE_TYPE.test(type)) throw new IconError(`Not an image: ${type || "no type"}`);
+        if (Number(head.headers["content-length"]) > this.limits.maxBytes) throw new IconError("The image is too large");
+      },
+    };
+    try {
+      const client = await this.clients(new URL(first));
+      const res = await client.bytes(first, opts);
+      return { type, body: res.data };
+    } catch (e) {
+      if (e instanceof IconError) throw e;
+      if (e instanceof BodyTooLargeError) throw new IconError("The image is too large", { cause: e });
+      if (isCancel(e)) throw new IconError("The site took too long", { cause: e });
+      if (e instanceof HttpClientError && e.kind === HttpErrorKind.badResponse) throw new IconError(`The site answered ${e.statusCode}`, { cause: e });
+      throw new IconError(messageOf(e), { cause: e });
     }
   }
 }

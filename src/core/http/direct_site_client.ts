@@ -8,7 +8,7 @@ import { challengeError, challengeSignal } from "./challenge.js";
 import { DEFAULT_BODY_LIMITS, type BodyLimits } from "./body_limits.js";
 import { HttpClient, badResponseError, type HttpResponse, type ResponseHead } from "./http_client.js";
 import { BACKOFF_S, Pacer, retryAfterSeconds, sleep } from "./pacing.js";
-import type { SiteClient, SiteDownloadOptions, SiteRequestOptions, SiteWait, SiteWaitListener } from "./site_client.js";
+import { withTimeLimit, type SiteBytesOptions, type SiteClient, type SiteDownloadOptions, type SiteRequestOptions, type SiteWait, type SiteWaitListener } from "./site_client.js";
 
 const toughCookie = lazyPackage<typeof ToughCookie>("tough-cookie");
 const undici = lazyPackage<typeof Undici>("undici");
@@ -124,8 +124,21 @@ export class DirectSiteClient implements SiteClient {
     );
   }
 
-  bytes(p: string, opts: SiteRequestOptions = {}): Promise<HttpResponse<Buffer>> {
-    return this.withRetries(p, "image", opts, (onHead) => this.http.getBytes(p, { ...this.request("image", opts), onHead }));
+  bytes(p: string, opts: SiteBytesOptions = {}): Promise<HttpResponse<Buffer>> {
+    return withTimeLimit(opts, (o) =>
+      this.withRetries(p, "image", o, (onHead) =>
+        this.http.getBytes(p, {
+          ...this.request("image", o),
+          ...(o.maxBytes !== undefined ? { maxBytes: o.maxBytes } : {}),
+          onHop: o.onHop,
+          onHead: (h) => {
+            onHead(h);
+            // the caller judges only an answer that is going to be read
+            if (h.statusCode >= 200 && h.statusCode <= 299) o.onHead?.(h);
+          },
+        }),
+      ),
+    );
   }
 
   download(p: string, savePath: string, opts: SiteDownloadOptions = {}): Promise<HttpResponse<null>> {

@@ -39,6 +39,8 @@ export interface RequestOptions {
   anyStatus?: boolean;
   /** Sees the final answer's head before its status is judged; may raise to refuse it. */
   onHead?: (head: ResponseHead) => void;
+  /** Sees every address before it is asked for, the first (hop 0) and each redirect's; may raise to refuse it. */
+  onHop?: (url: URL, hop: number) => void;
   /** Decoded bytes of a body read into memory before it is refused; absent: the JSON limit. */
   maxBytes?: number;
   /** Milliseconds the whole answer read into memory may take; absent: the limits' deadline; 0: none. */
@@ -234,7 +236,7 @@ export class HttpClient {
           try {
             for await (const c of source) {
               size += (c as Buffer).length;
-              if (size > max) throw new HttpClientError(HttpErrorKind.other, { message: `The answer of ${res.url.href} is larger than ${sizeText(max)}; it was not read further`, statusCode: res.statusCode, statusMessage: res.statusText || null });
+              if (size > max) throw new BodyTooLargeError({ message: `The answer of ${res.url.href} is larger than ${sizeText(max)}; it was not read further`, statusCode: res.statusCode, statusMessage: res.statusText || null });
               chunks.push(c as Buffer);
             }
           } catch (e) {
@@ -436,6 +438,7 @@ export class HttpClient {
     const seen = new Set<string>();
     const origin = this.origin() ?? first;
     let url = first;
+    opts.onHop?.(url, 0);
     for (let hop = 0; ; hop++) {
       seen.add(url.href);
       if (!mayLeadTo(origin, url)) throw new HttpClientError(HttpErrorKind.other, { message: `${origin.host} led to ${url.host}, a local or private address; it was not followed` });
@@ -471,9 +474,18 @@ export class HttpClient {
       if (next.protocol !== "http:" && next.protocol !== "https:") {
         throw new HttpClientError(HttpErrorKind.other, { message: `Not an http(s) address to redirect to: ${next.href}` });
       }
+      opts.onHop?.(next, hop + 1);
       if (seen.has(next.href)) throw new HttpClientError(HttpErrorKind.other, { message: `Redirect loop detected at ${next.href}` });
       url = next;
     }
+  }
+}
+
+/** An answer read into memory that passed its byte limit. */
+export class BodyTooLargeError extends HttpClientError {
+  constructor(opts: { message: string; statusCode: number; statusMessage: string | null }) {
+    super(HttpErrorKind.other, opts);
+    this.name = "HttpClientError";
   }
 }
 

@@ -1,5 +1,6 @@
-import type { CancelToken } from "./cancel_token.js";
-import type { HttpResponse, ProgressCallback } from "./http_client.js";
+import { notAnsweredWithin } from "../models/errors/error_words.js";
+import { CancelToken } from "./cancel_token.js";
+import type { HttpResponse, ProgressCallback, ResponseHead } from "./http_client.js";
 
 // The one way into the site: pages, images and files all pass here. Implementations differ in
 // how they reach it (a plain HTTP client, a real browser); the scraper sees only this.
@@ -8,6 +9,18 @@ export interface SiteRequestOptions {
   cancelToken?: CancelToken | null;
   /** The address of the page that linked here, sent as Referer; absent for a first visit. */
   referer?: string | null;
+}
+
+/** The bounds of one small answer read into memory (an icon, say), beyond the client's own. */
+export interface SiteBytesOptions extends SiteRequestOptions {
+  /** Decoded bytes read before the answer is refused (see BodyTooLargeError); absent: the page limit. */
+  maxBytes?: number;
+  /** Milliseconds the whole answer may take, redirects and body included; past it the request fails as cancelled. */
+  timeoutMs?: number;
+  /** Sees every address before it is asked for, the first (hop 0) and each redirect's; may raise to refuse it. */
+  onHop?: (url: URL, hop: number) => void;
+  /** Sees the final answer's head before its body is read (its type, its length); may raise to refuse it. */
+  onHead?: (head: ResponseHead) => void;
 }
 
 export interface SiteDownloadOptions extends SiteRequestOptions {
@@ -34,7 +47,7 @@ export interface SiteClient {
   /** An HTML page as text. Page requests go one at a time, paced. */
   page(path: string, opts?: SiteRequestOptions): Promise<HttpResponse<string>>;
   /** An image or other small resource as bytes. */
-  bytes(path: string, opts?: SiteRequestOptions): Promise<HttpResponse<Buffer>>;
+  bytes(path: string, opts?: SiteBytesOptions): Promise<HttpResponse<Buffer>>;
   /** A file streamed into `savePath` (see HttpClient.download for what a failure leaves). */
   download(path: string, savePath: string, opts?: SiteDownloadOptions): Promise<HttpResponse<null>>;
   /** Hears each wait when it starts and null when it is over; answers the unsubscribe. */
@@ -53,4 +66,22 @@ export function queryValue(text: string): string {
  */
 export function sitePath(text: string): string {
   return text.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/%]/gu, (c) => encodeURIComponent(c));
+}
+
+/**
+ * Runs `request` with the options' cancel token joined by one that is cancelled once `timeoutMs`
+ * passed (when given), so that the time limit ends the request wherever it is.
+ */
+export async function withTimeLimit<T, O extends SiteBytesOptions>(opts: O, request: (opts: O) => Promise<T>): Promise<T> {
+  const ms = opts.timeoutMs;
+  if (ms === undefined || ms <= 0) return request(opts);
+  const token = new CancelToken();
+  const outer = opts.cancelToken?.onCancel((reason) => token.cancel(reason));
+  const timer = setTimeout(() => token.cancel(notAnsweredWithin(ms / 1000)), ms);
+  try {
+    return await request({ ...opts, cancelToken: token });
+  } finally {
+    clearTimeout(timer);
+    outer?.();
+  }
 }
