@@ -119,6 +119,14 @@ describe("patching", () => {
       await page.locator('[data-testid="patch-job"][data-state="cancelled"]').waitFor({ timeout: 60_000 });
       expect((await files(app.downloadDir)).filter((f) => f.includes("_patched"))).toEqual([]);
       expect((await files(path.join(app.home, "tmp"))).filter((f) => /(^|\/)patch-/.test(f))).toEqual([]);
+
+      // the downloads list opens the same sheet for the saved APK
+      await fs.rm(hold, { force: true });
+      await page.goto(new URL("/downloads", page.url()).href);
+      const saved = page.locator('[data-testid="file-row"]').filter({ hasText: "_4_2_0_" });
+      await saved.getByTestId("file-patch").click();
+      await page.getByTestId("patch-view").waitFor();
+      await row(page, "Hide ads").waitFor();
     } finally {
       await fs.rm(hold, { force: true });
       await closeApp(app);

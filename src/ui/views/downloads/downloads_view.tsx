@@ -1,3 +1,4 @@
+import BuildIcon from "@mui/icons-material/Build";
 import ContentCopyIcon from "@mui/icons-material/ContentCopy";
 import { errorText } from "../../../core/models/errors/error_text.js";
 import DeleteOutlineIcon from "@mui/icons-material/DeleteOutlined";
@@ -105,6 +106,7 @@ function FileRow({ file, vm }: { file: DownloadedFile; vm: DownloadsViewModel })
       {action("Copy path", <ContentCopyIcon fontSize="small" />, () => void vm.copyPath(file), "file-copy")}
       {action("Delete", <DeleteOutlineIcon fontSize="small" />, () => void vm.delete(file), "file-delete")}
       {isInstallable(file.name) && action("Install", <InstallMobileIcon fontSize="small" />, () => void vm.install(file), "file-install")}
+      {/\.apk$/i.test(file.name) && action("Patch", <BuildIcon fontSize="small" />, () => void vm.patch(file), "file-patch", file.saved)}
     </Box>
   );
 }

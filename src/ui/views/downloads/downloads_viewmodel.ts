@@ -84,6 +84,13 @@ export class DownloadsViewModel extends BaseViewModel {
     await this.loadFiles();
   }
 
+  /** The patch sheet of a saved APK. */
+  async patch(file: DownloadedFile): Promise<void> {
+    if (!file.saved) return;
+    const { PatchView } = await import("../patch/patch_view.js");
+    await navigationService().push({ route: "/patch-view", crumb: "Patch", render: () => createElement(PatchView, { file: file.path }) });
+  }
+
   async install(file: DownloadedFile): Promise<void> {
     const sai = await installerService()
       .isInstalled(SAI_ID)
