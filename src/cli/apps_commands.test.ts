@@ -1,10 +1,12 @@
+import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { beforeAll, describe, expect, it } from "vitest";
 import { appBySlug, iconPath } from "../../test/fixtures/site/apkmirror_data.js";
-import { runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { BIN, runVandrelin, siteOptions } from "../../test/support/cli.js";
+import { freePort } from "../../test/support/ports.js";
 import { fixtureSiteForFile, homesForFile } from "../../test/support/suite.js";
 import { jsonParseMessage } from "../../test/support/files.js";
 import { SCHEMA_VERSION } from "../core/services/app_database.js";
@@ -52,8 +54,17 @@ describe("vandrelin apps", () => {
       [2, "YouTube", "youtube", icon()],
     ]);
 
-    expect((await run(["apps", "purge"])).stdout).toBe("App list purged\n");
+    // without a terminal to ask on, only --yes purges
+    const unasked = await run(["apps", "purge"]);
+    expect([unasked.code, unasked.stderr.trim()]).toEqual([2, "apps purge stops tracking all 2 apps: run it again with --yes to confirm"]);
+    expect(await listJson()).toHaveLength(2);
+    const purged = await run(["apps", "purge", "--yes"]);
+    const backup = /^App list purged; it was saved first to (\S+) \(vandrelin apps import FILE brings it back\)\n$/.exec(purged.stdout)?.[1];
+    expect(backup).toBeDefined();
+    expect(path.dirname(backup!)).toBe(path.join(home, "Download", "Vandrelin"));
+    expect(JSON.parse(fs.readFileSync(backup!, "utf8"))).toHaveLength(2);
     expect(await listJson()).toEqual([]);
+    expect((await run(["apps", "purge", "--yes"])).stdout).toBe("No apps are tracked; nothing to purge\n");
     expect((await run(["apps", "add", "youtube", "--name", "YouTube"])).stdout).toBe(`3\tYouTube\tyoutube\t${icon()}\n`);
 
     const d = new Database(dbFile(), { readonly: true });
@@ -117,5 +128,53 @@ describe("vandrelin apps", () => {
     expect([added.code, added.stderr]).toEqual([1, `Getting apps failed: ${reason}\n`]);
     expect(sum()).toBe(before);
     expect(fs.readdirSync(path.dirname(dbFile(other)))).toEqual(["db.sqlite"]);
+  });
+});
+
+describe("vandrelin apps add and purge, with care", () => {
+  it("add refuses a slug the site lists nothing under, and says so when the site cannot be asked", async () => {
+    const h = await freshHome();
+    const missing = await run(["apps", "add", "no-such-app"], h);
+    expect([missing.code, missing.stderr.trim()]).toEqual([1, 'The site lists no versions under the slug "no-such-app" (none that pass the filters of the settings); nothing was tracked. Find the app\'s slug with: vandrelin search NAME']);
+    const port = await freePort();
+    const offline = await runVandrelin(["--home", h, "--site-root", `http://127.0.0.1:${port}`, "apps", "add", "youtube"]);
+    expect(offline.code).toBe(1);
+    expect(offline.stderr.trim()).toMatch(new RegExp(`^Could not check that the site has an app "youtube": .*127\\.0\\.0\\.1:${port}.*\\. Nothing was tracked; try again once the site can be reached$`));
+    expect(await listJson(h)).toEqual([]);
+  });
+
+  /** Runs a command on a terminal (script(1) gives it one) with `input` typed. */
+  const onTerminal = (h: string, args: string[], input: string) =>
+    new Promise<{ code: number | null; out: string }>((resolve, reject) => {
+      const line = [process.execPath, BIN, ...siteOptions(h, site), ...args].map((a) => `'${a.replace(/'/g, "'\\''")}'`).join(" ");
+      const child = spawn("script", ["-qec", line, "/dev/null"], { stdio: ["pipe", "pipe", "pipe"] });
+      let out = "";
+      child.stdout.setEncoding("utf8").on("data", (d: string) => {
+        out += d;
+        // the question is asked: answer it
+        if (out.includes("[y/N]") && input) {
+          child.stdin.end(input);
+          input = "";
+        }
+      });
+      child.on("error", reject);
+      child.on("close", (code) => resolve({ code, out }));
+    });
+
+  it("purge on a terminal asks first; only yes purges, and the list is saved before", async () => {
+    const h = await freshHome();
+    expect((await run(["apps", "add", "youtube", "--name", "YouTube"], h)).code).toBe(0);
+    const no = await onTerminal(h, ["apps", "purge"], "n\n");
+    expect(no.code).toBe(0);
+    expect(no.out).toContain("Stop tracking all 1 apps? Their list is saved first. [y/N]");
+    expect(no.out).toContain("Nothing was changed");
+    expect(await listJson(h)).toHaveLength(1);
+    const yes = await onTerminal(h, ["apps", "purge"], "y\n");
+    expect(yes.code).toBe(0);
+    expect(yes.out).toContain("App list purged; it was saved first to ");
+    expect(await listJson(h)).toEqual([]);
+    const saved = fs.readdirSync(path.join(h, "Download", "Vandrelin")).filter((f) => f.startsWith("vandrelin_apps-"));
+    expect(saved).toHaveLength(1);
+    expect(JSON.parse(fs.readFileSync(path.join(h, "Download", "Vandrelin", saved[0]!), "utf8"))).toMatchObject([{ name: "YouTube", appUrl: "youtube" }]);
   });
 });

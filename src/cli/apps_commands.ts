@@ -5,9 +5,10 @@ import { locator } from "../core/app/locator.js";
 import { AppInfo } from "../core/models/app_info.js";
 import { settingsWords } from "../core/models/app_settings.js";
 import { Architecture } from "../core/models/enums.js";
+import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
 import { AppInfoMinimal } from "../core/models/app_info_minimal.js";
-import { errorText } from "../core/models/errors/error_text.js";
+import { errorText, loadFailureText } from "../core/models/errors/error_text.js";
 import { DecodeError } from "../core/models/value.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { setPlatform } from "../core/platform/platform.js";
@@ -15,6 +16,7 @@ import { GITHUB_SCHEME, parseGithubRepo } from "../core/models/app_source.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { GithubReleasesService } from "../core/services/github_releases_service.js";
 import { startWith } from "./context.js";
+import { commandToken } from "./interrupt.js";
 import { attempt, CliFailure, emit, emitJson, exportToDownloads, printLine, UsageError } from "./output.js";
 
 
@@ -83,6 +85,34 @@ async function changeSettings(cmd: Command, word: string, change: Parameters<App
   else printLine(`${updated.name}: ${settingsWords(updated.settings) || "the global settings"}`);
 }
 
+/** Asks on the terminal; only a "y" or "yes" is a yes. */
+async function confirm(question: string): Promise<boolean> {
+  const { createInterface } = await import("node:readline/promises");
+  const rl = createInterface({ input: process.stdin, output: process.stderr });
+  try {
+    return /^y(es)?$/i.test((await rl.question(question)).trim());
+  } finally {
+    rl.close();
+  }
+}
+
+/**
+ * Refuses a slug the site lists nothing under (a typing slip would be tracked for good), and
+ * says so when the site could not be asked.
+ */
+async function checkOnSite(slug: string): Promise<void> {
+  const { ScraperService } = await import("../core/services/scraper_service.js");
+  const app = new AppInfo({ name: slug, appUrl: slug, dbId: -1 });
+  try {
+    await locator.get(ScraperService).getVersionList(app, commandToken(), { page: 1, innerFn: true });
+  } catch (e) {
+    if (e instanceof ScrapeError && e.message === "There's no links to given APK") {
+      throw new CliFailure(`The site lists no versions under the slug "${slug}" (none that pass the filters of the settings); nothing was tracked. Find the app's slug with: vandrelin search NAME`);
+    }
+    throw new CliFailure(`Could not check that the site has an app "${slug}": ${loadFailureText(e)}. Nothing was tracked; try again once the site can be reached`);
+  }
+}
+
 export function registerAppsCommands(program: Command): void {
   const apps = program.command("apps").description("the tracked apps: list, add, remove, purge, export, import");
 
@@ -108,6 +138,7 @@ export function registerAppsCommands(program: Command): void {
       const { apps, json } = await loadedApps(cmd);
       let link = new NamedLink(o.name ?? slug, slug);
       let icon: string | null | undefined;
+      if (repo === null && !apps.checkIfAppExists(slug)) await checkOnSite(slug);
       if (repo !== null) {
         const found = await attempt(() => locator.get(GithubReleasesService).repository(slug));
         if (found === null) throw new CliFailure(`GitHub has no repository ${repo.owner}/${repo.repo}`);
@@ -179,11 +210,28 @@ export function registerAppsCommands(program: Command): void {
 
   apps
     .command("purge")
-    .description("stop tracking every app")
-    .action(async (_o, cmd: Command) => {
+    .description("stop tracking every app, once asked (or with --yes); the list is saved to the download folder first")
+    .option("--yes", "do not ask")
+    .action(async (o: { yes?: boolean }, cmd: Command) => {
       const { apps } = await loadedApps(cmd);
+      const n = apps.trackedApps.length;
+      if (n === 0) {
+        printLine("No apps are tracked; nothing to purge");
+        return;
+      }
+      if (!o.yes) {
+        if (!process.stdin.isTTY) throw new UsageError(`apps purge stops tracking all ${n} apps: run it again with --yes to confirm`);
+        if (!(await confirm(`Stop tracking all ${n} apps? Their list is saved first. [y/N] `))) {
+          printLine("Nothing was changed");
+          return;
+        }
+      }
+      // the backup comes first: no list is lost to a slip of the fingers
+      const { SettingsService } = await import("../core/services/settings_service.js");
+      await attempt(() => locator.get(SettingsService).ensureAppDirExists());
+      const backup = await attempt(() => apps.exportAppListTo());
       await attempt(() => apps.deleteAllApps());
-      printLine("App list purged");
+      printLine(`App list purged; it was saved first to ${backup} (vandrelin apps import FILE brings it back)`);
     });
 
   apps
