@@ -12,7 +12,7 @@ import { errorText, loadFailureText } from "../core/models/errors/error_text.js"
 import { DecodeError } from "../core/models/value.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
 import { setPlatform } from "../core/platform/platform.js";
-import { GITHUB_SCHEME, parseGithubRepo } from "../core/models/app_source.js";
+import { GITHUB_SCHEME, parseGithubRepo, sourceOf } from "../core/models/app_source.js";
 import { AppsService } from "../core/services/apps_service.js";
 import { GithubReleasesService } from "../core/services/github_releases_service.js";
 import { startWith } from "./context.js";
@@ -138,7 +138,7 @@ export function registerAppsCommands(program: Command): void {
       const { apps, json } = await loadedApps(cmd);
       let link = new NamedLink(o.name ?? slug, slug);
       let icon: string | null | undefined;
-      if (repo === null && !apps.checkIfAppExists(slug)) await checkOnSite(slug);
+      if (repo === null && sourceOf(slug).kind === "apkmirror" && !apps.checkIfAppExists(slug)) await checkOnSite(slug);
       if (repo !== null) {
         const found = await attempt(() => locator.get(GithubReleasesService).repository(slug));
         if (found === null) throw new CliFailure(`GitHub has no repository ${repo.owner}/${repo.repo}`);
