@@ -88,6 +88,15 @@ describe("versions, variants and download behind the check", () => {
     expect([r.code, r.stderr.trim()]).toEqual([1, NO_CHROMIUM_TEXT]);
   });
 
+  it("the browser writes its configuration and cache under the home, nothing in the user's ~/.config or ~/.cache", async () => {
+    const home = await freshHome();
+    const userHome = await freshHome();
+    const r = await runVandrelin([...siteOptions(home, site), "--site-access", "browser", "versions", checked.slug], { env: { HOME: userHome }, timeoutMs: 120_000 });
+    expect([r.code, r.stderr]).toEqual([0, ""]);
+    expect(await fs.readdir(userHome)).toEqual([]);
+    expect((await fs.readdir(path.join(home, "documents", "browser-xdg"))).sort()).toEqual(["cache", "config"]);
+  });
+
   it("refuses a way in it does not know", async () => {
     const r = await vandrelin(await freshHome(), "--site-access", "sideways", "versions", checked.slug);
     expect(r.code).toBe(2);

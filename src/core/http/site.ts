@@ -13,6 +13,8 @@ import type { SiteClient } from "./site_client.js";
 
 /** The browser's profile folder, beside the database: a passed check's cookies outlive the run. */
 export const BROWSER_PROFILE_DIR = "browser-profile";
+/** The browser's own XDG configuration and cache folders, beside its profile. */
+export const BROWSER_XDG_DIR = "browser-xdg";
 
 let current: { config: Config; client: SiteAccessClient; browser: BrowserSiteClient | null } | null = null;
 
@@ -52,6 +54,7 @@ export function siteAccessClient(): SiteAccessClient {
         siteRoot: c.siteRoot,
         chromePath: c.chromePath,
         profileDir: path.join(platform().paths.documentsDir(), BROWSER_PROFILE_DIR),
+        xdgDir: path.join(platform().paths.documentsDir(), BROWSER_XDG_DIR),
         pageTimeoutS: c.pageTimeoutS,
         fileTimeoutS: c.fileTimeoutS,
         pageGapMs: c.pageGapMs,
