@@ -1,3 +1,4 @@
+import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import fs from "node:fs/promises";
 import path from "node:path";
@@ -90,5 +91,20 @@ describe.concurrent("the program's version and unknown commands", () => {
     const r = await runVandrelin(args, { cwd });
     expect([r.code, r.stderr.trim(), r.stdout]).toEqual([2, text, ""]);
     expect(await fs.readdir(cwd)).toEqual([]);
+  });
+});
+
+describe("a start", () => {
+  it("removes the temporary folder a killed earlier run left in its home", async () => {
+    const home = await freshFolder();
+    const left = path.join(home, "tmp", "vandrelin-killed");
+    await fs.mkdir(left, { recursive: true, mode: 0o700 });
+    await fs.writeFile(path.join(left, "upload.bin"), "x");
+    await fs.writeFile(path.join(left, ".vandrelin-pid"), `${spawnSync("true").pid}\n`);
+    const old = new Date(Date.now() - 2 * 86_400_000);
+    await fs.utimes(left, old, old);
+    const r = await runVandrelin(["--home", home, "apps", "list"]);
+    expect([r.code, r.stderr]).toEqual([0, ""]);
+    await expect(fs.stat(left)).rejects.toThrow(/ENOENT/);
   });
 });

@@ -15,7 +15,7 @@ import { globals, overridesOf, warnOfDamagedSettings } from "./context.js";
 import { CliFailure, UsageError, printLine } from "./output.js";
 import { LinuxPaths } from "../core/platform/paths_linux.js";
 import { prepareOwnFolders } from "../core/platform/own_folders.js";
-import { ensurePrivateDir, processAlive } from "../core/platform/private_dir.js";
+import { ensurePrivateDir, markOwner, processAlive } from "../core/platform/private_dir.js";
 
 interface ServeOptions {
   port?: string;
@@ -185,6 +185,8 @@ export function registerServeCommands(program: Command): void {
       }
       const site = await startDemoSite();
       const ownHome = given ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
+      // a later start removes it if this run is killed
+      if (ownHome) markOwner(ownHome);
       const home = given ?? ownHome!;
       const { startCore } = await import("../core/app/main.js");
       await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, autoUpdateCheck: opts.autoUpdateCheck });

@@ -2,6 +2,7 @@ import { initLogging, logInfo } from "../platform/logging.js";
 import { deleteStaleParts } from "../services/deleter_service.js";
 import { prepareOwnFolders } from "../platform/own_folders.js";
 import { platform, resetPlatform } from "../platform/platform.js";
+import { removeDeadTempDirs } from "../platform/private_dir.js";
 import { buildConfig, setConfig, type ConfigOverrides } from "./config.js";
 import { locator } from "./locator.js";
 import { setupLocator } from "./setup_locator.js";
@@ -21,4 +22,6 @@ export async function startCore(over: ConfigOverrides = {}): Promise<void> {
   const info = await platform().packageInfo.packageInfo();
   logInfo("main", "startCore", `${info.appName} ${info.version} started`);
   await deleteStaleParts(platform().paths.downloadDir());
+  // the temporary folders of earlier runs that were killed before they could clean up
+  for (const dir of removeDeadTempDirs(platform().paths.temporaryParents())) logInfo("main", "startCore", `Removed the temporary folder of an earlier run: ${dir}`);
 }

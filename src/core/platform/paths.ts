@@ -9,6 +9,8 @@ export interface PathsPort {
    * forwarding page): made on first use, readable by this user only, removed at exit.
    */
   temporaryDir(): string;
+  /** Where temporary folders of this program's starts are made: a later start removes those of killed runs there. */
+  temporaryParents(): string[];
   /** App-specific external storage folder. */
   externalStorageDir(): string;
   /** The log files' folder: the "Logs" sub-folder of the external storage folder. */

@@ -34,8 +34,13 @@ export class LinuxPaths implements PathsPort {
 
   temporaryDir(): string {
     // a fixed name in a shared folder could be made first by another user: each start makes its own
-    this.temp ??= makePrivateTempDir(this.home ? [ensurePrivateDir(path.join(this.home, "tmp"))] : [this.env.XDG_RUNTIME_DIR, os.tmpdir()]);
+    this.temp ??= makePrivateTempDir(this.home ? [ensurePrivateDir(path.join(this.home, "tmp"))] : this.temporaryParents());
     return this.temp;
+  }
+
+  /** The folders this start's temporary folder may be made in (the first usable one is); the demo's home goes in the last. */
+  temporaryParents(): string[] {
+    return this.home ? [path.join(this.home, "tmp"), os.tmpdir()] : [this.env.XDG_RUNTIME_DIR, os.tmpdir()].filter((p): p is string => !!p);
   }
 
   externalStorageDir(): string {

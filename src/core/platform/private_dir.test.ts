@@ -1,10 +1,10 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { LinuxPaths } from "./paths_linux.js";
-import { ensurePrivateDir, notPrivate } from "./private_dir.js";
+import { OWNER_FILE, STALE_TEMP_MS, ensurePrivateDir, makePrivateTempDir, notPrivate, removeDeadTempDirs } from "./private_dir.js";
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-private-"));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -92,5 +92,36 @@ describe("this start's temporary folder", () => {
     const dir = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], { encoding: "utf8" }).trim();
     expect(path.dirname(dir)).toBe(path.join(home, "tmp"));
     expect(fs.existsSync(dir)).toBe(false);
+  });
+});
+
+describe("temporary folders of killed runs", () => {
+  /** The id of a process that has ended. */
+  const deadPid = () => spawnSync("true").pid!;
+  const make = (parent: string, name: string, owner: number | null, ageMs: number) => {
+    const dir = path.join(parent, name);
+    fs.mkdirSync(dir, { mode: 0o700 });
+    fs.writeFileSync(path.join(dir, "left.txt"), "x");
+    if (owner !== null) fs.writeFileSync(path.join(dir, OWNER_FILE), `${owner}\n`);
+    const t = new Date(Date.now() - ageMs);
+    fs.utimesSync(dir, t, t);
+    return dir;
+  };
+
+  it("are removed when a day old and their process is gone; the rest stay", () => {
+    const parent = fs.mkdtempSync(path.join(base, "parent-"));
+    const day = STALE_TEMP_MS + 60_000;
+    const dead = make(parent, "vandrelin-dead", deadPid(), day);
+    make(parent, "vandrelin-alive", process.pid, day);
+    make(parent, "vandrelin-young", deadPid(), 60_000);
+    make(parent, "vandrelin-unowned", null, day);
+    make(parent, "other-dead", deadPid(), day);
+    expect(removeDeadTempDirs([parent, undefined, "relative"])).toEqual([dead]);
+    expect(fs.readdirSync(parent).sort()).toEqual(["other-dead", "vandrelin-alive", "vandrelin-unowned", "vandrelin-young"]);
+  });
+
+  it("a start's own folder names its process", () => {
+    const dir = makePrivateTempDir([base]);
+    expect(fs.readFileSync(path.join(dir, OWNER_FILE), "utf8")).toBe(`${process.pid}\n`);
   });
 });

@@ -54,8 +54,51 @@ export function makePrivateTempDir(parents: ReadonlyArray<string | undefined>, p
   const dir = fs.mkdtempSync(path.join(parent, prefix));
   const why = notPrivate(dir);
   if (why) throw new Error(`The temporary folder ${dir} ${why}`);
+  markOwner(dir);
   removeAtExit(dir);
   return dir;
+}
+
+/** The file in a temporary folder that names the process it belongs to. */
+export const OWNER_FILE = ".vandrelin-pid";
+/** A temporary folder left this long by a process that is gone is a leftover. */
+export const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
+
+/** Names this process as the owner of a temporary folder, so that a later start can tell a killed run's leftover. */
+export function markOwner(dir: string): void {
+  fs.writeFileSync(path.join(dir, OWNER_FILE), `${process.pid}\n`, { mode: 0o600 });
+}
+
+/**
+ * Removes the temporary folders (`prefix*` directly in `parents`) that runs killed before they
+ * could clean up left: this user's own, untouched for a day, whose process is gone. A folder
+ * without an owner file, or whose process still runs, is left alone. Answers what was removed.
+ */
+export function removeDeadTempDirs(parents: ReadonlyArray<string | undefined>, prefix = "vandrelin-", now = Date.now()): string[] {
+  const removed: string[] = [];
+  const uid = currentUid();
+  for (const parent of new Set(parents.filter((p): p is string => !!p && path.isAbsolute(p)))) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(parent).filter((n) => n.startsWith(prefix));
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const dir = path.join(parent, name);
+      try {
+        const st = fs.lstatSync(dir);
+        if (!st.isDirectory() || (uid !== null && st.uid !== uid) || now - st.mtimeMs < STALE_TEMP_MS) continue;
+        const pid = Number(fs.readFileSync(path.join(dir, OWNER_FILE), "utf8").trim());
+        if (!Number.isInteger(pid) || pid <= 0 || processAlive(pid)) continue;
+        fs.rmSync(dir, { recursive: true, force: true });
+        removed.push(dir);
+      } catch {
+        // not ours to judge (no owner file, unreadable): left as it is
+      }
+    }
+  }
+  return removed;
 }
 
 const toRemove = new Set<string>();
