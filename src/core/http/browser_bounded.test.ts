@@ -20,6 +20,7 @@ beforeAll(async () => {
     siteRoot: site.origin,
     chromePath: null,
     profileDir: path.join(dir, "profile"),
+    xdgDir: path.join(dir, "xdg"),
     pageTimeoutS: 30,
     fileTimeoutS: 60,
     pageGapMs: 0,
