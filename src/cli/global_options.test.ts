@@ -97,10 +97,10 @@ describe.concurrent("the program's version and unknown commands", () => {
 describe("a start", () => {
   it("removes the temporary folder a killed earlier run left in its home", async () => {
     const home = await freshFolder();
-    const left = path.join(home, "tmp", "vandrelin-killed");
+    // named as a start names it, by a process that has ended
+    const left = path.join(home, "tmp", `vandrelin-${spawnSync("true").pid}-Xy12ab`);
     await fs.mkdir(left, { recursive: true, mode: 0o700 });
     await fs.writeFile(path.join(left, "upload.bin"), "x");
-    await fs.writeFile(path.join(left, ".vandrelin-pid"), `${spawnSync("true").pid}\n`);
     const old = new Date(Date.now() - 2 * 86_400_000);
     await fs.utimes(left, old, old);
     const r = await runVandrelin(["--home", home, "apps", "list"]);

@@ -15,7 +15,7 @@ import { globals, overridesOf, warnOfDamagedSettings } from "./context.js";
 import { CliFailure, UsageError, printLine } from "./output.js";
 import { LinuxPaths } from "../core/platform/paths_linux.js";
 import { prepareOwnFolders } from "../core/platform/own_folders.js";
-import { ensurePrivateDir, markOwner, processAlive } from "../core/platform/private_dir.js";
+import { ensurePrivateDir, ownedPrefix, processAlive } from "../core/platform/private_dir.js";
 
 interface ServeOptions {
   port?: string;
@@ -184,9 +184,8 @@ export function registerServeCommands(program: Command): void {
         return;
       }
       const site = await startDemoSite();
-      const ownHome = given ? null : await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-demo-"));
-      // a later start removes it if this run is killed
-      if (ownHome) markOwner(ownHome);
+      // named by this process: a later start removes it if this run is killed
+      const ownHome = given ? null : await fs.mkdtemp(path.join(os.tmpdir(), ownedPrefix("demo-")));
       const home = given ?? ownHome!;
       const { startCore } = await import("../core/app/main.js");
       await startCore({ home, siteRoot: site.siteRoot, githubApi: site.githubApi, revancedApi: site.revancedApi, autoUpdateCheck: opts.autoUpdateCheck });

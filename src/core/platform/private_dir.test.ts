@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { LinuxPaths } from "./paths_linux.js";
-import { OWNER_FILE, STALE_TEMP_MS, ensurePrivateDir, makePrivateTempDir, notPrivate, removeDeadTempDirs } from "./private_dir.js";
+import { STALE_TEMP_MS, ensurePrivateDir, makePrivateTempDir, notPrivate, ownedPrefix, removeDeadTempDirs } from "./private_dir.js";
 
 const base = fs.mkdtempSync(path.join(os.tmpdir(), "vandrelin-private-"));
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -98,11 +98,10 @@ describe("this start's temporary folder", () => {
 describe("temporary folders of killed runs", () => {
   /** The id of a process that has ended. */
   const deadPid = () => spawnSync("true").pid!;
-  const make = (parent: string, name: string, owner: number | null, ageMs: number) => {
+  const make = (parent: string, name: string, ageMs: number) => {
     const dir = path.join(parent, name);
     fs.mkdirSync(dir, { mode: 0o700 });
     fs.writeFileSync(path.join(dir, "left.txt"), "x");
-    if (owner !== null) fs.writeFileSync(path.join(dir, OWNER_FILE), `${owner}\n`);
     const t = new Date(Date.now() - ageMs);
     fs.utimesSync(dir, t, t);
     return dir;
@@ -111,17 +110,20 @@ describe("temporary folders of killed runs", () => {
   it("are removed when a day old and their process is gone; the rest stay", () => {
     const parent = fs.mkdtempSync(path.join(base, "parent-"));
     const day = STALE_TEMP_MS + 60_000;
-    const dead = make(parent, "vandrelin-dead", deadPid(), day);
-    make(parent, "vandrelin-alive", process.pid, day);
-    make(parent, "vandrelin-young", deadPid(), 60_000);
-    make(parent, "vandrelin-unowned", null, day);
-    make(parent, "other-dead", deadPid(), day);
-    expect(removeDeadTempDirs([parent, undefined, "relative"])).toEqual([dead]);
-    expect(fs.readdirSync(parent).sort()).toEqual(["other-dead", "vandrelin-alive", "vandrelin-unowned", "vandrelin-young"]);
+    const dead = make(parent, `vandrelin-${deadPid()}-a1`, day);
+    const deadDemo = make(parent, `vandrelin-demo-${deadPid()}-b2`, day);
+    make(parent, `vandrelin-${process.pid}-c3`, day);
+    make(parent, `vandrelin-${deadPid()}-d4`, 60_000);
+    make(parent, "vandrelin-test-e5", day);
+    make(parent, `other-${deadPid()}-f6`, day);
+    expect(removeDeadTempDirs([parent, undefined, "relative"]).sort()).toEqual([dead, deadDemo].sort());
+    expect(fs.readdirSync(parent).filter((n) => n.endsWith("a1") || n.endsWith("b2"))).toEqual([]);
+    expect(fs.readdirSync(parent)).toHaveLength(4);
   });
 
-  it("a start's own folder names its process", () => {
+  it("a start's own folder is named by its process", () => {
     const dir = makePrivateTempDir([base]);
-    expect(fs.readFileSync(path.join(dir, OWNER_FILE), "utf8")).toBe(`${process.pid}\n`);
+    expect(path.basename(dir).startsWith(`vandrelin-${process.pid}-`)).toBe(true);
+    expect(ownedPrefix("demo-")).toBe(`vandrelin-demo-${process.pid}-`);
   });
 });

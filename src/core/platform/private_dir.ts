@@ -48,39 +48,35 @@ function usableParent(dir: string | undefined): boolean {
  * Makes a new folder with a random name under `parent` (mode 0700) and checks what was made;
  * it is removed when the process exits.
  */
-export function makePrivateTempDir(parents: ReadonlyArray<string | undefined>, prefix = "vandrelin-"): string {
+export function makePrivateTempDir(parents: ReadonlyArray<string | undefined>, prefix = ownedPrefix()): string {
   const parent = parents.find(usableParent);
   if (!parent) throw new Error("No folder for temporary files is writable");
   const dir = fs.mkdtempSync(path.join(parent, prefix));
   const why = notPrivate(dir);
   if (why) throw new Error(`The temporary folder ${dir} ${why}`);
-  markOwner(dir);
   removeAtExit(dir);
   return dir;
 }
 
-/** The file in a temporary folder that names the process it belongs to. */
-export const OWNER_FILE = ".vandrelin-pid";
 /** A temporary folder left this long by a process that is gone is a leftover. */
 export const STALE_TEMP_MS = 24 * 60 * 60 * 1000;
 
-/** Names this process as the owner of a temporary folder, so that a later start can tell a killed run's leftover. */
-export function markOwner(dir: string): void {
-  fs.writeFileSync(path.join(dir, OWNER_FILE), `${process.pid}\n`, { mode: 0o600 });
-}
+/** The start of a temporary folder's name that tells which process made it (the rest is random). */
+export const ownedPrefix = (kind = "") => `vandrelin-${kind}${process.pid}-`;
+const OWNED_NAME = /^vandrelin-(?:demo-)?(\d+)-[^/]+$/;
 
 /**
- * Removes the temporary folders (`prefix*` directly in `parents`) that runs killed before they
- * could clean up left: this user's own, untouched for a day, whose process is gone. A folder
- * without an owner file, or whose process still runs, is left alone. Answers what was removed.
+ * Removes the temporary folders (named by `ownedPrefix`, directly in `parents`) that runs killed
+ * before they could clean up left: this user's own, untouched for a day, whose process is gone.
+ * A folder whose process still runs is left alone. Answers what was removed.
  */
-export function removeDeadTempDirs(parents: ReadonlyArray<string | undefined>, prefix = "vandrelin-", now = Date.now()): string[] {
+export function removeDeadTempDirs(parents: ReadonlyArray<string | undefined>, now = Date.now()): string[] {
   const removed: string[] = [];
   const uid = currentUid();
   for (const parent of new Set(parents.filter((p): p is string => !!p && path.isAbsolute(p)))) {
     let names: string[];
     try {
-      names = fs.readdirSync(parent).filter((n) => n.startsWith(prefix));
+      names = fs.readdirSync(parent).filter((n) => OWNED_NAME.test(n));
     } catch {
       continue;
     }
@@ -89,12 +85,12 @@ export function removeDeadTempDirs(parents: ReadonlyArray<string | undefined>, p
       try {
         const st = fs.lstatSync(dir);
         if (!st.isDirectory() || (uid !== null && st.uid !== uid) || now - st.mtimeMs < STALE_TEMP_MS) continue;
-        const pid = Number(fs.readFileSync(path.join(dir, OWNER_FILE), "utf8").trim());
-        if (!Number.isInteger(pid) || pid <= 0 || processAlive(pid)) continue;
+        const pid = Number(OWNED_NAME.exec(name)![1]);
+        if (processAlive(pid)) continue;
         fs.rmSync(dir, { recursive: true, force: true });
         removed.push(dir);
       } catch {
-        // not ours to judge (no owner file, unreadable): left as it is
+        // gone meanwhile, or not ours to remove: left as it is
       }
     }
   }
