@@ -3,9 +3,7 @@
 // Imported by both halves, so it imports only zod, models and types.
 import { z } from "zod";
 import type { CancelToken } from "../core/http/cancel_token.js";
-import { ApkVariant, apkVariantJson } from "../core/models/apk_variant.js";
 import { AppInfo, appInfoJson } from "../core/models/app_info.js";
-import { AppInfoMinimal, appInfoMinimalJson } from "../core/models/app_info_minimal.js";
 import { NamedLink, namedLinkJson } from "../core/models/named_link.js";
 import { SearchResult, searchResultJson } from "../core/models/search_result.js";
 
@@ -93,10 +91,8 @@ export function record<T extends JsonRecord<J>, J>(schema: z.ZodType<J>, fromJso
 }
 
 export const namedLink = record(namedLinkJson, NamedLink.fromJson);
-export const apkVariant = record(apkVariantJson, ApkVariant.fromJson);
 export const appInfo = record(appInfoJson, AppInfo.fromJson);
 export const searchResult = record(searchResultJson, SearchResult.fromJson);
-export const appInfoMinimal = record(appInfoMinimalJson, AppInfoMinimal.fromJson);
 
 // ---- cancel tokens: an id on the wire; cancelling in the browser cancels the core's token ----
 

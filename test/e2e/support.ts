@@ -19,12 +19,12 @@
 // calls the core over the bridge like another tab (e.g. app.call("SettingsService",
 // "setThemeMode", ["dark"])); `app.snapshot(name)` saves a screenshot (under docs/screenshots/ with VANDRELIN_UPDATE_SCREENSHOTS=1).
 import { spawn, type ChildProcess } from "node:child_process";
-import fs from "node:fs";
 import fsp from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from "playwright-core";
 import { expect, onTestFailed, onTestFinished } from "vitest";
+import { findChromium as findSystemChromium } from "../../src/core/http/chromium.js";
 import { openProvenSocket } from "../../src/server/socket_client.js";
 import { keyOf } from "../../src/server/test_support.js";
 import { JsonPrefsStore } from "../../src/core/platform/prefs_store_json.js";
@@ -38,15 +38,11 @@ export const RESULTS_DIR = path.join(REPO, "test-results", "e2e");
 // the committed pictures change only when asked for; ordinary runs keep theirs out of the tree
 export const SCREENSHOTS_DIR = process.env.VANDRELIN_UPDATE_SCREENSHOTS ? path.join(REPO, "docs", "screenshots") : path.join(REPO, "test-results", "screenshots");
 
-/** Chromium as installed by the system, found on PATH. */
+/** Chromium as installed by the system, found on PATH the way the program finds it. */
 export function findChromium(): string {
-  for (const dir of (process.env.PATH ?? "").split(path.delimiter)) {
-    for (const name of ["chromium", "chromium-browser"]) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error("Chromium was not found on PATH (Debian: apt-get install chromium)");
+  const found = findSystemChromium(null);
+  if (!found) throw new Error("Chromium was not found on PATH (Debian: apt-get install chromium)");
+  return found;
 }
 
 /**

@@ -135,8 +135,3 @@ export function resetLogging(): void {
   pending = [];
   chain = Promise.resolve();
 }
-
-/** The tag of an object: its run-time class name. */
-export function tagOf(o: object): string {
-  return o.constructor.name;
-}

@@ -240,7 +240,6 @@ function insertStatement(table: TableDef, c: AppInfoItemCompanion, upsert: boole
 /** The relational database over db.sqlite: one table of tracked apps. */
 export class AppDatabase {
   readonly appInfoItem = appInfoItemTable;
-  readonly allSchemaEntities: readonly TableDef[] = [appInfoItemTable, updateCheckTable];
   static readonly schema: SqliteSchema = {
     version: SCHEMA_VERSION,
     create: [createTableSql(appInfoItemTable), createTableSql(updateCheckTable)],

@@ -9,7 +9,6 @@ import { nodeZip } from "../platform/zip_node.js";
 import { getFunctionName } from "../util/function_name.js";
 import { readFontFace, type FontFaceInfo } from "../fonts/font_faces.js";
 
-export const FONT_FAMILY = "CustomFont";
 export const LOAD_FAILED = "Couldn't load fonts from storage";
 
 export interface ImportedFonts {

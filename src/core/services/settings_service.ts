@@ -32,7 +32,6 @@ function readPreference(store: PrefsStore, key: SettingsKey, kind: PrefKind): bo
 export function normalize(a: Architecture): string {
   return a.replace(/_/g, "-");
 }
-export const Replacer = { normalize };
 
 /** The user's preferences in memory, loaded once and written back in the background. */
 // The state's fields and the named setters come from the preference table: the constructor

@@ -12,18 +12,6 @@ import { TypesView } from "../views/types/types_view.js";
 import { VersionsView } from "../views/versions/versions_view.js";
 import type { GeneratedRoute } from "./navigation.js";
 
-export interface VersionsViewArguments {
-  app: AppInfo;
-}
-export interface TypesViewArguments {
-  app: AppInfo;
-}
-export interface DownloadStatusViewArguments {
-  app?: AppInfo;
-  /** A job that runs already, found again by its id. */
-  jobId?: string;
-}
-
 /** Arguments a route opened by path may carry; `transition` overrides the table's own. */
 export interface RouteArguments {
   transition?: TransitionKind;

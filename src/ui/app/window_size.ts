@@ -9,12 +9,6 @@ export const EXPANDED_MIN_WIDTH = 1200;
 /** The widest the content of a medium window gets, centred beside the rail. */
 export const MEDIUM_CONTENT_MAX_WIDTH = 840;
 
-export function sizeClassOf(width: number): WindowSizeClass {
-  if (width >= EXPANDED_MIN_WIDTH) return "expanded";
-  if (width >= MEDIUM_MIN_WIDTH) return "medium";
-  return "compact";
-}
-
 const QUERIES: ReadonlyArray<readonly [WindowSizeClass, string]> = [
   ["expanded", `(min-width: ${EXPANDED_MIN_WIDTH}px)`],
   ["medium", `(min-width: ${MEDIUM_MIN_WIDTH}px)`],

@@ -4,7 +4,6 @@ import type { ColorSchemeJson } from "../../core/services/custom_themes_service.
 
 /** One colour scheme of the themes service: every role as "#rrggbb". */
 export type ColorRoles = ColorSchemeJson;
-export type RoleName = keyof ColorRoles;
 
 export interface Scheme extends ColorRoles {
   isDark: boolean;
