@@ -6,7 +6,7 @@ import { RevancedService } from "../core/services/revanced_service.js";
 import { SettingsService } from "../core/services/settings_service.js";
 import { UpdaterService } from "../core/services/updater_service.js";
 import { startWith } from "./context.js";
-import { attempt, printJson, printLine } from "./output.js";
+import { attempt, printJson, printLine, UsageError } from "./output.js";
 
 export interface PatchesReport {
   tagName: string | null;
@@ -69,10 +69,22 @@ export function registerRevancedCommands(program: Command): void {
 
   program
     .command("update")
-    .description("check for a newer release of Vandrelin")
+    .description("check for a newer release of Vandrelin; with --all, update every tracked app instead")
     .option("--dev", "turn the developer options on for this check (newest release, pre-releases included)")
-    .action(async (o: { dev?: boolean }, cmd: Command) => {
+    .option("--all", "for every tracked app with an update its settings do not hold back: download the recommended variant and verify it; exit 1 when one failed")
+    .option("--install", "with --all: install each verified download on the phone (adb; --device SERIAL picks one)")
+    .action(async (o: { dev?: boolean; all?: boolean; install?: boolean }, cmd: Command) => {
+      if (o.install && !o.all) throw new UsageError("--install goes with --all");
       const g = await startWith(cmd);
+      if (o.all) {
+        const { updateAll, updateAllLines } = await import("./update_all.js");
+        const { commandToken } = await import("./interrupt.js");
+        const results = await attempt(() => updateAll({ install: o.install === true }, commandToken()));
+        if (g.json) printJson(results);
+        else for (const line of updateAllLines(results)) printLine(line);
+        if (results.some((r) => r.result === "failed")) process.exitCode = 1;
+        return;
+      }
       const settings = locator.get(SettingsService);
       if (o.dev) settings.setDevOptions(true);
       const u = locator.get(UpdaterService);

@@ -133,6 +133,34 @@ describe("an app's own settings", () => {
   });
 });
 
+describe("vandrelin update --all", () => {
+  it("downloads, verifies and installs every update its settings let through; one failure stops none of the others; the summary tells each", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
+      await tools.setInstalled("com.reddit.frontpage", { name: "2024.17.0", code: 1 });
+      await tools.setInstalled("tv.twitch.android.app", { name: "1.0.0", code: 1 });
+      const run = await trackedHome({ PATH: tools.path });
+      expect((await run(["apps", "hold", "reddit", "2024.17.0"])).code).toBe(0);
+      // no variant of Twitch is for this architecture: its download fails, the others go on
+      expect((await run(["apps", "set", "twitch", "--arch", "x86"])).code).toBe(0);
+      const r = await run(["update", "--all", "--install"]);
+      const lines = r.stdout.trim().split("\n");
+      expect(lines).toContain("Installed YouTube 19.17.36");
+      expect(lines).toContain("Skipped Reddit 2024.18.0: held at 2024.17.0");
+      expect(lines.find((l) => l.startsWith("Failed Twitch 17.6.0: "))).toBeDefined();
+      expect(lines.at(-1)).toBe("1 installed, 1 skipped, 1 failed");
+      expect(r.code).toBe(1);
+      const installs = (await tools.deviceCalls()).filter((c) => c[0]?.startsWith("install"));
+      expect(installs).toHaveLength(1);
+      expect((await tools.handed()).length).toBeGreaterThan(0);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
 describe("two devices", () => {
   it("lists both by model, asks for one instead of seeing no phone, and reads the one --device or VANDRELIN_DEVICE names", async () => {
     const tools = await fakeTools();
