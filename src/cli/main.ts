@@ -36,6 +36,7 @@ export const COMMAND_MODULES: readonly CommandModule[] = [
   { names: ["verify"], load: async () => (await import("./verify_command.js")).registerVerifyCommand },
   { names: ["patch"], load: async () => (await import("./patch_commands.js")).registerPatchCommand },
   { names: ["outdated", "install", "devices"], load: async () => (await import("./update_commands.js")).registerUpdateCommands },
+  { names: ["schedule"], load: async () => (await import("./schedule_command.js")).registerScheduleCommands },
 ];
 
 /** The command a run starts without naming one, and its options that take a value (it may stand without its name). */
