@@ -344,6 +344,7 @@ const patchJobsApi = {
     startNewest: pj.method([appInfo, selection, bool], str, (x, app, sel, install) => x.startNewest(app, sel, install)),
     cancel: pj.method([jobId], none, (x, id) => x.cancel(id)),
     installAnyway: pj.method([jobId], str, (x, id) => x.installAnyway(id)),
+    uninstallAndInstall: pj.method([jobId], str, (x, id) => x.uninstallAndInstall(id)),
     exportSigningKey: pj.method([], str, (x) => x.exportSigningKey()),
     importSigningKey: pj.method([], bool, (x) => x.importSigningKey()),
   },

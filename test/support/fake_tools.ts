@@ -43,6 +43,12 @@ case "$1" in
     for a in "$@"; do case "$a" in *.apk|*.apkm|*.apks|*.xapk) [ -f "$a" ] && sha256sum "$a" >> "$dir/handed" ;; esac; done
     while [ -f "$dir/hold-install" ]; do sleep 0.05; done
     if [ -f "$dir/install-fails" ]; then echo "Failure [INSTALL_FAILED_INVALID_APK]"; exit 1; fi
+    if [ -f "$dir/signed-by-other" ]; then echo "Failure [INSTALL_FAILED_UPDATE_INCOMPATIBLE: Existing package signatures do not match newer version; ignoring!]"; exit 1; fi
+    echo "Success"; exit 0 ;;
+  uninstall)
+    if [ ! -f "$dir/device" ]; then echo "adb: no devices/emulators found" >&2; exit 1; fi
+    # the app signed by another key is gone with its data
+    rm -f "$dir/signed-by-other"
     echo "Success"; exit 0 ;;
   shell)
     if [ ! -f "$dir/device" ]; then echo "adb: no devices/emulators found" >&2; exit 1; fi
@@ -85,6 +91,8 @@ export interface FakeDevice {
   /** Makes `adb install` wait until released, or fail. */
   holdInstall(hold: boolean): Promise<void>;
   failInstall(fail: boolean): Promise<void>;
+  /** The phone has the app signed by another key: installs fail as incompatible until it is uninstalled. */
+  signedByOther(on: boolean): Promise<void>;
 }
 
 export interface FakeTools extends FakeDevice {
@@ -143,6 +151,7 @@ function fakeDevice(dir: string): FakeDevice {
     },
     holdInstall: (hold) => flag("hold-install", hold),
     failInstall: (fail) => flag("install-fails", fail),
+    signedByOther: (on) => flag("signed-by-other", on),
   };
 }
 

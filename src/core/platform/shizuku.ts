@@ -4,4 +4,6 @@ export interface ShizukuPort {
   permissionStatus(): Promise<string | null>;
   /** Installs the given APK files; resolves with the installer's answer text. */
   install(files: readonly string[], installerPackage: string): Promise<string>;
+  /** Uninstalls a package, its data with it; resolves with the answer text. */
+  uninstall(packageName: string): Promise<string>;
 }

@@ -20,4 +20,10 @@ export class AdbShizuku implements ShizukuPort {
     if (r.code !== 0) throw new Error((r.stderr || r.stdout).trim() || `adb exited with ${r.code}`);
     return r.stdout.trim();
   }
+
+  async uninstall(packageName: string): Promise<string> {
+    const r = await runAdb(["uninstall", packageName], { timeoutMs: 5 * 60_000 });
+    if (r.code !== 0 || /Failure/.test(r.stdout)) throw new Error((r.stderr || r.stdout).trim() || `adb exited with ${r.code}`);
+    return r.stdout.trim();
+  }
 }

@@ -246,6 +246,19 @@ export class PatchJobService extends Listenable {
     this._tokens.get(id)?.cancel(PATCH_CANCELLED);
   }
 
+  /**
+   * "Uninstall and install": the app signed by another key goes from the phone (its data with
+   * it), then this build is installed. Only on the user's confirmed word.
+   */
+  async uninstallAndInstall(id: string): Promise<string> {
+    const job = this.job(id);
+    const pkg = job?.report?.verification?.packageName;
+    if (!job?.report?.installIncompatible || !pkg) throw new AppError("This patch run has no install to redo");
+    await platform().shizuku.uninstall(pkg);
+    job.report = { ...job.report, installIncompatible: false };
+    return this.installAnyway(id);
+  }
+
   /** Installs a partly failed build after all, when the user asks. */
   async installAnyway(id: string): Promise<string> {
     const job = this.job(id);

@@ -68,6 +68,8 @@ export interface PatchReport {
   verification: { verdict: string; packageName: string | null; signedByUserKey: boolean; problems: string[] } | null;
   verdict: PatchVerdict;
   installed: boolean;
+  /** The phone has the app signed by another key: this build installs only after it is uninstalled. */
+  installIncompatible?: boolean;
   /** What went wrong and what to do, when something did. */
   message: string | null;
 }
@@ -289,6 +291,7 @@ export class PatchService {
           step("Install", "done", answer.answer);
         } catch (e) {
           const text = messageOf(e);
+          if (text.includes("INSTALL_FAILED_UPDATE_INCOMPATIBLE")) report.installIncompatible = true;
           return fail(
             text.includes("INSTALL_FAILED_UPDATE_INCOMPATIBLE")
               ? `The app on the phone is signed by another key, so this build cannot update it. Uninstall it first (the app's data on the phone is lost), then install ${path.basename(final)}`

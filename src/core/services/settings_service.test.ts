@@ -214,7 +214,7 @@ describe("platform queries", () => {
     ["granted", true, true],
     ["permission granted", true, true],
   ])("shizukuAvailable with status %j and enabled %s is %s", async (status, enabled, expected) => {
-    setPlatform({ shizuku: { permissionStatus: async () => status, install: async () => "" } });
+    setPlatform({ shizuku: { permissionStatus: async () => status, install: async () => "", uninstall: async () => "" } });
     const s = await started();
     s.setShizuku(enabled);
     expect(await s.shizukuAvailable()).toBe(expected);

@@ -154,6 +154,13 @@ function JobCard({ vm, job }: { vm: PatchViewModel; job: PatchJobJson }) {
           </Button>
         </Box>
       )}
+      {job.report?.installIncompatible && (
+        <Box sx={{ mx: 1.5, mt: 1, display: "flex", justifyContent: "center" }}>
+          <Button variant="text" data-testid="patch-uninstall-install" onClick={() => void vm.uninstallAndInstall()} sx={{ ...pill, color: scheme.error }}>
+            Uninstall and install (the app&apos;s data on the phone is lost)
+          </Button>
+        </Box>
+      )}
       {job.state === "partly-failed" && !job.report?.installed && (
         <Box sx={{ mx: 1.5, mt: 1, display: "flex", justifyContent: "center" }}>
           <Button variant="text" data-testid="patch-install-anyway" onClick={() => void vm.installAnyway()} sx={{ ...pill, color: scheme.error }}>

@@ -14,7 +14,7 @@ import { readEntryText } from "../../../../test/support/zip_entry.js";
 import { patchJobService } from "../../app/services.js";
 import { PatchViewModel } from "./patch_viewmodel.js";
 
-uiTestCoreForEach();
+const core = uiTestCoreForEach();
 const tools = fakeToolsOnPathForEach();
 
 beforeAll(() => Promise.all(["6.0.0"].map(standInJar)), 120_000);
@@ -92,6 +92,31 @@ describe("PatchViewModel", () => {
     const third = new PatchViewModel(file);
     await third.load();
     expect(third.selection).toEqual({ patches: {}, options: {} });
+  }, 120_000);
+
+  it("explains a phone whose app has another key, and uninstalls it first only after a confirmation", async () => {
+    await setPatchingScene();
+    await tools().setDevice(true);
+    await tools().signedByOther(true);
+    const vm = new PatchViewModel(await savedApk());
+    await vm.load();
+    vm.setOption(vm.sheet!.patches[0]!, vm.sheet!.patches[0]!.options[1]!, "1");
+    vm.toggle(vm.sheet!.patches.find((p) => p.name === "Broken patch")!, false);
+    await vm.patch();
+    await until(vm, () => vm.job !== null && vm.job.state !== "running");
+    expect(vm.job!.error).toMatch(/^The app on the phone is signed by another key, so this build cannot update it\. Uninstall it first \(the app's data on the phone is lost\)/);
+    expect(vm.job!.report?.installIncompatible).toBe(true);
+
+    core().dialogs.answer = { confirmed: false };
+    await vm.uninstallAndInstall();
+    expect((await tools().calls("adb")).some((a) => a.includes("uninstall"))).toBe(false);
+
+    core().dialogs.answer = { confirmed: true };
+    await vm.uninstallAndInstall();
+    expect(core().dialogs.requests.at(-1)).toMatchObject({ data: { action: "Uninstall and install" } });
+    expect((await tools().calls("adb")).filter((a) => a.includes("uninstall")).map((a) => a.slice(-2))).toEqual([["uninstall", "com.vandrelin.fixture"]]);
+    expect(vm.job!.report?.installed).toBe(true);
+    expect(vm.job!.steps.Install.state).toBe("done");
   }, 120_000);
 
   it("refuses a file this run did not save", async () => {

@@ -3,9 +3,9 @@ import { AppError } from "../../../core/models/errors/app_error.js";
 import type { PatchInfo, PatchOption } from "../../../core/models/revanced/patch_listing.js";
 import { emptySelection, optionValueText, type OptionValue, type PatchSelection } from "../../../core/models/revanced/patch_run.js";
 import type { PatchJobJson, PatchSheet } from "../../../core/services/patch_job_service.js";
-import { patchJobService, snackbarService } from "../../app/services.js";
+import { dialogService, patchJobService, snackbarService } from "../../app/services.js";
 import { BaseViewModel, type ListenableLike } from "../../app/view_model.js";
-import { SnackbarType } from "../../../core/models/enums.js";
+import { DialogType, SnackbarType } from "../../../core/models/enums.js";
 
 /** A patch is on by the selection, else by its default; a patch for every app only when switched on. */
 export function patchIsOn(p: PatchInfo, sel: PatchSelection): boolean {
@@ -158,6 +158,22 @@ export class PatchViewModel extends BaseViewModel {
 
   async cancel(): Promise<void> {
     if (this.jobId) await patchJobService().cancel(this.jobId);
+  }
+
+  /** After a confirmation that the app's data on the phone is lost: uninstall the app signed by another key, then install this build. */
+  async uninstallAndInstall(): Promise<void> {
+    if (!this.jobId) return;
+    const answer = await dialogService().showCustomDialog({
+      variant: DialogType.confirm,
+      data: { title: "Uninstall the app on the phone?", text: "The app there is signed by another key, so this build cannot update it. Uninstalling it loses the app's data on the phone; then this build is installed.", action: "Uninstall and install" },
+    });
+    if (!answer?.confirmed) return;
+    try {
+      const text = await patchJobService().uninstallAndInstall(this.jobId);
+      snackbarService().showCustomSnackBar({ message: `Installed: ${text}`, variant: SnackbarType.info });
+    } catch (e) {
+      this.setError(e instanceof AppError ? e : new AppError("Installing failed", String(e)));
+    }
   }
 
   async installAnyway(): Promise<void> {
