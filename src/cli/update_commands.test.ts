@@ -370,12 +370,14 @@ describe("the progress of outdated", () => {
 });
 
 describe("the exit code of outdated", () => {
-  const check = (appId: number, state: UpdateState) => ({ appId, state }) as UpdateCheck;
+  const check = (appId: number, state: UpdateState, held: string | null = null) => ({ appId, state, held }) as UpdateCheck;
   it.each([
     ["no apps", [], [], 0],
     ["all up to date or unknown", [check(1, "up-to-date"), check(2, "unknown"), check(3, "not-installed")], [], 0],
     ["an app update", [check(1, "up-to-date"), check(2, "update-available")], [], 10],
     ["a patched update", [check(1, "patched-update-available")], [], 10],
+    ["only updates the apps' settings hold back", [check(1, "update-available", "held at 1.0"), check(2, "update-available", "2.0 skipped"), check(3, "up-to-date")], [], 0],
+    ["one held back, another offered", [check(1, "update-available", "track only"), check(2, "update-available")], [], 10],
     ["one failed, another has an update", [check(1, "update-available"), check(2, "up-to-date")], [2], 10],
     ["one failed, the rest up to date", [check(1, "up-to-date"), check(2, "up-to-date")], [1], 0],
     ["every check failed, even with an update kept", [check(1, "update-available"), check(2, "up-to-date")], [1, 2], 1],

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
-import { agoText, supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
+import { agoText, offersUpdate, supportBehind, updateCheckJson, type UpdateCheck } from "../core/models/update_check.js";
 import { OWN_PACKAGE_ID } from "../core/models/package_ids.js";
 import { InstallRefused, installCheckedFiles } from "../core/services/package_installer.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
@@ -53,11 +53,12 @@ export const OUTDATED_EXIT = { upToDate: 0, updates: 10, failed: 1 } as const;
 
 /**
  * The exit code of `outdated`: 1 when every check failed, 10 when an app has an update (of the
- * app or of the patched app), else 0. An app whose check failed this time counts by the answer kept.
+ * app or of the patched app) its settings do not hold back, else 0. An app whose check failed this time counts by the answer kept.
  */
 export function outdatedExitCode(checks: readonly UpdateCheck[], failed: ReadonlySet<number> | ReadonlyMap<number, unknown>): number {
   if (checks.length > 0 && checks.every((c) => failed.has(c.appId))) return OUTDATED_EXIT.failed;
-  return checks.some((c) => c.state === "update-available" || c.state === "patched-update-available") ? OUTDATED_EXIT.updates : OUTDATED_EXIT.upToDate;
+  // an update the app's hold, skip or track only holds back is not one to act on
+  return checks.some(offersUpdate) ? OUTDATED_EXIT.updates : OUTDATED_EXIT.upToDate;
 }
 
 /** "Checking 12 of 1,000…" on a terminal's stderr while a check runs; answers how to take it away. */
