@@ -131,6 +131,13 @@ describe("the package installed globally", () => {
     await servesTheApp(["demo", "--no-open"]);
   });
 
+  it("runs the demo and the commands with a home named relative to the working folder", async () => {
+    await servesTheApp(["--home", "rel-home", "demo", "--no-open"]);
+    expect(fs.existsSync(path.join(work, "rel-home", "documents"))).toBe(true);
+    const apps = await vandrelin(["--home", "rel-home", "apps", "list"]);
+    expect(apps.stdout).toContain("YouTube Music");
+  });
+
   it("serves the app", async () => {
     await servesTheApp(["--home", path.join(work, "serve-home"), "serve", "--no-open", "--port", String(await freePort())]);
   });
