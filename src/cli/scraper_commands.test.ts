@@ -258,6 +258,28 @@ describe.concurrent("download", () => {
       Object.assign(slowFile, before);
     }
   });
+
+  it("on a terminal, Ctrl-C during a download shows no full bar before Canceled", async () => {
+    const home = await freshHome();
+    const before = { ...slowFile };
+    slowFile.intervalMs = 100;
+    try {
+      // script(1) gives the command a terminal; a ^C typed on it is the user's Ctrl-C
+      const line = [process.execPath, BIN, ...siteOptions(home, site), "download", "fixture-pipeline-lab", "--version=0.5.0"].map((a) => `'${a}'`).join(" ");
+      const child = spawn("script", ["-qec", line, "/dev/null"], { stdio: ["pipe", "pipe", "pipe"] });
+      let out = "";
+      child.stdout.setEncoding("utf8").on("data", (d: string) => (out += d));
+      const exited = new Promise<number | null>((resolve) => child.on("close", (code) => resolve(code)));
+      await expect.poll(() => /Downloading \[[#-]+\] +\d+\.\d%/.test(out), { timeout: 30_000, interval: 25 }).toBe(true);
+      child.stdin.write("\x03");
+      expect(await exited).toBe(130);
+      expect(out).toContain("Canceled");
+      expect(out).not.toContain("100.0%");
+      expect(await listDownloads(home)).toEqual([]);
+    } finally {
+      Object.assign(slowFile, before);
+    }
+  });
 });
 
 describe("ProgressBar", () => {
