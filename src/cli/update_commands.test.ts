@@ -3,6 +3,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { fixturesDir } from "../../scripts/apk_fixtures.js";
+import { fakeCalls, writeFakeBin } from "../../test/support/fake_bin.js";
 import { FAKE_SERIAL, fakeTools } from "../../test/support/fake_tools.js";
 import { runVandrelin, siteOptions } from "../../test/support/cli.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
@@ -155,6 +156,40 @@ describe("vandrelin update --all", () => {
       const installs = (await tools.deviceCalls()).filter((c) => c[0]?.startsWith("install"));
       expect(installs).toHaveLength(1);
       expect((await tools.handed()).length).toBeGreaterThan(0);
+    } finally {
+      await tools.close();
+    }
+  });
+});
+
+describe("vandrelin outdated --notify", () => {
+  it("sends one notification per change, none when nothing changed, and says so when it cannot send one", async () => {
+    const tools = await fakeTools();
+    try {
+      await tools.setDevice(true);
+      await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
+      await writeFakeBin(tools.bin, "notify-send", { stdout: "" });
+      const run = await trackedHome({ PATH: tools.path });
+      const first = await run(["outdated", "--notify"]);
+      expect([first.code, first.stderr]).toEqual([10, ""]);
+      const sent = await fakeCalls(tools.bin, "notify-send");
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.slice(0, 2)).toEqual(["--app-name=Vandrelin", "--"]);
+      expect(sent[0]![3]!.split("\n")).toContain("YouTube 19.17.36 is out (installed 19.16.39)");
+      // the same news again: nothing is sent
+      expect((await run(["outdated", "--notify"])).code).toBe(10);
+      expect(await fakeCalls(tools.bin, "notify-send")).toHaveLength(1);
+      // a newer version on the phone, then an older one: the update is news again
+      await tools.setInstalled("com.google.android.youtube", { name: "19.17.36", code: 2 });
+      expect((await run(["outdated", "--notify"])).code).toBe(0);
+      await tools.setInstalled("com.google.android.youtube", { name: "19.16.39", code: 1 });
+      await writeFakeBin(tools.bin, "notify-send", { stdout: "", code: 1 });
+      const failed = await run(["outdated", "--notify"]);
+      expect([failed.code, failed.stderr]).toEqual([1, expect.stringMatching(/^No desktop notification was sent: notify-send exited with 1/) as unknown]);
+      // not told, so told on the next run that can
+      await writeFakeBin(tools.bin, "notify-send", { stdout: "" });
+      expect((await run(["outdated", "--notify"])).code).toBe(10);
+      expect((await fakeCalls(tools.bin, "notify-send")).filter((c) => c[3]?.includes("YouTube 19.17.36 is out"))).toHaveLength(3);
     } finally {
       await tools.close();
     }

@@ -1,3 +1,5 @@
+import fs from "node:fs/promises";
+import writeFileAtomic from "write-file-atomic";
 import path from "node:path";
 import type { Command } from "commander";
 import { locator } from "../core/app/locator.js";
@@ -5,11 +7,14 @@ import { agoText, offersUpdate, supportBehind, updateCheckJson, type UpdateCheck
 import { OWN_PACKAGE_ID } from "../core/models/package_ids.js";
 import { InstallRefused, installCheckedFiles } from "../core/services/package_installer.js";
 import { UpdateCheckService } from "../core/services/update_check_service.js";
+import { updateNews, type NewsState } from "../core/models/update_news.js";
+import { platform } from "../core/platform/platform.js";
+import { logError } from "../core/platform/logging.js";
 import { chosenDevice, DeviceChoiceError, listDevices, type AdbDevice } from "../core/platform/adb.js";
 import { errorText } from "../core/models/errors/error_text.js";
 import { startWith } from "./context.js";
 import { commandToken } from "./interrupt.js";
-import { attempt, CliFailure, emitJson, emitLines, printError } from "./output.js";
+import { attempt, CliFailure, emitJson, emitLines, printError, UsageError } from "./output.js";
 import { trustLines } from "./verify_command.js";
 
 const STATE_TEXT: Record<UpdateCheck["state"], string> = {
@@ -46,6 +51,28 @@ export function outdatedTable(checks: readonly UpdateCheck[], failures: Readonly
   ];
   const widths = rows[0]!.map((_, i) => Math.max(...rows.map((r) => r[i]!.length)));
   return rows.map((r) => r.map((cell, i) => (i === r.length - 1 ? cell : cell.padEnd(widths[i]!))).join("  "));
+}
+
+const NEWS_FILE = "update_news.json";
+
+/** Sends the news of this check as one notification, and keeps what was told; nothing new, nothing sent. */
+async function notifyNews(checks: readonly UpdateCheck[], failures: ReadonlyMap<number, CheckFailure>): Promise<void> {
+  const file = path.join(platform().paths.documentsDir(), NEWS_FILE);
+  let prev: NewsState = { apps: {} };
+  try {
+    const read = JSON.parse(await fs.readFile(file, "utf8")) as unknown;
+    if (typeof read === "object" && read !== null && typeof (read as NewsState).apps === "object") prev = read as NewsState;
+  } catch (e) {
+    // none yet, or a damaged one: everything counts as new once
+    if ((e as NodeJS.ErrnoException).code !== "ENOENT") logError("outdated", "notifyNews", `${file}: ${errorText(e)}`);
+  }
+  const { news, next } = updateNews(prev, checks, new Map([...failures].map(([id, f]) => [id, f.why])));
+  if (news.length > 0) {
+    const title = news.length === 1 ? "Vandrelin: 1 change" : `Vandrelin: ${news.length} changes`;
+    await platform().notifier.notify(title, news.join("\n"));
+  }
+  // stored only once told, so a notification that could not be sent is tried again next time
+  await writeFileAtomic(file, JSON.stringify(next), { encoding: "utf8" });
 }
 
 /** The exit codes of `outdated`, for scripts. */
@@ -95,8 +122,10 @@ export function registerUpdateCommands(program: Command): void {
     .command("outdated")
     .description("check every tracked app: the newest version, the one on the phone (adb), the one the patches support")
     .option("--cached", "print the last stored check instead of checking again")
+    .option("--notify", "send one desktop notification (notify-send) when something changed since the last one: a new update, patches for a newer version, a check failing 3 times in a row")
     .addHelpText("after", "\nExit codes: 0 every app is up to date, 10 updates are available, 1 every check failed")
-    .action(async (o: { cached?: boolean }, cmd: Command) => {
+    .action(async (o: { cached?: boolean; notify?: boolean }, cmd: Command) => {
+      if (o.notify && o.cached) throw new UsageError("--notify tells what a check found: it does not go with --cached");
       const g = await startWith(cmd);
       const service = locator.get(UpdateCheckService);
       const stopProgress = o.cached ? () => undefined : showProgress(service);
@@ -110,6 +139,7 @@ export function registerUpdateCommands(program: Command): void {
       if (g.json) await emitJson(checks.map((c) => ({ ...updateCheckJson(c), failed: failures.get(c.appId)?.why ?? null })));
       else await emitLines(outdatedTable(checks, failures));
       if (!o.cached && service.deviceProblem !== null) printError(`Installed versions not read: ${service.deviceProblem}`);
+      if (o.notify) await attempt(() => notifyNews(checks, failures));
       const code = outdatedExitCode(checks, failures);
       if (code === OUTDATED_EXIT.failed) {
         throw new CliFailure(`No app could be checked: ${failures.values().next().value!.why}. The table shows the last answers that were kept.`);

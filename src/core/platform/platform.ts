@@ -4,6 +4,7 @@ import { LinuxDeviceInfo, type DeviceInfoPort } from "./device_info.js";
 import { XdgFileOpener, type FileOpenerPort } from "./file_opener.js";
 import { FixedFilePicker, type FilePickerPort } from "./file_picker.js";
 import { AdbInstalledApps, type InstalledAppsPort } from "./installed_apps.js";
+import { NotifySendNotifier, type NotifierPort } from "./notifier.js";
 import { NodePackageInfo, type PackageInfoPort } from "./package_info.js";
 import type { PathsPort } from "./paths.js";
 import { LinuxPaths } from "./paths_linux.js";
@@ -25,6 +26,8 @@ export interface Platform {
   installedApps: InstalledAppsPort;
   filePicker: FilePickerPort;
   systemFont: SystemFontPort;
+  /** Desktop notifications. */
+  notifier: NotifierPort;
 }
 
 export function linuxPlatform(home: string | null = config().home): Platform {
@@ -39,6 +42,7 @@ export function linuxPlatform(home: string | null = config().home): Platform {
     installedApps: new AdbInstalledApps(),
     filePicker: new FixedFilePicker(null),
     systemFont: new FcMatchSystemFont(),
+    notifier: new NotifySendNotifier(),
   };
 }
 
