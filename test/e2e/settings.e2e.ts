@@ -85,6 +85,10 @@ describe("settings screen", () => {
       expect(saved.map((a) => a.appUrl)).toEqual(["reddit", "youtube"]);
 
       await row(app, "setting-delete-apps").click();
+      // it asks first, with the count
+      const ask = page.getByRole("dialog");
+      await ask.getByText("Delete 2 tracked apps?").waitFor();
+      await ask.getByRole("button", { name: "Delete all", exact: true }).click();
       await snackbar(app, "App list purged").waitFor();
       await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
       const apps = await onPage(page, "apps-view");
