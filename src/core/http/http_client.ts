@@ -12,6 +12,7 @@ import { lazyPackage } from "../platform/lazy_package.js";
 import { mayLeadTo } from "./address_rule.js";
 import { DEFAULT_BODY_LIMITS, diskFullText, freeBytes, passedCapText, sizeText, tooLargeText, type BodyLimits } from "./body_limits.js";
 import { moveNoReplace, openPart } from "../platform/new_files.js";
+import { collectYoungGarbage } from "../platform/young_garbage.js";
 
 const undici = lazyPackage<typeof Undici>("undici");
 
@@ -121,6 +122,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const COMPRESSED = new Set(["gzip", "x-gzip", "deflate", "compress", "br"]);
 const WRITE_BATCH = 1 << 20;
 const WRITES_IN_FLIGHT = 4;
+/** Bytes of a download between two scavenges of its spent buffers. */
+const SCAVENGE_EVERY = 8 << 20;
 
 /**
  * The address a path stands for: absolute http(s) addresses unchanged; anything else appended
@@ -301,6 +304,7 @@ export class HttpClient {
         let batchBytes = 0;
         let position = 0;
         let written = 0;
+        let swept = 0;
         const flush = async () => {
           if (batchBytes === 0) return;
           // what is written plus what is still on its way must leave the disk its reserve
@@ -339,6 +343,10 @@ export class HttpClient {
           if (batchBytes >= WRITE_BATCH) {
             await flush();
             if (inflight.length >= WRITES_IN_FLIGHT) await inflight.shift();
+            if (position - swept >= SCAVENGE_EVERY) {
+              swept = position;
+              collectYoungGarbage();
+            }
           }
           if (token?.isCancelled) throw cancelError(token);
         }
