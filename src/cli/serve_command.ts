@@ -111,7 +111,8 @@ async function serve(opts: ServeOptions, { core, onClose = async () => undefined
   // after the address, loaded like the bridge's services: the tabs show the check's progress as it goes
   const check = import("../core/services/update_check_service.js").then(({ UpdateCheckService }) => locator.get(UpdateCheckService));
   updateCheck = check;
-  void check.then((s) => s.checkIfDue()).catch((e: unknown) => logError("ServeCommand", "serve", errorText(e)));
+  // and again each time the last check grows older than the setting, while the program runs
+  void check.then((s) => s.checkIfDue().finally(() => !stopping && s.keepChecking())).catch((e: unknown) => logError("ServeCommand", "serve", errorText(e)));
   if (opts.open) {
     // the key stays off the browser's command line: it is started on a private page that forwards
     Promise.resolve()

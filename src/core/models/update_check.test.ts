@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { autoCheckDue, patchedState, type AutoUpdateCheck } from "./update_check.js";
+import { autoCheckDue, nextAutoCheckDelay, patchedState, type AutoUpdateCheck } from "./update_check.js";
 
 const H = 3600_000;
 const NOW = Date.UTC(2026, 11, 21, 12);
@@ -33,5 +33,19 @@ describe("patchedState", () => {
     ["nothing known of the patches", "19.16.39", null, null, "5.10.0", "up-to-date"],
   ])("%s", (_what, installed, supported, bundleNow, bundleUsed, state) => {
     expect(patchedState(installed, supported, bundleNow, bundleUsed)).toBe(state);
+  });
+});
+
+describe("the next look while the program runs", () => {
+  const now = 1_000 * H;
+  it.each([
+    ["never: looks hourly for a changed setting", "never", now - 100 * H, H],
+    ["never checked: hourly (the start's own check ran)", "12h", null, H],
+    ["due in 5 hours of 12h: the hourly look comes first", "12h", now - 7 * H, H],
+    ["due in half an hour", "1h", now - 0.5 * H, 0.5 * H],
+    ["overdue: a minute, not at once again", "1h", now - 3 * H, 60_000],
+    ["due in 20 seconds: a minute", "1h", now - H + 20_000, 60_000],
+  ] as const)("%s", (_label, every, last, delay) => {
+    expect(nextAutoCheckDelay(every, last, now)).toBe(delay);
   });
 });

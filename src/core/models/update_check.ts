@@ -105,3 +105,17 @@ export function autoCheckDue(every: AutoUpdateCheck, lastCheckedAt: number | nul
   if (hours === null) return false;
   return lastCheckedAt === null || now - lastCheckedAt >= hours * 3600_000;
 }
+
+/** The longest a running program waits before it looks again: a changed setting counts within it. */
+export const AUTO_CHECK_LOOK_MS = 3600_000;
+
+/**
+ * While the program runs, how long to wait before the next look at `autoCheckDue`: until the
+ * last check is old enough, at least a minute, at most AUTO_CHECK_LOOK_MS.
+ */
+export function nextAutoCheckDelay(every: AutoUpdateCheck, lastCheckedAt: number | null, now: number): number {
+  const hours = AUTO_CHECK_HOURS[every];
+  if (hours === null || lastCheckedAt === null) return AUTO_CHECK_LOOK_MS;
+  const due = lastCheckedAt + hours * 3600_000 - now;
+  return Math.min(AUTO_CHECK_LOOK_MS, Math.max(60_000, due));
+}

@@ -6,7 +6,7 @@ import { sourceOf } from "../models/app_source.js";
 import { errorText } from "../models/errors/error_text.js";
 import { isCancel } from "../models/errors/http_client_error.js";
 import type { VariantTarget } from "../models/recommended_variant.js";
-import { asUpdateState, autoCheckDue, newestSupported, patchedState, updateState, type AutoUpdateCheck, type UpdateCheck } from "../models/update_check.js";
+import { asUpdateState, autoCheckDue, nextAutoCheckDelay, newestSupported, patchedState, updateState, type AutoUpdateCheck, type UpdateCheck } from "../models/update_check.js";
 import { heldBack, settingsFromText } from "../models/app_settings.js";
 import { isPackageId, type DeviceFacts } from "../platform/connected_device.js";
 import { logError, logInfo } from "../platform/logging.js";
@@ -145,6 +145,30 @@ export class UpdateCheckService extends Listenable {
       // the check has logged it
     }
     return true;
+  }
+
+  /**
+   * While the program runs: `checkIfDue` again each time the last check grows old enough (and at
+   * least hourly, so a changed setting counts). Answers how to stop it.
+   */
+  keepChecking(): () => void {
+    let timer: NodeJS.Timeout | null = null;
+    let stopped = false;
+    const next = () => {
+      if (stopped) return;
+      timer = setTimeout(() => {
+        void this.checkIfDue()
+          .catch((e: unknown) => logError(this.constructor.name, "keepChecking", errorText(e)))
+          .finally(next);
+      }, nextAutoCheckDelay(this.autoUpdateCheck, this.lastCheckedAt, Date.now()));
+      // the timer never keeps the process alive by itself
+      timer.unref();
+    };
+    next();
+    return () => {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+    };
   }
 
   /** What the variants screen measures variants against: the phone adb sees, else the architecture setting. */
