@@ -47,12 +47,15 @@ describe("vandrelin apps", () => {
     expect(path.basename(file)).toMatch(/^vandrelin_apps-\d{2}_\d{2}_\d{4}-\d{2}_\d{2}\.json$/);
     expect(fs.readFileSync(file, "utf8")).toBe(`[{"name":"YouTube","appUrl":"youtube","imageUrl":"${icon()}"}]`);
 
+    // an app already tracked is not tracked twice
+    const again = await run(["apps", "import", file]);
+    expect(again.stdout).toBe("App list imported: 0 added, 1 already tracked\n");
+    expect((await listJson()).map((a) => [a.dbId, a.appUrl])).toEqual([[1, "youtube"]]);
+
+    expect((await run(["apps", "purge"])).stdout).toBe("App list purged\n");
     const imported = await run(["apps", "import", file]);
-    expect(imported.stdout).toBe("App list imported\n");
-    expect((await listJson()).map((a) => [a.dbId, a.name, a.appUrl, a.imageUrl])).toEqual([
-      [1, "YouTube", "youtube", icon()],
-      [2, "YouTube", "youtube", icon()],
-    ]);
+    expect(imported.stdout).toBe("App list imported: 1 added\n");
+    expect((await listJson()).map((a) => [a.dbId, a.name, a.appUrl, a.imageUrl])).toEqual([[2, "YouTube", "youtube", icon()]]);
 
     // without a terminal to ask on, only --yes purges
     const unasked = await run(["apps", "purge"]);

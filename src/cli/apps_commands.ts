@@ -7,7 +7,7 @@ import { settingsWords } from "../core/models/app_settings.js";
 import { Architecture } from "../core/models/enums.js";
 import { ScrapeError } from "../core/models/errors/scrape_error.js";
 import { NamedLink } from "../core/models/named_link.js";
-import { AppInfoMinimal } from "../core/models/app_info_minimal.js";
+import { AppInfoMinimal, importOutcomeText } from "../core/models/app_info_minimal.js";
 import { errorText, loadFailureText } from "../core/models/errors/error_text.js";
 import { DecodeError } from "../core/models/value.js";
 import { FixedFilePicker } from "../core/platform/file_picker.js";
@@ -250,7 +250,7 @@ export function registerAppsCommands(program: Command): void {
       const { apps } = await loadedApps(cmd);
       const target = path.resolve(file);
       setPlatform({ filePicker: new FixedFilePicker(target) });
-      await attempt(() => apps.importAppList(), (e) => importFailureText(e, target));
-      printLine("App list imported");
+      const outcome = await attempt(() => apps.importAppList(), (e) => importFailureText(e, target));
+      printLine(`App list imported: ${importOutcomeText(outcome)}`);
     });
 }

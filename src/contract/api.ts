@@ -262,7 +262,7 @@ const appsApi = {
     deleteAllApps: ap.method([], none, (x) => x.deleteAllApps()),
     undoPurge: ap.method([], none, (x) => x.undoPurge()),
     exportAppList: ap.method([], valueOrError(nothing), (x) => x.exportAppList()),
-    importAppList: ap.method([], none, (x) => x.importAppList()),
+    importAppList: ap.method([], plainObject(z.object({ added: z.number().int().min(0), alreadyTracked: z.number().int().min(0) })), (x) => x.importAppList()),
     trackPickedFile: ap.method([], appInfo, (x) => x.trackPickedFile()),
   },
   reads: {

@@ -205,6 +205,22 @@ describe("add-app sheet", () => {
     }
   });
 
+  it("a pasted address of the site's app page becomes that app", async () => {
+    const app = await appsScreen();
+    try {
+      const { page } = app;
+      await search(page, "https://www.apkmirror.com/apk/google-inc/youtube-kids/youtube-kids-9-1-release/");
+      const rows = page.getByTestId("search-result");
+      await expect.poll(() => rows.allInnerTexts()).toEqual(["YouTube Kids"]);
+      await rows.first().click();
+      await page.getByTestId("add-app-sheet").waitFor({ state: "detached" });
+      await expect.poll(() => cardNames(page)).toEqual(["YouTube Kids"]);
+      expect(await card(page, "YouTube Kids").getAttribute("data-app-url")).toBe("youtube-kids");
+    } finally {
+      await app.close();
+    }
+  });
+
   it("a duplicate says 'App already exists', stores nothing and closes the sheet", async () => {
     const app = await appsScreen();
     try {

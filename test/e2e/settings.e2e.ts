@@ -76,7 +76,10 @@ describe("settings screen", () => {
       await openSettings(app);
 
       await tapAndChoose(app, "setting-import-apps", list);
-      await snackbar(app, "App list imported").waitFor();
+      await snackbar(app, "2 added").waitFor();
+      // the same list again tracks nothing twice
+      await tapAndChoose(app, "setting-import-apps", list);
+      await snackbar(app, "0 added, 2 already tracked").waitFor();
       await row(app, "setting-export-apps").click();
       await snackbar(app, "App list exported").waitFor();
       const exported = (await fs.readdir(app.downloadDir)).filter((f) => f.endsWith(".json"));
@@ -96,7 +99,7 @@ describe("settings screen", () => {
 
       await openSettings(app);
       await tapAndChoose(app, "setting-import-apps", path.join(app.downloadDir, exported[0]!));
-      await snackbar(app, "App list imported").waitFor();
+      await snackbar(app, "2 added").waitFor();
       await page.getByTestId("settings-view").getByRole("button", { name: "Back", exact: true }).click();
       const back = await onPage(page, "apps-view");
       await back.getByText("YouTube", { exact: true }).waitFor();

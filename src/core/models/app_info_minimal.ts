@@ -51,3 +51,25 @@ export class AppInfoMinimal extends Value {
     return new AppInfoMinimal(o.name, o.appUrl, o.imageUrl, o.assetPattern ?? null, compactSettings(o.settings));
   }
 }
+
+/** What importing a list did: apps new to the list, and apps it had already (same address). */
+export interface ImportOutcome {
+  added: number;
+  alreadyTracked: number;
+}
+
+/** "12 added, 195 already tracked" */
+export function importOutcomeText(o: ImportOutcome): string {
+  return o.alreadyTracked === 0 ? `${o.added} added` : `${o.added} added, ${o.alreadyTracked} already tracked`;
+}
+
+/** The entries of an imported list that are not tracked yet, each address once; the rest are counted. */
+export function newEntries(entries: readonly AppInfoMinimal[], isTracked: (url: string) => boolean): { fresh: AppInfoMinimal[]; outcome: ImportOutcome } {
+  const seen = new Set<string>();
+  const fresh = entries.filter((e) => {
+    if (isTracked(e.appUrl) || seen.has(e.appUrl)) return false;
+    seen.add(e.appUrl);
+    return true;
+  });
+  return { fresh, outcome: { added: fresh.length, alreadyTracked: entries.length - fresh.length } };
+}

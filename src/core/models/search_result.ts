@@ -41,3 +41,17 @@ export function linkFromSearchResult(result: SearchResult): NamedLink {
   if (slug === undefined) throw new PageParseError(`The app link "${result.link}" has no app slug`);
   return new NamedLink(result.name, slug);
 }
+
+/** The app a pasted site address names ("https://site/apk/<maker>/<slug>/…", a version or variant page too); null for any other text. */
+export function pastedAppLink(text: string): { path: string; slug: string } | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") return null;
+  const m = /^\/apk\/([^/]+)\/([^/]+)(?:\/|$)/.exec(url.pathname);
+  if (!m) return null;
+  return { path: `/apk/${m[1]}/${m[2]}/`, slug: m[2]! };
+}

@@ -3,7 +3,7 @@ import path from "node:path";
 import writeFileAtomic from "write-file-atomic";
 import { locator } from "../app/locator.js";
 import { AppInfo, compareApps, isTracked, type AppInfoJson } from "../models/app_info.js";
-import { AppInfoMinimal } from "../models/app_info_minimal.js";
+import { AppInfoMinimal, newEntries, type ImportOutcome } from "../models/app_info_minimal.js";
 import { DbError } from "../models/errors/db_error.js";
 import { errorText } from "../models/errors/error_text.js";
 import { IOError } from "../models/errors/io_error.js";
@@ -284,7 +284,8 @@ export class AppsService extends Listenable {
   }
 
   /** Adds the apps of a picked JSON file; nothing is stored unless every entry reads. */
-  async importAppList(): Promise<void> {
+  /** Tracks the apps of a picked list that are not tracked yet (same appUrl), and says how many were new. */
+  async importAppList(): Promise<ImportOutcome> {
     try {
       const picker = platform().filePicker;
       const picked = await picker.pickFile({ extensions: ["json"] });
@@ -307,8 +308,11 @@ export class AppsService extends Listenable {
       if (decoded.length > IMPORT_LIMITS.maxApps) throw new IOError(`The app list has ${decoded.length} apps; at most ${IMPORT_LIMITS.maxApps} can be imported`);
       const apps = decoded.map((e: unknown) => AppInfoMinimal.fromJson(e));
       const selections = decoded.map(importedSelection).filter((x): x is NonNullable<ReturnType<typeof importedSelection>> => x !== null);
-      this._replaceWith(await this.database.importApps(apps));
+      // importing the same list twice must not track every app twice
+      const { fresh, outcome } = newEntries(apps, (url) => this.checkIfAppExists(url));
+      if (fresh.length > 0) this._replaceWith(await this.database.importApps(fresh));
       for (const { packageName, selection } of selections) await locator.get(PatchService).setSelection(packageName, selection);
+      return outcome;
     } catch (e) {
       this._logText(getFunctionName(), e);
       throw e;

@@ -35,6 +35,22 @@ describe("searchApp", () => {
     expect(core.snackbars.shown).toEqual([]);
   });
 
+  it.each([
+    ["the app's page", "https://www.apkmirror.com/apk/google-inc/youtube-music/"],
+    ["a version page", "https://www.apkmirror.com/apk/google-inc/youtube-music/youtube-music-7-02-52-release/"],
+  ])("a pasted address of %s becomes that app, its one hit", async (_what, url) => {
+    await vm.searchApp(url);
+    expect(vm.searchResults.map((r) => [r.name, r.slug])).toEqual([["YouTube Music", "youtube-music"]]);
+    expect(vm.searchResults[0]!.imgLink).toBe(core.site.siteRoot + iconPath(appBySlug("youtube-music"), 128, 128));
+  });
+
+  it("a pasted address the search does not find is still its app, named by its slug", async () => {
+    await vm.searchApp("https://www.apkmirror.com/apk/some-maker/no-such-app-here/");
+    expect(vm.searchResults.map((r) => [r.name, r.link])).toEqual([["no-such-app-here", "/apk/some-maker/no-such-app-here/"]]);
+    await vm.addApp(vm.searchResults[0]!);
+    expect(appsService().trackedApps.map((a) => a.appUrl)).toEqual(["no-such-app-here"]);
+  });
+
   it("passes an empty text on unchanged", async () => {
     await vm.searchApp("");
     expect(core.site.requests.some((r) => r.startsWith("/?") && r.endsWith("&s="))).toBe(true);

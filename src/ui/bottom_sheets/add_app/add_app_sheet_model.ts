@@ -1,6 +1,6 @@
 import { SnackbarType } from "../../../core/models/enums.js";
 import { DbError } from "../../../core/models/errors/db_error.js";
-import type { SearchResult } from "../../../core/models/search_result.js";
+import { pastedAppLink, SearchResult } from "../../../core/models/search_result.js";
 import { BaseViewModel } from "../../app/view_model.js";
 import { appsService, githubReleasesService, scraperService, snackbarService } from "../../app/services.js";
 import { parseGithubRepo } from "../../../core/models/app_source.js";
@@ -56,8 +56,15 @@ export class AddAppSheetModel extends BaseViewModel {
     this.rebuildUi();
     this.searchResults = [];
     try {
-      const results = await scraperService().getAppSearch(text);
-      this.searchResults.push(...results);
+      // a pasted address of an app's page is that app: searched by its slug, the one hit it names
+      const pasted = pastedAppLink(text);
+      if (pasted) {
+        // a search that finds nothing (or fails) still leaves the address's app, named by its slug
+        const results = await scraperService()
+          .getAppSearch(pasted.slug.replace(/-/g, " "))
+          .catch(() => [] as SearchResult[]);
+        this.searchResults.push(results.find((r) => r.slug === pasted.slug) ?? new SearchResult("", pasted.path, pasted.slug));
+      } else this.searchResults.push(...(await scraperService().getAppSearch(text)));
     } catch (e) {
       this._info(searchFailureText(e));
     }
@@ -86,7 +93,8 @@ export class AddAppSheetModel extends BaseViewModel {
     this.rebuildUi();
     try {
       const link = scraperService().getLinkFromAppSearch(result);
-      await appsService().addApp(link, result.imgLink);
+      // a hit made from a pasted address has no icon yet: the core fetches it
+      await appsService().addApp(link, result.imgLink || undefined);
       this._info("App added succesfully");
       this.rebuildUi();
     } catch (e) {

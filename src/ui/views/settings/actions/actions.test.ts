@@ -52,8 +52,18 @@ describe("app list actions", () => {
 
     pick(path.join(settingsService().appDir, exported[0]!));
     await new ImportAppsModel().importApps();
-    expect(core().snackbars.messages[2]).toBe("App list imported");
+    expect(core().snackbars.messages[2]).toBe("2 added");
     expect(appsService().trackedApps.map((a) => a.appUrl)).toEqual(["reddit", "youtube"]);
+
+    // the same list again, with one new app: only that one is tracked
+    const list = path.join(settingsService().appDir, "more.json");
+    await fs.writeFile(list, JSON.stringify([{ name: "YouTube", appUrl: "youtube" }, { name: "Twitch", appUrl: "twitch" }, { name: "Twitch", appUrl: "twitch" }, { name: "Reddit", appUrl: "reddit" }]));
+    pick(list);
+    await new ImportAppsModel().importApps();
+    expect(core().snackbars.messages[3]).toBe("1 added, 3 already tracked");
+    expect(appsService().trackedApps.map((a) => a.appUrl)).toEqual(["reddit", "twitch", "youtube"]);
+    await appsService().loadAppsFromDb();
+    expect(appsService().trackedApps.map((a) => a.appUrl)).toEqual(["reddit", "twitch", "youtube"]);
   });
 
   it.each([

@@ -5,13 +5,18 @@ import type { ConfirmQuestion } from "../../../dialogs/confirm/confirm_dialog.js
 import { undoSnackbarMs } from "../../apps/app_card_model.js";
 import { BaseViewModel } from "../../../app/view_model.js";
 import { errorText } from "../../../../core/models/errors/error_text.js";
-import { reportOutcome, showInfo, showProgress } from "./action_text.js";
+import { importOutcomeText } from "../../../../core/models/app_info_minimal.js";
+import { ioFailureText, reportOutcome, showInfo, showProgress } from "./action_text.js";
 import { SettingsBoundModel } from "./settings_bound_model.js";
 
 /** "Import apps": reads a picked JSON list and tracks its apps. */
 export class ImportAppsModel extends BaseViewModel {
-  importApps(): Promise<void> {
-    return reportOutcome(() => appsService().importAppList(), "App list imported");
+  async importApps(): Promise<void> {
+    try {
+      showInfo(importOutcomeText(await appsService().importAppList()));
+    } catch (e) {
+      showInfo(ioFailureText(e));
+    }
   }
 }
 
