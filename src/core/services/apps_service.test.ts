@@ -262,20 +262,29 @@ describe("export", () => {
 });
 
 describe("import", () => {
-  it("adds every entry of the exported file a second time", async () => {
+  it("adds only the entries not tracked yet: the exported file again adds nothing, and brings back what was removed", async () => {
     await locator.get(SettingsService).ensureAppDirExists();
     await apps.addApp(new NamedLink("YouTube", "youtube"), icon("yt"));
     await apps.addApp(new NamedLink("Reddit", "reddit"), null);
-    pick(await apps.exportAppListTo());
-    await apps.importAppList();
-    expect(names()).toEqual(["Reddit", "Reddit", "YouTube", "YouTube"]);
-    // the file lists the apps in the order shown: Reddit first
+    const file = await apps.exportAppListTo();
+    pick(file);
+    expect(await apps.importAppList()).toEqual({ added: 0, alreadyTracked: 2 });
+    expect(names()).toEqual(["Reddit", "YouTube"]);
+    expect((await stored()).length).toBe(2);
+
+    await apps.removeApp(apps.trackedApps.find((a) => a.appUrl === "youtube")!);
+    pick(file);
+    expect(await apps.importAppList()).toEqual({ added: 1, alreadyTracked: 1 });
+    expect(names()).toEqual(["Reddit", "YouTube"]);
     const rows = await stored();
-    expect(rows.filter((r) => (r[0] as number) > 2).sort()).toEqual([
-      [3, "Reddit", "reddit", iconOf("reddit")],
-      [4, "YouTube", "youtube", icon("yt")],
-    ]);
-    expect(apps.trackedApps.map((a) => a.dbId).sort()).toEqual([1, 2, 3, 4]);
+    expect(rows.filter((r) => (r[0] as number) > 2)).toEqual([[3, "YouTube", "youtube", icon("yt")]]);
+    expect(apps.trackedApps.map((a) => a.dbId).sort()).toEqual([2, 3]);
+  });
+
+  it("tracks an app listed twice in one file once", async () => {
+    pick(writeJson("twice.json", JSON.stringify([{ name: "a", appUrl: "a" }, { name: "a again", appUrl: "a" }, { name: "b", appUrl: "b" }])));
+    expect(await apps.importAppList()).toEqual({ added: 2, alreadyTracked: 1 });
+    expect(names()).toEqual(["a", "b"]);
   });
 
   it("stores nothing from an empty array and keeps the list", async () => {
