@@ -429,6 +429,7 @@ const updateCheckApi = {
   methods: {
     load: uc.method([], json<UpdateCheck[]>(), (x) => x.load()),
     checkAll: uc.method([optional(nullable(cancelToken))], json<UpdateCheck[]>(), (x, token) => x.checkAll(token ?? null)),
+    checkUnchecked: uc.method([], json<UpdateCheck[]>(), (x) => x.checkUnchecked()),
     cancel: uc.method([], none, (x) => x.cancel()),
     variantTarget: uc.method([], json<VariantTarget>(), (x) => x.variantTarget()),
   },

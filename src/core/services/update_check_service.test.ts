@@ -156,6 +156,26 @@ describe("the update check", () => {
     expect((await locator.get(DatabaseService).getUpdateChecks()).map((r) => r.newest).sort()).toEqual(["17.6.0", "2024.18.0"]);
   });
 
+  it("checks an app just added at once, alone; the next full check takes the oldest answers first", async () => {
+    await track(["Twitch", "twitch"], ["YouTube", "youtube"]);
+    await service().checkAll();
+    const [reddit] = await track(["Reddit", "reddit"]);
+    const checks = await service().checkUnchecked();
+    expect(service().state).toMatchObject({ done: 1, total: 1 });
+    expect(checks.find((c) => c.appId === reddit)!.newest).toBe("2024.18.0");
+    expect((await locator.get(DatabaseService).getUpdateChecks()).length).toBe(3);
+    // nothing left unchecked: nothing asked
+    const asked = site.requests.length;
+    await service().checkUnchecked();
+    expect(service().state).toMatchObject({ done: 0, total: 0 });
+    expect(site.requests.length).toBe(asked);
+
+    // Reddit, first by name, was checked last
+    await service().checkAll();
+    const slugs = site.requests.slice(asked).map((r) => new URLSearchParams(r.split("?")[1] ?? "").get("appcategory")).filter((x): x is string => !!x);
+    expect([...new Set(slugs)]).toEqual(["twitch", "youtube", "reddit"]);
+  });
+
   it("a second call while one runs joins it", async () => {
     await track(["Reddit", "reddit"]);
     const a = service().checkAll();

@@ -120,6 +120,18 @@ export class UpdateCheckService extends Listenable {
     return this._running;
   }
 
+  /**
+   * Checks the apps that were never checked (one just added): at once, without waiting for the
+   * next full check; after a running check when one runs.
+   */
+  async checkUnchecked(): Promise<UpdateCheck[]> {
+    if (this._running) await this._running.catch(() => undefined);
+    this._running ??= this._checkAll(new CancelToken(), (app) => !this._rows.has(app.id)).finally(() => {
+      this._running = null;
+    });
+    return this._running;
+  }
+
   /** How old a check may grow before a start checks again: the run's flag or environment, else the setting. */
   get autoUpdateCheck(): AutoUpdateCheck {
     return config().autoUpdateCheck ?? locator.get(SettingsService).autoUpdateCheck;
@@ -181,7 +193,7 @@ export class UpdateCheckService extends Listenable {
     this._token?.cancel("The update check was cancelled");
   }
 
-  private async _checkAll(token: CancelToken): Promise<UpdateCheck[]> {
+  private async _checkAll(token: CancelToken, only: (app: AppInfoItemData) => boolean = () => true): Promise<UpdateCheck[]> {
     const fn = getFunctionName();
     this._token = token;
     this.cancelled = false;
@@ -191,13 +203,16 @@ export class UpdateCheckService extends Listenable {
     this.deviceProblem = null;
     try {
       await this._read();
+      // the apps checked longest ago (or never) first: a long check that is cancelled or cut off
+      // leaves the oldest answers renewed
+      const due = this._apps.filter(only).sort((a, b) => (this._rows.get(a.id)?.checkedAt ?? -1) - (this._rows.get(b.id)?.checkedAt ?? -1));
       // the progress line appears with its total
-      this.total = this._apps.length;
+      this.total = due.length;
       this.checking = true;
       this.notifyListeners();
       const device = await this._device();
       await this._patches();
-      for (const app of this._apps) {
+      for (const app of due) {
         if (token.isCancelled) break;
         let row: UpdateCheckRow;
         try {

@@ -2,7 +2,7 @@ import { SnackbarType } from "../../../core/models/enums.js";
 import { DbError } from "../../../core/models/errors/db_error.js";
 import { pastedAppLink, SearchResult } from "../../../core/models/search_result.js";
 import { BaseViewModel } from "../../app/view_model.js";
-import { appsService, githubReleasesService, scraperService, snackbarService } from "../../app/services.js";
+import { appsService, githubReleasesService, scraperService, snackbarService, updateCheckService } from "../../app/services.js";
 import { parseGithubRepo } from "../../../core/models/app_source.js";
 import { IOError } from "../../../core/models/errors/io_error.js";
 import { NamedLink } from "../../../core/models/named_link.js";
@@ -18,6 +18,13 @@ export type AddAppTab = "apkmirror" | "github";
 
 /** The GitHub tab's text for a query that names no repository. */
 export const NOT_A_REPOSITORY = "Give owner/repo or the repository's GitHub address";
+
+/** A new app's chip comes at once, not with the next check; a failure is the check's to log. */
+function checkNewApp(): void {
+  void updateCheckService()
+    .checkUnchecked()
+    .catch(() => undefined);
+}
 
 /**
  * The add-app sheet: a search on the site, or a GitHub repository by its name, and the add of
@@ -96,6 +103,7 @@ export class AddAppSheetModel extends BaseViewModel {
       // a hit made from a pasted address has no icon yet: the core fetches it
       await appsService().addApp(link, result.imgLink || undefined);
       this._info("App added succesfully");
+      checkNewApp();
       this.rebuildUi();
     } catch (e) {
       this._info(e instanceof DbError ? e.fullMessage : errorText(e));
@@ -145,6 +153,7 @@ export class AddAppSheetModel extends BaseViewModel {
     try {
       await appsService().addApp(new NamedLink(hit.name, hit.appUrl), hit.avatarUrl);
       this._info("App added succesfully");
+      checkNewApp();
     } catch (e) {
       this._info(e instanceof DbError ? e.fullMessage : errorText(e));
     }
