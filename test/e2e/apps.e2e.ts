@@ -37,6 +37,7 @@ const snackbar = (page: Page, text: string) => page.locator("[data-snackbar]", {
 const cards = (page: Page) => page.getByTestId("app-card");
 const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 const cardNames = (page: Page) => cards(page).allInnerTexts();
+const text = (l: Locator, want: string) => expect.poll(() => l.innerText()).toBe(want);
 
 async function search(page: Page, text: string): Promise<void> {
   const sheet = page.getByTestId("add-app-sheet");
@@ -233,6 +234,43 @@ describe("add-app sheet", () => {
       await app.restart();
       await card(app.page, "Reddit").waitFor();
       expect(await cardNames(app.page)).toEqual(["Reddit"]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe("the list and the app open beside it stay true", () => {
+  it("an edit renames the open app's pane; Add app keeps its versions; the new app is checked at once", async () => {
+    const app = await appsScreen({ viewport: { width: 1440, height: 900 } });
+    try {
+      const { page } = app;
+      await seed(app.home, app.site.siteRoot, [["youtube", "YouTube"]]);
+      await page.reload();
+      await card(page, "YouTube").waitFor();
+      await card(page, "YouTube").getByRole("button").first().click();
+      const versions = page.getByTestId("versions-view");
+      await text(versions.getByTestId("screen-title"), "YouTube");
+      await versions.getByTestId("version-card").first().waitFor();
+
+      await card(page, "YouTube").getByRole("button").first().focus();
+      await page.keyboard.press("e");
+      const dialog = page.getByTestId("edit-app-dialog");
+      await dialog.getByLabel("App name").fill("My Tube");
+      await dialog.getByRole("button", { name: "Edit" }).click();
+      await dialog.waitFor({ state: "detached" });
+      await card(page, "My Tube").waitFor();
+      await text(versions.getByTestId("screen-title"), "My Tube");
+
+      await page.getByTestId("navigation-rail").getByRole("button", { name: "Add app" }).click();
+      await addFromSearch(page, "reddit", "Reddit");
+      await expect.poll(() => cardNames(page)).toEqual(["My Tube", "Reddit"]);
+      // the versions are still open beside the list
+      await text(versions.getByTestId("screen-title"), "My Tube");
+      expect(await versions.getByTestId("version-card").count()).toBeGreaterThan(0);
+      // checked without a check of all apps
+      await text(card(page, "Reddit").getByTestId("chip-newest"), "Newest 2024.18.0");
+      expect(await card(page, "My Tube").getByTestId("update-chips").count()).toBe(0);
     } finally {
       await app.close();
     }

@@ -288,6 +288,10 @@ describe("a tab across restarts", () => {
       await page.getByTestId("download-status-view").waitFor();
       expect(await jobId(page)).toBe(id);
       await waitForSteps(page, ["SUCCESS", "SUCCESS", "SUCCESS", "SUCCESS"]);
+      // the list under it is the new core's, with its app
+      await page.getByTestId("return-button").click();
+      await page.getByTestId("apps-view").waitFor();
+      await page.locator('[data-testid="app-card"][data-app-url="youtube"]').waitFor();
 
       // a bookmark of a bare address, in a browser that never had the key
       const stranger = await app.browser.newContext({ viewport: PHONE });

@@ -20,7 +20,7 @@ import { MainApp } from "./main_app.js";
 import { NoKeyPage } from "./no_key_page.js";
 import { NavigationServiceImpl, setupNavigationConfig } from "./navigation.js";
 import { viewsForAddress } from "./restore_address.js";
-import { snackbarService } from "./services.js";
+import { appsService, snackbarService, updateCheckService } from "./services.js";
 import { SnackbarServiceImpl } from "./snackbar.js";
 import { logUiError } from "./ui_log.js";
 import { adoptKeyFromAddress } from "./tab_key.js";
@@ -64,6 +64,13 @@ async function main(): Promise<void> {
   client.events = {
     hello: (all) => {
       for (const [name, st] of Object.entries(all)) proxies.get(name)?.receive(st);
+      // a core that started again reads the app list and its checks only when asked
+      void appsService()
+        .loadAppsFromDb()
+        .catch(() => undefined);
+      void updateCheckService()
+        .load()
+        .catch(() => undefined);
     },
     state: (name, st) => proxies.get(name)?.receive(st),
     pickFile: (id, extensions) => chooseFile(client, id, extensions),

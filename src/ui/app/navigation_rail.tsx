@@ -36,6 +36,15 @@ export async function backToApps(nav: NavigationServiceImpl): Promise<boolean> {
   return nav.stack[0] === RailDestination.apps;
 }
 
+/**
+ * The rail's "Add app": over the apps screen and what was opened from it (an app's versions) the
+ * sheet opens where the user is, so those stay; from another screen it goes back to the apps first.
+ */
+export async function openAddApp(nav: NavigationServiceImpl, show: () => Promise<unknown> = showAddAppSheet): Promise<void> {
+  if (nav.stack[0] === RailDestination.apps && currentDestination(nav.stack) === RailDestination.apps) await show();
+  else if (await backToApps(nav)) await show();
+}
+
 async function go(nav: NavigationServiceImpl, to: Destination): Promise<void> {
   const at = to === RailDestination.apps ? -1 : nav.stack.indexOf(to);
   // already open, under what was opened from it: back to it
@@ -111,11 +120,7 @@ export function NavigationRail({ nav }: { nav: NavigationServiceImpl }) {
       <Tooltip title="Add app" placement="right">
         <Fab
           aria-label="Add app"
-          onClick={() =>
-            void (async () => {
-              if (await backToApps(nav)) await showAddAppSheet();
-            })()
-          }
+          onClick={() => void openAddApp(nav)}
           sx={{ mb: 3, width: 56, height: 56, borderRadius: 4, boxShadow: 1, bgcolor: scheme.primaryContainer, color: scheme.onPrimaryContainer, "&:hover": { bgcolor: scheme.primaryContainer, filter: "brightness(0.96)" } }}
         >
           <AddIcon />

@@ -1,4 +1,5 @@
 import { Box } from "@mui/material";
+import { useCurrentName } from "../apps/current_app.js";
 import type { AppInfo } from "../../../core/models/app_info.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useWindowSizeClass } from "../../app/window_size.js";
@@ -10,9 +11,9 @@ import { TypesViewModel } from "./types_viewmodel.js";
 export const typesErrorText = flowErrorText;
 
 /** The app and the picked version, so that this screen is told apart from the versions screen. */
-export function typesTitle(app: AppInfo): string {
+export function typesTitle(app: AppInfo, name = app.name): string {
   const version = app.pickedVersion?.name;
-  return version ? `${app.name} ${version}` : app.name;
+  return version ? `${name} ${version}` : name;
 }
 
 /** The downloadable variants of the picked version. */
@@ -24,10 +25,11 @@ export function TypesView({ app, versionName = null }: { app: AppInfo; versionNa
     (m) => m.fetchTypes(app, versionName),
   );
   const types = vm.loadedApp?.types ?? null;
+  const name = useCurrentName(app);
   return (
     <FlowList
       name="types"
-      title={typesTitle(app)}
+      title={typesTitle(app, name)}
       busy={vm.isBusy}
       errorText={typesErrorText(vm.error)}
       empty={vm.loadedApp == null}

@@ -6,6 +6,7 @@ import { isCancel } from "../../../core/models/errors/http_client_error.js";
 import { navigationService } from "../../app/services.js";
 import { useViewModel } from "../../app/view_model.js";
 import { useWindowSizeClass } from "../../app/window_size.js";
+import { useCurrentName } from "../apps/current_app.js";
 import { FlowList, NoMatches, flowErrorText } from "./flow_list.js";
 import { VersionCard } from "./version_card.js";
 import { VersionsViewModel } from "./versions_viewmodel.js";
@@ -37,10 +38,11 @@ export function VersionsView({ app }: { app: AppInfo }) {
   }, [vm]);
 
   const links = vm.loadedApp?.links ?? null;
+  const name = useCurrentName(app);
   return (
     <FlowList
       name="versions"
-      title={app.name}
+      title={name}
       busy={vm.isBusy}
       errorText={versionsErrorText(vm.error)}
       empty={links == null}
