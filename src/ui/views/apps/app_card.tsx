@@ -176,7 +176,9 @@ export function AppCard({ app, onEdit, redrawList, check = null }: AppCardProps)
             {icon ? undefined : <Box component="span" aria-hidden data-letter={app.name.slice(0, 1).toUpperCase()} sx={{ "&::before": { content: "attr(data-letter)" } }} />}
           </Avatar>
           <Box sx={{ minWidth: 0, pr: wide ? 12 : 0 }}>
-            <Typography sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>{app.name}</Typography>
+            <Typography data-testid="app-name" sx={{ fontSize: 16, lineHeight: "24px", fontWeight: 500 }}>
+              {app.name}
+            </Typography>
             {sourceOf(app.appUrl).kind !== "apkmirror" && (
               // APKMirror is where every other app comes from; only the others name theirs
               <Typography data-testid="app-source" sx={{ fontSize: 12, lineHeight: "16px", color: selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant, overflowWrap: "anywhere" }}>
