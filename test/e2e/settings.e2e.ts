@@ -44,7 +44,7 @@ describe("settings screen", () => {
       expect(titles).toEqual([
         "App theme", "Material You", "Theme color", "Import font", "Select font",
         "Exclude bundles", "Exclude unstable", "Unstable only", "Architecture", "Pages amount", "Site access",
-        "Shizuku installer", "Autoremove old versions", "Offer deleting old versions", "Remove APK after installation", "Check apps for updates", "Import apps", "Export apps", "Delete all apps", "Export signing key", "Import signing key",
+        "Install to a connected phone (adb)", "Autoremove old versions", "Offer deleting old versions", "Remove APK after installation", "Check apps for updates", "Import apps", "Export apps", "Delete all apps", "Export signing key", "Import signing key",
         "Show logs", "Export logs", "Delete logs",
         "Show permissions page", "Disable updates notification", "Check for updates", "About",
       ]);

@@ -212,7 +212,7 @@ describe("installing a bundle through adb", () => {
       const install = page.getByTestId("install-button");
       await enabled(install, true);
       await install.click();
-      await snackbar(page, "Installed 3 APKs: Success").waitFor();
+      await snackbar(page, "Installed on the phone").waitFor();
 
       const calls = (await tools.deviceCalls()).filter((c) => c[0]?.startsWith("install"));
       expect(calls).toHaveLength(1);
@@ -230,7 +230,7 @@ describe("installing a bundle through adb", () => {
 
       await tools.failInstall(true);
       await install.click();
-      await snackbar(page, "Installation failed: Failure [INSTALL_FAILED_INVALID_APK]").waitFor();
+      await snackbar(page, "The phone found the file damaged or incomplete").waitFor();
     } finally {
       await closeApp(app);
       await tools.close();

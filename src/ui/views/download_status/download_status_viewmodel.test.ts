@@ -271,7 +271,8 @@ describe("handing the file over", () => {
     vm.addListener(() => installing.push(vm.installing));
     await vm.openApk();
 
-    const adb = (await tools().deviceCalls()).slice(adbBefore).filter((c) => c[0] !== "get-state");
+    // the model is asked only to name the phone in the message
+    const adb = (await tools().deviceCalls()).slice(adbBefore).filter((c) => c[0] !== "get-state" && c.join(" ") !== "shell getprop ro.product.model");
     const xdg = await tools().calls("xdg-open");
     expect(xdg).toEqual(expected === "xdg-open" ? [[file]] : []);
     // adb gets the checked private copy of the file, under the file's own name
@@ -282,12 +283,12 @@ describe("handing the file over", () => {
     // "Installing..." only while Shizuku works
     expect(installing.includes(true)).toBe(expected === "adb-install");
     expect(vm.installing).toBe(false);
-    expect(core().snackbars.messages).toEqual(dpi === "bundle" && expected === "adb-install" ? ["Installed 1 APKs: Success"] : []);
+    expect(core().snackbars.messages).toEqual(expected === "adb-install" ? ["Installed on the phone"] : []);
   });
 
   it("installs a real bundle's base and the splits that fit the phone in one install-multiple, from a folder removed afterwards", async () => {
     await tools().setDevice(true);
-    await tools().setDeviceFacts({ abis: ["arm64-v8a", "armeabi-v7a"], density: 440, locale: "fr-FR" });
+    await tools().setDeviceFacts({ abis: ["arm64-v8a", "armeabi-v7a"], density: 440, locale: "fr-FR", model: "Pixel 7" });
     settingsService().setShizuku(true);
     const vm = new DownloadStatusViewModel();
     await vm.checkForSai();
@@ -304,7 +305,7 @@ describe("handing the file over", () => {
     expect(files.map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk", "3.apk"]);
     expect(new Set(files.map((f) => path.dirname(f))).size).toBe(1);
     await expect(fs.access(path.dirname(files[0]!))).rejects.toThrow();
-    expect(core().snackbars.messages).toEqual(["Installed 4 APKs: Success"]);
+    expect(core().snackbars.messages).toEqual(["Installed on Pixel 7"]);
     expect(vm.installing).toBe(false);
   });
 
@@ -321,7 +322,7 @@ describe("handing the file over", () => {
     const install = (await tools().deviceCalls()).slice(before).find((c) => c[0] === "install-multiple")!;
     // no x86_64 split in the bundle: base, the density split Android picks for 160 dpi, German
     expect(install.slice(3).map((f) => path.basename(f))).toEqual(["0.apk", "1.apk", "2.apk"]);
-    expect(core().snackbars.messages).toEqual(["Installation failed: Failure [INSTALL_FAILED_INVALID_APK]"]);
+    expect(core().snackbars.messages).toEqual(["The phone found the file damaged or incomplete"]);
     expect(vm.installing).toBe(false);
   });
 

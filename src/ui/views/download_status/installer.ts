@@ -1,12 +1,18 @@
 // The packages the installer hand-off names.
 import { DialogType } from "../../../core/models/enums.js";
 import { messageOf } from "../../../core/models/errors/error_text.js";
+import { installedText, installFailureText } from "../../../core/models/install_words.js";
 import { OWN_PACKAGE_ID } from "../../../core/models/package_ids.js";
 import { dialogService, installerService, settingsService } from "../../app/services.js";
 
 export const REVANCED_MANAGER_ID = "app.revanced.manager.flutter";
 export const RVX_MANAGER_ID = "app.rvx.manager.flutter";
 export const SAI_ID = "com.aefyr.sai";
+
+/** The phone's model for the message; no model is no failure. */
+const phoneModel = (): Promise<string | null> => installerService()
+  .deviceModel()
+  .catch(() => null);
 
 export interface HandOverOptions {
   saiInstalled: boolean;
@@ -31,11 +37,11 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
     if (useShizuku) {
       opts.setInstalling(true);
       try {
-        const outcome = await installerService().installPackage(path, OWN_PACKAGE_ID, opts.force ?? false);
-        opts.say(`Installed ${outcome.apks.length} APKs: ${outcome.answer}`);
+        await installerService().installPackage(path, OWN_PACKAGE_ID, opts.force ?? false);
+        opts.say(installedText(await phoneModel()));
       } catch (e) {
-        // the installer's own words say why (INSTALL_FAILED_…)
-        opts.say(`Installation failed: ${messageOf(e)}`);
+        // adb's INSTALL_FAILED_… in words
+        opts.say(installFailureText(messageOf(e)));
         opts.logFailure?.(e);
       } finally {
         opts.setInstalling(false);
@@ -48,8 +54,15 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
   } else if (useShizuku) {
     if (fileUri == null) throw new Error("No file URI for the downloaded file");
     opts.setInstalling(true);
-    await installerService().installApks([fileUri], OWN_PACKAGE_ID, opts.force ?? false);
-    opts.setInstalling(false);
+    try {
+      await installerService().installApks([fileUri], OWN_PACKAGE_ID, opts.force ?? false);
+      opts.say(installedText(await phoneModel()));
+    } catch (e) {
+      opts.say(installFailureText(messageOf(e)));
+      opts.logFailure?.(e);
+    } finally {
+      opts.setInstalling(false);
+    }
   } else {
     await installerService().openFile(path);
   }

@@ -1,6 +1,9 @@
 // What the Android grants mean on a computer: installs go through adb to a connected phone, and
 // Vandrelin's own updates come as an npm package, so there is no install permission to grant.
 
+/** The one switch for installs to the phone: the first-start tile and the settings row. */
+export const PHONE_INSTALLS = "Install to a connected phone (adb)";
+
 export const INSTALL_PERMISSION_HERE = "Not needed on a computer: updates come as an npm package";
 export const INSTALL_PERMISSION_REFUSED = "Installing packages is an Android permission; there is nothing to grant on a computer";
 

@@ -5,7 +5,7 @@ import { useViewModel } from "../../app/view_model.js";
 import { BackButton } from "../versions/flow_top_bar.js";
 import { useScheme } from "../../theme/scheme.js";
 import { CollapsingTopBar, useCollapsingTopBar } from "../../widgets/collapsing_top_bar.js";
-import { INSTALL_PERMISSION_HERE } from "./desktop_words.js";
+import { INSTALL_PERMISSION_HERE, PHONE_INSTALLS } from "./desktop_words.js";
 import { PermissionTile } from "./permission_tile.js";
 import { PermissionsViewModel } from "./permissions_viewmodel.js";
 
@@ -29,7 +29,7 @@ export function PermissionsView() {
               {vm.description}
             </Typography>
             <PermissionTile testId="tile-install" title="Install packages" subtitle={INSTALL_PERMISSION_HERE} granted={vm.installPermissionGranted} onTap={() => void vm.requestInstallPermission()} />
-            <PermissionTile testId="tile-shizuku" title="Shizuku installer" subtitle={vm.shizukuLine} granted={vm.shizukuGranted} onTap={() => void vm.requestShizukuPermission()} />
+            <PermissionTile testId="tile-shizuku" title={PHONE_INSTALLS} subtitle={vm.shizukuLine} granted={vm.shizukuGranted} onTap={() => void vm.requestShizukuPermission()} />
             <PermissionTile testId="tile-updates" title="Disable updates prompting" subtitle="Don't show that update is available" granted={vm.updatesDisabled} onTap={() => vm.requestUpdatesPermission()} />
             <Button variant="contained" fullWidth onClick={() => void vm.goHome()} sx={{ mt: 1, minHeight: 48, fontSize: 16 }}>
               Finish

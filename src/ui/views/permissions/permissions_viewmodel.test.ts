@@ -61,6 +61,7 @@ describe("PermissionsViewModel", () => {
     const vm = new PermissionsViewModel();
     await vm.requestShizukuPermission();
     expect(vm.shizukuGranted).toBe(granted);
+    expect(locator.get(SettingsService).shizukuEnabled).toBe(granted);
     expect(shizukuHere(vm.shizukuStatus)).toBe(line);
     expect(core.snackbars.messages).toEqual(said);
   });

@@ -67,6 +67,8 @@ export class PermissionsViewModel extends BaseViewModel {
 
   async requestShizukuPermission(): Promise<void> {
     this.shizukuGranted = await this._shizukuCheck();
+    // the tile and the settings row are one setting: a phone that answers turns it on
+    if (this.shizukuGranted) settingsService().setShizuku(true);
     if (!this.shizukuGranted) this._info(this.shizukuLine);
     this.rebuildUi();
   }
