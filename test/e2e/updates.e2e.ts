@@ -197,7 +197,7 @@ describe("installing a bundle through adb", () => {
     const tools = await fakeTools();
     await tools.setDevice(true);
     // no x86_64 split in the bundle: its arm64-v8a split stays behind
-    await tools.setDeviceFacts({ abis: ["x86_64"], density: 160, locale: "de-DE" });
+    await tools.setDeviceFacts({ abis: ["x86_64"], density: 160, locale: "de-DE", model: "Pixel 7" });
     const app = await open(site, [["fixture-signed", "Fixture Signed"]], { shizuku: true, excludeBundles: false, offerRemoval: false }, tools);
     const unpacked = await fs.mkdtemp(path.join(os.tmpdir(), "vandrelin-e2e-bundle-"));
     try {
@@ -212,7 +212,7 @@ describe("installing a bundle through adb", () => {
       const install = page.getByTestId("install-button");
       await enabled(install, true);
       await install.click();
-      await snackbar(page, "Installed on the phone").waitFor();
+      await snackbar(page, "Installed on Pixel 7").waitFor();
 
       const calls = (await tools.deviceCalls()).filter((c) => c[0]?.startsWith("install"));
       expect(calls).toHaveLength(1);
