@@ -52,10 +52,15 @@ describe("vandrelin apps", () => {
     expect(again.stdout).toBe("App list imported: 0 added, 1 already tracked\n");
     expect((await listJson()).map((a) => [a.dbId, a.appUrl])).toEqual([[1, "youtube"]]);
 
-    expect((await run(["apps", "purge"])).stdout).toBe("App list purged\n");
-    const imported = await run(["apps", "import", file]);
-    expect(imported.stdout).toBe("App list imported: 1 added\n");
-    expect((await listJson()).map((a) => [a.dbId, a.name, a.appUrl, a.imageUrl])).toEqual([[2, "YouTube", "youtube", icon()]]);
+    // a list with one new app adds that one
+    const more = path.join(home, "more.json");
+    fs.writeFileSync(more, JSON.stringify([{ name: "YouTube", appUrl: "youtube" }, { name: "Reddit", appUrl: "reddit" }]));
+    const imported = await run(["apps", "import", more]);
+    expect(imported.stdout).toBe("App list imported: 1 added, 1 already tracked\n");
+    expect((await listJson()).map((a) => [a.dbId, a.appUrl]).sort()).toEqual([
+      [1, "youtube"],
+      [2, "reddit"],
+    ]);
 
     // without a terminal to ask on, only --yes purges
     const unasked = await run(["apps", "purge"]);

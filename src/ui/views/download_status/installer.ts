@@ -24,6 +24,20 @@ export interface HandOverOptions {
   force?: boolean;
 }
 
+/** One install through adb, and how it ended in words: the phone's name, or adb's INSTALL_FAILED_… told plainly. */
+async function installOnPhone(run: () => Promise<unknown>, opts: HandOverOptions): Promise<void> {
+  opts.setInstalling(true);
+  try {
+    await run();
+    opts.say(installedText(await phoneModel()));
+  } catch (e) {
+    opts.say(installFailureText(messageOf(e)));
+    opts.logFailure?.(e);
+  } finally {
+    opts.setInstalling(false);
+  }
+}
+
 /**
  * Hands a downloaded file to what installs it: Shizuku when it is on and granted, else SAI for
  * a bundle (or the dialog that explains bundles), else the system's handler for the file.
@@ -35,17 +49,7 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
   const extension = dot >= 0 ? path.slice(dot + 1) : path;
   if (extension === "apkm") {
     if (useShizuku) {
-      opts.setInstalling(true);
-      try {
-        await installerService().installPackage(path, OWN_PACKAGE_ID, opts.force ?? false);
-        opts.say(installedText(await phoneModel()));
-      } catch (e) {
-        // adb's INSTALL_FAILED_… in words
-        opts.say(installFailureText(messageOf(e)));
-        opts.logFailure?.(e);
-      } finally {
-        opts.setInstalling(false);
-      }
+      await installOnPhone(() => installerService().installPackage(path, OWN_PACKAGE_ID, opts.force ?? false), opts);
     } else if (opts.saiInstalled) {
       await installerService().openApp(SAI_ID);
     } else {
@@ -53,16 +57,7 @@ export async function handOverFile(path: string, fileUri: string | null, opts: H
     }
   } else if (useShizuku) {
     if (fileUri == null) throw new Error("No file URI for the downloaded file");
-    opts.setInstalling(true);
-    try {
-      await installerService().installApks([fileUri], OWN_PACKAGE_ID, opts.force ?? false);
-      opts.say(installedText(await phoneModel()));
-    } catch (e) {
-      opts.say(installFailureText(messageOf(e)));
-      opts.logFailure?.(e);
-    } finally {
-      opts.setInstalling(false);
-    }
+    await installOnPhone(() => installerService().installApks([fileUri], OWN_PACKAGE_ID, opts.force ?? false), opts);
   } else {
     await installerService().openFile(path);
   }
