@@ -4,7 +4,7 @@
 //   BENCH_DOWNLOAD_MIB  size of the large file in MiB (default 1024)
 //   BENCH_ROUNDS        rounds of each download (default 3)
 //   BENCH_BIN           the program to run (default this checkout's bin/vandrelin.js)
-import { spawn, spawnSync } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import fs from "node:fs";
 import fsp from "node:fs/promises";
 import os from "node:os";
@@ -14,6 +14,7 @@ import { startFixtureSite } from "../test/fixtures/site/server.js";
 import { tempHome } from "../test/support/core.js";
 import { MIB, benchApp, benchSite, makeSource, type BenchFile } from "./_download_site.js";
 import { median } from "./_stats.js";
+import { timed } from "./_timed.js";
 
 const REPO = fileURLToPath(new URL("../", import.meta.url));
 const BIN = process.env.BENCH_BIN ?? path.join(REPO, "bin", "vandrelin.js");
@@ -21,20 +22,8 @@ const BIG = Number(process.env.BENCH_DOWNLOAD_MIB ?? 1024) * MIB;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const TARGET_MB = 90;
 
-/** Peak resident memory of a command, in MB, by GNU time. */
-function peakRss(cmd: string, args: string[]): Promise<number> {
-  const rssFile = path.join(os.tmpdir(), `bench-rss-${process.pid}`);
-  return new Promise((resolve, reject) => {
-    const child = spawn("/usr/bin/time", ["-f", "%M", "-o", rssFile, cmd, ...args], { stdio: ["ignore", "ignore", "inherit"] });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      if (code !== 0) return reject(new Error(`${cmd} ${args.join(" ")} exited with ${code}`));
-      const kb = Number(fs.readFileSync(rssFile, "utf8").trim().split("\n").pop());
-      fs.rmSync(rssFile, { force: true });
-      resolve(kb / 1024);
-    });
-  });
-}
+/** Peak resident memory of a command, in MB. */
+const peakRss = async (cmd: string, args: string[]) => (await timed(cmd, args)).rssMb;
 
 const work = await tempHome("vandrelin-bench-memory-");
 const files: BenchFile[] = [

@@ -21,6 +21,7 @@ import { freePort } from "../test/support/ports.js";
 import { MIB, benchApp, benchSite, makeSource, type BenchFile } from "./_download_site.js";
 import { answers } from "./_server_answers.js";
 import { median } from "./_stats.js";
+import { timed, type Run } from "./_timed.js";
 
 const REPO = fileURLToPath(new URL("../", import.meta.url));
 /** The last commit before the compiled build. */
@@ -31,28 +32,6 @@ const TINY = MIB;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const RUNS = 7;
 const APPS = 1000;
-
-interface Run {
-  seconds: number;
-  rssMb: number;
-}
-
-/** Runs a command under GNU time: its wall time and peak resident memory. */
-function timed(cmd: string, args: string[], opts: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<Run> {
-  const rssFile = path.join(os.tmpdir(), `bench-rss-${process.pid}`);
-  return new Promise((resolve, reject) => {
-    const started = process.hrtime.bigint();
-    const child = spawn("/usr/bin/time", ["-f", "%M", "-o", rssFile, cmd, ...args], { stdio: ["ignore", "ignore", "inherit"], ...opts });
-    child.on("error", reject);
-    child.on("close", (code) => {
-      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-      if (code !== 0) return reject(new Error(`${cmd} ${args.join(" ")} exited with ${code}`));
-      const kb = Number(fs.readFileSync(rssFile, "utf8").trim().split("\n").pop());
-      fs.rmSync(rssFile, { force: true });
-      resolve({ seconds, rssMb: kb / 1024 });
-    });
-  });
-}
 
 const node = process.execPath;
 

@@ -96,19 +96,21 @@ afterAll(async () => {
   await other.close();
 });
 
+const REFUSED = [
+  ["a redirect to another listener on 127.0.0.1", "/away.png", "moved away from the site"],
+  ["a redirect loop", "/loop.png", "Too many redirects"],
+  ["a page that is no image", "/page", "Not an image"],
+  ["a 300 MB body with its length announced", "/huge.png?announce", "too large"],
+  ["a 300 MB body without a length", "/huge.png", "too large"],
+] as const;
+
 describe("icons from a hostile site", () => {
   it("follows a redirect that stays on the site", async () => {
     const icon = await new IconCache().get(`${site.origin}/moved.png`);
     expect([icon.type, icon.body.subarray(0, 8)]).toEqual(["image/png", PNG]);
   });
 
-  it.each([
-    ["a redirect to another listener on 127.0.0.1", "/away.png", "moved away from the site"],
-    ["a redirect loop", "/loop.png", "Too many redirects"],
-    ["a page that is no image", "/page", "Not an image"],
-    ["a 300 MB body with its length announced", "/huge.png?announce", "too large"],
-    ["a 300 MB body without a length", "/huge.png", "too large"],
-  ])("refuses %s", async (_what, p, message) => {
+  it.each(REFUSED)("refuses %s", async (_what, p, message) => {
     sent = 0;
     otherHits = 0;
     await expect(new IconCache().get(site.origin + p)).rejects.toThrow(message);
@@ -164,12 +166,8 @@ describe("icons through the browser", () => {
     expect([icon.type, icon.body.subarray(0, 8), iconCookie]).toEqual(["image/png", PNG, "visit=abc"]);
   });
 
-  it.each([
-    ["a redirect to another listener on 127.0.0.1", "/away.png", "moved away from the site"],
-    ["a redirect loop", "/loop.png", "Too many redirects"],
-    ["a page that is no image", "/page", "Not an image"],
-    ["a 300 MB body with its length announced", "/huge.png?announce", "too large"],
-  ])("refuses %s", async (_what, p, message) => {
+  // the browser reads a body whole: one without a length is bounded by the time limit only
+  it.each(REFUSED.filter(([, p]) => p !== "/huge.png"))("refuses %s", async (_what, p, message) => {
     otherHits = 0;
     await expect(cache().get(site.origin + p)).rejects.toThrow(message);
     expect(otherHits).toBe(0);
