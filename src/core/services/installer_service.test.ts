@@ -8,7 +8,8 @@ import { platform } from "../platform/platform.js";
 import { ApkVerifierService } from "./apk_verifier_service.js";
 import { locator } from "../app/locator.js";
 import { IOError } from "../models/errors/io_error.js";
-import { fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
+import { FAKE_SERIAL, fakeTools, type FakeTools } from "../../../test/support/fake_tools.js";
+import { resetDeviceChoice } from "../platform/adb.js";
 import { testCoreForFile } from "../../../test/support/suite.js";
 import { InstallerService } from "./installer_service.js";
 import { SavedFiles } from "./saved_files.js";
@@ -42,6 +43,30 @@ beforeEach(async () => {
 afterEach(async () => {
   process.env.PATH = originalPath;
   await tools.close();
+});
+
+describe("the device the screens pick", () => {
+  afterEach(() => resetDeviceChoice());
+
+  it("lists the devices by model, and the one picked is the one every adb call goes to", async () => {
+    await tools.setDevice(true);
+    await tools.setDeviceFacts({ model: "Pixel 8" });
+    const tab = await tools.device("R52T90ABC");
+    await tab.setDevice(true);
+    await tab.setDeviceFacts({ model: "Tab S9" });
+    await tab.setPackages([SAI]);
+    const installer = new InstallerService();
+    expect(await installer.devices()).toEqual([
+      { serial: FAKE_SERIAL, state: "device", model: "Pixel 8", chosen: false },
+      { serial: "R52T90ABC", state: "device", model: "Tab S9", chosen: false },
+    ]);
+    expect(await installer.permissionStatus()).toBe("several_devices");
+    await installer.chooseDevice("R52T90ABC");
+    expect((await installer.devices()).map((d) => d.chosen)).toEqual([false, true]);
+    expect([await installer.permissionStatus(), await installer.deviceModel(), await installer.isInstalled(SAI)]).toEqual(["granted", "Tab S9", true]);
+    await installer.chooseDevice(FAKE_SERIAL);
+    expect([await installer.deviceModel(), await installer.isInstalled(SAI)]).toEqual(["Pixel 8", false]);
+  });
 });
 
 describe("presence checks and opening apps through adb shell pm", () => {

@@ -4,7 +4,9 @@ import { fileURLToPath } from "node:url";
 import { IOError } from "../models/errors/io_error.js";
 import { locator } from "../app/locator.js";
 import { logAt } from "../platform/logging.js";
+import { chooseDevice, chosenDevice, listDevices, type AdbDevice } from "../platform/adb.js";
 import { platform } from "../platform/platform.js";
+import { CommandNotFound } from "../platform/process_runner.js";
 import { installCheckedFiles, type InstallOutcome } from "./package_installer.js";
 import { SavedFiles } from "./saved_files.js";
 import { SettingsService } from "./settings_service.js";
@@ -49,6 +51,24 @@ export class InstallerService {
   /** The connected phone's model name, or null when there is none (or adb is missing). */
   async deviceModel(): Promise<string | null> {
     return platform().connectedDevice.model();
+  }
+
+  /** The devices adb sees, with the one every adb call goes to marked; none without adb. */
+  async devices(): Promise<Array<AdbDevice & { chosen: boolean }>> {
+    let found: AdbDevice[];
+    try {
+      found = await listDevices();
+    } catch (e) {
+      if (e instanceof CommandNotFound) return [];
+      throw e;
+    }
+    const chosen = chosenDevice();
+    return found.map((d) => ({ ...d, chosen: d.serial === chosen }));
+  }
+
+  /** Picks the device every adb call of this core goes to (`adb -s`); null: the only one attached. */
+  async chooseDevice(serial: string | null): Promise<void> {
+    chooseDevice(serial);
   }
 
   /**
