@@ -50,7 +50,7 @@ describe("vandrelin schedule", () => {
     const service = await fs.readFile(path.join(units, "vandrelin-check.service"), "utf8");
     // the space in the home keeps it one argument
     expect(service).toBe(
-      `[Unit]\nDescription=Vandrelin: check the tracked apps for updates\n\n[Service]\nType=oneshot\nExecStart=${process.execPath} ${BIN} --home "${home}" outdated --notify\n`,
+      `[Unit]\nDescription=Vandrelin: check the tracked apps for updates\n\n[Service]\nType=oneshot\nExecStart=${process.execPath} ${BIN} --home "${home}" outdated --notify\n# outdated's 10 says updates are available: the run did not fail\nSuccessExitStatus=10\n`,
     );
     expect(await fs.readFile(path.join(units, "vandrelin-check.timer"), "utf8")).toBe(
       "[Unit]\nDescription=Vandrelin: check the tracked apps for updates every 6h\n\n[Timer]\nOnActiveSec=2min\nOnUnitActiveSec=6h\n\n[Install]\nWantedBy=timers.target\n",

@@ -40,7 +40,7 @@ const shellArg = (a: string) => (/^[\w@%+=:,./-]+$/.test(a) ? a.replace(/%/g, "\
 export function unitFiles(command: readonly string[], every: string): { service: string; timer: string } {
   const { count, unit } = parseEvery(every);
   return {
-    service: ["[Unit]", "Description=Vandrelin: check the tracked apps for updates", "", "[Service]", "Type=oneshot", `ExecStart=${command.map(unitArg).join(" ")}`, ""].join("\n"),
+    service: ["[Unit]", "Description=Vandrelin: check the tracked apps for updates", "", "[Service]", "Type=oneshot", `ExecStart=${command.map(unitArg).join(" ")}`, "# outdated's 10 says updates are available: the run did not fail", "SuccessExitStatus=10", ""].join("\n"),
     timer: [
       "[Unit]",
       `Description=Vandrelin: check the tracked apps for updates every ${count}${unit}`,
