@@ -9,7 +9,7 @@ import { CancelToken } from "../http/cancel_token.js";
 import { NamedLink } from "../models/named_link.js";
 import { DatabaseService } from "./database_service.js";
 import { SettingsService } from "./settings_service.js";
-import { UpdateCheckService } from "./update_check_service.js";
+import { UpdateCheckService, type CheckTimer } from "./update_check_service.js";
 import { rememberPatchedInstall } from "../patching/patched_installs.js";
 import { platform } from "../platform/platform.js";
 
@@ -203,6 +203,43 @@ describe("the check at the start", () => {
     expect(listings()).toBe(asked);
     expect(await service().checkIfDue(last + 12 * H)).toBe(true);
     expect(listings()).toBeGreaterThan(asked);
+  });
+
+  it("while the program runs, looks again on its timer and checks once the interval has passed, until stopped", async () => {
+    await track(["Reddit", "reddit"]);
+    locator.get(SettingsService).setAutoUpdateCheck("6h");
+    await service().checkAll();
+    const last = service().lastCheckedAt!;
+    // a timer the test moves on by hand, and a clock that moves with it
+    let clock = last + H;
+    const planned: Array<{ ms: number; run: () => void; off: boolean }> = [];
+    let woken = () => undefined as void;
+    const timer: CheckTimer = {
+      after(ms, run) {
+        const p = { ms, run, off: false };
+        planned.push(p);
+        woken();
+        return () => void (p.off = true);
+      },
+    };
+    const planCount = (n: number) => new Promise<void>((resolve) => ((woken = () => void (planned.length >= n && resolve())), woken()));
+    const stop = service().keepChecking(timer, () => clock);
+    expect(planned.map((p) => p.ms)).toEqual([H]);
+    const asked = listings();
+    // two hours after the check: not due, nothing asked
+    clock = last + 2 * H;
+    planned[0]!.run();
+    await planCount(2);
+    expect(listings()).toBe(asked);
+    // six hours after it: a check, and the next look an hour on
+    clock = last + 6 * H;
+    planned[1]!.run();
+    await planCount(3);
+    expect(listings()).toBeGreaterThan(asked);
+    expect(service().lastCheckedAt!).toBeGreaterThanOrEqual(last);
+    expect(planned[2]!.ms).toBe(H);
+    stop();
+    expect(planned[2]!.off).toBe(true);
   });
 
   it("never runs with \"never\", however old the last check", async () => {

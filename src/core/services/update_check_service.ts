@@ -22,6 +22,20 @@ import { ScraperService } from "./scraper_service.js";
 import { SettingsService } from "./settings_service.js";
 import { variantTarget } from "./variant_target.js";
 
+/** Runs `run` once after `ms`; answers how to call it off. */
+export interface CheckTimer {
+  after(ms: number, run: () => void): () => void;
+}
+
+export const realCheckTimer: CheckTimer = {
+  after(ms, run) {
+    const t = setTimeout(run, ms);
+    // the timer never keeps the process alive by itself
+    t.unref();
+    return () => clearTimeout(t);
+  },
+};
+
 /** What the apps screen shows of a check: the results and, while one runs, how far it is. */
 export interface UpdateCheckState {
   checking: boolean;
@@ -161,25 +175,25 @@ export class UpdateCheckService extends Listenable {
 
   /**
    * While the program runs: `checkIfDue` again each time the last check grows old enough (and at
-   * least hourly, so a changed setting counts). Answers how to stop it.
+   * least hourly, so a changed setting counts). A check that ran but failed is not tried again
+   * before the next look. `timer` and `now` are the hooks a test drives. Answers how to stop it.
    */
-  keepChecking(): () => void {
-    let timer: NodeJS.Timeout | null = null;
+  keepChecking(timer: CheckTimer = realCheckTimer, now: () => number = Date.now): () => void {
     let stopped = false;
-    const next = () => {
+    let cancelNext = () => undefined as void;
+    const next = (ran: boolean) => {
       if (stopped) return;
-      timer = setTimeout(() => {
-        void this.checkIfDue()
-          .catch((e: unknown) => logError(this.constructor.name, "keepChecking", errorText(e)))
-          .finally(next);
-      }, nextAutoCheckDelay(this.autoUpdateCheck, this.lastCheckedAt, Date.now()));
-      // the timer never keeps the process alive by itself
-      timer.unref();
+      const at = now();
+      cancelNext = timer.after(nextAutoCheckDelay(this.autoUpdateCheck, ran ? at : this.lastCheckedAt, at), () => {
+        void this.checkIfDue(now())
+          .catch((e: unknown) => (logError(this.constructor.name, "keepChecking", errorText(e)), false))
+          .then(next);
+      });
     };
-    next();
+    next(false);
     return () => {
       stopped = true;
-      if (timer) clearTimeout(timer);
+      cancelNext();
     };
   }
 
