@@ -20,6 +20,12 @@ describe("what outdated --notify tells", () => {
     ["a second failure", { apps: { youtube: { failures: 1 } } }, yt(), "no connection", []],
     ["a third failure in a row", { apps: { youtube: { failures: 2 } } }, yt(), "no connection", ["YouTube could not be checked 3 times in a row: no connection"]],
     ["a fourth failure", { apps: { youtube: { failures: 3 } } }, yt(), "no connection", []],
+    ["no phone: the first sight of an app", { apps: {} }, yt({ installed: null, state: "unknown" }), null, []],
+    ["no phone: the same release again", { apps: { youtube: { seen: "19.17.36" } } }, yt({ installed: null, state: "unknown" }), null, []],
+    ["no phone: a newer release than the one seen", { apps: { youtube: { seen: "19.16.39" } } }, yt({ installed: null, state: "unknown" }), null, ["YouTube 19.17.36 is out"]],
+    ["no phone: a pulled release is no news", { apps: { youtube: { seen: "19.18.1" } } }, yt({ installed: null, state: "unknown" }), null, []],
+    ["not installed on the phone: a newer release", { apps: { youtube: { seen: "19.16.39" } } }, yt({ installed: null, state: "not-installed" }), null, ["YouTube 19.17.36 is out"]],
+    ["no phone, a held app", { apps: { youtube: { seen: "19.16.39" } } }, yt({ installed: null, state: "unknown", held: "track only" }), null, []],
     ["a failure keeps the update told", { apps: { youtube: { offered: "19.17.36", failures: 1 } } }, yt(), "no connection", []],
   ])("%s", (_label, prev, check, failure, news) => {
     const failed = new Map<number, string>(failure === null ? [] : [[1, failure]]);
