@@ -88,30 +88,71 @@ function SubmitButton({ busy, busyLabel, label }: { busy: boolean; busyLabel: st
   );
 }
 
+/** The field and its submit button at the top of either tab. */
+function SearchForm(p: {
+  formLabel?: string;
+  fieldLabel: string;
+  placeholder: string;
+  value: string;
+  onChange: (text: string) => void;
+  onSubmit: () => void;
+  onClear?: () => void;
+  busy: boolean;
+  busyLabel: string;
+  submitLabel: string;
+}) {
+  const clear = p.onClear;
+  return (
+    <Box
+      component="form"
+      role="search"
+      aria-label={p.formLabel}
+      onSubmit={(e) => {
+        e.preventDefault();
+        p.onSubmit();
+      }}
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 2 }}
+    >
+      <TextField
+        fullWidth
+        autoFocus
+        placeholder={p.placeholder}
+        value={p.value}
+        onChange={(e) => p.onChange(e.target.value)}
+        slotProps={{
+          htmlInput: { "aria-label": p.fieldLabel, enterKeyHint: "search", ...ARROW_ITEM },
+          input: {
+            sx: { borderRadius: 7 },
+            endAdornment: clear && (
+              <InputAdornment position="end">
+                <IconButton aria-label="Clear" edge="end" onClick={clear}>
+                  <ClearIcon />
+                </IconButton>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <SubmitButton busy={p.busy} busyLabel={p.busyLabel} label={p.submitLabel} />
+    </Box>
+  );
+}
+
 function GithubTab({ vm }: { vm: AddAppSheetModel }) {
   const scheme = useScheme();
   return (
     <>
-      <Box
-        component="form"
-        role="search"
-        aria-label="GitHub repository"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void vm.findRepository();
-        }}
-        sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 2 }}
-      >
-        <TextField
-          fullWidth
-          autoFocus
-          placeholder="owner/repo or GitHub address"
-          value={vm.githubText}
-          onChange={(e) => vm.setGithubText(e.target.value)}
-          slotProps={{ htmlInput: { "aria-label": "GitHub repository", enterKeyHint: "search", ...ARROW_ITEM }, input: { sx: { borderRadius: 7 } } }}
-        />
-        <SubmitButton busy={vm.isLooking} busyLabel="Looking up" label="Find" />
-      </Box>
+      <SearchForm
+        formLabel="GitHub repository"
+        fieldLabel="GitHub repository"
+        placeholder="owner/repo or GitHub address"
+        value={vm.githubText}
+        onChange={(t) => vm.setGithubText(t)}
+        onSubmit={() => void vm.findRepository()}
+        busy={vm.isLooking}
+        busyLabel="Looking up"
+        submitLabel="Find"
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="github-results">
         {vm.githubHit ? (
           <List disablePadding component="div" aria-label="Repository">
@@ -156,37 +197,17 @@ function ApkMirrorTab({ vm }: { vm: AddAppSheetModel }) {
   const scheme = useScheme();
   return (
     <>
-      <Box
-        component="form"
-        role="search"
-        onSubmit={(e) => {
-          e.preventDefault();
-          void vm.searchApp(vm.searchController);
-        }}
-        sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 2 }}
-      >
-        <TextField
-          fullWidth
-          autoFocus
-          placeholder="Search for new app"
-          value={vm.searchController}
-          onChange={(e) => vm.setSearchText(e.target.value)}
-          slotProps={{
-            htmlInput: { "aria-label": "Search for new app", enterKeyHint: "search", ...ARROW_ITEM },
-            input: {
-              sx: { borderRadius: 7 },
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Clear" edge="end" onClick={() => vm.clearSearchText()}>
-                    <ClearIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <SubmitButton busy={vm.isSearching} busyLabel="Searching" label="Search" />
-      </Box>
+      <SearchForm
+        fieldLabel="Search for new app"
+        placeholder="Search for new app"
+        value={vm.searchController}
+        onChange={(t) => vm.setSearchText(t)}
+        onSubmit={() => void vm.searchApp(vm.searchController)}
+        onClear={() => vm.clearSearchText()}
+        busy={vm.isSearching}
+        busyLabel="Searching"
+        submitLabel="Search"
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "scroll", bgcolor: scheme.surfaceContainer, borderRadius: 4, p: 0.5 }} data-testid="search-results">
         <List disablePadding component="div" aria-label="Search results">
           {vm.searchResults.map((r, i) => (
