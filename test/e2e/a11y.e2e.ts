@@ -37,6 +37,9 @@ function collector(app: E2eApp, size?: string) {
   const found: string[] = [];
   return {
     check: async (screen: string) => {
+      // the pointer stays where the last click was: a control that has moved under it would be
+      // checked in its hover colours instead of its own
+      await app.page.mouse.move(0, 0);
       const v = await axeViolations(app.page);
       if (v.length) found.push(describeFindings(screen, v));
       if (size) await app.snapshot(`${size}_${screen.replace(/ /g, "_")}`);
